@@ -1,0 +1,292 @@
+import { describe, expect, it } from 'vitest';
+import { EmergencyCardData, Med, MedLog, SosLog, Vital } from '../models/models';
+import { Db } from './db';
+import { openNodeMemory } from './node_driver';
+import type { SqlConnection, SqlOpener } from './sqlite';
+
+const med = (name: string, createdAt: number, times = ['08:00']) =>
+  new Med({ name, times, createdAt: new Date(createdAt) });
+
+const dose = (medId: number, date: string, timeIdx: number) =>
+  new MedLog({ medId, date, timeIdx, ts: new Date(1_000) });
+
+async function count(db: Db, table: string): Promise<number> {
+  const [row] = await (await db.database).query(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row!['n']);
+}
+
+async function userVersion(conn: SqlConnection): Promise<number> {
+  const [row] = await conn.query('PRAGMA user_version');
+  return Number(row!['user_version']);
+}
+
+async function columns(conn: SqlConnection, table: string): Promise<string[]> {
+  return (await conn.query(`PRAGMA table_info(${table})`)).map((r) => String(r['name']));
+}
+
+/** A database as the first two releases left it, with one medication and one dose. */
+async function oldFile(version: 1 | 2): Promise<SqlConnection> {
+  const conn = await openNodeMemory();
+  await conn.exec(`CREATE TABLE meds (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
+    dosage TEXT NOT NULL DEFAULT '', times TEXT NOT NULL DEFAULT '', active INTEGER NOT NULL DEFAULT 1,
+    createdAt INTEGER NOT NULL)`);
+  await conn.exec(`CREATE TABLE med_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, medId INTEGER NOT NULL,
+    date TEXT NOT NULL, timeIdx INTEGER NOT NULL, ts INTEGER NOT NULL)`);
+  await conn.exec(`CREATE TABLE vitals (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL,
+    ts INTEGER NOT NULL, systolic INTEGER, diastolic INTEGER, pulse INTEGER, sugar REAL,
+    afterMeal INTEGER NOT NULL DEFAULT 0)`);
+  await conn.exec(`CREATE TABLE card (id INTEGER PRIMARY KEY, name TEXT DEFAULT '', blood TEXT DEFAULT '',
+    diseases TEXT DEFAULT '', allergies TEXT DEFAULT '', extraMeds TEXT DEFAULT '', c1Name TEXT DEFAULT '',
+    c1Phone TEXT DEFAULT '', c2Name TEXT DEFAULT '', c2Phone TEXT DEFAULT '')`);
+  if (version === 2) {
+    await conn.exec(`CREATE TABLE sos_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, ts INTEGER NOT NULL,
+      contacts TEXT NOT NULL DEFAULT '', smsOk INTEGER NOT NULL DEFAULT 0, locationText TEXT NOT NULL DEFAULT '')`);
+    await conn.run('INSERT INTO sos_logs (ts, contacts, smsOk) VALUES (?, ?, ?)', [500, '张三', 1]);
+  }
+  await conn.run('INSERT INTO meds (name, times, createdAt) VALUES (?, ?, ?)', ['降压药', '08:00,20:00', 100]);
+  await conn.run('INSERT INTO med_logs (medId, date, timeIdx, ts) VALUES (1, ?, 0, 200)', ['2025-03-05']);
+  await conn.exec(`PRAGMA user_version = ${version}`);
+  return conn;
+}
+
+describe('opening', () => {
+  it('creates a new file at version 3 with every table and the dose-day index', async () => {
+    const db = new Db(openNodeMemory);
+    const conn = await db.database;
+    expect(await userVersion(conn)).toBe(3);
+    const tables = await conn.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    expect(tables.map((t) => t['name']).sort()).toEqual(['card', 'med_logs', 'meds', 'sos_logs', 'vitals']);
+    const indexes = await conn.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'med_logs'");
+    expect(indexes.map((i) => String(i['sql']))).toEqual([expect.stringMatching(/ON med_logs\s*\(date\)/)]);
+  });
+
+  it('reopening a version-3 file keeps its rows and its version', async () => {
+    const conn = await openNodeMemory();
+    await new Db(async () => conn).insertMed(med('a', 1));
+    const again = new Db(async () => conn);
+    expect((await again.loadMeds()).map((m) => m.name)).toEqual(['a']);
+    expect(await userVersion(conn)).toBe(3);
+  });
+
+  it('concurrent first calls share one open', async () => {
+    let opens = 0;
+    const db = new Db(() => {
+      opens++;
+      return openNodeMemory();
+    });
+    const [a, b] = await Promise.all([db.database, db.database, db.loadMeds()]);
+    expect(a).toBe(b);
+    expect(await db.database).toBe(a);
+    expect(opens).toBe(1);
+  });
+
+  it('a failed open is tried again on the next call', async () => {
+    let opens = 0;
+    const db = new Db(() => (++opens === 1 ? Promise.reject(new Error('disk busy')) : openNodeMemory()));
+    await expect(db.loadMeds()).rejects.toThrow('disk busy');
+    await expect(db.loadMeds()).resolves.toEqual([]);
+    expect(opens).toBe(2);
+  });
+
+  it('Db.instance is created once with the configured opener', async () => {
+    let opens = 0;
+    Db.configure(() => {
+      opens++;
+      return openNodeMemory();
+    });
+    expect(Db.instance).toBe(Db.instance);
+    await Db.instance.insertMed(med('a', 1));
+    expect((await Db.instance.loadMeds()).length).toBe(1);
+    expect(opens).toBe(1);
+  });
+});
+
+describe('upgrading', () => {
+  it('a version-1 file gains sos_logs and serverId, existing medications get empty text', async () => {
+    const conn = await oldFile(1);
+    const db = new Db(async () => conn);
+    const [old] = await db.loadMeds();
+    expect(old).toMatchObject({ name: '降压药', times: ['08:00', '20:00'], serverId: '' });
+    expect(await db.loadSosLogs()).toEqual([]);
+    await db.insertSosLog(new SosLog({ ts: new Date(9), smsOk: true }));
+    expect(await count(db, 'sos_logs')).toBe(1);
+    expect(await userVersion(conn)).toBe(3);
+    expect(await count(db, 'med_logs')).toBe(1);
+  });
+
+  it('a version-2 file gets only serverId and keeps its SOS runs', async () => {
+    const conn = await oldFile(2);
+    const db = new Db(async () => conn);
+    expect((await db.loadMeds())[0]!.serverId).toBe('');
+    expect((await db.loadSosLogs()).map((s) => [s.contacts, s.smsOk])).toEqual([['张三', true]]);
+    expect(await columns(conn, 'meds')).toContain('serverId');
+    expect(await userVersion(conn)).toBe(3);
+  });
+
+  it('a failing upgrade leaves the file at its old version, untouched', async () => {
+    const conn = await oldFile(1);
+    await conn.exec("ALTER TABLE meds ADD COLUMN serverId TEXT NOT NULL DEFAULT ''");
+    const db = new Db(async () => conn);
+    await expect(db.database).rejects.toThrow(/duplicate column/);
+    expect(await userVersion(conn)).toBe(1);
+    expect(await conn.query("SELECT name FROM sqlite_master WHERE name = 'sos_logs'")).toEqual([]);
+  });
+});
+
+describe('medications', () => {
+  it('loads newest first and gives the new row id', async () => {
+    const db = new Db(openNodeMemory);
+    const first = await db.insertMed(med('早', 100));
+    const second = await db.insertMed(med('晚', 300, ['21:00', '22:00']));
+    expect(second).toBe(first + 1);
+    const meds = await db.loadMeds();
+    expect(meds.map((m) => [m.id, m.name, m.times])).toEqual([
+      [second, '晚', ['21:00', '22:00']],
+      [first, '早', ['08:00']],
+    ]);
+  });
+
+  it('ignores an id already held when inserting', async () => {
+    const db = new Db(openNodeMemory);
+    const id = await db.insertMed(new Med({ id: 99, name: 'a', createdAt: new Date(1) }));
+    expect(id).not.toBe(99);
+    expect((await db.loadMeds())[0]!.id).toBe(id);
+  });
+
+  it('updates every column of only the matching row', async () => {
+    const db = new Db(openNodeMemory);
+    const id = await db.insertMed(med('a', 1));
+    const other = await db.insertMed(med('b', 2));
+    const [saved] = (await db.loadMeds()).filter((m) => m.id === id);
+    await db.updateMed(saved!.copyWith({ name: 'c', dosage: '2片', times: ['07:00'], active: false }));
+    const byId = new Map((await db.loadMeds()).map((m) => [m.id, m]));
+    expect(byId.get(id)).toMatchObject({ name: 'c', dosage: '2片', times: ['07:00'], active: false });
+    expect(byId.get(other)!.name).toBe('b');
+  });
+
+  it('deleting a medication removes its taken doses of every day, and only its own', async () => {
+    const db = new Db(openNodeMemory);
+    const id = await db.insertMed(med('a', 1));
+    const keep = await db.insertMed(med('b', 2));
+    await db.setLog(dose(id, '2025-03-04', 0), true);
+    await db.setLog(dose(id, '2025-03-05', 0), true);
+    await db.setLog(dose(keep, '2025-03-05', 0), true);
+    await db.deleteMed(id);
+    expect((await db.loadMeds()).map((m) => m.id)).toEqual([keep]);
+    expect(await db.loadLogs('2025-03-04')).toEqual([]);
+    expect((await db.loadLogs('2025-03-05')).map((l) => l.medId)).toEqual([keep]);
+  });
+
+  it('a row with a required value of the wrong type fails the whole load', async () => {
+    const db = new Db(openNodeMemory);
+    await db.insertMed(med('ok', 1));
+    await (await db.database).run('INSERT INTO meds (name, createdAt) VALUES (?, ?)', ['bad', 'yesterday']);
+    await expect(db.loadMeds()).rejects.toThrow(/createdAt/);
+  });
+
+  it('binds values, so quotes in a name are stored as typed', async () => {
+    const db = new Db(openNodeMemory);
+    await db.insertMed(med("O'Neil\"); DROP TABLE meds; --", 1));
+    expect((await db.loadMeds())[0]!.name).toBe("O'Neil\"); DROP TABLE meds; --");
+  });
+});
+
+describe('taken doses', () => {
+  it('marking a dose twice leaves one row', async () => {
+    const db = new Db(openNodeMemory);
+    await db.setLog(dose(1, '2025-03-05', 1), true);
+    await db.setLog(dose(1, '2025-03-05', 1), true);
+    const logs = await db.loadLogs('2025-03-05');
+    expect(logs.map((l) => [l.medId, l.date, l.timeIdx, l.ts.getTime()])).toEqual([[1, '2025-03-05', 1, 1_000]]);
+  });
+
+  it('unmarking a dose that was never taken does nothing', async () => {
+    const db = new Db(openNodeMemory);
+    await db.setLog(dose(1, '2025-03-05', 0), true);
+    await db.setLog(dose(1, '2025-03-05', 1), false);
+    await db.setLog(dose(2, '2025-03-05', 0), false);
+    expect(await count(db, 'med_logs')).toBe(1);
+  });
+
+  it('unmarking removes only that dose', async () => {
+    const db = new Db(openNodeMemory);
+    await db.setLog(dose(1, '2025-03-05', 0), true);
+    await db.setLog(dose(1, '2025-03-05', 1), true);
+    await db.setLog(dose(1, '2025-03-06', 0), true);
+    await db.setLog(dose(1, '2025-03-05', 0), false);
+    expect((await db.loadLogs('2025-03-05')).map((l) => l.timeIdx)).toEqual([1]);
+    expect((await db.loadLogs('2025-03-06')).length).toBe(1);
+  });
+});
+
+describe('readings and SOS runs', () => {
+  it('loads the 60 newest readings of a kind; the 61st stays in the file', async () => {
+    const db = new Db(openNodeMemory);
+    for (let ts = 1; ts <= 61; ts++) {
+      await db.insertVital(new Vital({ kind: 'bp', ts: new Date(ts), systolic: 120, diastolic: 80 }));
+    }
+    await db.insertVital(new Vital({ kind: 'sugar', ts: new Date(100), sugar: 6.1, afterMeal: true }));
+    const bp = await db.loadVitals('bp');
+    expect(bp.length).toBe(60);
+    expect([bp[0]!.ts.getTime(), bp[59]!.ts.getTime()]).toEqual([61, 2]);
+    expect(await count(db, 'vitals')).toBe(62);
+    expect((await db.loadVitals('sugar')).map((v) => [v.sugar, v.afterMeal])).toEqual([[6.1, true]]);
+  });
+
+  it('deletes one reading by id', async () => {
+    const db = new Db(openNodeMemory);
+    const gone = await db.insertVital(new Vital({ kind: 'sugar', ts: new Date(1), sugar: 5 }));
+    await db.insertVital(new Vital({ kind: 'sugar', ts: new Date(2), sugar: 7 }));
+    await db.deleteVital(gone);
+    expect((await db.loadVitals('sugar')).map((v) => v.sugar)).toEqual([7]);
+  });
+
+  it('loads the 30 newest SOS runs; the 31st stays in the file', async () => {
+    const db = new Db(openNodeMemory);
+    for (let ts = 1; ts <= 31; ts++) {
+      await db.insertSosLog(new SosLog({ ts: new Date(ts * 1000), contacts: `c${ts}`, smsOk: ts % 2 === 0 }));
+    }
+    const runs = await db.loadSosLogs();
+    expect(runs.length).toBe(30);
+    expect([runs[0]!.contacts, runs[29]!.contacts]).toEqual(['c31', 'c2']);
+    expect(await count(db, 'sos_logs')).toBe(31);
+  });
+});
+
+describe('emergency card', () => {
+  it('an empty table gives an empty card', async () => {
+    const card = await new Db(openNodeMemory).loadCard();
+    expect(card.isEmpty).toBe(true);
+    expect(card).toEqual(EmergencyCardData.empty());
+  });
+
+  it('a saved card with only a blood type is still empty', async () => {
+    const db = new Db(openNodeMemory);
+    await db.saveCard(new EmergencyCardData({ blood: 'AB' }));
+    const card = await db.loadCard();
+    expect([card.blood, card.isEmpty]).toEqual(['AB', true]);
+  });
+
+  it('saving again replaces the one card', async () => {
+    const db = new Db(openNodeMemory);
+    await db.saveCard(new EmergencyCardData({ name: '王', c1Phone: '138' }));
+    await db.saveCard(new EmergencyCardData({ name: '李', allergies: '青霉素' }));
+    expect(await count(db, 'card')).toBe(1);
+    expect(await db.loadCard()).toEqual(new EmergencyCardData({ name: '李', allergies: '青霉素' }));
+  });
+});
+
+describe('the test driver', () => {
+  it('carries statement errors back as rejections with the SQLite message', async () => {
+    const conn = await openNodeMemory();
+    await expect(conn.query('SELECT * FROM nowhere')).rejects.toThrow(/no such table: nowhere/);
+  });
+
+  it('opens an independent database on every call', async () => {
+    const opener: SqlOpener = openNodeMemory;
+    const a = await opener();
+    await a.exec('CREATE TABLE t (x)');
+    const b = await opener();
+    expect(await b.query("SELECT name FROM sqlite_master WHERE name = 't'")).toEqual([]);
+  });
+});

@@ -1,0 +1,245 @@
+import { EmergencyCardData, Med, MedLog, SosLog, Vital, type Row } from '../models/models';
+import type { SqlConnection, SqlOpener } from './sqlite';
+
+export const SCHEMA_VERSION = 3;
+
+const _CREATE_MEDS = `CREATE TABLE meds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  dosage TEXT NOT NULL DEFAULT '',
+  times TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1,
+  createdAt INTEGER NOT NULL,
+  serverId TEXT NOT NULL DEFAULT ''
+)`;
+
+const _CREATE_MED_LOGS = `CREATE TABLE med_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  medId INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  timeIdx INTEGER NOT NULL,
+  ts INTEGER NOT NULL
+)`;
+
+const _CREATE_VITALS = `CREATE TABLE vitals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  ts INTEGER NOT NULL,
+  systolic INTEGER,
+  diastolic INTEGER,
+  pulse INTEGER,
+  sugar REAL,
+  afterMeal INTEGER NOT NULL DEFAULT 0
+)`;
+
+const _CREATE_CARD = `CREATE TABLE card (
+  id INTEGER PRIMARY KEY,
+  name TEXT DEFAULT '',
+  blood TEXT DEFAULT '',
+  diseases TEXT DEFAULT '',
+  allergies TEXT DEFAULT '',
+  extraMeds TEXT DEFAULT '',
+  c1Name TEXT DEFAULT '',
+  c1Phone TEXT DEFAULT '',
+  c2Name TEXT DEFAULT '',
+  c2Phone TEXT DEFAULT ''
+)`;
+
+const _SOS_LOGS_COLUMNS = `(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ts INTEGER NOT NULL,
+  contacts TEXT NOT NULL DEFAULT '',
+  smsOk INTEGER NOT NULL DEFAULT 0,
+  locationText TEXT NOT NULL DEFAULT ''
+)`;
+
+const _CREATION = [
+  _CREATE_MEDS,
+  _CREATE_MED_LOGS,
+  _CREATE_VITALS,
+  _CREATE_CARD,
+  `CREATE TABLE sos_logs ${_SOS_LOGS_COLUMNS}`,
+];
+
+/** Upgrade steps, each applied when the file's version is below its bound. */
+const _UPGRADES: readonly { below: number; sql: string }[] = [
+  { below: 2, sql: `CREATE TABLE IF NOT EXISTS sos_logs ${_SOS_LOGS_COLUMNS}` },
+  { below: 3, sql: `ALTER TABLE meds ADD COLUMN serverId TEXT NOT NULL DEFAULT ''` },
+];
+
+// Today's doses are looked up by day on every redraw of the home screen.
+const _DATE_INDEX = 'CREATE INDEX IF NOT EXISTS med_logs_date ON med_logs(date)';
+
+const _VITALS_LIMIT = 60;
+const _SOS_LIMIT = 30;
+
+async function _inTransaction(conn: SqlConnection, statements: readonly string[]): Promise<void> {
+  await conn.exec('BEGIN');
+  try {
+    for (const sql of statements) await conn.exec(sql);
+    await conn.exec('COMMIT');
+  } catch (e) {
+    await conn.exec('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+async function _prepare(conn: SqlConnection): Promise<void> {
+  const [row] = await conn.query('PRAGMA user_version');
+  const version = Number(row?.['user_version'] ?? 0);
+  if (version === 0) {
+    await _inTransaction(conn, [..._CREATION, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
+  } else if (version < SCHEMA_VERSION) {
+    const steps = _UPGRADES.filter((u) => version < u.below).map((u) => u.sql);
+    await _inTransaction(conn, [...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
+  }
+  await conn.exec(_DATE_INDEX);
+}
+
+/** Columns come from the record's row form (fixed names); values are always bound. */
+function _insertSql(table: string, row: Row, verb = 'INSERT'): [string, unknown[]] {
+  const columns = Object.keys(row);
+  const marks = columns.map(() => '?').join(', ');
+  return [`${verb} INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, Object.values(row)];
+}
+
+function _withoutId(row: Row): Row {
+  const { id: _id, ...rest } = row;
+  return rest;
+}
+
+/** The one class that opens the database and runs every query. */
+export class Db {
+  private static _configured: SqlOpener | null = null;
+  private static _instance: Db | null = null;
+
+  /** Sets how the process-wide instance opens its database; called once at start-up. */
+  static configure(opener: SqlOpener): void {
+    Db._configured = opener;
+    Db._instance = null;
+  }
+
+  static get instance(): Db {
+    if (Db._instance === null) {
+      if (Db._configured === null) throw new Error('Db.configure must be called before Db.instance');
+      Db._instance = new Db(Db._configured);
+    }
+    return Db._instance;
+  }
+
+  private _opening: Promise<SqlConnection> | null = null;
+
+  constructor(private readonly _opener: SqlOpener) {}
+
+  /** The open database; concurrent first calls share one open, and a failed open is retried next time. */
+  get database(): Promise<SqlConnection> {
+    if (this._opening === null) {
+      // A synchronous throw of the opener also becomes a rejection.
+      const opening = new Promise<SqlConnection>((resolve) => resolve(this._opener())).then(async (conn) => {
+        await _prepare(conn);
+        return conn;
+      });
+      this._opening = opening;
+      opening.catch(() => {
+        if (this._opening === opening) this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  // ---- meds ----
+
+  async loadMeds(): Promise<Med[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM meds ORDER BY createdAt DESC');
+    return rows.map(Med.fromMap);
+  }
+
+  async insertMed(med: Med): Promise<number> {
+    const db = await this.database;
+    return (await db.run(..._insertSql('meds', _withoutId(med.toMap())))).lastId;
+  }
+
+  async updateMed(med: Med): Promise<void> {
+    const db = await this.database;
+    const row = med.toMap();
+    const columns = Object.keys(row);
+    const sets = columns.map((c) => `${c} = ?`).join(', ');
+    await db.run(`UPDATE meds SET ${sets} WHERE id = ?`, [...Object.values(row), med.id]);
+  }
+
+  async deleteMed(id: number): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM meds WHERE id = ?', [id]);
+    await db.run('DELETE FROM med_logs WHERE medId = ?', [id]);
+  }
+
+  // ---- med_logs ----
+
+  async loadLogs(date: string): Promise<MedLog[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM med_logs WHERE date = ?', [date]);
+    return rows.map(MedLog.fromMap);
+  }
+
+  /** Marks or unmarks one dose; at most one row per medication, day and time index. */
+  async setLog(log: MedLog, taken: boolean): Promise<void> {
+    const db = await this.database;
+    const [found] = await db.query(
+      'SELECT id FROM med_logs WHERE medId = ? AND date = ? AND timeIdx = ? LIMIT 1',
+      [log.medId, log.date, log.timeIdx],
+    );
+    if (taken && found === undefined) {
+      await db.run(..._insertSql('med_logs', _withoutId(log.toMap())));
+    } else if (!taken && found !== undefined) {
+      await db.run('DELETE FROM med_logs WHERE id = ?', [found['id']]);
+    }
+  }
+
+  // ---- vitals ----
+
+  async loadVitals(kind: string): Promise<Vital[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM vitals WHERE kind = ? ORDER BY ts DESC LIMIT ?', [
+      kind,
+      _VITALS_LIMIT,
+    ]);
+    return rows.map(Vital.fromMap);
+  }
+
+  async insertVital(vital: Vital): Promise<number> {
+    const db = await this.database;
+    return (await db.run(..._insertSql('vitals', _withoutId(vital.toMap())))).lastId;
+  }
+
+  async deleteVital(id: number): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM vitals WHERE id = ?', [id]);
+  }
+
+  // ---- sos_logs ----
+
+  async loadSosLogs(): Promise<SosLog[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM sos_logs ORDER BY ts DESC LIMIT ?', [_SOS_LIMIT]);
+    return rows.map(SosLog.fromMap);
+  }
+
+  async insertSosLog(log: SosLog): Promise<number> {
+    const db = await this.database;
+    return (await db.run(..._insertSql('sos_logs', _withoutId(log.toMap())))).lastId;
+  }
+
+  // ---- card ----
+
+  async loadCard(): Promise<EmergencyCardData> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT * FROM card LIMIT 1');
+    return row === undefined ? EmergencyCardData.empty() : EmergencyCardData.fromMap(row);
+  }
+
+  async saveCard(card: EmergencyCardData): Promise<void> {
+    const db = await this.database;
+    await db.run(..._insertSql('card', card.toMap(), 'INSERT OR REPLACE'));
+  }
+}

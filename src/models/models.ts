@@ -1,0 +1,354 @@
+/** A database row: column name to value. */
+export type Row = Record<string, unknown>;
+
+// ---- reading helpers: a required value missing or of the wrong type fails the read ----
+
+function _fail(column: string, value: unknown): never {
+  throw new TypeError(`column "${column}": unexpected value ${String(value)} (${typeof value})`);
+}
+
+function _asNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return undefined;
+}
+
+function _int(row: Row, column: string): number {
+  const n = _asNumber(row[column]);
+  if (n === undefined || !Number.isInteger(n)) _fail(column, row[column]);
+  return n;
+}
+
+function _intOrNull(row: Row, column: string): number | null {
+  return row[column] == null ? null : _int(row, column);
+}
+
+function _realOrNull(row: Row, column: string): number | null {
+  const value = row[column];
+  if (value == null) return null;
+  const n = _asNumber(value);
+  if (n === undefined) _fail(column, value);
+  return n;
+}
+
+function _text(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') _fail(column, value);
+  return value;
+}
+
+function _textOrEmpty(row: Row, column: string): string {
+  return row[column] == null ? '' : _text(row, column);
+}
+
+function _instant(row: Row, column: string): Date {
+  return new Date(_int(row, column));
+}
+
+/** True exactly when the value (or `missing` in its absence) equals 1. */
+function _flag(row: Row, column: string, missing: 0 | 1): boolean {
+  const value = row[column] ?? missing;
+  return value === 1 || value === 1n;
+}
+
+function _ms(instant: Date): number {
+  return Math.floor(instant.getTime());
+}
+
+function _withId(id: number | null, row: Row): Row {
+  return id === null ? row : { id, ...row };
+}
+
+// ---- records ----
+
+export interface MedInit {
+  id?: number | null;
+  name: string;
+  dosage?: string;
+  times?: readonly string[];
+  active?: boolean;
+  createdAt: Date;
+  serverId?: string;
+}
+
+/** One medication and its daily reminder times ("08:00"); a time's position is its time index. */
+export class Med {
+  readonly id: number | null;
+  readonly name: string;
+  readonly dosage: string;
+  readonly times: readonly string[];
+  readonly active: boolean;
+  readonly createdAt: Date;
+  readonly serverId: string;
+
+  constructor(init: MedInit) {
+    this.id = init.id ?? null;
+    this.name = init.name;
+    this.dosage = init.dosage ?? '';
+    this.times = Object.freeze([...(init.times ?? [])]);
+    this.active = init.active ?? true;
+    this.createdAt = init.createdAt;
+    this.serverId = init.serverId ?? '';
+  }
+
+  static fromMap(row: Row): Med {
+    return new Med({
+      id: _intOrNull(row, 'id'),
+      name: _text(row, 'name'),
+      dosage: _textOrEmpty(row, 'dosage'),
+      times: _textOrEmpty(row, 'times')
+        .split(',')
+        .filter((t) => t !== ''),
+      active: _flag(row, 'active', 1),
+      createdAt: _instant(row, 'createdAt'),
+      serverId: _textOrEmpty(row, 'serverId'),
+    });
+  }
+
+  toMap(): Row {
+    return _withId(this.id, {
+      name: this.name,
+      dosage: this.dosage,
+      times: this.times.join(','),
+      active: this.active ? 1 : 0,
+      createdAt: _ms(this.createdAt),
+      serverId: this.serverId,
+    });
+  }
+
+  /** A changed copy; `createdAt` and `serverId` always stay. */
+  copyWith(changes: {
+    id?: number | null;
+    name?: string;
+    dosage?: string;
+    times?: readonly string[];
+    active?: boolean;
+  }): Med {
+    return new Med({
+      id: changes.id !== undefined ? changes.id : this.id,
+      name: changes.name ?? this.name,
+      dosage: changes.dosage ?? this.dosage,
+      times: changes.times ?? this.times,
+      active: changes.active ?? this.active,
+      createdAt: this.createdAt,
+      serverId: this.serverId,
+    });
+  }
+}
+
+export interface MedLogInit {
+  id?: number | null;
+  medId: number;
+  date: string;
+  timeIdx: number;
+  ts: Date;
+}
+
+/** One dose marked as taken: medication, day text ("2025-03-05"), time index, tick time. */
+export class MedLog {
+  readonly id: number | null;
+  readonly medId: number;
+  readonly date: string;
+  readonly timeIdx: number;
+  readonly ts: Date;
+
+  constructor(init: MedLogInit) {
+    this.id = init.id ?? null;
+    this.medId = init.medId;
+    this.date = init.date;
+    this.timeIdx = init.timeIdx;
+    this.ts = init.ts;
+  }
+
+  static fromMap(row: Row): MedLog {
+    return new MedLog({
+      id: _intOrNull(row, 'id'),
+      medId: _int(row, 'medId'),
+      date: _text(row, 'date'),
+      timeIdx: _int(row, 'timeIdx'),
+      ts: _instant(row, 'ts'),
+    });
+  }
+
+  toMap(): Row {
+    return _withId(this.id, {
+      medId: this.medId,
+      date: this.date,
+      timeIdx: this.timeIdx,
+      ts: _ms(this.ts),
+    });
+  }
+}
+
+export type VitalKind = 'bp' | 'sugar';
+
+export interface VitalInit {
+  id?: number | null;
+  kind: string;
+  ts: Date;
+  systolic?: number | null;
+  diastolic?: number | null;
+  pulse?: number | null;
+  sugar?: number | null;
+  afterMeal?: boolean;
+}
+
+/** One reading: "bp" uses systolic/diastolic/pulse, "sugar" uses sugar (mmol/L) and afterMeal. */
+export class Vital {
+  readonly id: number | null;
+  readonly kind: string;
+  readonly ts: Date;
+  readonly systolic: number | null;
+  readonly diastolic: number | null;
+  readonly pulse: number | null;
+  readonly sugar: number | null;
+  readonly afterMeal: boolean;
+
+  constructor(init: VitalInit) {
+    this.id = init.id ?? null;
+    this.kind = init.kind;
+    this.ts = init.ts;
+    this.systolic = init.systolic ?? null;
+    this.diastolic = init.diastolic ?? null;
+    this.pulse = init.pulse ?? null;
+    this.sugar = init.sugar ?? null;
+    this.afterMeal = init.afterMeal ?? false;
+  }
+
+  static fromMap(row: Row): Vital {
+    return new Vital({
+      id: _intOrNull(row, 'id'),
+      kind: _text(row, 'kind'),
+      ts: _instant(row, 'ts'),
+      systolic: _intOrNull(row, 'systolic'),
+      diastolic: _intOrNull(row, 'diastolic'),
+      pulse: _intOrNull(row, 'pulse'),
+      sugar: _realOrNull(row, 'sugar'),
+      afterMeal: _flag(row, 'afterMeal', 0),
+    });
+  }
+
+  toMap(): Row {
+    return _withId(this.id, {
+      kind: this.kind,
+      ts: _ms(this.ts),
+      systolic: this.systolic,
+      diastolic: this.diastolic,
+      pulse: this.pulse,
+      sugar: this.sugar,
+      afterMeal: this.afterMeal ? 1 : 0,
+    });
+  }
+}
+
+export interface SosLogInit {
+  id?: number | null;
+  ts: Date;
+  contacts?: string;
+  smsOk?: boolean;
+  locationText?: string;
+}
+
+/** One SOS run. */
+export class SosLog {
+  readonly id: number | null;
+  readonly ts: Date;
+  readonly contacts: string;
+  readonly smsOk: boolean;
+  readonly locationText: string;
+
+  constructor(init: SosLogInit) {
+    this.id = init.id ?? null;
+    this.ts = init.ts;
+    this.contacts = init.contacts ?? '';
+    this.smsOk = init.smsOk ?? false;
+    this.locationText = init.locationText ?? '';
+  }
+
+  static fromMap(row: Row): SosLog {
+    return new SosLog({
+      id: _intOrNull(row, 'id'),
+      ts: _instant(row, 'ts'),
+      contacts: _textOrEmpty(row, 'contacts'),
+      smsOk: _flag(row, 'smsOk', 0),
+      locationText: _textOrEmpty(row, 'locationText'),
+    });
+  }
+
+  toMap(): Row {
+    return _withId(this.id, {
+      ts: _ms(this.ts),
+      contacts: this.contacts,
+      smsOk: this.smsOk ? 1 : 0,
+      locationText: this.locationText,
+    });
+  }
+}
+
+export const CARD_FIELDS = [
+  'name',
+  'blood',
+  'diseases',
+  'allergies',
+  'extraMeds',
+  'c1Name',
+  'c1Phone',
+  'c2Name',
+  'c2Phone',
+] as const;
+
+export type CardField = (typeof CARD_FIELDS)[number];
+export type EmergencyCardInit = Partial<Record<CardField, string>>;
+
+/** The emergency card; the table holds at most one, with id 1. */
+export class EmergencyCardData {
+  readonly name: string;
+  readonly blood: string;
+  readonly diseases: string;
+  readonly allergies: string;
+  readonly extraMeds: string;
+  readonly c1Name: string;
+  readonly c1Phone: string;
+  readonly c2Name: string;
+  readonly c2Phone: string;
+
+  constructor(init: EmergencyCardInit = {}) {
+    this.name = init.name ?? '';
+    this.blood = init.blood ?? '';
+    this.diseases = init.diseases ?? '';
+    this.allergies = init.allergies ?? '';
+    this.extraMeds = init.extraMeds ?? '';
+    this.c1Name = init.c1Name ?? '';
+    this.c1Phone = init.c1Phone ?? '';
+    this.c2Name = init.c2Name ?? '';
+    this.c2Phone = init.c2Phone ?? '';
+  }
+
+  static empty(): EmergencyCardData {
+    return new EmergencyCardData();
+  }
+
+  static fromMap(row: Row): EmergencyCardData {
+    const init: EmergencyCardInit = {};
+    for (const field of CARD_FIELDS) init[field] = _textOrEmpty(row, field);
+    return new EmergencyCardData(init);
+  }
+
+  toMap(): Row {
+    const row: Row = { id: 1 };
+    for (const field of CARD_FIELDS) row[field] = this[field];
+    return row;
+  }
+
+  /** Blood type and contact names alone do not make a card worth showing. */
+  get isEmpty(): boolean {
+    return (
+      this.name === '' &&
+      this.diseases === '' &&
+      this.allergies === '' &&
+      this.extraMeds === '' &&
+      this.c1Phone === '' &&
+      this.c2Phone === ''
+    );
+  }
+}
