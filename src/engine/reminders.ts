@@ -1,0 +1,284 @@
+import type { Med } from '../models/models';
+import { platform } from '../platform';
+import type { AndroidNotifications, NotificationScheduler, TestNotification } from '../platform/types';
+import { NativeError } from '../platform/native/channel';
+import { TimeoutException, describeError, withTimeout } from '../platform/timeout';
+
+/** The fields of a medication the alarms depend on. */
+export type ReminderMed = Pick<Med, 'id' | 'name' | 'dosage' | 'times' | 'active'>;
+
+/** A failure of the app's own making; it reads "Exception: <message>". */
+export class ReminderException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** How a failure reads in `lastError` and on the settings screen. */
+export function describeFailure(e: unknown): string {
+  if (e instanceof TimeoutException) return e.message;
+  if (e instanceof NativeError) return e.toString();
+  if (e instanceof Error) return describeError(e);
+  // A host error that was not normalised still shows its code, so "exact" stays findable.
+  if (e && typeof e === 'object') {
+    const o = e as { code?: unknown; message?: unknown };
+    if (typeof o.code === 'string' && typeof o.message === 'string') return `NativeError(${o.code}, ${o.message})`;
+  }
+  return describeError(e);
+}
+
+const DEFAULT_ICON = '@drawable/ic_notif';
+const OLD_CHANNEL = 'med_alarm';
+const MED_ID_MISSING = 'internal:med_id_missing';
+const INEXACT = 'inexact';
+const MAX_ERROR_CHARS = 160;
+
+const INIT_MS = 8000;
+const SCHEDULE_MS = 12000;
+const SHORT_MS = 6000;
+const PROBE_MS = 5000;
+
+const TEST_NOTIFICATION: TestNotification = {
+  id: 99990001,
+  title: '提醒测试成功',
+  body: '吃药提醒会这样响,记得把音量调大',
+  payload: '',
+  channel: {
+    id: 'med_alarm_v2',
+    name: '吃药提醒',
+    description: '到了吃药时间的大音量提醒',
+    importance: 'max',
+    sound: true,
+    vibration: true,
+    lights: false,
+    badge: true,
+  },
+  category: 'alarm',
+  fullScreenIntent: true,
+  audioUsage: 'alarm',
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  alertEveryTime: true,
+  showWhen: true,
+};
+
+interface _Scheduled {
+  firstTrigger: number;
+  mode: string | null;
+}
+
+function _cut(text: string): string {
+  return text.length > MAX_ERROR_CHARS ? text.slice(0, MAX_ERROR_CHARS) : text;
+}
+
+function _isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Keeps the phone's medication alarms in step with the list. The alarms live in
+ * the native host; this class hands it the times and reads back the first ring.
+ * Methods refer to the class by name so they can be passed around unbound.
+ */
+export class ReminderEngine {
+  static initialized = false;
+  static lastFirstTrigger: Date | null = null;
+  static lastError = '';
+  private static _plugin: NotificationScheduler | null = null;
+
+  private constructor() {}
+
+  private static _scheduler(): NotificationScheduler {
+    return (ReminderEngine._plugin ??= platform().notifications);
+  }
+
+  private static _android(): AndroidNotifications | null {
+    return ReminderEngine._scheduler().android;
+  }
+
+  static async init(): Promise<void> {
+    if (ReminderEngine.initialized) return;
+    try {
+      const scheduler = ReminderEngine._scheduler();
+      await withTimeout(scheduler.initialize({ defaultIcon: DEFAULT_ICON }), INIT_MS);
+    } catch {
+      // A scheduler that cannot start only costs the test notification.
+    }
+    try {
+      const android = ReminderEngine._android();
+      if (android) await android.deleteChannel(OLD_CHANNEL);
+    } catch {
+      // The old channel may already be gone.
+    }
+    ReminderEngine.initialized = true;
+  }
+
+  /** The first ring in epoch ms, 0 when the host names none. */
+  static async scheduleMed(med: ReminderMed): Promise<number> {
+    return (await ReminderEngine._schedule(med)).firstTrigger;
+  }
+
+  private static async _schedule(med: ReminderMed): Promise<_Scheduled> {
+    if (med.id === null || med.id === undefined) throw new ReminderException(MED_ID_MISSING);
+    const answer: unknown = await withTimeout(
+      platform().native.invoke('scheduleMedNative', {
+        medId: med.id,
+        times: [...med.times],
+        name: med.name,
+        dosage: med.dosage,
+        active: med.active,
+      }),
+      SCHEDULE_MS,
+    );
+    if (answer === null || answer === undefined) return { firstTrigger: 0, mode: null };
+    if (!_isMap(answer)) throw new TypeError(`scheduleMedNative answered ${typeof answer}, not a map`);
+    const mode = typeof answer.mode === 'string' ? answer.mode : null;
+    const first = answer.firstTrigger;
+    if (first === null || first === undefined) return { firstTrigger: 0, mode };
+    if (typeof first !== 'number' || !Number.isFinite(first)) {
+      throw new TypeError(`firstTrigger is ${typeof first} ${String(first)}, not a number`);
+    }
+    return { firstTrigger: Math.trunc(first), mode };
+  }
+
+  /** Never fails: the outcome is the answer, the reason is in `lastError`. */
+  static async scheduleMedSafe(med: ReminderMed): Promise<boolean> {
+    try {
+      const { firstTrigger, mode } = await ReminderEngine._schedule(med);
+      ReminderEngine.lastFirstTrigger = firstTrigger > 0 ? new Date(firstTrigger) : null;
+      // Inexact alarms still ring, only late; the list shows its amber notice for it.
+      ReminderEngine.lastError = mode === INEXACT ? INEXACT : '';
+      return true;
+    } catch (e) {
+      ReminderEngine.lastError = _cut(describeFailure(e));
+      ReminderEngine.lastFirstTrigger = null;
+      return false;
+    }
+  }
+
+  static async rescheduleAll(meds: readonly ReminderMed[]): Promise<boolean> {
+    let all = true;
+    for (const med of meds) {
+      if (!(await ReminderEngine.scheduleMedSafe(med))) all = false;
+    }
+    return all;
+  }
+
+  static async cancelMed(id: number): Promise<void> {
+    try {
+      await withTimeout(platform().native.invoke('cancelMedNative', { medId: id }), SHORT_MS);
+    } catch {
+      // The next full sync puts the host right.
+    }
+  }
+
+  static async syncNativeMeds(meds: readonly ReminderMed[]): Promise<void> {
+    try {
+      const json = JSON.stringify(
+        meds.map((m) => ({ id: m.id ?? null, name: m.name, dosage: m.dosage, times: [...m.times], active: m.active })),
+      );
+      await withTimeout(platform().native.invoke('syncNativeMeds', { json }), PROBE_MS);
+    } catch {
+      // The list is sent again after every save, delete and load.
+    }
+  }
+
+  static async setSystemClockAlarm(hour: number, minute: number, message: string): Promise<boolean> {
+    try {
+      const made = await withTimeout(platform().native.invoke('setSystemAlarm', { hour, minute, message }), SHORT_MS);
+      return made === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Posts the test notification, then sounds the reminder tone. */
+  static async testNow(): Promise<void> {
+    await ReminderEngine._bounded(() => ReminderEngine._scheduler().show(TEST_NOTIFICATION));
+    try {
+      await withTimeout(platform().native.invoke('playAlarmTone', {}), SHORT_MS);
+    } catch {
+      // The notification already proved the path; the tone is a bonus.
+    }
+  }
+
+  static async testNative30s(): Promise<string> {
+    const text = await withTimeout(platform().native.invoke('testNativeIn30s', {}), SHORT_MS);
+    return text ?? 'unknown';
+  }
+
+  static async alarmInfo(): Promise<Record<string, unknown> | null> {
+    try {
+      const info: unknown = await withTimeout(platform().native.invoke('nativeAlarmInfo', {}), PROBE_MS);
+      return _isMap(info) ? { ...info } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  static exactAlarmsEnabled(): Promise<boolean> {
+    return ReminderEngine._probe((a) => a.canScheduleExactNotifications());
+  }
+
+  static notificationsGranted(): Promise<boolean> {
+    return ReminderEngine._probe((a) => a.areNotificationsEnabled());
+  }
+
+  // A probe that cannot tell answers "allowed", so no false alarm reaches the user.
+  private static async _probe(ask: (android: AndroidNotifications) => Promise<boolean | null>): Promise<boolean> {
+    try {
+      const android = ReminderEngine._android();
+      if (!android) return true;
+      const answer = await withTimeout(ask(android), PROBE_MS);
+      return typeof answer === 'boolean' ? answer : true;
+    } catch {
+      return true;
+    }
+  }
+
+  static async openExactAlarmSettings(): Promise<void> {
+    try {
+      const android = ReminderEngine._android();
+      if (android) await android.requestExactAlarmsPermission();
+    } catch {
+      // Nothing more to offer than the page itself.
+    }
+  }
+
+  static async openNotificationSettings(): Promise<void> {
+    try {
+      await withTimeout(platform().native.invoke('openNotificationSettings', {}), PROBE_MS);
+    } catch {
+      try {
+        await platform().permissions.openAppSettings();
+      } catch {
+        // No page left to offer.
+      }
+    }
+  }
+
+  static async requestIgnoreBatteryOptimization(): Promise<void> {
+    try {
+      await withTimeout(platform().native.invoke('openBatteryOptimization', {}), PROBE_MS);
+    } catch {
+      // The keep-alive guide explains the manual way too.
+    }
+  }
+
+  private static _bounded<T>(work: () => Promise<T>): Promise<T> {
+    return withTimeout(Promise.resolve().then(work), SHORT_MS);
+  }
+
+  /** Back to a fresh process (tests only). */
+  static _resetForTests(): void {
+    ReminderEngine.initialized = false;
+    ReminderEngine.lastFirstTrigger = null;
+    ReminderEngine.lastError = '';
+    ReminderEngine._plugin = null;
+  }
+}

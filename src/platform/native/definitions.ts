@@ -1,0 +1,87 @@
+// The contract of the native host channel "mirel/native": 16 methods for alarms,
+// tones, settings pages, SMS, calls, wallpaper, gallery and launcher icons.
+// Capacitor plugin calls take one options object and answer one object, so a
+// scalar answer travels as `{ value }`; `NativeHost` (./channel.ts) unwraps it.
+
+export const NATIVE_CHANNEL = 'mirel/native';
+
+/** Every method name of the channel, in the order of the contract. */
+export const NATIVE_METHODS = [
+  'scheduleMedNative',
+  'cancelMedNative',
+  'syncNativeMeds',
+  'setSystemAlarm',
+  'playAlarmTone',
+  'testNativeIn30s',
+  'nativeAlarmInfo',
+  'openBatteryOptimization',
+  'openNotificationSettings',
+  'placeCall',
+  'sendSms',
+  'setLockWallpaper',
+  'savePngToGallery',
+  'saveImageToGallery',
+  'getLauncherAlias',
+  'setLauncherAlias',
+] as const;
+
+export type NativeMethod = (typeof NATIVE_METHODS)[number];
+
+/** A scalar answer; `value` absent or null means the host gave none. */
+export interface Value<T> {
+  value?: T | null;
+}
+
+export interface ScheduleMedArgs {
+  medId: number;
+  times: string[];
+  name: string;
+  dosage: string;
+  active: boolean;
+}
+
+/**
+ * Answer of "scheduleMedNative". `firstTrigger` is epoch ms of the first ring
+ * (0 or absent: none). `mode` is "exact" or "inexact" (the latter when the
+ * phone does not allow exact alarms and the host fell back).
+ */
+export interface ScheduleMedResult {
+  firstTrigger?: number | null;
+  mode?: string | null;
+  [key: string]: unknown;
+}
+
+export interface AlarmInfo {
+  battery?: boolean | null;
+  nextAlarm?: string | null;
+  [key: string]: unknown;
+}
+
+/** Arguments and answers of each method, as the plugin sees them. */
+export interface NativeSignatures {
+  scheduleMedNative: [ScheduleMedArgs, ScheduleMedResult | null];
+  cancelMedNative: [{ medId: number }, void];
+  syncNativeMeds: [{ json: string }, void];
+  setSystemAlarm: [{ hour: number; minute: number; message: string }, Value<boolean>];
+  playAlarmTone: [Record<string, never>, void];
+  testNativeIn30s: [Record<string, never>, Value<string>];
+  nativeAlarmInfo: [Record<string, never>, AlarmInfo | null];
+  openBatteryOptimization: [Record<string, never>, void];
+  openNotificationSettings: [Record<string, never>, void];
+  placeCall: [{ phone: string }, Value<boolean>];
+  sendSms: [{ phone: string; body: string }, Value<boolean>];
+  /** `png` is the picture as base64 (the bridge carries JSON). */
+  setLockWallpaper: [{ png: string }, Value<boolean>];
+  savePngToGallery: [{ png: string }, Value<string>];
+  saveImageToGallery: [{ bytes: string }, Value<string>];
+  getLauncherAlias: [{ alias: string }, Value<boolean>];
+  setLauncherAlias: [{ alias: string; enabled: boolean }, Value<boolean>];
+}
+
+export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];
+export type NativeAnswer<M extends NativeMethod> = NativeSignatures[M][1];
+
+/** The Capacitor plugin registered under the channel's name. */
+export type MirelNativePlugin = {
+  [M in NativeMethod]: (args: NativeArgs<M>) => Promise<NativeAnswer<M>>;
+};

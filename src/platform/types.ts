@@ -1,0 +1,152 @@
+// The platform services the app reaches, one small interface each. Engines and
+// AppState get them through `platform()` (./index.ts); tests hand in fakes that
+// answer, throw or never answer.
+import type { NativeHost } from './native/channel';
+
+/** Key-value preferences store. Every read answers null for a missing key. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+/** App lifecycle: "resumed" is back in the foreground. */
+export interface AppLifecycle {
+  /** Registers a listener; the answer unregisters it. */
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface TestNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  channel: {
+    id: string;
+    name: string;
+    description: string;
+    importance: 'max';
+    sound: boolean;
+    vibration: boolean;
+    lights: boolean;
+    badge: boolean;
+  };
+  category: 'alarm';
+  fullScreenIntent: boolean;
+  audioUsage: 'alarm';
+  autoCancel: boolean;
+  ongoing: boolean;
+  silent: boolean;
+  alertEveryTime: boolean;
+  showWhen: boolean;
+}
+
+/** The scheduler's Android-specific side. Null answers mean "cannot tell". */
+export interface AndroidNotifications {
+  deleteChannel(id: string): Promise<void>;
+  canScheduleExactNotifications(): Promise<boolean | null>;
+  areNotificationsEnabled(): Promise<boolean | null>;
+  requestExactAlarmsPermission(): Promise<boolean | null>;
+}
+
+/** The local notification scheduler. `android` is null where it is absent. */
+export interface NotificationScheduler {
+  initialize(settings: { defaultIcon: string }): Promise<void>;
+  show(n: TestNotification): Promise<void>;
+  readonly android: AndroidNotifications | null;
+}
+
+export type PermissionName = 'locationWhenInUse' | 'sms' | 'phone';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted';
+
+/** Runtime permissions and the app's page in the system settings. */
+export interface PermissionService {
+  status(name: PermissionName): Promise<PermissionStatus>;
+  request(name: PermissionName): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean | null>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One fix; rejects when `timeLimitMs` passes first. */
+  currentPosition(opts: { highAccuracy: boolean; distanceFilter: number; timeLimitMs: number }): Promise<Position>;
+}
+
+export interface UrlLauncher {
+  launch(url: string): Promise<boolean>;
+}
+
+export interface ImagePicker {
+  /** One gallery picture, scaled and re-encoded; null when the user cancels. */
+  pickImage(opts: { maxWidth: number; quality: number }): Promise<Uint8Array | null>;
+}
+
+export interface DeviceInfo {
+  info(): Promise<{ manufacturer: string; model: string; release: string }>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The whole body, decoded as UTF-8. */
+  body: string;
+}
+
+export interface MultipartFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/** HTTP with a time-out on every call; a time-out rejects. */
+export interface HttpClient {
+  get(url: string, opts: { headers?: Record<string, string>; timeoutMs: number }): Promise<HttpResponse>;
+  postJson(url: string, body: unknown, opts: { headers?: Record<string, string>; timeoutMs: number }): Promise<HttpResponse>;
+  postMultipart(
+    url: string,
+    fields: [string, string][],
+    files: MultipartFile[],
+    opts: { timeoutMs: number },
+  ): Promise<HttpResponse>;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+
+export interface SecureRandom {
+  bytes(n: number): Uint8Array;
+}
+
+/** Everything the app reaches outside itself. */
+export interface Platform {
+  preferences: PreferencesStore;
+  lifecycle: AppLifecycle;
+  notifications: NotificationScheduler;
+  permissions: PermissionService;
+  location: LocationService;
+  urlLauncher: UrlLauncher;
+  imagePicker: ImagePicker;
+  device: DeviceInfo;
+  http: HttpClient;
+  clipboard: Clipboard;
+  random: SecureRandom;
+  native: NativeHost;
+}
