@@ -1,0 +1,48 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it, vi } from 'vitest';
+import { BigStepper, type BigStepperProps } from './big_stepper';
+
+type _Props = { children?: ReactNode; onClick?: () => void; 'aria-label'?: string };
+
+// The stepper is a plain function of its props, so its element tree can be walked without a DOM.
+function buttons(node: ReactNode, out: ReactElement<_Props>[] = []): ReactElement<_Props>[] {
+  if (Array.isArray(node)) node.forEach((n) => buttons(n, out));
+  else if (isValidElement<_Props>(node)) {
+    if (node.type === 'button') out.push(node);
+    buttons(node.props.children, out);
+  }
+  return out;
+}
+
+function props(overrides: Partial<BigStepperProps> = {}): BigStepperProps {
+  return { label: '收缩压', unit: 'mmHg', value: '120', onMinus: vi.fn(), onPlus: vi.fn(), color: '#D64533', ...overrides };
+}
+
+describe('BigStepper', () => {
+  it('shows the caption as label and unit run together, and the value in the colour', () => {
+    const html = renderToStaticMarkup(<BigStepper {...props()} />);
+    expect(html).toContain('>收缩压(mmHg)</div>');
+    expect(html).toContain('<span class="ml-stepper__value" style="color:#D64533" aria-live="polite">120</span>');
+  });
+
+  it('names its two round buttons for the quantity they change', () => {
+    const html = renderToStaticMarkup(<BigStepper {...props()} />);
+    expect(html).toContain('aria-label="减少收缩压"');
+    expect(html).toContain('aria-label="增加收缩压"');
+    expect(html.match(/style="background:#D64533"/g)).toHaveLength(2);
+  });
+
+  it.each([
+    ['减少收缩压', 'onMinus', 'onPlus'],
+    ['增加收缩压', 'onPlus', 'onMinus'],
+  ] as const)('pressing %s runs only %s and leaves the shown value to the owner', (name, runs, stays) => {
+    const p = props();
+    const tree = BigStepper(p);
+    const button = buttons(tree).find((b) => b.props['aria-label'] === name);
+    button!.props.onClick!();
+    expect(p[runs]).toHaveBeenCalledTimes(1);
+    expect(p[stays]).not.toHaveBeenCalled();
+    expect(renderToStaticMarkup(tree)).toContain('aria-live="polite">120</span>');
+  });
+});

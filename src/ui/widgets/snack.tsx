@@ -1,0 +1,75 @@
+import { useSyncExternalStore } from 'react';
+import './widgets.css';
+
+/** The message on show; `id` changes with every new message, even one with the same text. */
+export interface SnackMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+let _current: SnackMessage | null = null;
+let _nextId = 1;
+let _timer: ReturnType<typeof setTimeout> | null = null;
+const _listeners = new Set<() => void>();
+
+function _notify(): void {
+  for (const listener of [..._listeners]) listener();
+}
+
+function _cancelTimer(): void {
+  if (_timer !== null) clearTimeout(_timer);
+  _timer = null;
+}
+
+/**
+ * Shows `text` in the bar at the bottom for `ms` milliseconds, replacing any message
+ * on show. Callable from anywhere, also after the calling page has closed.
+ */
+export function showMessage(text: string, ms = 4000): void {
+  _cancelTimer();
+  const message: SnackMessage = { id: _nextId++, text };
+  _current = message;
+  _timer = setTimeout(() => {
+    _timer = null;
+    if (_current === message) {
+      _current = null;
+      _notify();
+    }
+  }, ms);
+  _notify();
+}
+
+/** Takes the message on show away at once. */
+export function hideMessage(): void {
+  _cancelTimer();
+  if (_current === null) return;
+  _current = null;
+  _notify();
+}
+
+/** The message on show, or null. */
+export function currentMessage(): SnackMessage | null {
+  return _current;
+}
+
+/** Calls `listener` whenever the message changes; returns the unsubscribe. */
+export function subscribeMessages(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => {
+    _listeners.delete(listener);
+  };
+}
+
+/** The bar itself; placed once at the app root so it outlives page changes. */
+export function MessageHost() {
+  const message = useSyncExternalStore(subscribeMessages, currentMessage, currentMessage);
+  return (
+    <div className="ml-snack-host" role="status" aria-live="polite">
+      {message && (
+        <div key={message.id} className="ml-snack">
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}
