@@ -85,3 +85,21 @@ export type NativeAnswer<M extends NativeMethod> = NativeSignatures[M][1];
 export type MirelNativePlugin = {
   [M in NativeMethod]: (args: NativeArgs<M>) => Promise<NativeAnswer<M>>;
 };
+
+/**
+ * Not part of the channel: Capacitor's standard permission calls, which every
+ * plugin has, for the SMS and phone permissions the host declares under the
+ * aliases "sms" and "phone", plus the app's page in the system settings.
+ */
+export type NativePermissionAlias = 'sms' | 'phone';
+
+/** Capacitor's permission states ("denied": refused for good, no dialog any more). */
+export type NativePermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+
+export type NativePermissionStatus = Record<NativePermissionAlias, NativePermissionState>;
+
+export interface MirelNativePermissions {
+  checkPermissions(): Promise<NativePermissionStatus>;
+  requestPermissions(options?: { permissions: NativePermissionAlias[] }): Promise<NativePermissionStatus>;
+  openAppSettings(): Promise<void>;
+}

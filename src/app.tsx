@@ -1,0 +1,87 @@
+import { IonApp, IonIcon, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { heart } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Route } from 'react-router-dom';
+import { _markOnboarded, _onboardedOnce, _onLifecycle } from './bootstrap';
+import { platform } from './platform';
+import type { AppState } from './state/app_state';
+import { AppStateContext, useAppState } from './state/use_app_state';
+import { brandGreen } from './theme/palette';
+import { HomePage } from './ui/home';
+import { MessageHost } from './ui/widgets/snack';
+
+/** A screen that is not on the first path, loaded when first needed. */
+function _later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(() => load().then((c) => ({ default: c })));
+  return (props: P) => (
+    <Suspense fallback={null}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+}
+
+const OnboardingPage = _later(() => import('./ui/onboarding').then((m) => m.OnboardingPage));
+const MedsPage = _later(() => import('./ui/meds_page').then((m) => m.MedsPage));
+const MedEditPage = _later(() => import('./ui/med_edit').then((m) => m.MedEditRoute));
+const VitalsPage = _later(() => import('./ui/placeholder_page').then((m) => m.VitalsPage));
+const CardPage = _later(() => import('./ui/placeholder_page').then((m) => m.CardPage));
+const SettingsPage = _later(() => import('./ui/placeholder_page').then((m) => m.SettingsPage));
+const SosPage = _later(() => import('./ui/placeholder_page').then((m) => m.SosPage));
+
+/** The app object: theme, routes, the one state for every screen, lifecycle reaction. */
+export function MirelApp({ state }: { state: AppState }): ReactNode {
+  useEffect(() => platform().lifecycle.onChange((change) => _onLifecycle(state, change)), [state]);
+
+  return (
+    <AppStateContext.Provider value={state}>
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<_Gate />} />
+            <Route path="/home" element={<HomePage />} />
+            <Route path="/meds" element={<MedsPage />} />
+            <Route path="/meds/new" element={<MedEditPage />} />
+            <Route path="/meds/:id/edit" element={<MedEditPage />} />
+            <Route path="/vitals" element={<VitalsPage />} />
+            <Route path="/card" element={<CardPage />} />
+            <Route path="/settings" element={<SettingsPage />} />
+            <Route path="/sos" element={<SosPage />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <MessageHost />
+      </IonApp>
+    </AppStateContext.Provider>
+  );
+}
+
+/** Splash until start-up has run, then onboarding on the first run, home otherwise. */
+function _Gate(): ReactNode {
+  const state = useAppState();
+  const [onboarded, setOnboarded] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    if (!state.booted) return;
+    let shown = true;
+    void _onboardedOnce().then((v) => shown && setOnboarded(v));
+    return () => {
+      shown = false;
+    };
+  }, [state.booted]);
+
+  let body: ReactNode = null;
+  if (!state.booted) body = <_Splash />;
+  else if (onboarded === true) body = <HomePage />;
+  else if (onboarded === false) body = <OnboardingPage onDone={_markOnboarded} />;
+  return <IonPage data-testid="gate">{body}</IonPage>;
+}
+
+function _Splash(): ReactNode {
+  return (
+    <div className="ml-splash" data-testid="splash">
+      <IonIcon icon={heart} style={{ fontSize: 64, color: brandGreen }} aria-hidden="true" />
+      <div style={{ height: 16 }} />
+      <div style={{ fontSize: 24, fontWeight: 800 }}>青禾</div>
+    </div>
+  );
+}

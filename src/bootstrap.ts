@@ -1,0 +1,75 @@
+import { Pairing } from './engine/pairing';
+import { ReminderEngine } from './engine/reminders';
+import { platform } from './platform';
+import { withTimeout } from './platform/timeout';
+import type { LifecycleState } from './platform/types';
+import type { AppState } from './state/app_state';
+
+/** Runs one start-up stage; a failure or time-out is dropped and the next stage starts. */
+async function _stage(work: () => Promise<unknown>, ms?: number): Promise<void> {
+  try {
+    const p = work();
+    await (ms === undefined ? p : withTimeout(p, ms));
+  } catch {
+    // an abandoned stage may still finish later and update the state
+  }
+}
+
+/** The start-up sequence: each stage guarded, `markBooted` always last. */
+export async function _bootstrap(state: AppState): Promise<void> {
+  await _stage(() => ReminderEngine.init(), 8000);
+  await _stage(() => state.loadAll(), 8000);
+  await _stage(() => Pairing.load());
+  await _stage(() => state.rescheduleAllSafe(), 20000);
+  await _stage(() => state.pullRemoteConfig(), 10000);
+  state.markBooted();
+}
+
+// ---- foreground return ----
+
+/** When reminders were last rescheduled on a foreground return; the epoch at first. */
+let _lastResched = new Date(0);
+
+/** Whole minutes from `last` to `now` are 10 or more. */
+export function _reschedDue(last: Date, now: Date): boolean {
+  return Math.floor((now.getTime() - last.getTime()) / 60000) >= 10;
+}
+
+/** The app's reaction to a lifecycle change: new day check, reschedule at most every 10 minutes. */
+export function _onLifecycle(state: AppState, change: LifecycleState, now: Date = new Date()): void {
+  if (change !== 'resumed') return;
+  void state.refreshIfNewDay().catch(() => {});
+  if (!_reschedDue(_lastResched, now)) return;
+  _lastResched = now;
+  void state.rescheduleAllSafe().catch(() => {});
+}
+
+/** Tests only: back to the state of a fresh process. */
+export function _resetLifecycleForTests(): void {
+  _lastResched = new Date(0);
+}
+
+// ---- onboarding flag ----
+
+let _onboarded: Promise<boolean> | null = null;
+
+/** The stored "onboarding_done", read once per process; a failed read counts as false. */
+export function _onboardedOnce(): Promise<boolean> {
+  if (!_onboarded) {
+    _onboarded = platform()
+      .preferences.getBool('onboarding_done')
+      .then((v) => v === true)
+      .catch(() => false);
+  }
+  return _onboarded;
+}
+
+/** Tests only: forget the cached flag. */
+export function _resetOnboardedForTests(): void {
+  _onboarded = null;
+}
+
+/** Gate's `onDone`: marks onboarding as done in the preferences store. */
+export async function _markOnboarded(): Promise<void> {
+  await platform().preferences.setBool('onboarding_done', true);
+}

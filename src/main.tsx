@@ -1,0 +1,28 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { MirelApp } from './app';
+import { _bootstrap } from './bootstrap';
+import { Db } from './data/db';
+import { setPlatform } from './platform';
+import { createPlatform, isNative } from './platform/create';
+import { AppState } from './state/app_state';
+import { applyMlTheme } from './theme/theme';
+import './theme/theme.css';
+import './app.css';
+
+/** Entry: theme, platform, the one AppState, the UI; start-up runs in the background. */
+export function main(): void {
+  setupIonicReact({ mode: 'md' });
+  applyMlTheme();
+  Db.configure(() =>
+    isNative()
+      ? import('./data/capacitor_driver').then((m) => m.openCapacitorDb())
+      : import('./data/wasm_driver').then((m) => m.openWasmDb()),
+  );
+  setPlatform(createPlatform());
+  const state = new AppState();
+  createRoot(document.getElementById('root')!).render(<MirelApp state={state} />);
+  void _bootstrap(state);
+}
+
+main();

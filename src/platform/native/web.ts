@@ -1,0 +1,100 @@
+import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
+import { simPhone, SimError, type SimPermissionStatus } from '../../sim/phone';
+import { isScalarMethod } from './channel';
+import type {
+  MirelNativePermissions,
+  MirelNativePlugin,
+  NativeAnswer,
+  NativeArgs,
+  NativeMethod,
+  NativePermissionAlias,
+  NativePermissionState,
+  NativePermissionStatus,
+} from './definitions';
+
+/** Capacitor's view of a simulated permission: "denied" is refused for good. */
+export function toNativeState(s: SimPermissionStatus): NativePermissionState {
+  if (s === 'granted') return 'granted';
+  if (s === 'permanentlyDenied') return 'denied';
+  return 'prompt-with-rationale';
+}
+
+/** The native host as the simulated phone plays it: answers wrapped the way the bridge carries them. */
+export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, MirelNativePermissions {
+  private async _call<M extends NativeMethod>(method: M, args: NativeArgs<M>): Promise<NativeAnswer<M>> {
+    let answer: unknown;
+    try {
+      answer = await simPhone().invoke(method, args);
+    } catch (e) {
+      if (e instanceof SimError) throw new CapacitorException(e.message, e.code as ExceptionCode);
+      throw e;
+    }
+    if (isScalarMethod(method)) return { value: answer } as NativeAnswer<M>;
+    return (answer ?? undefined) as NativeAnswer<M>;
+  }
+
+  scheduleMedNative(a: NativeArgs<'scheduleMedNative'>) {
+    return this._call('scheduleMedNative', a);
+  }
+  cancelMedNative(a: NativeArgs<'cancelMedNative'>) {
+    return this._call('cancelMedNative', a);
+  }
+  syncNativeMeds(a: NativeArgs<'syncNativeMeds'>) {
+    return this._call('syncNativeMeds', a);
+  }
+  setSystemAlarm(a: NativeArgs<'setSystemAlarm'>) {
+    return this._call('setSystemAlarm', a);
+  }
+  playAlarmTone(a: NativeArgs<'playAlarmTone'>) {
+    return this._call('playAlarmTone', a);
+  }
+  testNativeIn30s(a: NativeArgs<'testNativeIn30s'>) {
+    return this._call('testNativeIn30s', a);
+  }
+  nativeAlarmInfo(a: NativeArgs<'nativeAlarmInfo'>) {
+    return this._call('nativeAlarmInfo', a);
+  }
+  openBatteryOptimization(a: NativeArgs<'openBatteryOptimization'>) {
+    return this._call('openBatteryOptimization', a);
+  }
+  openNotificationSettings(a: NativeArgs<'openNotificationSettings'>) {
+    return this._call('openNotificationSettings', a);
+  }
+  placeCall(a: NativeArgs<'placeCall'>) {
+    return this._call('placeCall', a);
+  }
+  sendSms(a: NativeArgs<'sendSms'>) {
+    return this._call('sendSms', a);
+  }
+  setLockWallpaper(a: NativeArgs<'setLockWallpaper'>) {
+    return this._call('setLockWallpaper', a);
+  }
+  savePngToGallery(a: NativeArgs<'savePngToGallery'>) {
+    return this._call('savePngToGallery', a);
+  }
+  saveImageToGallery(a: NativeArgs<'saveImageToGallery'>) {
+    return this._call('saveImageToGallery', a);
+  }
+  getLauncherAlias(a: NativeArgs<'getLauncherAlias'>) {
+    return this._call('getLauncherAlias', a);
+  }
+  setLauncherAlias(a: NativeArgs<'setLauncherAlias'>) {
+    return this._call('setLauncherAlias', a);
+  }
+
+  async checkPermissions(): Promise<NativePermissionStatus> {
+    const phone = simPhone();
+    return { sms: toNativeState(await phone.permissionStatus('sms')), phone: toNativeState(await phone.permissionStatus('phone')) };
+  }
+
+  async requestPermissions(options?: { permissions: NativePermissionAlias[] }): Promise<NativePermissionStatus> {
+    const phone = simPhone();
+    const asked = options?.permissions ?? ['sms', 'phone'];
+    for (const alias of asked) await phone.requestPermission(alias);
+    return this.checkPermissions();
+  }
+
+  async openAppSettings(): Promise<void> {
+    await simPhone().openAppSettings();
+  }
+}

@@ -1,0 +1,77 @@
+import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { SimPhone } from '../sim/phone';
+import type { NotificationScheduler, TestNotification } from './types';
+
+const IMPORTANCE_MAX = 5;
+const VISIBILITY_PUBLIC = 1;
+
+/** "@drawable/ic_notif" → "ic_notif": Capacitor names the resource without its folder. */
+export function iconResource(icon: string): string {
+  return icon.replace(/^@[a-z]+\//, '');
+}
+
+/** The channel of a notification as Capacitor creates it; no sound file means the default sound. */
+export function channelOf(n: TestNotification): Channel {
+  return {
+    id: n.channel.id,
+    name: n.channel.name,
+    description: n.channel.description,
+    importance: n.channel.importance === 'max' ? IMPORTANCE_MAX : 3,
+    visibility: VISIBILITY_PUBLIC,
+    vibration: n.channel.vibration,
+    lights: n.channel.lights,
+  };
+}
+
+/** One notification to post at once (no schedule), on its channel. */
+export function immediateNotification(n: TestNotification, smallIcon: string | null): LocalNotificationSchema {
+  return {
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    channelId: n.channel.id,
+    extra: { payload: n.payload },
+    autoCancel: n.autoCancel,
+    ongoing: n.ongoing,
+    silent: n.silent,
+    // heads-up even while the app is in front
+    foreground: true,
+    // shown now: no alarm needed, so never the exact-alarm settings page
+    isExactNotification: false,
+    ...(smallIcon ? { smallIcon } : {}),
+  };
+}
+
+/** Android: Capacitor Local Notifications. */
+export function capacitorNotifications(plugin: LocalNotificationsPlugin): NotificationScheduler {
+  let smallIcon: string | null = null;
+  return {
+    async initialize(settings) {
+      smallIcon = iconResource(settings.defaultIcon);
+    },
+    async show(n) {
+      await plugin.createChannel(channelOf(n));
+      await plugin.schedule({ notifications: [immediateNotification(n, smallIcon)] });
+    },
+    android: {
+      deleteChannel: (id) => plugin.deleteChannel({ id }),
+      canScheduleExactNotifications: async () => (await plugin.checkExactNotificationSetting()).exact_alarm === 'granted',
+      areNotificationsEnabled: async () => (await plugin.checkPermissions()).display === 'granted',
+      requestExactAlarmsPermission: async () => (await plugin.changeExactNotificationSetting()).exact_alarm === 'granted',
+    },
+  };
+}
+
+/** Browser: the simulated phone records the notification and shows a browser one when allowed. */
+export function simNotifications(phone: Promise<SimPhone>): NotificationScheduler {
+  return {
+    initialize: async (settings) => void (await (await phone).initializeNotifications(settings)),
+    show: async (n) => void (await (await phone).showNotification(n)),
+    android: {
+      deleteChannel: async (id) => void (await (await phone).deleteChannel(id)),
+      canScheduleExactNotifications: async () => (await phone).canScheduleExact(),
+      areNotificationsEnabled: async () => (await phone).notificationsEnabled(),
+      requestExactAlarmsPermission: async () => (await phone).requestExactAlarms(),
+    },
+  };
+}

@@ -1,0 +1,353 @@
+import { describe, expect, it } from 'vitest';
+import type { Alarm } from './alarms';
+import { phoneApi, SimPhone, type SimStorage, type SimUi, TONE_MS } from './phone';
+
+const at = (d: number, h: number, m: number, s = 0) => new Date(2025, 2, d, h, m, s).getTime();
+
+function memoryStorage(): SimStorage & { text: string | null } {
+  const st = {
+    text: null as string | null,
+    load: () => st.text,
+    save: (t: string) => void (st.text = t),
+    clear: () => void (st.text = null),
+  };
+  return st;
+}
+
+function recordingUi() {
+  const rings: { alarms: Alarm[]; notify: boolean }[] = [];
+  const tones: number[] = [];
+  const notes: string[] = [];
+  const ui: SimUi = {
+    ring: (alarms, notify) => void rings.push({ alarms, notify }),
+    tone: (ms) => void tones.push(ms),
+    notify: (title) => void notes.push(title),
+    dismiss: () => undefined,
+    changed: () => undefined,
+  };
+  return { ui, rings, tones, notes };
+}
+
+function phoneAt(start: number, storage: SimStorage | null = null) {
+  const clock = { now: start };
+  const rec = recordingUi();
+  const phone = new SimPhone({ now: () => clock.now, storage, ui: rec.ui });
+  return { phone, clock, ...rec };
+}
+
+const schedule = (medId: number, times: string[], active = true) => ({ medId, times, name: '降压药', dosage: '1片', active });
+
+describe('scheduling on the simulated phone', () => {
+  it('answers the next ring and exact mode, and records the call with that answer', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await expect(phone.invoke('scheduleMedNative', schedule(3, ['08:00', '20:00']))).resolves.toEqual({ firstTrigger: at(5, 8, 0), mode: 'exact' });
+    expect(phone.calls).toEqual([
+      { method: 'scheduleMedNative', args: schedule(3, ['08:00', '20:00']), answer: { firstTrigger: at(5, 8, 0), mode: 'exact' }, error: null, at: at(5, 7, 0) },
+    ]);
+    expect(phone.alarms().map((a) => a.time)).toEqual(['08:00', '20:00']);
+  });
+
+  it('still arms when exact alarms are not allowed, and says inexact', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.exactAlarms(false);
+    await expect(phone.invoke('scheduleMedNative', schedule(3, ['08:00']))).resolves.toMatchObject({ mode: 'inexact' });
+    expect(phone.alarms()).toHaveLength(1);
+    await expect(phone.canScheduleExact()).resolves.toBe(false);
+  });
+
+  it('an inactive medication is answered without a first trigger', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await phone.invoke('scheduleMedNative', schedule(3, ['08:00']));
+    const answer = await phone.invoke('scheduleMedNative', schedule(3, ['08:00'], false));
+    expect(answer).not.toHaveProperty('firstTrigger');
+    expect(phone.alarms()).toEqual([]);
+  });
+
+  it('a bad time is a host error, and nothing is armed', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await expect(phone.invoke('scheduleMedNative', schedule(3, ['8点']))).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    expect(phone.calls[0].error).toMatchObject({ code: 'BAD_ARGS' });
+    expect(phone.alarms()).toEqual([]);
+  });
+
+  it('the full list replaces the armed set', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await phone.invoke('scheduleMedNative', schedule(1, ['08:00']));
+    await phone.invoke('scheduleMedNative', schedule(2, ['09:00']));
+    await phone.invoke('syncNativeMeds', { json: JSON.stringify([{ id: 2, name: '降糖药', dosage: '2粒', times: ['09:00'], active: true }]) });
+    expect(phone.alarms().map((a) => [a.medId, a.name])).toEqual([[2, '降糖药']]);
+  });
+});
+
+describe('ringing', () => {
+  it('rings at the minute with the tone and the reminder, then re-arms for the next day', async () => {
+    const { phone, clock, rings } = phoneAt(at(5, 7, 59, 30));
+    await phone.invoke('scheduleMedNative', schedule(3, ['08:00']));
+    clock.now = at(5, 7, 59, 59);
+    phone.tick();
+    expect(phone.events).toEqual([]);
+    clock.now = at(5, 8, 0, 0);
+    phone.tick();
+    expect(phone.events).toEqual([
+      { type: 'ring', medId: 3, name: '降压药', dosage: '1片', time: '08:00', at: at(5, 8, 0) },
+      { type: 'tone', at: at(5, 8, 0) },
+    ]);
+    expect(rings).toHaveLength(1);
+    expect(rings[0].notify).toBe(true);
+    expect(phone.alarms()[0].nextRing).toBe(at(6, 8, 0));
+    clock.now = at(5, 8, 0, 1);
+    phone.tick();
+    expect(phone.events.filter((e) => e.type === 'ring')).toHaveLength(1);
+  });
+
+  it('shows no system notification with the ring when notifications are off', async () => {
+    const { phone, clock, rings } = phoneAt(at(5, 7, 59, 30));
+    phone.permission('notifications', 'denied');
+    await phone.invoke('scheduleMedNative', schedule(3, ['08:00']));
+    clock.now = at(5, 8, 0, 0);
+    phone.tick();
+    expect(rings[0].notify).toBe(false);
+  });
+
+  it('the 30-second test names its ring time and rings once', async () => {
+    const { phone, clock } = phoneAt(at(5, 10, 15, 0));
+    await expect(phone.invoke('testNativeIn30s', {})).resolves.toBe('测试闹钟 10:15:30');
+    await expect(phone.invoke('nativeAlarmInfo', {})).resolves.toEqual({ battery: false, nextAlarm: '2025-03-05 10:15' });
+    clock.now = at(5, 10, 15, 30);
+    phone.tick();
+    expect(phone.events.map((e) => e.type)).toEqual(['ring', 'tone']);
+    expect(phone.alarms()).toEqual([]);
+  });
+
+  it('does not catch up a ring that came due while the page was closed', async () => {
+    const storage = memoryStorage();
+    const first = phoneAt(at(5, 7, 0), storage);
+    await first.phone.invoke('scheduleMedNative', schedule(3, ['08:00']));
+    const later = phoneAt(at(5, 9, 0), storage);
+    expect(later.phone.alarms().map((a) => a.nextRing)).toEqual([at(6, 8, 0)]);
+    later.phone.tick();
+    expect(later.phone.events).toEqual([]);
+  });
+});
+
+describe('the channel methods with side effects', () => {
+  it.each([
+    ['setSystemAlarm', { hour: 8, minute: 5, message: '青禾-降压药' }, true, { type: 'systemAlarm', hour: 8, minute: 5, message: '青禾-降压药' }],
+    ['placeCall', { phone: '13800000000' }, true, { type: 'call', phone: '13800000000' }],
+    ['sendSms', { phone: '13800000000', body: '【紧急呼救】' }, true, { type: 'sms', phone: '13800000000', body: '【紧急呼救】' }],
+    ['setLockWallpaper', { png: 'iVBORw0KGgo=' }, true, { type: 'wallpaper' }],
+    ['setLauncherAlias', { alias: 'SosAlias', enabled: true }, true, { type: 'alias', alias: 'SosAlias', enabled: true }],
+    ['openBatteryOptimization', {}, null, { type: 'settings', page: 'batteryOptimization' }],
+    ['openNotificationSettings', {}, null, { type: 'settings', page: 'notificationSettings' }],
+    ['playAlarmTone', {}, null, { type: 'tone' }],
+  ])('%s answers %j and records what the phone did', async (method, args, answer, event) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await expect(phone.invoke(method, args)).resolves.toEqual(answer);
+    expect(phone.events).toEqual([{ ...event, at: at(5, 7, 0) }]);
+  });
+
+  it('keeps the outbox, placed calls, system clock list and launcher icons', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await phone.invoke('sendSms', { phone: '110', body: 'a' });
+    await phone.invoke('placeCall', { phone: '120' });
+    await phone.invoke('setSystemAlarm', { hour: 20, minute: 0, message: '青禾-晚' });
+    await phone.invoke('setLauncherAlias', { alias: 'MedAlias', enabled: true });
+    expect(phone.sms).toEqual([{ phone: '110', body: 'a', at: at(5, 7, 0) }]);
+    expect(phone.placedCalls).toEqual([{ phone: '120', at: at(5, 7, 0) }]);
+    expect(phone.systemAlarms).toEqual([{ hour: 20, minute: 0, message: '青禾-晚', at: at(5, 7, 0) }]);
+    await expect(phone.invoke('getLauncherAlias', { alias: 'MedAlias' })).resolves.toBe(true);
+    await expect(phone.invoke('getLauncherAlias', { alias: 'RecordAlias' })).resolves.toBe(false);
+  });
+
+  it('saves pictures to distinct gallery paths', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    const a = await phone.invoke('savePngToGallery', { png: 'AAAA' });
+    const b = await phone.invoke('saveImageToGallery', { bytes: 'BBBB' });
+    expect(a).toMatch(/^Pictures\/青禾\/.+\.png$/);
+    expect(b).not.toBe(a);
+    expect(phone.gallery.map((g) => g.path)).toEqual([a, b]);
+  });
+
+  it.each([
+    ['sendSms', 'sms', { phone: '110', body: 'x' }],
+    ['placeCall', 'phone', { phone: '110' }],
+  ] as const)('%s fails without the %s permission and sends nothing', async (method, perm, args) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.permission(perm, 'denied');
+    await expect(phone.invoke(method, args)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(phone.sms).toEqual([]);
+    expect(phone.placedCalls).toEqual([]);
+  });
+
+  it('an unknown launcher alias is a host error', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await expect(phone.invoke('getLauncherAlias', { alias: 'Nope' })).rejects.toMatchObject({ code: 'NO_ALIAS' });
+  });
+});
+
+describe('sound and notifications', () => {
+  it('the alarm tone sounds for a few seconds', async () => {
+    const { phone, tones } = phoneAt(at(5, 7, 0));
+    await phone.invoke('playAlarmTone', {});
+    expect(tones).toEqual([TONE_MS]);
+  });
+
+  it('the test notification is always recorded, but shown only while notifications are allowed', async () => {
+    const { phone, notes } = phoneAt(at(5, 7, 0));
+    const n = { id: 99990001, title: '提醒测试成功', body: '吃药提醒会这样响,记得把音量调大', channel: { id: 'med_alarm_v2' } };
+    await phone.showNotification(n);
+    phone.permission('notifications', 'denied');
+    await phone.showNotification(n);
+    expect(notes).toEqual(['提醒测试成功']);
+    expect(phone.events.filter((e) => e.type === 'notification')).toEqual([
+      { type: 'notification', id: 99990001, title: '提醒测试成功', body: '吃药提醒会这样响,记得把音量调大', channel: 'med_alarm_v2', at: at(5, 7, 0) },
+      { type: 'notification', id: 99990001, title: '提醒测试成功', body: '吃药提醒会这样响,记得把音量调大', channel: 'med_alarm_v2', at: at(5, 7, 0) },
+    ]);
+    await expect(phone.notificationsEnabled()).resolves.toBe(false);
+  });
+});
+
+describe('scripts', () => {
+  it('a scripted answer replaces the default and its side effect', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('sendSms', { answer: false });
+    await expect(phone.invoke('sendSms', { phone: '110', body: 'x' })).resolves.toBe(false);
+    expect(phone.sms).toEqual([]);
+    expect(phone.calls[0]).toMatchObject({ answer: false, error: null });
+  });
+
+  it('a silent call is recorded with neither answer nor error', () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('placeCall', 'silent');
+    void phone.invoke('placeCall', { phone: '110' });
+    expect(phone.calls[0].answer).toBeUndefined();
+    expect(phone.calls[0].error).toBeUndefined();
+  });
+
+  it('a scripted error is recorded and thrown with its code', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('scheduleMedNative', { error: { code: 'EXACT_ALARM', message: 'exact alarm permission missing' } });
+    await expect(phone.invoke('scheduleMedNative', schedule(1, ['08:00']))).rejects.toMatchObject({ code: 'EXACT_ALARM' });
+    expect(phone.calls[0]).toMatchObject({ error: { code: 'EXACT_ALARM', message: 'exact alarm permission missing' } });
+    expect(phone.alarms()).toEqual([]);
+  });
+
+  it('null takes a method back to its default', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('setSystemAlarm', { answer: false });
+    phone.script('setSystemAlarm', null);
+    await expect(phone.invoke('setSystemAlarm', { hour: 8, minute: 0, message: 'm' })).resolves.toBe(true);
+  });
+
+  it('browser services are scriptable by their dotted names and recorded apart from the channel', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('notifications.show', { error: { code: 'BLOCKED', message: 'no' } });
+    await expect(phone.showNotification({ id: 1, title: 't', body: 'b', channel: { id: 'c' } })).rejects.toMatchObject({ code: 'BLOCKED' });
+    expect(phone.calls).toEqual([]);
+    expect(phone.platformCalls.map((c) => c.method)).toEqual(['notifications.show']);
+    expect(phone.events).toEqual([]);
+  });
+
+  it('scripts survive a reload but not a reset', async () => {
+    const storage = memoryStorage();
+    phoneAt(at(5, 7, 0), storage).phone.script('sendSms', { answer: false });
+    const reloaded = phoneAt(at(5, 7, 1), storage).phone;
+    await expect(reloaded.invoke('sendSms', { phone: '1', body: 'x' })).resolves.toBe(false);
+    reloaded.reset();
+    await expect(reloaded.invoke('sendSms', { phone: '1', body: 'x' })).resolves.toBe(true);
+  });
+});
+
+describe('reset', () => {
+  it('clears calls, events, scripts, alarms, the system clock list, the outbox and the settings', async () => {
+    const storage = memoryStorage();
+    const { phone } = phoneAt(at(5, 7, 0), storage);
+    await phone.invoke('scheduleMedNative', schedule(1, ['08:00']));
+    await phone.invoke('setSystemAlarm', { hour: 8, minute: 0, message: 'm' });
+    await phone.invoke('sendSms', { phone: '1', body: 'x' });
+    await phone.invoke('placeCall', { phone: '1' });
+    await phone.permissionStatus('sms');
+    phone.script('placeCall', 'silent');
+    phone.permission('sms', 'permanentlyDenied');
+    phone.exactAlarms(false);
+    phone.location('off');
+    phone.reset();
+    const s = phone.state();
+    expect(s).toMatchObject({
+      calls: [],
+      platformCalls: [],
+      events: [],
+      alarms: [],
+      systemAlarms: [],
+      sms: [],
+      placedCalls: [],
+      scripts: {},
+      exactAlarms: true,
+      location: { latitude: 39.9087, longitude: 116.3975 },
+    });
+    expect(s.permissions).toEqual({ locationWhenInUse: 'granted', sms: 'granted', phone: 'granted', notifications: 'granted' });
+    expect(phoneAt(at(5, 7, 1), storage).phone.calls).toEqual([]);
+  });
+});
+
+describe('permissions and location', () => {
+  it('a request grants by default, but not a permission refused for good', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.permission('sms', 'denied');
+    phone.permission('phone', 'permanentlyDenied');
+    await expect(phone.requestPermission('sms')).resolves.toBe('granted');
+    await expect(phone.requestPermission('phone')).resolves.toBe('permanentlyDenied');
+    await expect(phone.permissionStatus('sms')).resolves.toBe('granted');
+  });
+
+  it('a scripted request answer is what the request gives and what the status becomes', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.permission('locationWhenInUse', 'denied');
+    phone.permissionRequests('locationWhenInUse', 'denied');
+    await expect(phone.requestPermission('locationWhenInUse')).resolves.toBe('denied');
+    await expect(phone.permissionStatus('locationWhenInUse')).resolves.toBe('denied');
+    phone.permissionRequests('locationWhenInUse', null);
+    await expect(phone.requestPermission('locationWhenInUse')).resolves.toBe('granted');
+  });
+
+  it('refuses names and states it does not know', () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    expect(() => phone.permission('camera' as never, 'granted')).toThrow(TypeError);
+    expect(() => phone.permission('sms', 'maybe' as never)).toThrow(TypeError);
+  });
+
+  it('gives the Beijing fix by default and the set one after', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await expect(phone.currentFix()).resolves.toEqual({ latitude: 39.9087, longitude: 116.3975, accuracy: 10, timestamp: at(5, 7, 0) });
+    phone.location({ latitude: 31.2304, longitude: 121.4737 });
+    await expect(phone.currentFix()).resolves.toMatchObject({ latitude: 31.2304, longitude: 121.4737, accuracy: 10 });
+  });
+
+  it('with location off the service is off and a fix fails', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.location('off');
+    await expect(phone.locationEnabled()).resolves.toBe(false);
+    await expect(phone.currentFix()).rejects.toMatchObject({ code: 'LOCATION_DISABLED' });
+  });
+
+  it('in timeout mode a fix never comes', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.location('timeout');
+    const winner = await Promise.race([phone.currentFix().then(() => 'fix'), new Promise((r) => setTimeout(() => r('none'), 20))]);
+    expect(winner).toBe('none');
+    await expect(phone.locationEnabled()).resolves.toBe(true);
+  });
+});
+
+describe('the window.mirelPhone surface', () => {
+  it('reads live values and hands out copies', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    const api = phoneApi(phone);
+    await phone.invoke('sendSms', { phone: '1', body: 'x' });
+    expect(api.sms).toHaveLength(1);
+    api.sms.pop();
+    expect(api.sms).toHaveLength(1);
+    api.script('sendSms', { answer: false });
+    expect(phone.scripts()).toEqual([['sendSms', { answer: false }]]);
+  });
+});

@@ -1,0 +1,108 @@
+// Scripted answers of the simulated phone: a test tells a method to answer a
+// value, fail, or never answer, instead of doing what the phone would do.
+
+export interface SimErrorInfo {
+  code: string;
+  message: string;
+}
+
+export type Behaviour = { answer: unknown } | { error: SimErrorInfo } | 'silent';
+
+/** A failure the simulated phone reports; the native bridge turns it into `{code, message}`. */
+export class SimError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'SimError';
+    this.code = code;
+  }
+}
+
+/** Checks what a test handed in; null means "back to the default". */
+export function parseBehaviour(b: unknown): Behaviour | null {
+  if (b === null || b === undefined) return null;
+  if (b === 'silent') return 'silent';
+  if (typeof b === 'object') {
+    const o = b as Record<string, unknown>;
+    if ('answer' in o) return { answer: o.answer === undefined ? null : o.answer };
+    if ('error' in o && o.error && typeof o.error === 'object') {
+      const e = o.error as Record<string, unknown>;
+      return { error: { code: typeof e.code === 'string' && e.code ? e.code : 'ERROR', message: typeof e.message === 'string' ? e.message : '' } };
+    }
+  }
+  throw new TypeError(`a behaviour is {answer}, {error: {code, message}}, "silent" or null, not ${JSON.stringify(b)}`);
+}
+
+export class Scripts {
+  private _map = new Map<string, Behaviour>();
+
+  set(method: string, b: unknown): void {
+    const parsed = parseBehaviour(b);
+    if (parsed === null) this._map.delete(method);
+    else this._map.set(method, parsed);
+  }
+
+  get(method: string): Behaviour | null {
+    return this._map.get(method) ?? null;
+  }
+
+  clear(): void {
+    this._map.clear();
+  }
+
+  entries(): [string, Behaviour][] {
+    return [...this._map.entries()];
+  }
+}
+
+/** What one call did: answered (value), failed (error), or nothing yet. */
+export interface Outcome {
+  answer?: unknown;
+  error?: SimErrorInfo | null;
+}
+
+export function errorInfo(e: unknown): SimErrorInfo {
+  if (e instanceof SimError) return { code: e.code, message: e.message };
+  if (e && typeof e === 'object') {
+    const o = e as { code?: unknown; message?: unknown };
+    return { code: typeof o.code === 'string' && o.code ? o.code : 'ERROR', message: typeof o.message === 'string' ? o.message : String(e) };
+  }
+  return { code: 'ERROR', message: String(e) };
+}
+
+/**
+ * Runs one call: a scripted behaviour replaces the default (and its side
+ * effects); `settle` is told the outcome when there is one, which a silent
+ * call never has.
+ */
+export function runCall<T>(
+  behaviour: Behaviour | null,
+  dflt: () => T | Promise<T>,
+  settle: (o: Outcome) => void,
+): Promise<T> {
+  if (behaviour === 'silent') return new Promise<T>(() => {});
+  if (behaviour && 'error' in behaviour) {
+    settle({ error: behaviour.error });
+    return Promise.reject(new SimError(behaviour.error.code, behaviour.error.message));
+  }
+  if (behaviour) {
+    settle({ answer: behaviour.answer, error: null });
+    return Promise.resolve(behaviour.answer as T);
+  }
+  let work: Promise<T>;
+  try {
+    work = Promise.resolve(dflt());
+  } catch (e) {
+    work = Promise.reject(e);
+  }
+  return work.then(
+    (v) => {
+      settle({ answer: v === undefined ? null : v, error: null });
+      return v;
+    },
+    (e) => {
+      settle({ error: errorInfo(e) });
+      throw e instanceof SimError ? e : new SimError(errorInfo(e).code, errorInfo(e).message);
+    },
+  );
+}

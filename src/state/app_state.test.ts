@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Db } from '../data/db';
+import { openNodeMemory } from '../data/node_driver';
+import { ReminderEngine } from '../engine/reminders';
+import { Med, MedLog } from '../models/models';
+import { setPlatform } from '../platform';
+import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { AppState } from './app_state';
+
+let p: FakePlatform;
+let db: Db;
+let state: AppState;
+
+function newMed(name: string, times: string[], extra: Partial<{ active: boolean; serverId: string }> = {}): Med {
+  return new Med({
+    id: null,
+    name,
+    dosage: '1片',
+    times,
+    active: extra.active ?? true,
+    createdAt: new Date(),
+    serverId: extra.serverId ?? '',
+  });
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 5, 8, 0, 0));
+  p = fakePlatform();
+  setPlatform(p);
+  ReminderEngine._resetForTests();
+  db = new Db(openNodeMemory);
+  state = new AppState(db);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it('loadAll fills every list from the database, marks the day and notifies once', async () => {
+    await db.insertMed(newMed('氨氯地平', ['08:00']));
+    const id = await db.insertMed(newMed('二甲双胍', ['12:00']));
+    await db.setLog(new MedLog({ id: null, medId: id, date: '2025-03-05', timeIdx: 0, ts: new Date() }), true);
+    await db.setLog(new MedLog({ id: null, medId: id, date: '2025-03-04', timeIdx: 0, ts: new Date() }), true);
+    const seen = vi.fn();
+    state.subscribe(seen);
+
+    await state.loadAll();
+
+    expect(state.meds.map((m) => m.name).sort()).toEqual(['二甲双胍', '氨氯地平']);
+    expect(state.todayLogs).toHaveLength(1);
+    expect(state.logsDay).toBe('2025-03-05');
+    expect(state.card.isEmpty).toBe(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(p.native.calls.map((c) => c.method)).toEqual(['syncNativeMeds']);
+  });
+
+  it('a failing step keeps what was already loaded and reaches the caller', async () => {
+    await db.insertMed(newMed('氨氯地平', ['08:00']));
+    vi.spyOn(db, 'loadVitals').mockRejectedValue(new Error('disk I/O error'));
+    await expect(state.loadAll()).rejects.toThrow('disk I/O error');
+    expect(state.meds).toHaveLength(1);
+    expect(state.sosLogs).toEqual([]);
+  });
+
+  it('markBooted sets booted and notifies', () => {
+    const seen = vi.fn();
+    state.subscribe(seen);
+    state.markBooted();
+    expect(state.booted).toBe(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('saving and deleting', () => {
+  it('a new medication is first in the list before its reminder is scheduled', async () => {
+    await state.saveMed(newMed('旧药', ['09:00']));
+    p.native.script('scheduleMedNative', 'silent');
+    const saving = state.saveMed(newMed('新药', ['08:00']));
+    await vi.waitFor(() => expect(state.meds[0]?.name).toBe('新药'));
+    expect(state.meds[0]?.id).not.toBeNull();
+    expect(state.meds.map((m) => m.name)).toEqual(['新药', '旧药']);
+    void saving;
+  });
+
+  it('saving an existing medication keeps its place, creation time and remote id', async () => {
+    await state.saveMed(newMed('A', ['08:00']));
+    await state.saveMed(newMed('B', ['09:00'], { serverId: 'r-7' }));
+    await state.saveMed(newMed('C', ['10:00']));
+    const b = state.meds[1]!;
+    await state.saveMed(b.copyWith({ name: 'B2', times: ['11:00'] }));
+    expect(state.meds.map((m) => m.name)).toEqual(['C', 'B2', 'A']);
+    const stored = (await db.loadMeds()).find((m) => m.id === b.id)!;
+    expect(stored.createdAt.getTime()).toBe(b.createdAt.getTime());
+    expect(stored.serverId).toBe('r-7');
+  });
+
+  it('a failed scheduling keeps the medication, sets the flag and the diagnosis; success does not clear the flag', async () => {
+    p.native.script('scheduleMedNative', { error: { code: 'E', message: 'exact alarms not permitted' } });
+    await state.saveMed(newMed('A', ['08:00']));
+    expect(state.meds).toHaveLength(1);
+    expect(state.reminderFailed).toBe(true);
+    expect(state.reminderDiag).toContain('exact');
+    p.native.script('scheduleMedNative', null);
+    await state.saveMed(newMed('B', ['09:00']));
+    expect(state.reminderDiag).toBe('');
+    expect(state.reminderFailed).toBe(true);
+  });
+
+  it('a failed insert leaves the list unchanged and schedules nothing', async () => {
+    vi.spyOn(db, 'insertMed').mockRejectedValue(new Error('database is locked'));
+    await expect(state.saveMed(newMed('A', ['08:00']))).rejects.toThrow('database is locked');
+    expect(state.meds).toEqual([]);
+    expect(p.native.calls).toEqual([]);
+  });
+
+  it('deleting a medication with doses ticked today lowers todayDone and removes its rows', async () => {
+    await state.saveMed(newMed('A', ['08:00', '20:00']));
+    await state.saveMed(newMed('B', ['08:00']));
+    const [b, a] = state.meds as Med[];
+    await state.toggleTaken(a!, 0);
+    await state.toggleTaken(a!, 1);
+    await state.toggleTaken(b!, 0);
+    expect(state.todayDone).toBe(3);
+    await state.deleteMed(a!.id!);
+    expect(state.todayDone).toBe(1);
+    expect(state.meds.map((m) => m.name)).toEqual(['B']);
+    expect(p.native.calls.some((c) => c.method === 'cancelMedNative')).toBe(true);
+  });
+
+  it('a cancel that never answers does not stop the delete', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers();
+    await state.saveMed(newMed('A', ['08:00']));
+    p.native.script('cancelMedNative', 'silent');
+    const deleting = state.deleteMed(state.meds[0]!.id!);
+    await vi.advanceTimersByTimeAsync(8000);
+    await deleting;
+    expect(state.meds).toEqual([]);
+    expect(p.native.calls.at(-1)?.method).toBe('syncNativeMeds');
+  });
+});
+
+describe('doses of today', () => {
+  it('ticking a dose twice leaves it untaken and no row in the database', async () => {
+    await state.saveMed(newMed('A', ['08:00']));
+    const a = state.meds[0]!;
+    await state.toggleTaken(a, 0);
+    expect(state.isTaken(a.id, 0)).toBe(true);
+    await state.toggleTaken(a, 0);
+    expect(state.isTaken(a.id, 0)).toBe(false);
+    expect(await db.loadLogs('2025-03-05')).toEqual([]);
+  });
+
+  it('a paused medication counts in todayTotal only', async () => {
+    await state.saveMed(newMed('A', ['09:00', '21:00'], { active: false }));
+    expect(state.todayTotal).toBe(2);
+    expect(state.nextDose).toBeNull();
+  });
+
+  it('refreshIfNewDay reads the database once a day', async () => {
+    await state.loadAll();
+    const spy = vi.spyOn(db, 'loadLogs');
+    await state.refreshIfNewDay();
+    await state.refreshIfNewDay();
+    expect(spy).not.toHaveBeenCalled();
+    vi.setSystemTime(new Date(2025, 2, 6, 0, 0, 5));
+    await state.refreshIfNewDay();
+    await state.refreshIfNewDay();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(state.logsDay).toBe('2025-03-06');
+  });
+});
+
+describe('rescheduling everything', () => {
+  it('only the first of three failing sets the flag but leaves the diagnosis empty', async () => {
+    for (const n of ['A', 'B', 'C']) await state.saveMed(newMed(n, ['08:00']));
+    const first = state.meds[0]!.id;
+    let n = 0;
+    const invoke = p.native.invoke.bind(p.native);
+    p.native.invoke = ((method: never, args: never) => {
+      if (method === 'scheduleMedNative' && n++ === 0) {
+        expect((args as { medId: number }).medId).toBe(first);
+        return Promise.reject(new Error('boom'));
+      }
+      return invoke(method, args);
+    }) as typeof p.native.invoke;
+    await state.rescheduleAllSafe();
+    expect(state.reminderFailed).toBe(true);
+    expect(state.reminderDiag).toBe('');
+  });
+
+  it('a full success clears the flag', async () => {
+    state.reminderFailed = true;
+    await state.saveMed(newMed('A', ['08:00']));
+    await state.rescheduleAllSafe();
+    expect(state.reminderFailed).toBe(false);
+  });
+});

@@ -1,0 +1,166 @@
+import { Db } from '../data/db';
+import { EmergencyCardData, Med, MedLog, type SosLog, type Vital } from '../models/models';
+import { ReminderEngine } from '../engine/reminders';
+import { withTimeout } from '../platform/timeout';
+import { dayText, nextDoseAt, type NextDose } from './med_rules';
+
+type Listener = () => void;
+
+/**
+ * The one observable application state. Lists are replaced wholesale, never
+ * edited in place, so a screen holding an old list keeps a consistent snapshot.
+ */
+export class AppState {
+  readonly db: Db;
+  meds: readonly Med[] = [];
+  todayLogs: readonly MedLog[] = [];
+  logsDay = '';
+  bpVitals: readonly Vital[] = [];
+  sugarVitals: readonly Vital[] = [];
+  sosLogs: readonly SosLog[] = [];
+  card: EmergencyCardData = EmergencyCardData.empty();
+  booted = false;
+  reminderFailed = false;
+  reminderDiag = '';
+  lastSyncAt: Date | null = null;
+  remoteNotice = '';
+  syncing = false;
+
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+
+  constructor(db: Db = Db.instance) {
+    this.db = db;
+  }
+
+  // ---- observation ----
+
+  /** Registers a listener; the answer unregisters it. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Grows with every notification; React's snapshot of the state. */
+  readonly version = (): number => this._version;
+
+  notify(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  // ---- core ----
+
+  /** The current local date as year-month-day text. */
+  get today(): string {
+    return dayText(new Date());
+  }
+
+  /** Reloads every field from the database; a failing step ends the load. */
+  async loadAll(): Promise<void> {
+    this.meds = await this.db.loadMeds();
+    this.todayLogs = await this.db.loadLogs(this.today);
+    this.logsDay = this.today;
+    this.bpVitals = await this.db.loadVitals('bp');
+    this.sugarVitals = await this.db.loadVitals('sugar');
+    this.sosLogs = await this.db.loadSosLogs();
+    this.card = await this.db.loadCard();
+    await ReminderEngine.syncNativeMeds(this.meds);
+    this.notify();
+  }
+
+  markBooted(): void {
+    this.booted = true;
+    this.notify();
+  }
+
+  // ---- medications ----
+
+  async saveMed(med: Med): Promise<void> {
+    let saved: Med;
+    if (med.id === null) {
+      const id = await this.db.insertMed(med);
+      saved = med.copyWith({ id });
+      this.meds = [saved, ...this.meds];
+    } else {
+      await this.db.updateMed(med);
+      saved = med;
+      this.meds = this.meds.map((m) => (m.id === med.id ? med : m));
+    }
+    this.notify();
+    const ok = await ReminderEngine.scheduleMedSafe(saved);
+    this.reminderDiag = ReminderEngine.lastError;
+    if (!ok) this.reminderFailed = true;
+    await ReminderEngine.syncNativeMeds(this.meds);
+    this.notify();
+  }
+
+  async deleteMed(id: number): Promise<void> {
+    await this.db.deleteMed(id);
+    try {
+      await withTimeout(ReminderEngine.cancelMed(id), 8000);
+    } catch {
+      // the native mirror is corrected by the sync below
+    }
+    this.meds = this.meds.filter((m) => m.id !== id);
+    await ReminderEngine.syncNativeMeds(this.meds);
+    await this.reloadTodayLogs();
+    this.notify();
+  }
+
+  async toggleTaken(med: Med, timeIdx: number): Promise<void> {
+    if (med.id === null) throw new Error('toggleTaken: medication has no id');
+    const log = new MedLog({ id: null, medId: med.id, date: this.today, timeIdx, ts: new Date() });
+    await this.db.setLog(log, !this.isTaken(med.id, timeIdx));
+    await this.reloadTodayLogs();
+    this.notify();
+  }
+
+  isTaken(medId: number | null, timeIdx: number): boolean {
+    return this.todayLogs.some((l) => l.medId === medId && l.timeIdx === timeIdx);
+  }
+
+  /** Every time of every medication, paused ones included. */
+  get todayTotal(): number {
+    return this.meds.reduce((sum, m) => sum + m.times.length, 0);
+  }
+
+  get todayDone(): number {
+    return this.todayLogs.length;
+  }
+
+  get nextDose(): NextDose | null {
+    return nextDoseAt(this.meds, (id, i) => this.isTaken(id, i), new Date());
+  }
+
+  /** Reloads today's taken doses; the caller notifies. */
+  async reloadTodayLogs(): Promise<void> {
+    this.todayLogs = await this.db.loadLogs(this.today);
+  }
+
+  async refreshIfNewDay(): Promise<void> {
+    if (this.logsDay === this.today) return;
+    this.todayLogs = await this.db.loadLogs(this.today);
+    this.logsDay = this.today;
+    this.notify();
+  }
+
+  async rescheduleAllSafe(): Promise<void> {
+    const ok = await ReminderEngine.rescheduleAll(this.meds);
+    this.reminderDiag = ReminderEngine.lastError;
+    this.reminderFailed = !ok;
+    this.notify();
+  }
+
+  // ---- family configuration ----
+
+  /** Pulls the family's reminder configuration; true when one was applied. */
+  async pullRemoteConfig(): Promise<boolean> {
+    return false;
+  }
+
+  clearRemoteNotice(): void {
+    this.remoteNotice = '';
+    this.notify();
+  }
+}

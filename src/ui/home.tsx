@@ -1,0 +1,245 @@
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  useIonRouter,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { alertCircle, close, idCard, medkit, people, pulse, settings } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { Vital } from '../models/models';
+import { platform } from '../platform';
+import type { NextDose } from '../state/med_rules';
+import { useAppState } from '../state/use_app_state';
+import {
+  alarmRed,
+  amber,
+  blue,
+  brandGreen,
+  paleAmber,
+  paleBlue,
+  paleGreen,
+  paleRed,
+  paletteArgb,
+  cssWithOpacity,
+} from '../theme/palette';
+import { ModuleCard } from './widgets/module_card';
+import { useMounted } from './widgets/use_mounted';
+import './home.css';
+
+const _WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
+
+/** "3月5日 星期三": month and day not zero-filled, Monday first. */
+export function _dateLabel(now: Date): string {
+  // getDay() counts from Sunday = 0; the names start on Monday.
+  const weekday = _WEEKDAYS[(now.getDay() + 6) % 7];
+  return `${now.getMonth() + 1}月${now.getDate()}日 星期${weekday}`;
+}
+
+/** The vitals card's line: the newest pressure wins over any sugar reading. */
+export function _vitalSubtitle(bp: readonly Vital[], sugar: readonly Vital[]): string {
+  if (bp.length === 0 && sugar.length === 0) return '还没记录,量完记一下';
+  if (bp.length > 0) {
+    const v = bp[0];
+    return `最近血压 ${Math.trunc(v.systolic ?? 0)}/${Math.trunc(v.diastolic ?? 0)}`;
+  }
+  return `最近血糖 ${(sugar[0].sugar ?? 0).toFixed(1)}`;
+}
+
+export interface Summary {
+  text: string;
+  /** Text colour (CSS). */
+  color: string;
+  /** Panel colour (CSS). */
+  background: string;
+}
+
+/** Today's summary line and its colours from the dose counts. */
+export function _summary(total: number, done: number): Summary {
+  if (total === 0) return { text: '还没有添加药物,点「吃药提醒」添加', color: brandGreen, background: paleAmber };
+  if (done < total) return { text: `今天还剩 ${total - done} 次药没吃`, color: amber, background: paleAmber };
+  return { text: '今天的药都吃完啦,做得好!', color: brandGreen, background: paleGreen };
+}
+
+const _FOREGROUND_PULL_GAP_MS = 60_000;
+
+/** A foreground return pulls when none has yet, or the last one started strictly more than 60 s ago. */
+export function _pullDue(lastPull: number | null, now: number): boolean {
+  return lastPull === null || now - lastPull > _FOREGROUND_PULL_GAP_MS;
+}
+
+/** Starts a state operation without waiting; its failure is the operation's own business. */
+function _quietly(run: () => Promise<unknown>): void {
+  try {
+    run().catch(() => {});
+  } catch {
+    // a synchronous throw is dropped like a rejection
+  }
+}
+
+/** The hub: header, family notice, today's summary, the four modules and the SOS entry. */
+export function HomePage(): ReactNode {
+  const state = useAppState();
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const lastForegroundPull = useRef<number | null>(null);
+
+  // Inside the gate's own page the router never reveals this nested one, so reveal it here.
+  useLayoutEffect(() => {
+    const el = pageRef.current;
+    if (el?.parentElement?.closest('.ion-page')) el.classList.remove('ion-page-invisible');
+  }, []);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => _quietly(() => state.loadAll()));
+    const dayTimer = setInterval(() => _quietly(() => state.refreshIfNewDay()), 60_000);
+    const pullTimer = setInterval(() => _quietly(() => state.pullRemoteConfig()), 600_000);
+    const stopListening = platform().lifecycle.onChange((change) => {
+      if (change !== 'resumed') return;
+      _quietly(() => state.refreshIfNewDay());
+      const now = Date.now();
+      if (!_pullDue(lastForegroundPull.current, now)) return;
+      lastForegroundPull.current = now;
+      _quietly(() => state.pullRemoteConfig());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearInterval(dayTimer);
+      clearInterval(pullTimer);
+      stopListening();
+    };
+  }, [state]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state
+      .loadAll()
+      .catch(() => {})
+      .finally(() => {
+        if (mounted()) event.detail.complete();
+      });
+  };
+
+  const total = state.todayTotal;
+  const done = state.todayDone;
+  const cardEmpty = state.card.isEmpty;
+
+  return (
+    <IonPage ref={pageRef} data-testid="home-page">
+      <IonContent className="ml-home">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="ml-home__list">
+          <_Header now={new Date()} />
+          {state.remoteNotice !== '' && (
+            <_FamilyNotice text={state.remoteNotice} onTap={() => state.clearRemoteNotice()} />
+          )}
+          <_TodaySummary summary={_summary(total, done)} next={state.nextDose} />
+          <div className="ml-home__grid-box">
+            <div className="ml-home__grid">
+              <ModuleCard
+                title="吃药提醒"
+                subtitle={`${state.meds.length} 种药在管理`}
+                icon={medkit}
+                color={brandGreen}
+                background={paleGreen}
+                badge={total >= 1 && done >= total ? '已完成' : null}
+                onTap={() => router.push('/meds')}
+              />
+              <ModuleCard
+                title="血压血糖"
+                subtitle={_vitalSubtitle(state.bpVitals, state.sugarVitals)}
+                icon={pulse}
+                color={blue}
+                background={paleBlue}
+                onTap={() => router.push('/vitals')}
+              />
+              <ModuleCard
+                title="紧急信息卡"
+                subtitle={cardEmpty ? '还没填写,很重要' : '已填写 · 可设为锁屏'}
+                icon={idCard}
+                color={alarmRed}
+                background={paleRed}
+                badge={cardEmpty ? '待填写' : null}
+                onTap={() => router.push('/card')}
+              />
+              <ModuleCard
+                title="设置"
+                subtitle=""
+                icon={settings}
+                color={amber}
+                background={paleAmber}
+                onTap={() => router.push('/settings')}
+              />
+            </div>
+          </div>
+          <_SosPanel onTap={() => router.push('/sos')} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _Header({ now }: { now: Date }): ReactNode {
+  return (
+    <div className="ml-home__header">
+      <span className="ml-home__app-name">青禾</span>
+      <span className="ml-home__date" data-testid="home-date">
+        {_dateLabel(now)}
+      </span>
+    </div>
+  );
+}
+
+function _FamilyNotice({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="ml-home__notice ion-activatable" data-testid="home-notice" onClick={onTap}>
+      <IonIcon icon={people} className="ml-home__notice-icon" aria-hidden="true" />
+      <span className="ml-home__notice-text">{text}</span>
+      <IonIcon icon={close} className="ml-home__notice-close" aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function _TodaySummary({ summary, next }: { summary: Summary; next: NextDose | null }): ReactNode {
+  return (
+    <div className="ml-home__summary" style={{ background: summary.background }}>
+      <div className="ml-home__summary-text" style={{ color: summary.color }} data-testid="home-summary">
+        {summary.text}
+      </div>
+      {next && (
+        <div className="ml-home__next" data-testid="home-next">
+          {`下一次:${next.time} · ${next.med.name}${next.med.dosage !== '' ? ` ${next.med.dosage}` : ''}`}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const _sosNoteColor = cssWithOpacity(paletteArgb.white, 0.85);
+
+function _SosPanel({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className="ml-home__sos ion-activatable"
+      aria-label="SOS 一键呼救"
+      data-testid="home-sos"
+      onClick={onTap}
+    >
+      <span className="ml-home__sos-row">
+        <IonIcon icon={alertCircle} className="ml-home__sos-icon" aria-hidden="true" />
+        <span className="ml-home__sos-title">SOS 一键呼救</span>
+      </span>
+      <span className="ml-home__sos-note" style={{ color: _sosNoteColor }}>
+        自动发短信带位置 · 自动拨给家人
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}
