@@ -36,7 +36,7 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
   return (
     <AppStateContext.Provider value={state}>
       <IonApp>
-        <IonReactRouter>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <IonRouterOutlet>
             <Route path="/" element={<_Gate />} />
             <Route path="/home" element={<HomePage />} />
@@ -69,19 +69,18 @@ function _Gate(): ReactNode {
     };
   }, [state.booted]);
 
-  let body: ReactNode = null;
-  if (!state.booted) body = <_Splash />;
-  else if (onboarded === true) body = <HomePage />;
-  else if (onboarded === false) body = <OnboardingPage onDone={_markOnboarded} />;
-  return <IonPage data-testid="gate">{body}</IonPage>;
+  if (!state.booted) return <_Splash />;
+  if (onboarded === true) return <HomePage />;
+  if (onboarded === false) return <OnboardingPage onDone={_markOnboarded} />;
+  return <IonPage data-testid="gate" />;
 }
 
 function _Splash(): ReactNode {
   return (
-    <div className="ml-splash" data-testid="splash">
+    <IonPage className="ml-splash" data-testid="splash">
       <IonIcon icon={heart} style={{ fontSize: 64, color: brandGreen }} aria-hidden="true" />
       <div style={{ height: 16 }} />
       <div style={{ fontSize: 24, fontWeight: 800 }}>青禾</div>
-    </div>
+    </IonPage>
   );
 }

@@ -6,7 +6,7 @@ import { Db } from './data/db';
 import { setPlatform } from './platform';
 import { createPlatform, isNative } from './platform/create';
 import { AppState } from './state/app_state';
-import { applyMlTheme } from './theme/theme';
+import { applyMlTheme } from './theme/apply_theme';
 import './theme/theme.css';
 import './app.css';
 
@@ -23,6 +23,7 @@ export function main(): void {
   const state = new AppState();
   createRoot(document.getElementById('root')!).render(<MirelApp state={state} />);
   void _bootstrap(state);
+  if (!isNative()) void import('./sim/debug').then((m) => m.installDebug(state));
 }
 
 main();

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Camera } from '@capacitor/camera';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
@@ -40,7 +39,8 @@ function androidPlatform(): Platform {
     permissions: capacitorPermissions(Geolocation, MirelNative),
     location: capacitorLocation(Geolocation),
     urlLauncher: webViewUrlLauncher(window),
-    imagePicker: capacitorImagePicker(Camera),
+    // the camera plugin is needed only for feedback screenshots: loaded then
+    imagePicker: capacitorImagePicker(() => import('@capacitor/camera').then((m) => m.Camera)),
     device: capacitorDeviceInfo(Device),
     http: capacitorHttp(CapacitorHttp),
     clipboard: capacitorClipboard(ClipboardPlugin),

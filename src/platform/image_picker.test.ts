@@ -6,7 +6,7 @@ describe('picking a picture on Android', () => {
   it('asks the gallery for base64 scaled to the width at the quality, and answers the bytes', async () => {
     const asked: unknown[] = [];
     const camera = { getPhoto: async (o: unknown) => (asked.push(o), { base64String: 'AQID', format: 'jpeg', saved: false }) } as unknown as CameraPlugin;
-    const bytes = await capacitorImagePicker(camera).pickImage({ maxWidth: 1600, quality: 75 });
+    const bytes = await capacitorImagePicker(async () => camera).pickImage({ maxWidth: 1600, quality: 75 });
     expect([...bytes!]).toEqual([1, 2, 3]);
     expect(asked[0]).toMatchObject({ source: 'PHOTOS', resultType: 'base64', width: 1600, quality: 75 });
   });
@@ -17,12 +17,12 @@ describe('picking a picture on Android', () => {
     [new Error('User cancelled photos app')],
   ])('a cancel (%j) answers null', async (e) => {
     const camera = { getPhoto: async () => Promise.reject(e) } as unknown as CameraPlugin;
-    await expect(capacitorImagePicker(camera).pickImage({ maxWidth: 1600, quality: 75 })).resolves.toBeNull();
+    await expect(capacitorImagePicker(async () => camera).pickImage({ maxWidth: 1600, quality: 75 })).resolves.toBeNull();
   });
 
   it('any other failure reaches the caller', async () => {
     const camera = { getPhoto: async () => Promise.reject({ code: 'OS-PLUG-CAMR-0005', message: 'Gallery permission denied' }) } as unknown as CameraPlugin;
-    await expect(capacitorImagePicker(camera).pickImage({ maxWidth: 1600, quality: 75 })).rejects.toMatchObject({ code: 'OS-PLUG-CAMR-0005' });
+    await expect(capacitorImagePicker(async () => camera).pickImage({ maxWidth: 1600, quality: 75 })).rejects.toMatchObject({ code: 'OS-PLUG-CAMR-0005' });
     expect(isPickerCancel({ code: 'OS-PLUG-CAMR-0005', message: 'Gallery permission denied' })).toBe(false);
   });
 });

@@ -20,11 +20,11 @@ export function scaledSize(width: number, height: number, maxWidth: number): { w
 }
 
 /** Android: the gallery through Capacitor Camera, which scales and re-encodes as JPEG. */
-export function capacitorImagePicker(camera: CameraPlugin): ImagePicker {
+export function capacitorImagePicker(camera: () => Promise<CameraPlugin>): ImagePicker {
   return {
     async pickImage({ maxWidth, quality }) {
       try {
-        const photo = await camera.getPhoto({
+        const photo = await (await camera()).getPhoto({
           source: 'PHOTOS' as CameraSource,
           resultType: 'base64' as CameraResultType,
           width: maxWidth,

@@ -251,6 +251,7 @@ describe('scripts', () => {
   it('scripts survive a reload but not a reset', async () => {
     const storage = memoryStorage();
     phoneAt(at(5, 7, 0), storage).phone.script('sendSms', { answer: false });
+    await Promise.resolve(); // the stored copy is written once the burst of changes is over
     const reloaded = phoneAt(at(5, 7, 1), storage).phone;
     await expect(reloaded.invoke('sendSms', { phone: '1', body: 'x' })).resolves.toBe(false);
     reloaded.reset();

@@ -170,17 +170,6 @@ function factoryState(): PhoneState {
 }
 
 const STORED_VERSION = 1;
-/** Longer texts (pictures as base64) are cut in the stored copy of calls. */
-const STORED_TEXT_MAX = 2000;
-const STORED_LIST_MAX = 1000;
-
-function shorten(v: unknown): unknown {
-  if (typeof v === 'string') return v.length > STORED_TEXT_MAX ? `${v.slice(0, 64)}…(${v.length} chars)` : v;
-  if (Array.isArray(v)) return v.map(shorten);
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, shorten(x)]));
-  return v;
-}
-
 function argError(message: string): SimError {
   return new SimError('BAD_ARGS', message);
 }
@@ -644,8 +633,17 @@ export class SimPhone {
     this._s.events.push({ ...e, at: this._now() });
   }
 
+  private _persistQueued = false;
+
   private _changed(): void {
-    this._persist();
+    // one write per burst of calls (start-up schedules every medication at once)
+    if (this._storage && !this._persistQueued) {
+      this._persistQueued = true;
+      queueMicrotask(() => {
+        this._persistQueued = false;
+        this._persist();
+      });
+    }
     this._ui?.changed();
     for (const l of [...this._listeners]) l();
   }
@@ -653,13 +651,13 @@ export class SimPhone {
   private _persist(): void {
     if (!this._storage) return;
     const s = this._s;
-    const keep = <T>(list: T[]) => list.slice(-STORED_LIST_MAX);
+    // the call and event logs belong to the page that made them; the phone's state is what lasts
     const data = {
       v: STORED_VERSION,
       ...s,
-      calls: keep(s.calls).map(shorten),
-      platformCalls: keep(s.platformCalls).map(shorten),
-      events: keep(s.events),
+      calls: [],
+      platformCalls: [],
+      events: [],
       gallery: s.gallery.map((g) => ({ ...g, data: '' })),
       scripts: this._scripts.entries(),
     };
@@ -746,7 +744,8 @@ export interface MirelPhoneApi {
 }
 
 export function phoneApi(p: SimPhone): MirelPhoneApi {
-  return Object.freeze({
+  // not frozen: the browser build hangs its `debug` helpers on it
+  return {
     get calls() {
       return p.calls;
     },
@@ -790,7 +789,7 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     foreground: () => p.foreground(),
     tick: () => p.tick(),
     state: () => p.state(),
-  });
+  };
 }
 
 declare global {

@@ -244,12 +244,13 @@ class Panel {
   constructor(private readonly _phone: SimPhone) {
     this._handle = el('button', {
       position: 'fixed',
-      top: 'calc(env(safe-area-inset-top, 0px) + 4px)',
-      right: '4px',
-      width: '36px',
-      height: '36px',
+      // a tab on the left edge, clear of the app's header, floating button and message bar
+      top: '46%',
+      left: '0',
+      width: '22px',
+      height: '48px',
       padding: '0',
-      borderRadius: '18px',
+      borderRadius: '0 12px 12px 0',
       border: `1px solid ${HAIRLINE}`,
       background: 'rgba(255,255,255,0.55)',
       opacity: '0.6',

@@ -1,6 +1,8 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { applyMlTheme, buildMlTheme, kebabCase } from './theme';
+import { applyMlTheme } from './apply_theme';
+import { buildMlTheme, kebabCase } from './theme';
+import { builtTheme } from './theme_built';
 
 // Computed straight from the library's scheme getters, not through the theme builder's role table.
 const tonalSpot = new SchemeTonalSpot(Hct.fromInt(0xff1f6b4a), false, 0);
@@ -56,6 +58,10 @@ describe('buildMlTheme CSS variables', () => {
       expect(theme.cssVariables[`--ml-${kebabCase(role)}`]).toBe(value);
     }
     expect(theme.cssVariables['--ml-on-primary-container']).toBe(theme.colors.onPrimaryContainer);
+  });
+
+  it('the copy the app ships is what buildMlTheme computes (run `npm run gen:theme` after a change)', () => {
+    expect(builtTheme).toEqual(theme);
   });
 
   it('applyMlTheme writes every variable onto the root element', () => {

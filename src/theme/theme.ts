@@ -175,12 +175,3 @@ export function buildMlTheme(): MlTheme {
   }
   return { colors, cssVariables };
 }
-
-/** Writes the theme's variables onto the document's root element. */
-export function applyMlTheme(
-  doc: Pick<Document, 'documentElement'> = document,
-  theme: MlTheme = buildMlTheme(),
-): void {
-  const style = doc.documentElement.style;
-  for (const [name, value] of Object.entries(theme.cssVariables)) style.setProperty(name, value);
-}

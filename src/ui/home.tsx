@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { alertCircle, close, idCard, medkit, people, pulse, settings } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { Vital } from '../models/models';
 import { platform } from '../platform';
 import type { NextDose } from '../state/med_rules';
@@ -85,14 +85,7 @@ export function HomePage(): ReactNode {
   const state = useAppState();
   const router = useIonRouter();
   const mounted = useMounted();
-  const pageRef = useRef<HTMLDivElement>(null);
   const lastForegroundPull = useRef<number | null>(null);
-
-  // Inside the gate's own page the router never reveals this nested one, so reveal it here.
-  useLayoutEffect(() => {
-    const el = pageRef.current;
-    if (el?.parentElement?.closest('.ion-page')) el.classList.remove('ion-page-invisible');
-  }, []);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => _quietly(() => state.loadAll()));
@@ -128,7 +121,7 @@ export function HomePage(): ReactNode {
   const cardEmpty = state.card.isEmpty;
 
   return (
-    <IonPage ref={pageRef} data-testid="home-page">
+    <IonPage data-testid="home-page">
       <IonContent className="ml-home">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />

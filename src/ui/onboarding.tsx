@@ -1,4 +1,4 @@
-import { IonButton, IonContent, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { useAppStateOnce } from '../state/use_app_state';
 import { useMounted } from './widgets/use_mounted';
@@ -25,7 +25,8 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
   };
 
   return (
-    <IonContent className="ion-padding" data-testid="onboarding-page">
+    <IonPage data-testid="onboarding-page">
+      <IonContent className="ion-padding">
       <div style={{ fontSize: 38, fontWeight: 800, lineHeight: 1.3, whiteSpace: 'pre-line', marginTop: 24 }}>
         {'欢迎使用\n青禾'}
       </div>
@@ -33,6 +34,7 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
       <IonButton expand="block" onClick={() => void finish()}>
         设置好了,进入
       </IonButton>
-    </IonContent>
+      </IonContent>
+    </IonPage>
   );
 }

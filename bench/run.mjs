@@ -1,0 +1,156 @@
+// Start-up and load benchmark: a production build in headless Chromium with a slowed CPU,
+// on a profile seeded with ten years of use. Prints medians over RUNS starts of the app.
+//   node bench/run.mjs            (or: npm run bench)
+// Needs from the app: `window.mirelPhone.debug` with seed({ meds, logs, years, vitalsPerKind, sosRuns }), timeLoadAll() and
+// timeLoadLogsToday() (both answering milliseconds), and the home page marked
+// data-testid="home-page".
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { launchOptions, PHONE } from '../e2e/chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DIST = path.join(ROOT, 'dist');
+const OUT = path.join(ROOT, 'bench', 'out');
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const HOME = '[data-testid="home-page"]';
+const ONBOARDING_FINISH = '设置好了,进入';
+/** What ten years of daily use leaves behind. */
+const SEED = { meds: 100, logs: 100_000, years: 10, vitalsPerKind: 60, sosRuns: 30 };
+const CONDITIONS =
+  `${CPU_SLOWDOWN}× CPU throttling of the page (workers run unthrottled), ` +
+  `${SEED.meds} meds / ${SEED.logs / 1000}k logs over ${SEED.years} years / ` +
+  `${SEED.vitalsPerKind} readings per kind / ${SEED.sosRuns} SOS runs, viewport 412×915`;
+
+/** Init script: the moment (ms since navigation start) the home page is first visible. */
+function markHomeShown(selector) {
+  const observer = new MutationObserver(() => {
+    const home = document.querySelector(selector);
+    if (!home || !home.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__homeShownAt = performance.now();
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** The entry script, its modulepreloads and the style sheets that index.html loads before anything runs. */
+function initialAssets(html) {
+  const files = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const attr = (name) => tag.match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
+    const isEntry = tag.startsWith('<script') && attr('type') === 'module' && attr('src');
+    const rel = attr('rel');
+    const url = isEntry ? attr('src') : rel === 'modulepreload' || rel === 'stylesheet' ? attr('href') : undefined;
+    if (url && !/^(https?:|data:)/.test(url)) files.push(url.replace(/^\//, ''));
+  }
+  return files;
+}
+
+function initialSize() {
+  const files = initialAssets(readFileSync(path.join(DIST, 'index.html'), 'utf8'));
+  const sized = files.map((f) => {
+    const bytes = readFileSync(path.join(DIST, f));
+    return { file: f, raw: bytes.length, gzip: gzipSync(bytes).length };
+  });
+  const sum = (k, ext) => sized.filter((s) => s.file.endsWith(ext)).reduce((n, s) => n + s[k], 0);
+  return { files: sized, jsGzip: sum('gzip', '.js'), cssGzip: sum('gzip', '.css') };
+}
+
+async function waitForDebugHook(page) {
+  await page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function', undefined, { timeout: 30_000 }).catch(() => {
+    throw new Error('the app exposes no window.mirelPhone.debug.seed: the benchmark cannot seed its data');
+  });
+}
+
+/** Seeds the profile once and walks through onboarding, so that every later load boots straight to home. */
+async function prepare(page, url) {
+  await page.goto(url);
+  await waitForDebugHook(page);
+  await page.evaluate((seed) => window.mirelPhone.debug.seed(seed), SEED);
+  const finish = page.getByRole('button', { name: ONBOARDING_FINISH });
+  await Promise.race([finish.waitFor({ timeout: 60_000 }), page.locator(HOME).waitFor({ timeout: 60_000 })]);
+  if (await finish.isVisible()) await finish.click();
+  await page.locator(HOME).waitFor({ timeout: 60_000 });
+}
+
+async function measureOnce(page, url) {
+  // from the start address, as the phone starts the app: a reload of /home would skip the start-up gate
+  await page.goto(url);
+  await page.waitForFunction(() => window.__homeShownAt !== undefined, undefined, { timeout: 120_000 });
+  const homeMs = await page.evaluate(() => window.__homeShownAt);
+  // let the home page's own reload after its first frame finish before timing ours
+  await page.waitForTimeout(1_000);
+  await waitForDebugHook(page);
+  const loadAllMs = await page.evaluate(() => window.mirelPhone.debug.timeLoadAll());
+  const loadLogsTodayMs = await page.evaluate(() => window.mirelPhone.debug.timeLoadLogsToday());
+  const round = (v) => Math.round(v * 10) / 10;
+  return { homeMs: round(homeMs), loadAllMs: round(loadAllMs), loadLogsTodayMs: round(loadLogsTodayMs) };
+}
+
+async function main() {
+  process.stderr.write('building…\n');
+  await build({ root: ROOT, logLevel: 'warn' });
+  const size = initialSize();
+  const kb = (v) => `${(v / 1000).toFixed(1)} kB`;
+  console.log(`initial JS gzip ${kb(size.jsGzip)} (${size.files.filter((f) => f.file.endsWith('.js')).length} files), CSS gzip ${kb(size.cssGzip)}`);
+  const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
+  const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+  const userDataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-bench-'));
+  const context = await chromium.launchPersistentContext(userDataDir, { ...launchOptions(), ...PHONE });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
+    process.stderr.write('seeding…\n');
+    await prepare(page, url);
+    await context.addInitScript(markHomeShown, HOME);
+    // the slowdown holds for this page across reloads
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measureOnce(page, url));
+      process.stderr.write(`run ${i + 1}/${RUNS}: ${JSON.stringify(runs[i])}\n`);
+    }
+    const result = {
+      conditions: CONDITIONS,
+      runs: RUNS,
+      medians: {
+        homeShownMs: median(runs.map((r) => r.homeMs)),
+        loadAllMs: median(runs.map((r) => r.loadAllMs)),
+        loadLogsTodayMs: median(runs.map((r) => r.loadLogsTodayMs)),
+      },
+      initial: size,
+      raw: runs,
+    };
+    const ms = (v) => `${Math.round(v)} ms`;
+    console.log(`青禾 benchmark — medians of ${RUNS} runs; ${CONDITIONS}`);
+    console.log(`  navigation → home page shown   ${ms(result.medians.homeShownMs)}`);
+    console.log(`  loadAll                        ${ms(result.medians.loadAllMs)}`);
+    console.log(`  loadLogs(today)                ${ms(result.medians.loadLogsTodayMs)}`);
+    console.log(`  initial JS gzip                ${kb(size.jsGzip)}  (${size.files.filter((f) => f.file.endsWith('.js')).length} files)`);
+    console.log(`  initial CSS gzip               ${kb(size.cssGzip)}  (${size.files.filter((f) => f.file.endsWith('.css')).length} files)`);
+    mkdirSync(OUT, { recursive: true });
+    writeFileSync(path.join(OUT, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentScreen, onboardingFinishButton, screen, screensSeen, waitForScreen } from './app';
+import { launchBrowser, newAppPage, reloadApp, shot, type Browser } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up', () => {
+  it('a first start shows the splash, then onboarding; finishing it opens home, and the next start goes straight home', async () => {
+    const page = await newAppPage(browser);
+
+    await waitForScreen(page, 'onboarding');
+    expect(await screensSeen(page)).toEqual(['splash', 'onboarding']);
+    await shot(page, 'startup-onboarding');
+
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    expect(await screen(page, 'home').innerText()).toContain('青禾');
+    await shot(page, 'startup-home');
+
+    await reloadApp(page);
+    await waitForScreen(page, 'home');
+    expect(await screensSeen(page)).toEqual(['splash', 'home']);
+  });
+
+  it('a database that cannot be opened does not keep the splash up, nor stop onboarding from opening home', async () => {
+    const page = await newAppPage(browser, { localStorage: { 'mirel.sim.db': 'fail' } });
+
+    await waitForScreen(page, 'onboarding');
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    await shot(page, 'startup-home-without-database');
+  });
+
+  it('a database that never answers holds the splash only until the start-up time-outs run out', async () => {
+    const start = new Date('2025-03-05T08:00:00+08:00');
+    const page = await newAppPage(browser, { time: start, localStorage: { 'mirel.sim.db': 'hang' } });
+
+    // Well inside the 8 s load time-out the splash is still up: the heart and the app's name.
+    await page.clock.runFor(2_000);
+    expect(await currentScreen(page)).toBe('splash');
+    const splash = screen(page, 'splash');
+    expect((await splash.innerText()).trim()).toBe('青禾');
+    expect(await splash.locator('ion-icon').isVisible()).toBe(true);
+    await shot(page, 'startup-splash');
+
+    // Each stage gives up after its own time-out; the longest road through them is 8 + 8 + 20 + 10 s.
+    for (let i = 0; i < 46 && (await currentScreen(page)) === 'splash'; i++) {
+      await page.clock.runFor(1_000);
+    }
+    const gaveWayAt = await page.evaluate(() => Date.now());
+    expect(gaveWayAt - start.getTime()).toBeGreaterThanOrEqual(8_000);
+    await waitForScreen(page, 'onboarding', 5_000);
+    expect(await screensSeen(page)).toEqual(['splash', 'onboarding']);
+  });
+});
