@@ -98,7 +98,11 @@ async function measureOnce(page, url) {
   const loadAllMs = await page.evaluate(() => window.mirelPhone.debug.timeLoadAll());
   const loadLogsTodayMs = await page.evaluate(() => window.mirelPhone.debug.timeLoadLogsToday());
   const round = (v) => Math.round(v * 10) / 10;
-  return { homeMs: round(homeMs), loadAllMs: round(loadAllMs), loadLogsTodayMs: round(loadLogsTodayMs) };
+  // where start-up time went: the end of each stage, from navigation start
+  const stages = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('boot:')).map((m) => [m.name.slice(5), Math.round(m.startTime)])),
+  );
+  return { homeMs: round(homeMs), loadAllMs: round(loadAllMs), loadLogsTodayMs: round(loadLogsTodayMs), stages };
 }
 
 async function main() {

@@ -6,22 +6,24 @@ import type { LifecycleState } from './platform/types';
 import type { AppState } from './state/app_state';
 
 /** Runs one start-up stage; a failure or time-out is dropped and the next stage starts. */
-async function _stage(work: () => Promise<unknown>, ms?: number): Promise<void> {
+async function _stage(name: string, work: () => Promise<unknown>, ms?: number): Promise<void> {
   try {
     const p = work();
     await (ms === undefined ? p : withTimeout(p, ms));
   } catch {
     // an abandoned stage may still finish later and update the state
   }
+  // the benchmark reads these marks to see where start-up time goes
+  performance.mark(`boot:${name}`);
 }
 
 /** The start-up sequence: each stage guarded, `markBooted` always last. */
 export async function _bootstrap(state: AppState): Promise<void> {
-  await _stage(() => ReminderEngine.init(), 8000);
-  await _stage(() => state.loadAll(), 8000);
-  await _stage(() => Pairing.load());
-  await _stage(() => state.rescheduleAllSafe(), 20000);
-  await _stage(() => state.pullRemoteConfig(), 10000);
+  await _stage('init', () => ReminderEngine.init(), 8000);
+  await _stage('loadAll', () => state.loadAll(), 8000);
+  await _stage('pairing', () => Pairing.load());
+  await _stage('reschedule', () => state.rescheduleAllSafe(), 20000);
+  await _stage('pull', () => state.pullRemoteConfig(), 10000);
   state.markBooted();
 }
 

@@ -12,6 +12,7 @@ import './app.css';
 
 /** Entry: theme, platform, the one AppState, the UI; start-up runs in the background. */
 export function main(): void {
+  performance.mark('boot:main');
   setupIonicReact({ mode: 'md' });
   applyMlTheme();
   Db.configure(() =>
@@ -20,6 +21,8 @@ export function main(): void {
       : import('./data/wasm_driver').then((m) => m.openWasmDb()),
   );
   setPlatform(createPlatform());
+  // open the database while the rest of start-up runs; the first query then finds it ready
+  void Db.instance.database.catch(() => {});
   const state = new AppState();
   createRoot(document.getElementById('root')!).render(<MirelApp state={state} />);
   void _bootstrap(state);

@@ -125,6 +125,8 @@ export interface SimPhoneOptions {
   now?: () => number;
   storage?: SimStorage | null;
   ui?: SimUi | null;
+  /** When the stored copy is written after a change; at the end of the current microtasks by default. */
+  defer?: (fn: () => void) => void;
 }
 
 interface PhoneState {
@@ -170,6 +172,19 @@ function factoryState(): PhoneState {
 }
 
 const STORED_VERSION = 1;
+/**
+ * Runs `fn` in a task of its own, after every promise of the current burst has
+ * settled. A message port, not a timer, so a test's fake clock cannot hold it back.
+ */
+function _afterTask(fn: () => void): void {
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => {
+    ch.port1.close();
+    fn();
+  };
+  ch.port2.postMessage(null);
+}
+
 function argError(message: string): SimError {
   return new SimError('BAD_ARGS', message);
 }
@@ -198,6 +213,7 @@ function locationMode(v: unknown): LocationMode | null {
 export class SimPhone {
   private readonly _now: () => number;
   private readonly _storage: SimStorage | null;
+  private readonly _defer: (fn: () => void) => void;
   private _ui: SimUi | null;
   private _s: PhoneState;
   private readonly _scripts = new Scripts();
@@ -208,6 +224,7 @@ export class SimPhone {
   constructor(opts: SimPhoneOptions = {}) {
     this._now = opts.now ?? (() => Date.now());
     this._storage = opts.storage ?? null;
+    this._defer = opts.defer ?? queueMicrotask;
     this._ui = opts.ui ?? null;
     this._s = factoryState();
     this._lastCheck = this._now();
@@ -639,7 +656,7 @@ export class SimPhone {
     // one write per burst of calls (start-up schedules every medication at once)
     if (this._storage && !this._persistQueued) {
       this._persistQueued = true;
-      queueMicrotask(() => {
+      this._defer(() => {
         this._persistQueued = false;
         this._persist();
       });
@@ -822,7 +839,7 @@ let _phone: SimPhone | null = null;
 export function simPhone(): SimPhone {
   if (_phone) return _phone;
   const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
-  const phone = new SimPhone({ storage: inBrowser ? localStorageFor(STORAGE_KEY) : null });
+  const phone = new SimPhone({ storage: inBrowser ? localStorageFor(STORAGE_KEY) : null, defer: _afterTask });
   _phone = phone;
   if (!inBrowser) return phone;
   phone.setUi(createSimUi(phone));
