@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { _addedMessage, _clockAlarmLabel, _nextReminderText, _pickedTime, _savedMessage, _togglePreset } from './med_edit';
+
+const CLOCK = '已在系统时钟创建每日闹钟(改时间/删药后请到时钟应用删除对应的)';
+
+describe('the next-reminder text', () => {
+  it.each([
+    { at: new Date(2025, 2, 5, 8, 0), text: '下次提醒:3月5日 08:00' },
+    { at: new Date(2025, 11, 31, 23, 59), text: '下次提醒:12月31日 23:59' },
+    { at: new Date(2026, 0, 1, 0, 5), text: '下次提醒:1月1日 00:05' },
+  ])('a first ring at $at reads "$text"', ({ at, text }) => {
+    expect(_nextReminderText(at)).toBe(text);
+  });
+
+  it('is empty when no first ring is known', () => {
+    expect(_nextReminderText(null)).toBe('');
+  });
+});
+
+describe('the message after saving', () => {
+  it('names the medication, the next ring and the clock alarms when one was made', () => {
+    expect(_addedMessage('氨氯地平', '下次提醒:3月5日 08:00', true)).toBe(
+      `已添加「氨氯地平」下次提醒:3月5日 08:00\n${CLOCK}`,
+    );
+  });
+
+  it('ends at the next ring, without a line break, when no clock alarm was made', () => {
+    expect(_addedMessage('氨氯地平', '下次提醒:3月5日 08:00', false)).toBe('已添加「氨氯地平」下次提醒:3月5日 08:00');
+  });
+
+  it('with no next ring goes straight from the name to the clock sentence', () => {
+    expect(_addedMessage('二甲双胍', '', true)).toBe(`已添加「二甲双胍」\n${CLOCK}`);
+  });
+
+  it('after a change reads "已保存修改" and the next ring', () => {
+    expect(_savedMessage('下次提醒:3月5日 12:00')).toBe('已保存修改下次提醒:3月5日 12:00');
+    expect(_savedMessage('')).toBe('已保存修改');
+  });
+});
+
+describe('the system clock alarm label', () => {
+  it.each([
+    { name: '氨氯地平', dosage: '1片', label: '青禾-氨氯地平 1片' },
+    { name: '氨氯地平', dosage: '', label: '青禾-氨氯地平' },
+  ])('"$name" with dosage "$dosage" is "$label"', ({ name, dosage, label }) => {
+    expect(_clockAlarmLabel(name, dosage)).toBe(label);
+  });
+});
+
+describe('tapping a time preset', () => {
+  it('leaves the only time alone', () => {
+    expect(_togglePreset(['08:00'], '08:00')).toEqual(['08:00']);
+  });
+
+  it.each([
+    { times: ['08:00', '12:00'], preset: '08:00', after: ['12:00'] },
+    { times: ['22:00', '08:00', '12:00'], preset: '12:00', after: ['22:00', '08:00'] },
+    { times: ['08:00', '12:00', '08:00'], preset: '08:00', after: ['12:00', '08:00'] },
+    { times: ['08:00'], preset: '21:00', after: ['08:00', '21:00'] },
+    { times: ['22:00', '09:30'], preset: '12:00', after: ['09:30', '12:00', '22:00'] },
+  ])('on $times with $preset gives $after', ({ times, preset, after }) => {
+    expect(_togglePreset(times, preset)).toEqual(after);
+  });
+
+  it('"21:00" then "12:00" on a new medication gives 08:00, 12:00, 21:00', () => {
+    expect(_togglePreset(_togglePreset(['08:00'], '21:00'), '12:00')).toEqual(['08:00', '12:00', '21:00']);
+  });
+
+  it('does not change the list it was given', () => {
+    const times = ['08:00', '12:00'];
+    _togglePreset(times, '08:00');
+    _togglePreset(times, '18:00');
+    expect(times).toEqual(['08:00', '12:00']);
+  });
+});
+
+describe('reading the time picker', () => {
+  it.each([
+    { value: '22:00', time: '22:00' },
+    { value: '7:5', time: '07:05' },
+    { value: '2025-03-05T06:30:00', time: '06:30' },
+    { value: '2025-03-05T00:00:00+08:00', time: '00:00' },
+    { value: '24:00', time: null },
+    { value: '', time: null },
+    { value: null, time: null },
+    { value: ['08:00'], time: null },
+  ])('$value gives $time', ({ value, time }) => {
+    expect(_pickedTime(value)).toBe(time);
+  });
+});

@@ -1,0 +1,386 @@
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { closeCircle, time as clockIcon } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
+import { ReminderEngine } from '../engine/reminders';
+import { Med } from '../models/models';
+import { useAppState, useAppStateOnce } from '../state/use_app_state';
+import { brandGreen } from '../theme/palette';
+import { BigRowButton } from './widgets/big_row_button';
+import { SectionTitle } from './widgets/section_title';
+import { showMessage } from './widgets/snack';
+import { useMounted } from './widgets/use_mounted';
+import './med_edit.css';
+
+const _DOSAGE_PRESETS = ['1片', '2片', '1粒', '2粒', '1支', '半片', '1袋'] as const;
+const _TIME_PRESETS = ['08:00', '12:00', '18:00', '21:00'] as const;
+const _CLOCK_SENTENCE = '已在系统时钟创建每日闹钟(改时间/删药后请到时钟应用删除对应的)';
+
+function _two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "下次提醒:3月5日 08:00" for the first ring, empty when there is none. */
+export function _nextReminderText(trigger: Date | null): string {
+  if (!trigger) return '';
+  const when = `${trigger.getMonth() + 1}月${trigger.getDate()}日 ${_two(trigger.getHours())}:${_two(trigger.getMinutes())}`;
+  return `下次提醒:${when}`;
+}
+
+/** The message after adding; the clock sentence only when the clock app took an alarm. */
+export function _addedMessage(name: string, nextText: string, clockAlarmMade: boolean): string {
+  const head = `已添加「${name}」${nextText}`;
+  return clockAlarmMade ? `${head}\n${_CLOCK_SENTENCE}` : head;
+}
+
+/** The message after saving a change. */
+export function _savedMessage(nextText: string): string {
+  return `已保存修改${nextText}`;
+}
+
+/** The label of a system clock alarm; with no dosage it ends at the name. */
+export function _clockAlarmLabel(name: string, dosage: string): string {
+  return `青禾-${name} ${dosage}`.trim();
+}
+
+/**
+ * A preset tapped: a present one goes unless it is the only time, an absent one
+ * joins and the list is sorted.
+ */
+export function _togglePreset(times: readonly string[], preset: string): readonly string[] {
+  const at = times.indexOf(preset);
+  if (at >= 0) return times.length > 1 ? times.filter((_, i) => i !== at) : times;
+  return [...times, preset].sort();
+}
+
+/** The picker's value ("22:05", or a full date-time) as a zero-filled "HH:MM", null when unreadable. */
+export function _pickedTime(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const m = /(?:^|T)(\d{1,2}):(\d{1,2})/.exec(value);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  if (hour > 23 || minute > 59) return null;
+  return `${_two(hour)}:${_two(minute)}`;
+}
+
+/** "/meds/new" and "/meds/:id/edit"; an id not loaded yet waits on an empty page. */
+export function MedEditRoute(): ReactNode {
+  const { id } = useParams();
+  const state = useAppState();
+  // Once found, the editor keeps its medication: a delete must not swap the page away under it.
+  const found = useRef<Med | null>(null);
+  if (id === undefined) return <MedEditPage />;
+  found.current ??= state.meds.find((m) => String(m.id) === id) ?? null;
+  const med = found.current;
+  // One IonPage throughout: the router shows the page element it first met, not a later one.
+  return <IonPage data-testid={med ? 'med-edit-page' : 'med-edit-waiting'}>{med && <_MedEditForm med={med} />}</IonPage>;
+}
+
+/** Adds a medication, or changes or deletes the one given. */
+export function MedEditPage({ med }: { med?: Med }): ReactNode {
+  return (
+    <IonPage data-testid="med-edit-page">
+      <_MedEditForm med={med} />
+    </IonPage>
+  );
+}
+
+/** The editor inside its page: what the user is editing lives here. */
+function _MedEditForm({ med }: { med?: Med }): ReactNode {
+  const state = useAppStateOnce();
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const editing = med !== undefined;
+
+  const [name, setName] = useState(med?.name ?? '');
+  const [dosage, setDosage] = useState(med?.dosage ?? '');
+  const [times, setTimes] = useState<readonly string[]>(() => (med ? [...med.times] : ['08:00']));
+  // The chips follow the dosage text only at the rebuilds a chip, preset, time or removal causes.
+  const [chipText, setChipText] = useState(med?.dosage ?? '');
+  const [saving, setSaving] = useState(false);
+  const [pickIndex, setPickIndex] = useState(0);
+  const [pickOpen, setPickOpen] = useState(false);
+  const [askDelete, setAskDelete] = useState(false);
+
+  const nameRef = useRef(name);
+  const dosageRef = useRef(dosage);
+  const timesRef = useRef(times);
+  const savingRef = useRef(false);
+  const nameInput = useRef<HTMLIonInputElement>(null);
+
+  const changeTimes = (next: readonly string[]) => {
+    timesRef.current = next;
+    setTimes(next);
+    setChipText(dosageRef.current);
+  };
+
+  const pickChip = (text: string) => {
+    dosageRef.current = text;
+    setDosage(text);
+    setChipText(text);
+  };
+
+  const openPicker = (i: number) => {
+    setPickIndex(i);
+    setPickOpen(true);
+  };
+
+  const picked = (i: number, hhmm: string) => {
+    setPickOpen(false);
+    changeTimes(timesRef.current.map((t, j) => (j === i ? hhmm : t)));
+  };
+
+  // Opened straight from the address (a reload), the editor has no list under it to go back to.
+  const close = () => (router.canGoBack() ? router.goBack() : router.push('/meds', 'back', 'replace'));
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const trimmedName = nameRef.current.trim();
+    if (trimmedName === '') {
+      void nameInput.current?.setFocus();
+      showMessage('请先填写药名', 4000);
+      return;
+    }
+    const list = [...timesRef.current];
+    if (list.length === 0) {
+      showMessage('至少要有一个吃药时间', 4000);
+      return;
+    }
+    const trimmedDosage = dosageRef.current.trim();
+    const toSave = med
+      ? med.copyWith({ name: trimmedName, dosage: trimmedDosage, times: list })
+      : new Med({
+          id: null,
+          name: trimmedName,
+          dosage: trimmedDosage,
+          times: list,
+          active: true,
+          createdAt: new Date(),
+          serverId: '',
+        });
+
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await state.saveMed(toSave);
+    } catch {
+      if (!mounted()) return;
+      savingRef.current = false;
+      setSaving(false);
+      showMessage('保存失败,请再试一次', 4000);
+      return;
+    }
+
+    let clockAlarmMade = false;
+    if (!editing) {
+      const label = _clockAlarmLabel(trimmedName, trimmedDosage);
+      for (const t of list) {
+        const [h, m] = t.split(':').map((part) => Number.parseInt(part, 10));
+        if (await ReminderEngine.setSystemClockAlarm(h, m, label)) clockAlarmMade = true;
+      }
+    }
+
+    // The message bar is app-wide: it reports the save even when the editor was left meanwhile.
+    const next = _nextReminderText(ReminderEngine.lastFirstTrigger);
+    showMessage(editing ? _savedMessage(next) : _addedMessage(trimmedName, next, clockAlarmMade), 5000);
+    if (mounted()) close();
+  };
+
+  const remove = async () => {
+    if (!med || med.id === null || !mounted()) return;
+    try {
+      await state.deleteMed(med.id);
+    } catch {
+      // The medication is still listed; the editor stays for another try.
+      return;
+    }
+    if (mounted()) close();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{editing ? '修改药物' : '添加药物'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ml-med-edit">
+        <IonInput
+          ref={nameInput}
+          className="ml-med-edit__name"
+          fill="outline"
+          label="药名(比如:氨氯地平)"
+          labelPlacement="floating"
+          value={name}
+          onIonInput={(e) => {
+            nameRef.current = e.detail.value ?? '';
+            setName(nameRef.current);
+          }}
+        />
+
+        <SectionTitle text="一次吃多少" />
+        <div className="ml-med-edit__wrap" role="group" aria-label="一次吃多少">
+          {_DOSAGE_PRESETS.map((p) => (
+            <button
+              key={p}
+              type="button"
+              className={`ml-med-edit__chip${chipText === p ? ' ml-med-edit__chip--selected' : ''}`}
+              aria-pressed={chipText === p}
+              onClick={() => pickChip(p)}
+            >
+              {p}
+            </button>
+          ))}
+        </div>
+        <IonInput
+          className="ml-med-edit__dosage"
+          fill="outline"
+          label="也可以自己写(比如:半片,早晚各一次)"
+          labelPlacement="floating"
+          value={dosage}
+          onIonInput={(e) => {
+            dosageRef.current = e.detail.value ?? '';
+            setDosage(dosageRef.current);
+          }}
+        />
+
+        <SectionTitle text="每天什么时候吃" />
+        {times.map((t, i) => (
+          <div className="ml-med-edit__time-row" key={i}>
+            <BigRowButton icon={clockIcon} label={`第 ${i + 1} 次`} note={t} color={brandGreen} onTap={() => openPicker(i)} />
+            {times.length > 1 && (
+              <button
+                type="button"
+                className="ml-med-edit__remove"
+                aria-label={`删除第 ${i + 1} 次`}
+                onClick={() => changeTimes(timesRef.current.filter((_, j) => j !== i))}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+        ))}
+        <div className="ml-med-edit__wrap ml-med-edit__presets" role="group" aria-label="常用时间">
+          {_TIME_PRESETS.map((p) => (
+            <button
+              key={p}
+              type="button"
+              className={`ml-med-edit__preset${times.includes(p) ? ' ml-med-edit__preset--on' : ''}`}
+              aria-pressed={times.includes(p)}
+              onClick={() => changeTimes(_togglePreset(timesRef.current, p))}
+            >
+              {p}
+            </button>
+          ))}
+        </div>
+        <p className="ml-med-edit__hint">每天到点会大声提醒一次,吃过之后在「吃药提醒」里打勾记录。</p>
+
+        <IonButton expand="block" className="ml-med-edit__save" disabled={saving} onClick={() => void save()}>
+          {saving ? '保存中…' : '保存,开始提醒'}
+        </IonButton>
+        {editing && (
+          <IonButton
+            fill="outline"
+            color="danger"
+            expand="block"
+            className="ml-med-edit__delete"
+            onClick={() => setAskDelete(true)}
+          >
+            删除这个药
+          </IonButton>
+        )}
+
+        <_TimePicker
+          open={pickOpen}
+          initial={times[pickIndex] ?? '08:00'}
+          onPick={(hhmm) => picked(pickIndex, hhmm)}
+          onClose={() => setPickOpen(false)}
+        />
+        <IonAlert
+          isOpen={askDelete}
+          cssClass="ml-delete-alert"
+          header="删除这个药?"
+          message={`删除后不再提醒「${med?.name ?? ''}」`}
+          buttons={[
+            { text: '先不删', role: 'cancel' },
+            { text: '删除', role: 'confirm', cssClass: 'ml-delete-alert__yes' },
+          ]}
+          onDidDismiss={(e) => {
+            setAskDelete(false);
+            if (e.detail.role === 'confirm') void remove();
+          }}
+        />
+      </IonContent>
+    </>
+  );
+}
+
+/** The standard time wheel in a dialog; "确定" takes whatever the wheel shows. */
+function _TimePicker({
+  open,
+  initial,
+  onPick,
+  onClose,
+}: {
+  open: boolean;
+  initial: string;
+  onPick: (hhmm: string) => void;
+  onClose: () => void;
+}): ReactNode {
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+
+  const confirm = () => {
+    const hhmm = _pickedTime(datetime.current?.value);
+    if (hhmm === null) onClose();
+    else onPick(hhmm);
+  };
+
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onClose}
+      className="ml-time-modal"
+      aria-label="选择时间"
+      data-testid="time-picker"
+    >
+      <div className="ml-time-modal__body">
+        <div className="ml-time-modal__title">选择时间</div>
+        <IonDatetime
+          ref={datetime}
+          presentation="time"
+          hourCycle="h23"
+          preferWheel
+          value={initial}
+          data-testid="time-picker-datetime"
+        />
+        <div className="ml-time-modal__buttons">
+          <IonButton fill="clear" className="ml-time-modal__button" onClick={onClose}>
+            取消
+          </IonButton>
+          <IonButton fill="clear" className="ml-time-modal__button" onClick={confirm}>
+            确定
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,193 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { add, checkmark, flask, options } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { ReminderEngine } from '../engine/reminders';
+import type { Med } from '../models/models';
+import { platform } from '../platform';
+import { dosesOfToday, isOverdue } from '../state/med_rules';
+import { useAppState, useAppStateOnce } from '../state/use_app_state';
+import { EmptyHint } from './widgets/empty_hint';
+import { showMessage } from './widgets/snack';
+import { useMounted } from './widgets/use_mounted';
+import './meds_page.css';
+
+/** Which reminder notice the list shows: none, one of two failures, or the amber inexact one. */
+export type NoticeKind = 'exact' | 'noResponse' | 'inexact';
+
+export function _noticeKind(reminderFailed: boolean, reminderDiag: string): NoticeKind | null {
+  // "inexact" contains "exact" too: either way the phone lacks the exact-alarm permission.
+  if (reminderFailed) return reminderDiag.includes('exact') ? 'exact' : 'noResponse';
+  return reminderDiag === 'inexact' ? 'inexact' : null;
+}
+
+const _NOTICE_TEXT: Record<NoticeKind, string> = {
+  exact: '提醒闹钟设置失败:手机缺少「精确闹钟」权限。药物已保存,可能只响得不准时。',
+  noResponse: '提醒闹钟设置失败(手机没响应)。药物已保存,点「重试」再试一次。',
+  inexact: '提醒已设置(非精确模式,可能误差几分钟)。要精准提醒,请在系统设置里允许「闹钟/精确提醒」。',
+};
+
+/** The second line of a dose tile: time, dosage when there is one, the overdue words when late. */
+export function _doseLine(time: string, dosage: string, overdue: boolean): string {
+  let line = time;
+  if (dosage !== '') line += ` · ${dosage}`;
+  if (overdue) line += ' · 已过时间,赶紧补上';
+  return line;
+}
+
+/** Today's doses to tick off and one settings row per medication. */
+export function MedsPage(): ReactNode {
+  const state = useAppState();
+  const router = useIonRouter();
+  const notice = _noticeKind(state.reminderFailed, state.reminderDiag);
+  // Overdue is judged against the clock of this redraw; the screen has no timer of its own.
+  const now = new Date();
+
+  return (
+    <IonPage data-testid="meds-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>吃药提醒</IonTitle>
+        </IonToolbar>
+        {notice && <_Notice kind={notice} diag={state.reminderDiag} />}
+      </IonHeader>
+      <IonContent>
+        {state.meds.length === 0 ? (
+          <EmptyHint icon={flask} text={'还没有药物\n点右下角「添加药物」开始'} />
+        ) : (
+          <div className="ml-meds-list">
+            {dosesOfToday(state.meds).map((d) => (
+              <_DoseTile key={`${d.med.id}-${d.timeIdx}`} med={d.med} index={d.timeIdx} now={now} />
+            ))}
+            {state.meds.map((m) => (
+              <_ManageTile key={m.id} med={m} />
+            ))}
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <button type="button" className="ml-meds-fab ion-activatable" onClick={() => router.push('/meds/new')}>
+            <IonIcon icon={add} aria-hidden="true" />
+            <span>添加药物</span>
+            <IonRippleEffect />
+          </button>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The reminder-status box under the title bar. */
+function _Notice({ kind, diag }: { kind: NoticeKind; diag: string }): ReactNode {
+  const state = useAppStateOnce();
+  const mounted = useMounted();
+
+  if (kind === 'inexact') {
+    return (
+      <div className="ml-meds-notice ml-meds-notice--amber" role="status" data-testid="reminder-notice">
+        <div className="ml-meds-notice__text">{_NOTICE_TEXT.inexact}</div>
+      </div>
+    );
+  }
+
+  const copy = async () => {
+    try {
+      await platform().clipboard.write(`青禾排提醒失败 诊断:${diag}`);
+    } catch {
+      return;
+    }
+    if (mounted()) showMessage('诊断信息已复制,可直接粘贴发给开发者');
+  };
+
+  return (
+    <div className="ml-meds-notice ml-meds-notice--red" role="alert" data-testid="reminder-notice">
+      <div className="ml-meds-notice__text">{_NOTICE_TEXT[kind]}</div>
+      <div className="ml-meds-notice__diag">{`诊断:${diag}`}</div>
+      <div className="ml-meds-notice__buttons">
+        <IonButton fill="outline" color="danger" className="ml-meds-notice__button" onClick={() => void copy()}>
+          复制诊断
+        </IonButton>
+        {kind === 'exact' && (
+          <IonButton
+            fill="outline"
+            color="danger"
+            className="ml-meds-notice__button"
+            onClick={() => void ReminderEngine.openExactAlarmSettings()}
+          >
+            去开启
+          </IonButton>
+        )}
+        <IonButton
+          fill="outline"
+          color="danger"
+          className="ml-meds-notice__button"
+          onClick={() => void state.rescheduleAllSafe()}
+        >
+          重试
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** One dose of today; only the round mark reacts to taps. */
+function _DoseTile({ med, index, now }: { med: Med; index: number; now: Date }): ReactNode {
+  const state = useAppStateOnce();
+  const time = med.times[index];
+  const taken = state.isTaken(med.id, index);
+  const overdue = isOverdue(time, taken, now);
+  const look = taken ? 'taken' : overdue ? 'overdue' : 'pending';
+
+  const toggle = () => {
+    // A failed write shows as the unchanged tile; nothing more to say here.
+    state.toggleTaken(med, index).catch(() => undefined);
+  };
+
+  return (
+    <div className={`ml-dose-tile ml-dose-tile--${look}`} data-testid="dose-tile">
+      <button
+        type="button"
+        className="ml-dose-tile__mark ion-activatable"
+        aria-label={taken ? '取消已吃' : '标记已吃'}
+        onClick={toggle}
+      >
+        {taken && <IonIcon icon={checkmark} aria-hidden="true" />}
+        <IonRippleEffect type="unbounded" />
+      </button>
+      <div className="ml-dose-tile__body">
+        <div className="ml-dose-tile__name">{med.name}</div>
+        <div className="ml-dose-tile__line" data-testid="dose-line">
+          {_doseLine(time, med.dosage, overdue)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One medication's row leading to its editor. */
+function _ManageTile({ med }: { med: Med }): ReactNode {
+  const router = useIonRouter();
+  return (
+    <div className="ml-manage-tile" data-testid="manage-tile">
+      <IonIcon icon={options} className="ml-manage-tile__icon" aria-hidden="true" />
+      <span className="ml-manage-tile__text">{`${med.name} 的设置(每天 ${med.times.length} 次)`}</span>
+      <IonButton fill="clear" className="ml-manage-tile__button" onClick={() => router.push(`/meds/${med.id}/edit`)}>
+        修改 / 删除
+      </IonButton>
+    </div>
+  );
+}
