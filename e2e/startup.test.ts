@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentScreen, onboardingFinishButton, screen, screensSeen, waitForScreen } from './app';
-import { launchBrowser, newAppPage, reloadApp, shot, type Browser } from './helpers';
+import { launchBrowser, newAppPage, openPersistentApp, reloadApp, shot, type Browser } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,5 +57,29 @@ describe('start-up', () => {
     expect(gaveWayAt - start.getTime()).toBeGreaterThanOrEqual(8_000);
     await waitForScreen(page, 'onboarding', 5_000);
     expect(await screensSeen(page)).toEqual(['splash', 'onboarding']);
+  });
+
+  it('what the database holds survives a browser restart, and the restarted app goes straight home', async () => {
+    const app = await openPersistentApp();
+    await waitForScreen(app.page, 'onboarding');
+    await onboardingFinishButton(app.page).click();
+    await waitForScreen(app.page, 'home');
+    await app.page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function');
+    await app.page.evaluate(() =>
+      (window.mirelPhone as unknown as { debug: { seed(s: object): Promise<void> } }).debug.seed({
+        meds: 2,
+        logs: 0,
+        years: 1,
+        vitalsPerKind: 1,
+        sosRuns: 0,
+      }),
+    );
+
+    const page = await app.restart();
+    await waitForScreen(page, 'home');
+    expect(await screensSeen(page)).toEqual(['splash', 'home']);
+    const home = screen(page, 'home');
+    await expect.poll(() => home.innerText()).toContain('2 种药在管理');
+    expect(await home.innerText()).toContain('最近血压 120/80');
   });
 });
