@@ -66,7 +66,7 @@ describe('start-up', () => {
     await waitForScreen(app.page, 'home');
     await app.page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function');
     await app.page.evaluate(() =>
-      (window.mirelPhone as unknown as { debug: { seed(s: object): Promise<void> } }).debug.seed({
+      window.mirelPhone!.debug!.seed({
         meds: 2,
         logs: 0,
         years: 1,

@@ -74,10 +74,19 @@ async function _timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
+export interface DebugApi {
+  seed(spec: SeedSpec): Promise<void>;
+  counts(): Promise<Record<string, unknown> | undefined>;
+  timeLoadAll(): Promise<number>;
+  timeLoadLogsToday(): Promise<number>;
+}
+
 export function installDebug(state: AppState): void {
-  const api = (simPhone(), window.mirelPhone) as unknown as Record<string, unknown>;
+  simPhone();
+  const api = window.mirelPhone;
+  if (!api) return;
   api.debug = {
-    seed: (spec: SeedSpec) => _seed(state, spec),
+    seed: (spec) => _seed(state, spec),
     counts: async () => {
       const conn = await state.db.database;
       const [row] = await conn.query(

@@ -735,6 +735,8 @@ export class SimPhone {
 
 /** What `window.mirelPhone` offers: the phone's test surface, nothing else. */
 export interface MirelPhoneApi {
+  /** Browser-build helpers for the benchmark (src/sim/debug.ts); absent until the app installs them. */
+  debug?: import('./debug').DebugApi;
   readonly calls: CallRecord[];
   readonly platformCalls: CallRecord[];
   readonly events: SimEvent[];
