@@ -32,6 +32,9 @@ export function createPlatform(): Platform {
 }
 
 function androidPlatform(): Platform {
+  // With a listener, the back key reaches Ionic as "backbutton": an open dialog closes first,
+  // otherwise one screen pops; at home there is no history left, so nothing happens.
+  void App.addListener('backButton', () => {});
   return {
     preferences: preferencesFrom(Preferences),
     lifecycle: capacitorLifecycle(App),
