@@ -76,6 +76,15 @@ describe('the medication road', () => {
     expect(await list.getByTestId('manage-tile').innerText()).toContain('氨氯地平 的设置(每天 1 次)');
     await settledShot(page, 'med-road-list-pending');
 
+    // The router keeps the editor it went back from; the next "添加药物" must still start empty.
+    await page.getByRole('button', { name: '添加药物' }).click();
+    const again = page.getByTestId('med-edit-page');
+    await expect.poll(() => again.isVisible()).toBe(true);
+    expect(await again.getByLabel('药名(比如:氨氯地平)').inputValue()).toBe('');
+    expect(await again.getByRole('button', { name: '保存,开始提醒' }).isEnabled()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => again.isVisible()).toBe(false);
+
     await page.goBack();
     await waitForScreen(page, 'home');
     const home = page.getByTestId('home-page');

@@ -25,6 +25,7 @@ import { BigRowButton } from './widgets/big_row_button';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useMounted } from './widgets/use_mounted';
+import { useVisit } from './widgets/use_visit';
 import './med_edit.css';
 
 const _DOSAGE_PRESETS = ['1片', '2片', '1粒', '2粒', '1支', '半片', '1袋'] as const;
@@ -83,20 +84,29 @@ export function _pickedTime(value: unknown): string | null {
 export function MedEditRoute(): ReactNode {
   const { id } = useParams();
   const state = useAppState();
-  // Once found, the editor keeps its medication: a delete must not swap the page away under it.
-  const found = useRef<Med | null>(null);
+  const visit = useVisit();
+  // Once found, the editor keeps its medication for this visit: a delete must not swap the page away under it.
+  const found = useRef<{ visit: number; med: Med } | null>(null);
   if (id === undefined) return <MedEditPage />;
-  found.current ??= state.meds.find((m) => String(m.id) === id) ?? null;
-  const med = found.current;
+  if (!found.current || found.current.visit !== visit || String(found.current.med.id) !== id) {
+    const m = state.meds.find((x) => String(x.id) === id);
+    found.current = m ? { visit, med: m } : null;
+  }
+  const med = found.current?.med;
   // One IonPage throughout: the router shows the page element it first met, not a later one.
-  return <IonPage data-testid={med ? 'med-edit-page' : 'med-edit-waiting'}>{med && <_MedEditForm med={med} />}</IonPage>;
+  return (
+    <IonPage data-testid={med ? 'med-edit-page' : 'med-edit-waiting'}>
+      {med && <_MedEditForm key={`${visit}-${id}`} med={med} />}
+    </IonPage>
+  );
 }
 
 /** Adds a medication, or changes or deletes the one given. */
 export function MedEditPage({ med }: { med?: Med }): ReactNode {
+  const visit = useVisit();
   return (
     <IonPage data-testid="med-edit-page">
-      <_MedEditForm med={med} />
+      <_MedEditForm key={visit} med={med} />
     </IonPage>
   );
 }
