@@ -1,0 +1,85 @@
+// Vitals screen benchmark, run by bench/run.mjs on its seeded, throttled page (60 readings of
+// each kind): from the tap on the home card to the blood-pressure chart drawn, and from a tap on
+// a tab to that tab's chart drawn. Times come from the page's own clock, not from the polling.
+
+const HOME = '[data-testid="home-page"]';
+const VITALS = '[data-testid="vitals-page"]';
+/** The performance mark the trend chart sets after every paint (src/ui/widgets/mini_line_chart.tsx). */
+const PAINT_MARK = 'mini-line-chart:paint';
+const GOAL_MS = 100;
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/**
+ * Runs `tap` in the page (self-contained, given `arg`; it answers the moment of its tap), then
+ * waits for the first chart paint after it; the answer is the milliseconds between them.
+ */
+async function timeToChart(page, tap, arg) {
+  const t0 = await page.evaluate(tap, arg);
+  const handle = await page.waitForFunction(
+    ([mark, since]) => performance.getEntriesByName(mark).find((m) => m.startTime >= since)?.startTime,
+    [PAINT_MARK, t0],
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) - t0;
+}
+
+function tapVitalsCard() {
+  const card = [...document.querySelectorAll('[data-testid="home-page"] button')].find((b) => b.textContent?.includes('血压血糖'));
+  if (!card) throw new Error('no vitals card on the home page');
+  const t = performance.now();
+  card.click();
+  return t;
+}
+
+function tapTab(label) {
+  const tab = [...document.querySelectorAll('[data-testid="vitals-page"] ion-segment-button')].find(
+    (b) => b.textContent?.trim() === label && b.checkVisibility(),
+  );
+  if (!tab) throw new Error(`no tab "${label}" on the vitals page`);
+  const t = performance.now();
+  tab.click();
+  return t;
+}
+
+/** Lets the page transition and any repaint after it finish before the next tap. */
+async function settle(page, selector) {
+  await page.locator(selector).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1_000);
+}
+
+/**
+ * `page` shows the home page of the seeded profile, CPU already throttled. Prints its lines and
+ * answers the medians and the raw runs.
+ */
+export async function benchVitals(page, { runs = 5 } = {}) {
+  const raw = [];
+  for (let i = 0; i < runs; i++) {
+    await settle(page, HOME);
+    const openMs = await timeToChart(page, tapVitalsCard);
+    await settle(page, VITALS);
+    const toSugarMs = await timeToChart(page, tapTab, '血 糖');
+    await page.waitForTimeout(500);
+    const toBpMs = await timeToChart(page, tapTab, '血 压');
+    raw.push({ openMs: Math.round(openMs * 10) / 10, toSugarMs: Math.round(toSugarMs * 10) / 10, toBpMs: Math.round(toBpMs * 10) / 10 });
+    process.stderr.write(`vitals run ${i + 1}/${runs}: ${JSON.stringify(raw[i])}\n`);
+    await page.goBack();
+  }
+  await settle(page, HOME);
+  // The first open also fetches and compiles the screen's code; later ones find the page the router kept.
+  const firstOpenMs = raw[0].openMs;
+  const medians = {
+    openToChartMs: median(raw.map((r) => r.openMs)),
+    tabSwitchToChartMs: median(raw.flatMap((r) => [r.toSugarMs, r.toBpMs])),
+  };
+  const ms = (v) => `${Math.round(v)} ms`;
+  const verdict = (v) => (v <= GOAL_MS ? `within the ${GOAL_MS} ms goal` : `OVER the ${GOAL_MS} ms goal`);
+  console.log(`  vitals: first open → chart      ${ms(firstOpenMs)}  (loads the screen's code)`);
+  console.log(`  vitals: open → chart drawn      ${ms(medians.openToChartMs)}  (${verdict(medians.openToChartMs)})`);
+  console.log(`  vitals: switch tab → chart      ${ms(medians.tabSwitchToChartMs)}  (${verdict(medians.tabSwitchToChartMs)})`);
+  return { goalMs: GOAL_MS, runs, firstOpenMs, medians, raw };
+}

@@ -1,0 +1,287 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHART_INSET, chartGeometry } from '../src/ui/widgets/chart_geometry';
+import { onboardingFinishButton, recordScreens, SCREENS, waitForScreen } from './app';
+import { appUrl, launchBrowser, newAppPage, PHONE, reloadApp, shot, type Browser, type Page } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const GREEN = [0x1f, 0x6b, 0x4a];
+const BLUE = [0x2c, 0x5e, 0x9a];
+const WHITE = [255, 255, 255];
+
+const vitalsPage = (page: Page) => page.getByTestId('vitals-page');
+const vitalsCard = (page: Page) =>
+  page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('血压血糖', { exact: true }) });
+/** A tab of the bar under the title (the host element takes the taps, not its inner tab). */
+const tab = (page: Page, label: string) => vitalsPage(page).locator('ion-segment-button', { hasText: label });
+const rows = (page: Page) => vitalsPage(page).getByTestId('vital-row');
+const freshMessage = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>('.ml-snack:not([data-old])')?.innerText ?? null);
+const stepperValue = (page: Page, label: string) =>
+  vitalsPage(page).getByRole('group', { name: label }).locator('.ml-stepper__value').innerText();
+const chartCanvas = (page: Page) => vitalsPage(page).getByTestId('mini-line-chart').locator('canvas');
+
+async function openVitals(page: Page): Promise<void> {
+  await vitalsCard(page).click();
+  await expect.poll(() => vitalsPage(page).isVisible()).toBe(true);
+}
+
+async function save(page: Page): Promise<void> {
+  // A bar already on show is marked, so that only the one this save brings counts.
+  await page.evaluate(() => document.querySelector('.ml-snack')?.setAttribute('data-old', ''));
+  await vitalsPage(page).getByRole('button', { name: '记录这一次' }).click();
+  await expect.poll(() => freshMessage(page)).toBe('记好了!');
+}
+
+/** A screenshot once the page transition and any row animation have finished. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await shot(page, name);
+}
+
+/** Drags across the middle of `row` with the mouse, from one side to the other; `whileHeld` runs before the release. */
+async function swipe(
+  page: Page,
+  row: ReturnType<typeof rows>,
+  direction: 'left' | 'right',
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [box.x + box.width - 30, box.x + 30] : [box.x + 30, box.x + box.width - 30];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 12 });
+  await whileHeld?.();
+  await page.mouse.up();
+}
+
+/** How far the card of `row` is moved off its place, in CSS pixels (0 when it is where it belongs). */
+const cardShift = (row: ReturnType<typeof rows>) =>
+  row.locator('.ml-vital-row').evaluate((card) => new DOMMatrix(getComputedStyle(card).transform).m41);
+
+interface Canvas {
+  /** The painting area's size in CSS pixels, inside the box's inset. */
+  width: number;
+  height: number;
+  /** Backing-store pixels per CSS pixel, across and down. */
+  scaleX: number;
+  scaleY: number;
+  pixelWidth: number;
+  pixelHeight: number;
+}
+
+async function canvasInfo(page: Page): Promise<Canvas> {
+  const box = await chartCanvas(page).evaluate((c: HTMLCanvasElement) => {
+    const style = getComputedStyle(c);
+    return { width: parseFloat(style.width), height: parseFloat(style.height), pixelWidth: c.width, pixelHeight: c.height };
+  });
+  return {
+    width: box.width - CHART_INSET.left - CHART_INSET.right,
+    height: box.height - CHART_INSET.top - CHART_INSET.bottom,
+    scaleX: box.pixelWidth / box.width,
+    scaleY: box.pixelHeight / box.height,
+    pixelWidth: box.pixelWidth,
+    pixelHeight: box.pixelHeight,
+  };
+}
+
+/** The stored RGBA of the backing pixel under each point of the painting area (CSS pixels). */
+async function pixelsAt(page: Page, canvas: Canvas, points: { x: number; y: number }[]): Promise<number[][]> {
+  const at = points.map((p) => ({
+    x: Math.floor((p.x + CHART_INSET.left) * canvas.scaleX),
+    y: Math.floor((p.y + CHART_INSET.top) * canvas.scaleY),
+  }));
+  return chartCanvas(page).evaluate(
+    (c: HTMLCanvasElement, pts) => pts.map((p) => [...c.getContext('2d')!.getImageData(p.x, p.y, 1, 1).data]),
+    at,
+  );
+}
+
+const near = (got: number[], want: number[], tolerance: number) => want.every((v, i) => Math.abs(got[i]! - v) <= tolerance);
+
+/** Checks that the canvas shows the band's tint, the line's end dots and nothing above the band. */
+async function expectDrawnChart(
+  page: Page,
+  values: number[],
+  { bandLow = 90, bandHigh = 140, rgb = GREEN }: { bandLow?: number; bandHigh?: number; rgb?: number[] } = {},
+): Promise<void> {
+  const canvas = await canvasInfo(page);
+  const g = chartGeometry({ values, bandLow, bandHigh, unit: '' }, canvas.width, canvas.height, () => ({
+    width: 0,
+    height: 0,
+  }));
+  if (g.kind !== 'chart') throw new Error('expected a chart');
+  const first = g.points[0]!;
+  const last = g.points[g.points.length - 1]!;
+  const [bandCentre, aboveBand, leftRing, rightRing, rightHole, rightOuterRing] = await pixelsAt(page, canvas, [
+    { x: canvas.width / 2, y: (g.band.top + g.band.bottom) / 2 },
+    { x: canvas.width / 4, y: g.band.top - 6 },
+    { x: first.x + 3.5, y: first.y },
+    { x: last.x - 3.5, y: last.y },
+    { x: last.x - 0.5, y: last.y },
+    // the half of the newest dot beyond the area's right edge is drawn too
+    { x: last.x + 3.5, y: last.y },
+  ]);
+  // The band is the line colour at 8 % opacity; the canvas keeps it unblended (faint alpha, coarse colour).
+  expect(bandCentre![3]).toBeGreaterThanOrEqual(18);
+  expect(bandCentre![3]).toBeLessThanOrEqual(23);
+  expect(near(bandCentre!, rgb, 16)).toBe(true);
+  expect(aboveBand).toEqual([0, 0, 0, 0]);
+  expect(near(leftRing!, [...rgb, 255], 3)).toBe(true);
+  expect(near(rightRing!, [...rgb, 255], 3)).toBe(true);
+  expect(near(rightHole!, [...WHITE, 255], 3)).toBe(true);
+  expect(near(rightOuterRing!, [...rgb, 255], 3)).toBe(true);
+}
+
+describe('the health-records road', () => {
+  it('records pressure and sugar, draws the trend, and a swipe to the left deletes a reading for good', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T08:05:00' });
+    await waitForScreen(page, 'onboarding');
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    await expect.poll(() => vitalsCard(page).innerText()).toContain('还没记录,量完记一下');
+
+    await openVitals(page);
+    expect(await vitalsPage(page).getByTestId('mini-line-chart').count()).toBe(0);
+    expect(await vitalsPage(page).getByText('历史记录').count()).toBe(0);
+    await settledShot(page, 'vitals-empty');
+
+    await save(page);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await chartCanvas(page).getAttribute('aria-label')).toBe('记录两次以上显示趋势图');
+    expect(await rows(page).first().innerText()).toMatch(/^120\s*\/ 80\s*mmHg\s*3-07 08:05 · 脉搏 70$/);
+
+    const plus = vitalsPage(page).getByRole('button', { name: '增加高压(收缩压)' });
+    for (let i = 0; i < 20; i++) await plus.click();
+    expect(await stepperValue(page, '高压(收缩压)')).toBe('140');
+    await save(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    const newest = rows(page).first();
+    expect(await newest.innerText()).toContain('偏高,建议多量几次');
+    expect(await rows(page).nth(1).innerText()).not.toContain('偏高');
+    expect(await chartCanvas(page).getAttribute('aria-label')).toBe('趋势图,最新 140');
+    await expectDrawnChart(page, [120, 140]);
+    await settledShot(page, 'vitals-bp');
+    await rows(page).nth(1).scrollIntoViewIfNeeded();
+    await settledShot(page, 'vitals-bp-history');
+
+    // A narrower screen: the backing store follows the new size and the chart is drawn again to its edges.
+    const before = await canvasInfo(page);
+    await page.setViewportSize({ width: 360, height: 800 });
+    await expect.poll(async () => (await canvasInfo(page)).pixelWidth).toBe(Math.round(before.pixelWidth - 52));
+    await expectDrawnChart(page, [120, 140]);
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await tab(page, '血 糖').click();
+    await expect.poll(() => stepperValue(page, '空腹血糖')).toBe('6.0');
+    expect(await vitalsPage(page).getByText('空腹血糖:早晨起床后、吃早饭前测量。').isVisible()).toBe(true);
+    const sugarPlus = vitalsPage(page).getByRole('button', { name: '增加空腹血糖' });
+    await sugarPlus.click();
+    await sugarPlus.click();
+    expect(await stepperValue(page, '空腹血糖')).toBe('6.2');
+    await save(page);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().innerText()).toMatch(/^6\.2\s*mmol\/L · 空腹\s*3-07 08:05$/);
+    const isRed = async (row: ReturnType<typeof rows>) =>
+      (await row.locator('.ml-vital-row').getAttribute('class'))!.includes('ml-vital-row--out');
+    expect(await isRed(rows(page).first())).toBe(true);
+
+    const sugarMinus = vitalsPage(page).getByRole('button', { name: '减少空腹血糖' });
+    for (let i = 0; i < 12; i++) await sugarMinus.click();
+    expect(await stepperValue(page, '空腹血糖')).toBe('5.0');
+    await save(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await isRed(rows(page).first())).toBe(false);
+    expect(await isRed(rows(page).nth(1))).toBe(true);
+    await expectDrawnChart(page, [6.2, 5.0], { bandLow: 3.9, bandHigh: 6.1, rgb: BLUE });
+
+    // The selector changes the label, the hint and the band at once, not the colour of a fasting reading.
+    await vitalsPage(page).getByRole('button', { name: '餐后 2 小时' }).click();
+    expect(await stepperValue(page, '餐后血糖')).toBe('5.0');
+    expect(await vitalsPage(page).getByText('餐后血糖:从吃第一口饭开始计时,满 2 小时测量最准。').isVisible()).toBe(true);
+    expect(await isRed(rows(page).nth(1))).toBe(true);
+    await expectDrawnChart(page, [6.2, 5.0], { bandLow: 3.9, bandHigh: 10, rgb: BLUE });
+    await settledShot(page, 'vitals-sugar');
+    await rows(page).first().scrollIntoViewIfNeeded();
+    await settledShot(page, 'vitals-sugar-history');
+
+    await tab(page, '血 压').click();
+    await expect.poll(() => stepperValue(page, '高压(收缩压)')).toBe('140');
+
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await expect.poll(() => vitalsCard(page).innerText()).toContain('最近血压 140/80');
+
+    // A new visit starts from the defaults on the first tab.
+    await openVitals(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await stepperValue(page, '高压(收缩压)')).toBe('120');
+    await swipe(page, rows(page).first(), 'right', async () => {
+      expect(await cardShift(rows(page).first())).toBe(0);
+      expect(await rows(page).first().getByText('删除').isVisible()).toBe(false);
+    });
+    await page.waitForTimeout(700);
+    expect(await rows(page).count()).toBe(2);
+    expect(await rows(page).first().innerText()).toContain('偏高,建议多量几次');
+
+    await swipe(page, rows(page).first(), 'left', async () => {
+      expect(await cardShift(rows(page).first())).toBeLessThan(-250);
+      expect(await rows(page).first().getByText('删除').isVisible()).toBe(true);
+      await shot(page, 'vitals-swiping');
+    });
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().innerText()).toMatch(/^120\s*\/ 80/);
+    expect(await chartCanvas(page).getAttribute('aria-label')).toBe('记录两次以上显示趋势图');
+    // One reading left: the hint only, no band.
+    const canvas = await canvasInfo(page);
+    const [bandCentre] = await pixelsAt(page, canvas, [{ x: canvas.width / 2, y: canvas.height / 3 }]);
+    expect(bandCentre).toEqual([0, 0, 0, 0]);
+    await settledShot(page, 'vitals-after-delete');
+
+    await reloadApp(page);
+    await waitForScreen(page, 'home');
+    await expect.poll(() => vitalsCard(page).innerText()).toContain('最近血压 120/80');
+    await openVitals(page);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().innerText()).toMatch(/^120\s*\/ 80/);
+    await tab(page, '血 糖').click();
+    await expect.poll(() => rows(page).count()).toBe(2);
+  });
+
+  it('on a screen of twice the pixel density the chart has twice the backing pixels and stays sharp', async () => {
+    const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 });
+    const errors: Error[] = [];
+    try {
+      await context.addInitScript(recordScreens, SCREENS);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(e));
+      await page.goto(appUrl());
+      await waitForScreen(page, 'onboarding');
+      await page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function');
+      // Three readings of each kind, one a day; the newest pressure is 120, the oldest 122.
+      await page.evaluate(() => window.mirelPhone!.debug!.seed({ meds: 0, logs: 0, years: 1, vitalsPerKind: 3, sosRuns: 0 }));
+      await onboardingFinishButton(page).click();
+      await waitForScreen(page, 'home');
+      await openVitals(page);
+      await expect.poll(() => rows(page).count()).toBe(3);
+      const canvas = await canvasInfo(page);
+      expect(canvas.scaleX).toBeCloseTo(2, 2);
+      expect(canvas.scaleY).toBeCloseTo(2, 2);
+      await expectDrawnChart(page, [122, 121, 120]);
+      await settledShot(page, 'vitals-dense-screen');
+    } finally {
+      await context.close();
+    }
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { Vital } from '../models/models';
+import {
+  DIASTOLIC_RANGE,
+  isBpHigh,
+  isSugarOutOfRange,
+  PULSE_RANGE,
+  stepInt,
+  stepSugar,
+  SYSTOLIC_RANGE,
+  vitalTimeText,
+} from './vital_rules';
+
+describe('the integer steppers', () => {
+  it.each([
+    ['systolic 260 plus stays 260', 260, 1, SYSTOLIC_RANGE, 260],
+    ['systolic 60 minus stays 60', 60, -1, SYSTOLIC_RANGE, 60],
+    ['systolic 259 plus reaches 260', 259, 1, SYSTOLIC_RANGE, 260],
+    ['systolic 120 minus gives 119', 120, -1, SYSTOLIC_RANGE, 119],
+    ['diastolic 180 plus stays 180', 180, 1, DIASTOLIC_RANGE, 180],
+    ['diastolic 40 minus stays 40', 40, -1, DIASTOLIC_RANGE, 40],
+    ['pulse 30 minus stays 30', 30, -1, PULSE_RANGE, 30],
+    ['pulse 220 plus stays 220', 220, 1, PULSE_RANGE, 220],
+    ['pulse 70 plus gives 71', 70, 1, PULSE_RANGE, 71],
+  ] as const)('%s', (_name, value, direction, range, next) => {
+    expect(stepInt(value, direction, range)).toBe(next);
+  });
+});
+
+describe('the sugar stepper', () => {
+  it.each([
+    ['6.0 plus gives 6.1', 6.0, 1, 6.1],
+    ['6.1 minus gives 6.0', 6.1, -1, 6.0],
+    ['0.0 minus gives −0.1', 0.0, -1, -0.1],
+    ['−0.1 plus gives 0 (not −0)', -0.1, 1, 0],
+    ['0.7 plus gives 0.8 despite 0.7 + 0.1 = 0.7999…', 0.7, 1, 0.8],
+    ['9.9 plus gives 10.0', 9.9, 1, 10],
+    ['−3.4 minus gives −3.5', -3.4, -1, -3.5],
+  ] as const)('%s', (_name, value, direction, next) => {
+    const got = stepSugar(value, direction);
+    expect(got).toBe(next);
+    expect(Object.is(got, -0)).toBe(false);
+  });
+
+  it('stays on exact tenths over a hundred taps each way', () => {
+    let up = 6.0;
+    for (let i = 0; i < 100; i++) up = stepSugar(up, 1);
+    expect(up).toBe(16);
+    let down = 6.0;
+    for (let i = 0; i < 100; i++) down = stepSugar(down, -1);
+    expect(down).toBe(-4);
+  });
+});
+
+describe('out-of-range readings', () => {
+  const bp = (systolic: number | null, diastolic: number | null) =>
+    new Vital({ kind: 'bp', ts: new Date(), systolic, diastolic, pulse: 70 });
+  const sugar = (value: number | null, afterMeal: boolean) => new Vital({ kind: 'sugar', ts: new Date(), sugar: value, afterMeal });
+
+  it.each([
+    ['139 / 89 is not high', bp(139, 89), false],
+    ['140 / 70 is high', bp(140, 70), true],
+    ['120 / 90 is high', bp(120, 90), true],
+    ['60 / 40 is not high (there is no low range)', bp(60, 40), false],
+    ['an absent diastolic counts as 0', bp(150, null), true],
+    ['both absent count as 0', bp(null, null), false],
+  ])('blood pressure %s', (_name, v, high) => {
+    expect(isBpHigh(v)).toBe(high);
+  });
+
+  it.each([
+    ['fasting 6.2 is red', 6.2, false, true],
+    ['after-meal 6.2 is not red', 6.2, true, false],
+    ['fasting 6.1 is not red', 6.1, false, false],
+    ['fasting 3.8 is red', 3.8, false, true],
+    ['after-meal 3.8 is red', 3.8, true, true],
+    ['3.9 is not red', 3.9, false, false],
+    ['after-meal 10.0 is not red', 10.0, true, false],
+    ['after-meal 10.1 is red', 10.1, true, true],
+    ['−0.1 is red', -0.1, false, true],
+  ])('sugar %s', (_name, value, afterMeal, red) => {
+    expect(isSugarOutOfRange(sugar(value, afterMeal))).toBe(red);
+  });
+});
+
+describe('the time of a history row', () => {
+  it.each([
+    [new Date(2025, 2, 7, 8, 5), '3-07 08:05'],
+    [new Date(2025, 11, 25, 23, 59), '12-25 23:59'],
+    [new Date(2026, 0, 1, 0, 0), '1-01 00:00'],
+  ])('%s reads "%s"', (ts, text) => {
+    expect(vitalTimeText(ts)).toBe(text);
+  });
+});

@@ -1,0 +1,72 @@
+import { renderToString } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../data/db';
+import { Vital } from '../models/models';
+import { AppState } from '../state/app_state';
+import { AppStateContext } from '../state/use_app_state';
+import { VitalsPage } from './vitals_page';
+
+function draw(bp: Vital[]): string {
+  const state = new AppState({} as Db);
+  state.bpVitals = bp;
+  return renderToString(
+    <AppStateContext.Provider value={state}>
+      <VitalsPage />
+    </AppStateContext.Provider>,
+  );
+}
+
+const reading = (id: number, systolic: number, diastolic: number, ts = new Date(2025, 2, 7, 8, 5)) =>
+  new Vital({ id, kind: 'bp', ts, systolic, diastolic, pulse: 72 });
+
+/** Each history row's markup, from just inside its frame to the next row. */
+const rows = (html: string) =>
+  html
+    .split('data-testid="vital-row"')
+    .slice(1)
+    .map((r) => r.slice(r.indexOf('>') + 1));
+const plain = (html: string) => html.replace(/<!-- -->/g, '').replace(/<[^>]+>/g, '');
+
+describe('the blood-pressure tab as it opens', () => {
+  it('without readings shows the inputs at their defaults and the button, but no chart, texts or history', () => {
+    const html = draw([]);
+    const text = plain(html);
+    expect(text).toContain('血 压');
+    expect(text).toContain('血 糖');
+    expect(text).toContain('高压(收缩压)(mmHg)');
+    expect(text).toContain('低压(舒张压)(mmHg)');
+    expect(text).toContain('脉搏(可选)(次/分)');
+    expect(html.match(/aria-live="polite">(\d+)</g)).toEqual(['aria-live="polite">120<', 'aria-live="polite">80<', 'aria-live="polite">70<']);
+    expect(text).toContain('记录这一次');
+    expect(html).not.toContain('mini-line-chart');
+    expect(text).not.toContain('最近血压趋势');
+    expect(text).not.toContain('历史记录');
+    expect(text).not.toContain('绿色带内是高压');
+  });
+
+  it('with one reading shows the chart with its hint, the reference text and the one row', () => {
+    const html = draw([reading(1, 128, 82)]);
+    expect(html).toContain('data-testid="mini-line-chart"');
+    expect(html).toContain('aria-label="记录两次以上显示趋势图"');
+    expect(plain(html)).toContain('绿色带内是高压 90-140 的常见范围,仅作参考,不是诊断。');
+    expect(rows(html).map(plain)).toEqual(['删除128 / 82mmHg3-07 08:05 · 脉搏 72']);
+  });
+
+  it('with 60 readings lists the 20 newest, newest first, and labels the chart with the newest', () => {
+    const list = Array.from({ length: 60 }, (_, i) => reading(100 + i, 100 + i, 70, new Date(2025, 2, 7, 8, 59 - i)));
+    const html = draw(list);
+    const shown = rows(html).map((r) => /ml-vital-row__value[^>]*>(\d+)</.exec(r)![1]);
+    expect(shown).toEqual(list.slice(0, 20).map((v) => String(v.systolic)));
+    expect(html).toContain('aria-label="趋势图,最新 100"');
+  });
+
+  it.each([
+    ['139 / 89', 139, 89, false],
+    ['140 / 70', 140, 70, true],
+    ['120 / 90', 120, 90, true],
+  ])('a reading of %s is high: %s', (_name, systolic, diastolic, high) => {
+    const [row] = rows(draw([reading(1, systolic, diastolic)]));
+    expect(row!.includes('ml-vital-row--out')).toBe(high);
+    expect(row!.includes('偏高,建议多量几次')).toBe(high);
+  });
+});
