@@ -1,0 +1,417 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onboardingFinishButton, waitForScreen } from './app';
+import { launchBrowser, newAppPage, OUT_DIR, shot, type Browser, type Page } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const C1 = '13800000001';
+const C2 = '13900000002';
+
+const message = (page: Page) => page.locator('.ml-snack').innerText();
+const cardPage = (page: Page) => page.getByTestId('card-page');
+const sosPage = (page: Page) => page.getByTestId('sos-page');
+const confirmDialog = (page: Page) => page.getByRole('dialog', { name: '确定要呼救吗?' });
+const countdown = (page: Page) => page.getByTestId('sos-countdown');
+const logRows = (page: Page) => sosPage(page).getByTestId('sos-log-row');
+
+/** A screenshot once the page transition has finished. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await shot(page, name);
+}
+
+async function toHome(page: Page): Promise<void> {
+  await waitForScreen(page, 'onboarding');
+  await onboardingFinishButton(page).click();
+  await waitForScreen(page, 'home');
+}
+
+async function openCard(page: Page): Promise<void> {
+  await page
+    .getByTestId('home-page')
+    .getByRole('button')
+    .filter({ has: page.getByText('紧急信息卡', { exact: true }) })
+    .click();
+  await expect.poll(() => cardPage(page).isVisible()).toBe(true);
+}
+
+async function openSos(page: Page): Promise<void> {
+  await page.getByTestId('home-sos').click();
+  await expect.poll(() => sosPage(page).isVisible()).toBe(true);
+  // at rest, so that a clock held next does not stop the page halfway in
+  await expect
+    .poll(() => sosPage(page).evaluate((e) => getComputedStyle(e).transform === 'none' && getComputedStyle(e).opacity === '1'))
+    .toBe(true);
+}
+
+/** Names the two contacts on the card and stores it. */
+async function fillContacts(page: Page): Promise<void> {
+  const card = cardPage(page);
+  await card.getByLabel('姓名').fill('王秀英');
+  await card.getByLabel('家人 1 称呼').fill('儿子');
+  await card.getByLabel('家人 1 电话').fill(C1);
+  await card.getByLabel('家人 2 称呼').fill('女儿');
+  await card.getByLabel('家人 2 电话').fill(C2);
+  await card.getByRole('button', { name: '保存信息卡' }).click();
+  await expect.poll(() => message(page)).toBe('已保存');
+}
+
+/** Keeps, in the page, every number the countdown showed, in order. */
+async function recordCountdown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __countdown: string[] }).__countdown = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="sos-countdown"]')?.textContent ?? '';
+      const n = /^(\d+) 秒后/.exec(text)?.[1];
+      if (n !== undefined && seen[seen.length - 1] !== n) seen.push(n);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const countdownSeen = (page: Page) => page.evaluate(() => [...(window as unknown as { __countdown: string[] }).__countdown]);
+
+/** Stops the page's clock where it is, so that the countdown moves only with runFor. */
+async function holdClock(page: Page): Promise<void> {
+  // a little ahead, since the page's time keeps running until the pause lands
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
+}
+
+/**
+ * With the clock held: taps the big button and lets the dialog open in small steps of the clock
+ * (the overlay waits on frames), far less than the countdown's first second.
+ */
+async function startCountdown(page: Page): Promise<void> {
+  await sosPage(page).getByTestId('sos-button').click();
+  // The countdown starts with the dialog: clock steps before it are free, after it they count.
+  await stepUntil(page, () => page.evaluate(() => !!document.querySelector('ion-modal.ml-sos-confirm:not(.overlay-dismissed)')));
+  await stepUntil(page, () => dialogShown(page), 40);
+  expect(await countdown(page).innerText()).toMatch(/^3 秒后自动呼救/);
+}
+
+/** Whether the countdown dialog has finished its entrance (its animation runs on the page's frames). */
+const dialogShown = (page: Page) =>
+  page.evaluate(() => {
+    return [...document.querySelectorAll('ion-modal.ml-sos-confirm.show-modal')].some((m) => {
+      const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+      return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+    });
+  });
+
+/**
+ * With the clock held: runs it in frame-sized steps until `done` (animations run on the page's
+ * frames), leaving the page a moment of real time between steps for what does not wait on the clock.
+ */
+async function stepUntil(page: Page, done: () => Promise<boolean>, maxSteps = 120): Promise<void> {
+  for (let i = 0; i < maxSteps && !(await done()); i++) {
+    await page.clock.runFor(16);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  expect(await done()).toBe(true);
+}
+
+/** Android's back key as Ionic delivers it on the phone: an ionBackButton event whose top-priority handler runs. */
+const androidBackKey = (page: Page) =>
+  page.evaluate(() => {
+    type Handler = { priority: number; handler: (next: () => void) => unknown };
+    const handlers: Handler[] = [];
+    const register = (priority: number, handler: Handler['handler']) => void handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const top = handlers.reduce<Handler | null>((best, h) => (best === null || h.priority >= best.priority ? h : best), null);
+    void top?.handler(() => undefined);
+  });
+
+const phone = (page: Page) =>
+  page.evaluate(() => {
+    const p = window.mirelPhone!;
+    return { sms: p.sms, placedCalls: p.placedCalls, urls: p.events.filter((e) => e.type === 'url').map((e) => e.url as string) };
+  });
+
+describe('the emergency card', () => {
+  it('fills in with chips and typing, stores the card and becomes the lock-screen picture, 1050 px wide', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:00:00' });
+    await toHome(page);
+    await openCard(page);
+    const card = cardPage(page);
+    const blood = card.getByRole('group', { name: '血型' });
+    const diseases = card.getByRole('group', { name: '慢性病' });
+    const pressed = (group: typeof blood) => group.getByRole('button', { pressed: true }).allInnerTexts();
+
+    expect(await pressed(blood)).toEqual(['不清楚']);
+    expect(await card.getByTestId('card-preview').innerText()).toContain('未填写姓名');
+
+    await card.getByLabel('姓名').fill('王秀英');
+    await blood.getByRole('button', { name: 'A 型', exact: true }).click();
+    const diseaseInput = card.getByLabel('其他慢性病,手动补充');
+    await diseaseInput.fill('高血压,糖尿病 ， 哮喘');
+    await expect.poll(() => pressed(diseases)).toEqual(['高血压', '糖尿病', '哮喘']);
+    await diseases.getByRole('button', { name: '冠心病' }).click();
+    await expect.poll(() => diseaseInput.inputValue()).toBe('高血压、糖尿病、哮喘、冠心病');
+    await card.getByRole('group', { name: '药物过敏' }).getByRole('button', { name: '青霉素' }).click();
+    await card.getByLabel('家人 1 称呼').fill('儿子');
+    await card.getByLabel('家人 1 电话').fill(C1);
+
+    const preview = card.getByTestId('card-preview');
+    await expect.poll(() => preview.innerText()).toContain('王秀英');
+    const text = await preview.innerText();
+    expect(text).toContain('A 型');
+    expect(text).toContain('高血压、糖尿病、哮喘、冠心病');
+    expect(text).toContain('青霉素');
+    expect(text).toContain(`儿子 ${C1}`);
+    expect(text).not.toContain('紧急联系人 2');
+
+    await card.getByRole('button', { name: '保存信息卡' }).click();
+    await expect.poll(() => message(page)).toBe('已保存');
+
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe('已设为锁屏壁纸!');
+    const wallpaper = await page.evaluate(() => window.mirelPhone!.wallpaper());
+    expect(wallpaper?.width).toBe(1050);
+    expect(wallpaper?.height).toBeGreaterThan(0);
+    // kept beside the screenshots, to look at
+    mkdirSync(OUT_DIR, { recursive: true });
+    writeFileSync(path.join(OUT_DIR, 'emergency-wallpaper.png'), Buffer.from(wallpaper!.dataUrl.split(',')[1], 'base64'));
+    await settledShot(page, 'emergency-card');
+
+    // A phone that refuses the wallpaper gets the picture in its gallery, and the message says where.
+    await page.evaluate(() => window.mirelPhone!.script('setLockWallpaper', { answer: false }));
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toMatch(/^自动设置没成功/);
+    const gallery = await page.evaluate(() => window.mirelPhone!.gallery);
+    expect(gallery).toHaveLength(1);
+    expect(await message(page)).toBe(
+      `自动设置没成功(手机限制),已把信息卡存到相册「${gallery[0].path}」。\n请打开相册找到这张图,手动设为锁屏壁纸。`,
+    );
+
+    // Neither the wallpaper nor the gallery: the gallery's error is shown, the card stays saved.
+    await page.evaluate(() => {
+      const p = window.mirelPhone!;
+      p.script('setLockWallpaper', { error: { code: 'WALLPAPER_DENIED', message: 'not allowed' } });
+      p.script('savePngToGallery', { error: { code: 'GALLERY_FULL', message: 'no space left' } });
+    });
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe('设置失败:NativeError(GALLERY_FULL, no space left)');
+
+    // What was stored comes back when the card opens again; what was typed and not saved does not.
+    await card.getByLabel('姓名').fill('张三');
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openCard(page);
+    await expect.poll(() => card.getByLabel('姓名').inputValue()).toBe('王秀英');
+    expect(await pressed(blood)).toEqual(['A 型']);
+    expect(await card.getByLabel('其他慢性病,手动补充').inputValue()).toBe('高血压、糖尿病、哮喘、冠心病');
+  });
+});
+
+describe('the SOS', () => {
+  it('counts down 3, 2, 1, 0, texts both contacts, calls the first, and logs the run; a failed text falls back to the composer', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await openCard(page);
+    await fillContacts(page);
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+
+    const sos = sosPage(page);
+    expect(await sos.getByTestId('sos-contacts').innerText()).toContain(`儿子 ${C1}`);
+    expect(await sos.getByText('还没有呼救记录(这是好事)').isVisible()).toBe(true);
+    expect(await sos.getByTestId('sos-perms').count()).toBe(0);
+
+    await recordCountdown(page);
+    await holdClock(page);
+    await startCountdown(page);
+    await settledShot(page, 'emergency-sos-countdown');
+    for (const n of ['2', '1']) {
+      await page.clock.runFor(1000);
+      await expect.poll(() => countdown(page).innerText()).toMatch(new RegExp(`^${n} 秒后`));
+    }
+    expect((await phone(page)).sms).toEqual([]);
+    await page.clock.runFor(1000);
+    await page.clock.resume();
+
+    const result = sos.getByTestId('sos-result');
+    await expect.poll(() => result.isVisible()).toBe(true);
+    expect(await countdownSeen(page)).toEqual(['3', '2', '1', '0']);
+    await expect.poll(() => confirmDialog(page).count()).toBe(0);
+    const first = await phone(page);
+    expect(first.sms.map((m) => m.phone)).toEqual([C1, C2]);
+    expect(first.sms[0].body).toBe(first.sms[1].body);
+    expect(first.sms[0].body).toMatch(
+      /^【紧急呼救】王秀英 现在急需帮助!\n位置:东经\d+\.\d{6} 北纬\d+\.\d{6}\n点此导航:https:\/\/uri\.amap\.com\/marker\?position=/,
+    );
+    expect(first.placedCalls.map((c) => c.phone)).toEqual([C1]);
+    expect(first.urls).toEqual([]);
+    expect(await result.evaluate((e) => e.className)).toContain('ml-sos-result--ok');
+    expect(await result.innerText()).toContain('呼救短信已自动发出,并带上了位置!');
+    expect(await result.innerText()).toContain(`已自动拨出电话:${C1}`);
+    await expect.poll(() => logRows(page).allInnerTexts()).toEqual([`3-07 09:05\n儿子 ${C1}, 女儿 ${C2}`]);
+    expect(await logRows(page).first().getByRole('img', { name: '短信已发出' }).count()).toBe(1);
+    await settledShot(page, 'emergency-sos-sent');
+
+    // Second run: the first contact's text does not go out silently.
+    await page.evaluate(
+      (c1) => window.mirelPhone!.script('sendSms', { error: { code: 'SMS_FAILED', message: 'radio off' }, when: { phone: c1 } }),
+      C1,
+    );
+    await holdClock(page);
+    await startCountdown(page);
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    await expect.poll(() => result.evaluate((e) => e.className)).toContain('ml-sos-result--partial');
+    const second = await phone(page);
+    expect(second.sms.map((m) => m.phone)).toEqual([C1, C2, C2]);
+    expect(second.urls).toEqual([`sms:${C1}?body=${encodeURIComponent(second.sms[2].body)}`]);
+    expect(second.placedCalls.map((c) => c.phone)).toEqual([C1, C1]);
+    const text = await result.innerText();
+    expect(text).toContain('部分短信没能自动发出,请检查手机上打开的短信页面,按发送键发出。');
+    expect(text).toContain(`短信给 儿子 ${C1}:请手动发送`);
+    expect(text).toContain(`短信给 女儿 ${C2}:已自动发出`);
+    await expect.poll(() => logRows(page).count()).toBe(2);
+    expect(await logRows(page).first().getByRole('img', { name: '短信未全部发出' }).count()).toBe(1);
+    expect(await logRows(page).nth(1).getByRole('img', { name: '短信已发出' }).count()).toBe(1);
+    await settledShot(page, 'emergency-sos-partial');
+  });
+
+  it('a run whose screen was closed while the phone did not answer still calls, opens the composers and is logged', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await openCard(page);
+    await fillContacts(page);
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+    await page.evaluate(() => window.mirelPhone!.script('sendSms', 'silent'));
+
+    await holdClock(page);
+    await startCountdown(page);
+    await page.clock.runFor(3000);
+    await stepUntil(page, async () => (await sosPage(page).getByText('呼救中…').count()) === 1);
+    expect(await sosPage(page).getByTestId('sos-stage').innerText()).toBe('正在发送求助短信…');
+    expect(await sosPage(page).getByTestId('sos-button').isDisabled()).toBe(true);
+    await stepUntil(page, async () => (await confirmDialog(page).count()) === 0);
+    await shot(page, 'emergency-sos-busy');
+    await stepUntil(page, async () => (await page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'sendSms').length)) === 1);
+
+    // Left with the title bar's back arrow and then gone for good (the router drops a left screen
+    // at the next navigation): the run goes on.
+    await sosPage(page).locator('ion-back-button').click();
+    await stepUntil(page, async () => !(await sosPage(page).isVisible()));
+    await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('紧急信息卡', { exact: true }) }).click();
+    await stepUntil(page, async () => (await cardPage(page).isVisible()) && (await sosPage(page).count()) === 0);
+    await page.clock.runFor(19_000);
+    expect((await phone(page)).placedCalls).toEqual([]);
+    await page.clock.runFor(21_500);
+    await page.clock.resume();
+    await expect.poll(async () => (await phone(page)).placedCalls.map((c) => c.phone)).toEqual([C1]);
+    const { urls } = await phone(page);
+    expect(urls.map((u) => u.split('?')[0])).toEqual([`sms:${C1}`, `sms:${C2}`]);
+
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+    await expect.poll(() => logRows(page).count()).toBe(1);
+    expect(await logRows(page).first().getByRole('img', { name: '短信未全部发出' }).count()).toBe(1);
+  });
+
+  it('a failing permission service ends the run with the first number to dial; refused permissions show the box', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await openCard(page);
+    await fillContacts(page);
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+    await page.evaluate(() => window.mirelPhone!.script('permissions.request', { error: { code: 'DEAD', message: 'permission service died' } }));
+
+    await holdClock(page);
+    await startCountdown(page);
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    const failure = sosPage(page).getByTestId('sos-failure');
+    await expect.poll(() => failure.isVisible()).toBe(true);
+    expect(await failure.innerText()).toContain('呼救出错,请直接拨打家人电话');
+    expect(await failure.innerText()).toContain(`儿子 ${C1}`);
+    expect(await sosPage(page).getByTestId('sos-button').innerText()).toContain('按我呼救');
+    await expect.poll(async () => (await phone(page)).urls).toEqual([`tel:${C1}`]);
+    expect((await phone(page)).sms).toEqual([]);
+    expect(await logRows(page).count()).toBe(0);
+    await expect.poll(() => confirmDialog(page).count()).toBe(0);
+    await settledShot(page, 'emergency-sos-failed');
+
+    // Refused permissions: the box after the request on opening, and the system page when still refused.
+    await page.evaluate(() => {
+      const p = window.mirelPhone!;
+      p.script('permissions.request', null);
+      p.permission('sms', 'denied');
+      p.permissionRequests('sms', 'denied');
+    });
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+    const box = sosPage(page).getByTestId('sos-perms');
+    await expect.poll(() => box.isVisible()).toBe(true);
+    expect(await box.innerText()).toContain('还差两个授权,呼救才完整');
+    expect(await sosPage(page).getByTestId('sos-failure').count()).toBe(0);
+    await settledShot(page, 'emergency-sos-permissions');
+    await box.getByRole('button', { name: '现在授权' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'settings').map((e) => e.page)))
+      .toEqual(['appSettings']);
+    expect(await box.isVisible()).toBe(true);
+  });
+
+  it('cancelled at 2 s, or stopped by the back key while counting, sends nothing and logs nothing', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await openCard(page);
+    await fillContacts(page);
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+
+    await holdClock(page);
+    await startCountdown(page);
+    await page.clock.runFor(1000);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^2 秒后/);
+    await page.getByRole('button', { name: '我没事,取消' }).click();
+    await stepUntil(page, async () => (await confirmDialog(page).count()) === 0);
+    await page.clock.runFor(10_000);
+    expect(await phone(page)).toEqual({ sms: [], placedCalls: [], urls: [] });
+    expect(await sosPage(page).getByTestId('sos-button').isEnabled()).toBe(true);
+    expect(await logRows(page).count()).toBe(0);
+
+    // Android's back key closes the dialog and keeps the screen.
+    await startCountdown(page);
+    await page.clock.runFor(1000);
+    await androidBackKey(page);
+    await stepUntil(page, async () => (await confirmDialog(page).count()) === 0);
+    await page.clock.runFor(10_000);
+    expect(await sosPage(page).isVisible()).toBe(true);
+    expect(await phone(page)).toEqual({ sms: [], placedCalls: [], urls: [] });
+    await page.clock.resume();
+
+    // The browser's back: the screen goes (the router may only hide it), and the dialog with it.
+    await holdClock(page);
+    await startCountdown(page);
+    await page.clock.runFor(1000);
+    await page.goBack();
+    await stepUntil(page, async () => !(await sosPage(page).isVisible()) && (await confirmDialog(page).count()) === 0);
+    await page.clock.runFor(10_000);
+    await page.clock.resume();
+    await waitForScreen(page, 'home');
+    expect(await phone(page)).toEqual({ sms: [], placedCalls: [], urls: [] });
+    await openSos(page);
+    expect(await sosPage(page).getByText('还没有呼救记录(这是好事)').isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,260 @@
+import type { EmergencyCardData } from '../models/models';
+import { platform } from '../platform';
+import type { PermissionName, Position } from '../platform/types';
+import { withTimeout } from '../platform/timeout';
+
+/** One recipient of the SOS: the card's contact, trimmed; the phone is never empty. */
+export class SosTarget {
+  readonly name: string;
+  readonly phone: string;
+
+  constructor(name: string, phone: string) {
+    this.name = name;
+    this.phone = phone;
+  }
+
+  get label(): string {
+    return this.name !== '' ? `${this.name} ${this.phone}` : this.phone;
+  }
+}
+
+export type LocationStatus = 'ok' | 'serviceOff' | 'noPermission' | 'timeout' | 'serviceOffOrTimeout';
+
+export interface SosResultInit {
+  targets: readonly SosTarget[];
+  smsSent: ReadonlyMap<string, boolean>;
+  locationText: string;
+  locationStatus: LocationStatus;
+  calledPhone?: string | null;
+}
+
+/** What one run did. */
+export class SosResult {
+  readonly targets: readonly SosTarget[];
+  /** Per phone number, in the order of the targets: whether the silent send reported success. */
+  readonly smsSent: ReadonlyMap<string, boolean>;
+  readonly locationText: string;
+  readonly locationStatus: LocationStatus;
+  /** The number the direct call went to; null when no direct call was placed. */
+  readonly calledPhone: string | null;
+
+  constructor(init: SosResultInit) {
+    this.targets = [...init.targets];
+    this.smsSent = new Map(init.smsSent);
+    this.locationText = init.locationText;
+    this.locationStatus = init.locationStatus;
+    this.calledPhone = init.calledPhone ?? null;
+  }
+
+  get allSent(): boolean {
+    return this.targets.length > 0 && this.targets.every((t) => this.smsSent.get(t.phone) === true);
+  }
+}
+
+export interface PositionWithStatus {
+  position: Position | null;
+  status: LocationStatus;
+}
+
+export const NO_LOCATION_TEXT = '未获取到定位';
+
+const _PERMISSIONS: readonly PermissionName[] = ['locationWhenInUse', 'sms', 'phone'];
+const _FIX_LIMIT_MS = 8000;
+const _CALL_LIMIT_MS = 8000;
+// A host that never answers must not keep the call to the family from following.
+const _SMS_LIMIT_MS = 20_000;
+// Opening the composer or the dialer is a hand-over; a launcher that hangs must not stop the run.
+const _LAUNCH_LIMIT_MS = 5000;
+
+const _PI = 3.141592653589793;
+const _A = 6378245.0;
+const _EE = 0.006693421622965943;
+const _A_ONE_MINUS_EE = 6335552.717000426;
+const _MY_LOCATION = '%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE';
+
+function _transformLat(x: number, y: number): number {
+  let r = -100.0 + 2.0 * x + 3.0 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));
+  r += ((20.0 * Math.sin(6.0 * x * _PI) + 20.0 * Math.sin(2.0 * x * _PI)) * 2.0) / 3.0;
+  r += ((20.0 * Math.sin(y * _PI) + 40.0 * Math.sin((y / 3.0) * _PI)) * 2.0) / 3.0;
+  r += ((160.0 * Math.sin((y / 12.0) * _PI) + 320.0 * Math.sin((y * _PI) / 30.0)) * 2.0) / 3.0;
+  return r;
+}
+
+function _transformLng(x: number, y: number): number {
+  let r = 300.0 + x + 2.0 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x));
+  r += ((20.0 * Math.sin(6.0 * x * _PI) + 20.0 * Math.sin(2.0 * x * _PI)) * 2.0) / 3.0;
+  r += ((20.0 * Math.sin(x * _PI) + 40.0 * Math.sin((x / 3.0) * _PI)) * 2.0) / 3.0;
+  r += ((150.0 * Math.sin((x / 12.0) * _PI) + 300.0 * Math.sin((x / 30.0) * _PI)) * 2.0) / 3.0;
+  return r;
+}
+
+/** The shortest text that reads back as the same double, a whole number keeping ".0". */
+export function _shortestDecimal(v: number): string {
+  if (Object.is(v, -0)) return '-0.0';
+  const text = String(v);
+  return Number.isInteger(v) && !/[e.]/.test(text) ? `${text}.0` : text;
+}
+
+/** "东经116.404000 北纬39.915000": longitude first, six decimals each, the sign kept. */
+export function locationTextOf(lat: number, lng: number): string {
+  return `东经${lng.toFixed(6)} 北纬${lat.toFixed(6)}`;
+}
+
+/** A `sms:` address the composer opens with the number and the text filled in. */
+export function smsUri(phone: string, body: string): string {
+  return `sms:${encodeURIComponent(phone)}?body=${encodeURIComponent(body)}`;
+}
+
+export function telUri(phone: string): string {
+  return `tel:${encodeURIComponent(phone)}`;
+}
+
+async function _launchQuietly(url: () => string): Promise<void> {
+  try {
+    await withTimeout(platform().urlLauncher.launch(url()), _LAUNCH_LIMIT_MS);
+  } catch {
+    // a fallback never reports failure
+  }
+}
+
+/** One emergency call for help; every operation is class-level and keeps no state. */
+export class SosEngine {
+  private constructor() {}
+
+  static targetsFrom(card: EmergencyCardData): SosTarget[] {
+    const targets: SosTarget[] = [];
+    for (const [name, phone] of [
+      [card.c1Name, card.c1Phone],
+      [card.c2Name, card.c2Phone],
+    ]) {
+      const p = phone.trim();
+      if (p !== '') targets.push(new SosTarget(name.trim(), p));
+    }
+    return targets;
+  }
+
+  /** All three asked, even after a missing one; never shows a dialog. */
+  static async hasPermissions(): Promise<boolean> {
+    let all = true;
+    for (const name of _PERMISSIONS) {
+      if ((await platform().permissions.status(name)) !== 'granted') all = false;
+    }
+    return all;
+  }
+
+  /** Requests the three in turn, each answer awaited before the next request. */
+  static async ensurePermissions(): Promise<boolean> {
+    let all = true;
+    for (const name of _PERMISSIONS) {
+      if ((await platform().permissions.request(name)) !== 'granted') all = false;
+    }
+    return all;
+  }
+
+  static async getPositionWithStatus(): Promise<PositionWithStatus> {
+    const location = platform().location;
+    try {
+      if ((await location.isServiceEnabled()) !== true) return { position: null, status: 'serviceOff' };
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return { position: null, status: 'noPermission' };
+      const fix = await withTimeout(
+        location.currentPosition({ highAccuracy: true, distanceFilter: 0, timeLimitMs: _FIX_LIMIT_MS }),
+        _FIX_LIMIT_MS,
+      );
+      return { position: fix, status: 'ok' };
+    } catch {
+      return { position: null, status: 'timeout' };
+    }
+  }
+
+  /** The forward WGS-84 → GCJ-02 shift; outside the China box the input comes back unchanged. */
+  static wgs84ToGcj02(lat: number, lng: number): [number, number] {
+    if (lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271) return [lat, lng];
+    const x = lng - 105.0;
+    const y = lat - 35.0;
+    let dLat = _transformLat(x, y);
+    let dLng = _transformLng(x, y);
+    const radLat = (lat / 180.0) * _PI;
+    const magic = 1 - _EE * Math.sin(radLat) * Math.sin(radLat);
+    const sqrtMagic = Math.sqrt(magic);
+    dLat = (dLat * 180.0) / ((_A_ONE_MINUS_EE / (magic * sqrtMagic)) * _PI);
+    dLng = (dLng * 180.0) / ((_A / sqrtMagic) * Math.cos(radLat) * _PI);
+    return [lat + dLat, lng + dLng];
+  }
+
+  static amapLink(lat: number, lng: number): string {
+    return `https://uri.amap.com/marker?position=${_shortestDecimal(lng)},${_shortestDecimal(lat)}&name=${_MY_LOCATION}`;
+  }
+
+  static buildMessage(card: EmergencyCardData, link: string | null, locationText: string): string {
+    let text = `【紧急呼救】${card.name !== '' ? card.name : '家人'} 现在急需帮助!`;
+    text += `\n位置:${locationText}`;
+    if (link) text += `\n点此导航:${link}`;
+    const meds = card.extraMeds.trim();
+    if (meds !== '') text += `\n在用药物:${meds}`;
+    const diseases = card.diseases.trim();
+    if (diseases !== '') text += `\n病史:${diseases}`;
+    return text;
+  }
+
+  /** True only when the host says sent; no answer within 20 s counts as not sent. */
+  static async sendSms(phone: string, body: string): Promise<boolean> {
+    try {
+      // where the time from the end of the countdown ends (bench/sos.mjs)
+      performance.mark('sos:sendSms');
+      return (await withTimeout(platform().native.invoke('sendSms', { phone, body }), _SMS_LIMIT_MS)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  static async openSmsApp(phone: string, body: string): Promise<void> {
+    await _launchQuietly(() => smsUri(phone, body));
+  }
+
+  static async placeCall(phone: string): Promise<boolean> {
+    try {
+      return (await withTimeout(platform().native.invoke('placeCall', { phone }), _CALL_LIMIT_MS)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  static async openDialer(phone: string): Promise<void> {
+    await _launchQuietly(() => telUri(phone));
+  }
+
+  static async execute(card: EmergencyCardData): Promise<SosResult> {
+    const targets = SosEngine.targetsFrom(card);
+    if (targets.length === 0) {
+      return new SosResult({ targets, smsSent: new Map(), locationText: NO_LOCATION_TEXT, locationStatus: 'ok' });
+    }
+    const permsOk = await SosEngine.ensurePermissions();
+    const { position, status: fixStatus } = await SosEngine.getPositionWithStatus();
+    let status: LocationStatus = fixStatus;
+    let locationText = NO_LOCATION_TEXT;
+    let link: string | null = null;
+    if (position) {
+      const [lat, lng] = SosEngine.wgs84ToGcj02(position.latitude, position.longitude);
+      locationText = locationTextOf(lat, lng);
+      link = SosEngine.amapLink(lat, lng);
+      status = 'ok';
+    } else if (permsOk) {
+      status = 'serviceOffOrTimeout';
+    }
+    const message = SosEngine.buildMessage(card, link, locationText);
+
+    const smsSent = new Map<string, boolean>();
+    for (const t of targets) {
+      const sent = await SosEngine.sendSms(t.phone, message);
+      smsSent.set(t.phone, sent);
+      if (!sent) await SosEngine.openSmsApp(t.phone, message);
+    }
+
+    const first = targets[0].phone;
+    const called = await SosEngine.placeCall(first);
+    if (!called) await SosEngine.openDialer(first);
+    return new SosResult({ targets, smsSent, locationText, locationStatus: status, calledPhone: called ? first : null });
+  }
+}

@@ -1,0 +1,152 @@
+import { renderToString } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../data/db';
+import { EmergencyCardData, Med } from '../models/models';
+import { AppState } from '../state/app_state';
+import { AppStateContext } from '../state/use_app_state';
+import { _collect, _formOf, _preview, _tokensOf, _toggleToken, CardPage } from './card_page';
+
+describe('the tokens of a field', () => {
+  it.each([
+    ['高血压,糖尿病 ， 哮喘', ['高血压', '糖尿病', '哮喘']],
+    ['高血压、糖尿病、哮喘、冠心病', ['高血压', '糖尿病', '哮喘', '冠心病']],
+    [' 、,，  ', []],
+    ['', []],
+    ['哮喘、哮喘', ['哮喘', '哮喘']],
+    ['心脏不好 ,  腰疼', ['心脏不好', '腰疼']],
+  ])('%j splits into %j', (text, tokens) => {
+    expect(_tokensOf(text)).toEqual(tokens);
+  });
+});
+
+describe('toggling a preset word', () => {
+  it.each([
+    ['appends a missing word and rewrites the rest canonically', '高血压,糖尿病 ， 哮喘', '冠心病', '高血压、糖尿病、哮喘、冠心病'],
+    ['removes a present word', '高血压、糖尿病', '高血压', '糖尿病'],
+    ['removes only the first copy of a word typed twice', '哮喘,糖尿病,哮喘', '哮喘', '糖尿病、哮喘'],
+    ['starts an empty field', '', '青霉素', '青霉素'],
+    ['empties a field holding only that word', ' 头孢 ', '头孢', ''],
+    ['keeps a word that only contains the preset', '高血压性心脏病', '高血压', '高血压性心脏病、高血压'],
+  ])('%s', (_name, text, token, after) => {
+    expect(_toggleToken(text, token)).toBe(after);
+  });
+
+  it('a word typed twice stays selected after one tap', () => {
+    expect(_tokensOf(_toggleToken('哮喘、哮喘', '哮喘'))).toContain('哮喘');
+  });
+});
+
+const med = (name: string, dosage: string, active = true) =>
+  new Med({ id: 1, name, dosage, times: ['08:00'], active, createdAt: new Date(2025, 0, 1) });
+
+describe('the stored card and the shown card', () => {
+  const stored = new EmergencyCardData({ name: '王秀英', blood: '', c1Name: '儿子', c1Phone: '138' });
+
+  it('an empty stored blood type opens as "不清楚", and saving stores it', () => {
+    const form = _formOf(stored);
+    expect(form.blood).toBe('不清楚');
+    expect(_collect(form).blood).toBe('不清楚');
+  });
+
+  it('stores every field trimmed and only the typed medications', () => {
+    const card = _collect({
+      ..._formOf(stored),
+      name: '  王秀英 ',
+      extraMeds: ' 钙片 ',
+      c2Name: ' 女儿',
+      c2Phone: '139 ',
+    });
+    expect(card.toMap()).toEqual({
+      id: 1,
+      name: '王秀英',
+      blood: '不清楚',
+      diseases: '',
+      allergies: '',
+      extraMeds: '钙片',
+      c1Name: '儿子',
+      c1Phone: '138',
+      c2Name: '女儿',
+      c2Phone: '139',
+    });
+  });
+
+  it.each([
+    ['two active medications and a typed extra', [med('氨氯地平', '1片'), med('二甲双胍', '')], ' 钙片 ', '氨氯地平 1片、二甲双胍、钙片'],
+    ['a paused medication is left out', [med('氨氯地平', '1片'), med('阿司匹林', '1片', false)], '', '氨氯地平 1片'],
+    ['only the typed text', [], '钙片', '钙片'],
+    ['nothing at all', [med('阿司匹林', '1片', false)], '', ''],
+  ])('%s: the preview lists "%s"', (_name, meds, typed, shown) => {
+    const form = { ..._formOf(stored), extraMeds: typed };
+    expect(_preview(form, meds).extraMeds).toBe(shown);
+    expect(_collect(form).extraMeds).toBe(typed.trim());
+  });
+});
+
+describe('the screen', () => {
+  function draw(card: EmergencyCardData, meds: Med[] = []): string {
+    const state = new AppState({} as Db);
+    state.card = card;
+    state.meds = meds;
+    return renderToString(
+      <AppStateContext.Provider value={state}>
+        <CardPage />
+      </AppStateContext.Provider>,
+    );
+  }
+
+  /** The text of the visible preview (the hidden render surface draws the same card a second time). */
+  function previewText(html: string): string {
+    const start = html.indexOf('data-testid="card-preview"');
+    const end = html.indexOf('ml-section-title', start);
+    return html
+      .slice(start, end)
+      .replace(/<!-- -->/g, '')
+      .replace(/<[^>]+>/g, '|');
+  }
+
+  const pressed = (html: string) => [...html.matchAll(/aria-pressed="true"[^>]*>([^<]+)</g)].map((m) => m[1]);
+
+  it('an empty card shows "不清楚" selected, "未填写姓名" and the empty-line words, and no contact lines', () => {
+    const html = draw(EmergencyCardData.empty());
+    expect(pressed(html)).toEqual(['不清楚']);
+    const text = previewText(html);
+    expect(text).toContain('|未填写姓名|');
+    expect(text).toMatch(/慢性病\|+无\|/);
+    expect(text).toMatch(/药物过敏\|+无\|/);
+    expect(text).toMatch(/正在用药\|+暂无\|/);
+    expect(text).not.toContain('紧急联系人');
+  });
+
+  it('a filled card selects its blood type and its preset words, lists the medications and the contacts', () => {
+    const html = draw(
+      new EmergencyCardData({
+        name: '王秀英',
+        blood: 'AB 型',
+        diseases: '高血压,哮喘',
+        allergies: '青霉素',
+        extraMeds: '钙片',
+        c1Name: '儿子',
+        c1Phone: '13800000001',
+        c2Phone: '13900000002',
+      }),
+      [med('氨氯地平', '1片')],
+    );
+    expect(pressed(html)).toEqual(['AB 型', '高血压', '哮喘', '青霉素']);
+    const text = previewText(html);
+    expect(text).not.toContain('未填写姓名');
+    expect(text).toMatch(/正在用药\|+氨氯地平 1片、钙片\|/);
+    expect(text).toMatch(/紧急联系人 1\|+儿子 13800000001\|/);
+    expect(text).toMatch(/紧急联系人 2\|+13900000002\|/);
+  });
+
+  it('a contact with a name and no phone is still shown on the card', () => {
+    const text = previewText(draw(new EmergencyCardData({ c2Name: '女儿' })));
+    expect(text).toMatch(/紧急联系人 2\|+女儿 \|/);
+    expect(text).not.toContain('紧急联系人 1');
+  });
+
+  it('keeps a hidden copy of the card 420 px wide as the picture source', () => {
+    const html = draw(new EmergencyCardData({ name: '王秀英' }));
+    expect(html).toMatch(/slot="fixed"[^>]*aria-hidden="true"[\s\S]*data-testid="card-surface"[\s\S]*王秀英/);
+  });
+});

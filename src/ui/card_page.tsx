@@ -1,0 +1,346 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { toPng } from 'html-to-image';
+import { image, medical } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { EmergencyCardData, type Med } from '../models/models';
+import { platform } from '../platform';
+import { describeError } from '../platform/timeout';
+import { useAppState } from '../state/use_app_state';
+import { alarmRed, brandGreen } from '../theme/palette';
+import { SectionTitle } from './widgets/section_title';
+import { showMessage } from './widgets/snack';
+import { useMounted } from './widgets/use_mounted';
+import './card_page.css';
+
+export const BLOOD_TYPES = ['A 型', 'B 型', 'O 型', 'AB 型', '不清楚'] as const;
+const _UNKNOWN_BLOOD = '不清楚';
+const _DISEASE_PRESETS = ['高血压', '糖尿病', '冠心病', '脑梗', '哮喘', '慢阻肺'] as const;
+const _ALLERGY_PRESETS = ['青霉素', '头孢', '磺胺类', '海鲜'] as const;
+/** The wallpaper is the 420 px surface drawn at this ratio: 1050 px wide on every phone. */
+const _PIXEL_RATIO = 2.5;
+
+/** What the user is editing; every field is the text as typed. */
+export interface CardForm {
+  name: string;
+  blood: string;
+  diseases: string;
+  allergies: string;
+  extraMeds: string;
+  c1Name: string;
+  c1Phone: string;
+  c2Name: string;
+  c2Phone: string;
+}
+
+type TextField = Exclude<keyof CardForm, 'blood'>;
+
+/** The form as the stored card fills it when the screen opens. */
+export function _formOf(card: EmergencyCardData): CardForm {
+  return {
+    name: card.name,
+    blood: card.blood !== '' ? card.blood : _UNKNOWN_BLOOD,
+    diseases: card.diseases,
+    allergies: card.allergies,
+    extraMeds: card.extraMeds,
+    c1Name: card.c1Name,
+    c1Phone: card.c1Phone,
+    c2Name: card.c2Name,
+    c2Phone: card.c2Phone,
+  };
+}
+
+/** The words of a token field: split at 、 , ，, trimmed, empty pieces dropped, duplicates kept. */
+export function _tokensOf(text: string): string[] {
+  return text
+    .split(/[、,，]/)
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
+
+/** Removes the first copy of `token` or appends it, and writes the field back in the canonical form. */
+export function _toggleToken(text: string, token: string): string {
+  const tokens = _tokensOf(text);
+  const at = tokens.indexOf(token);
+  if (at >= 0) tokens.splice(at, 1);
+  else tokens.push(token);
+  return tokens.join('、');
+}
+
+/** The card that is stored: the typed texts, trimmed. */
+export function _collect(form: CardForm): EmergencyCardData {
+  return new EmergencyCardData({
+    name: form.name.trim(),
+    blood: form.blood.trim(),
+    diseases: form.diseases.trim(),
+    allergies: form.allergies.trim(),
+    extraMeds: form.extraMeds.trim(),
+    c1Name: form.c1Name.trim(),
+    c1Phone: form.c1Phone.trim(),
+    c2Name: form.c2Name.trim(),
+    c2Phone: form.c2Phone.trim(),
+  });
+}
+
+/** The card that is shown and drawn: the active medications come before what was typed. */
+export function _preview(form: CardForm, meds: readonly Med[]): EmergencyCardData {
+  const card = _collect(form);
+  const current = meds
+    .filter((m) => m.active)
+    .map((m) => (m.dosage !== '' ? `${m.name} ${m.dosage}` : m.name))
+    .join('、');
+  let extraMeds = current;
+  if (card.extraMeds !== '') extraMeds = current !== '' ? `${current}、${card.extraMeds}` : card.extraMeds;
+  return new EmergencyCardData({ ...card, extraMeds });
+}
+
+/** Fill in the emergency card, preview it, store it, and make it the lock-screen picture. */
+export function CardPage(): ReactNode {
+  const state = useAppState();
+  const mounted = useMounted();
+  // Filled from the stored card once; later changes of the state do not overwrite the typing.
+  const [form, setForm] = useState<CardForm>(() => _formOf(state.card));
+  const formRef = useRef(form);
+  const surface = useRef<HTMLDivElement>(null);
+
+  // The router may show a screen it left again: every opening starts from the stored card.
+  useIonViewWillEnter(() => {
+    formRef.current = _formOf(state.card);
+    setForm(formRef.current);
+  });
+
+  const change = (patch: Partial<CardForm>) => {
+    formRef.current = { ...formRef.current, ...patch };
+    setForm(formRef.current);
+  };
+  const toggle = (field: 'diseases' | 'allergies', token: string) =>
+    change({ [field]: _toggleToken(formRef.current[field], token) });
+
+  const field = (key: TextField, hint: string, label = hint): ReactNode => (
+    <IonInput
+      className="ml-card-page__field"
+      fill="outline"
+      placeholder={hint}
+      aria-label={label}
+      value={form[key]}
+      onIonInput={(e) => change({ [key]: e.detail.value ?? '' })}
+    />
+  );
+
+  /** Stores the card; false when the database refused it. */
+  const save = async (): Promise<boolean> => {
+    try {
+      await state.saveCard(_collect(formRef.current));
+    } catch {
+      if (mounted()) showMessage('保存失败,请再试一次');
+      return false;
+    }
+    if (mounted()) showMessage('已保存');
+    return true;
+  };
+
+  const setWallpaper = async () => {
+    if (!(await save())) return;
+    let png: string;
+    try {
+      await document.fonts.ready;
+      const node = surface.current;
+      if (!node) throw new Error('the card is no longer shown');
+      const dataUrl = await toPng(node, { pixelRatio: _PIXEL_RATIO });
+      png = dataUrl.slice(dataUrl.indexOf(',') + 1);
+    } catch (e) {
+      if (mounted()) showMessage(`生成图片失败:${describeError(e)}`);
+      return;
+    }
+    let set = false;
+    try {
+      set = (await platform().native.invoke('setLockWallpaper', { png })) === true;
+    } catch {
+      set = false;
+    }
+    if (set && mounted()) {
+      showMessage('已设为锁屏壁纸!');
+      return;
+    }
+    try {
+      const where = await platform().native.invoke('savePngToGallery', { png });
+      if (mounted()) {
+        showMessage(`自动设置没成功(手机限制),已把信息卡存到相册「${where ?? ''}」。\n请打开相册找到这张图,手动设为锁屏壁纸。`);
+      }
+    } catch (e) {
+      if (mounted()) showMessage(`设置失败:${describeError(e)}`);
+    }
+  };
+
+  const preview = _preview(form, state.meds);
+
+  return (
+    <IonPage data-testid="card-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>紧急信息卡</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ml-card-page">
+        {/* The source of the wallpaper: the same size on every phone, almost invisible, never in the way. */}
+        <div slot="fixed" className="ml-card-page__surface-holder" aria-hidden="true">
+          <div ref={surface} className="ml-card-page__surface" data-testid="card-surface">
+            <_CardView card={preview} />
+          </div>
+        </div>
+
+        <p className="ml-card-page__intro">{'这张卡在紧急时刻能救命:\n医生第一眼能看到血型、病史和家人电话。'}</p>
+        <div data-testid="card-preview">
+          <_CardView card={preview} />
+        </div>
+
+        <SectionTitle text="我的信息" />
+        {field('name', '姓名')}
+
+        <div className="ml-card-page__label">血型</div>
+        <div className="ml-card-page__chips" role="group" aria-label="血型">
+          {BLOOD_TYPES.map((b) => (
+            <button
+              key={b}
+              type="button"
+              className={`ml-card-page__blood${form.blood === b ? ' ml-card-page__blood--on' : ''}`}
+              aria-pressed={form.blood === b}
+              onClick={() => change({ blood: b })}
+            >
+              {b}
+            </button>
+          ))}
+        </div>
+
+        <div className="ml-card-page__label">慢性病(点标签快速选择,也可以手写)</div>
+        <_TokenChips
+          label="慢性病"
+          text={form.diseases}
+          presets={_DISEASE_PRESETS}
+          onToggle={(t) => toggle('diseases', t)}
+        />
+        {field('diseases', '其他慢性病,手动补充')}
+
+        <div className="ml-card-page__label">药物过敏(没有就空着)</div>
+        <_TokenChips
+          label="药物过敏"
+          text={form.allergies}
+          presets={_ALLERGY_PRESETS}
+          color={alarmRed}
+          onToggle={(t) => toggle('allergies', t)}
+        />
+        {field('allergies', '其他过敏,手动补充')}
+
+        <div className="ml-card-page__gap" />
+        {field('extraMeds', '正在吃的药(会自动带上,也可以补充)')}
+
+        <SectionTitle text="紧急联系人" />
+        <div className="ml-card-page__pair">
+          {field('c1Name', '家人 1 称呼')}
+          {field('c1Phone', '电话', '家人 1 电话')}
+        </div>
+        <div className="ml-card-page__pair">
+          {field('c2Name', '家人 2 称呼')}
+          {field('c2Phone', '电话', '家人 2 电话')}
+        </div>
+
+        <IonButton expand="block" className="ml-card-page__save" onClick={() => void save()}>
+          保存信息卡
+        </IonButton>
+        <IonButton expand="block" fill="outline" className="ml-card-page__wallpaper" onClick={() => void setWallpaper()}>
+          <IonIcon slot="start" icon={image} aria-hidden="true" />
+          设为锁屏壁纸(推荐)
+        </IonButton>
+        <p className="ml-card-page__note">设置后,锁屏就能看到这张卡。万一在外晕倒,路人不用解锁手机也能帮上忙。</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Preset words as chips; a chip is selected while its word is one of the field's tokens. */
+function _TokenChips({
+  label,
+  text,
+  presets,
+  color = brandGreen,
+  onToggle,
+}: {
+  label: string;
+  text: string;
+  presets: readonly string[];
+  color?: string;
+  onToggle: (token: string) => void;
+}): ReactNode {
+  const tokens = _tokensOf(text);
+  return (
+    <div className="ml-card-page__chips" role="group" aria-label={label}>
+      {presets.map((p) => {
+        const on = tokens.includes(p);
+        return (
+          <button
+            key={p}
+            type="button"
+            className={`ml-card-page__token${on ? ' ml-card-page__token--on' : ''}`}
+            style={on ? { background: color, borderColor: color } : undefined}
+            aria-pressed={on}
+            onClick={() => onToggle(p)}
+          >
+            {p}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The card as a doctor or a passer-by sees it. */
+function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
+  return (
+    <div className="ml-card-view">
+      <div className="ml-card-view__header">
+        <IonIcon icon={medical} className="ml-card-view__icon" aria-hidden="true" />
+        <span>紧急信息卡</span>
+      </div>
+      <div className="ml-card-view__name-row">
+        <span className="ml-card-view__name">{card.name}</span>
+        <span className="ml-card-view__blood">{card.blood}</span>
+      </div>
+      {card.name === '' && <div className="ml-card-view__no-name">未填写姓名</div>}
+      <hr className="ml-card-view__divider" />
+      {_row('慢性病', card.diseases !== '' ? card.diseases : '无')}
+      {_row('药物过敏', card.allergies !== '' ? card.allergies : '无')}
+      {_row('正在用药', card.extraMeds !== '' ? card.extraMeds : '暂无')}
+      <hr className="ml-card-view__divider" />
+      {_contact('紧急联系人 1', card.c1Name, card.c1Phone)}
+      {_contact('紧急联系人 2', card.c2Name, card.c2Phone)}
+    </div>
+  );
+}
+
+function _contact(label: string, name: string, phone: string): ReactNode {
+  if (name === '' && phone === '') return null;
+  return _row(label, name !== '' ? `${name} ${phone}` : phone);
+}
+
+function _row(label: string, value: string): ReactNode {
+  return (
+    <div className="ml-card-view__row" key={label}>
+      <span className="ml-card-view__label">{label}</span>
+      <span className="ml-card-view__value">{value}</span>
+    </div>
+  );
+}

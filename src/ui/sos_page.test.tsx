@@ -1,0 +1,112 @@
+import { renderToString } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../data/db';
+import { SosResult, SosTarget } from '../engine/sos';
+import { EmergencyCardData, SosLog } from '../models/models';
+import { AppState } from '../state/app_state';
+import { AppStateContext } from '../state/use_app_state';
+import { _countdownText, _locStatusText, _logEntry, _logTime, SosPage } from './sos_page';
+
+describe('the location line of the result card', () => {
+  it.each([
+    ['noPermission', '定位权限未开启,短信里没有位置'],
+    ['serviceOff', '手机定位服务没开'],
+    ['timeout', '定位超时,短信里没有位置'],
+    ['serviceOffOrTimeout', '定位失败,短信里没有位置'],
+    ['somethingNew', '位置已附带在短信里'],
+  ])('"%s" reads "%s"', (status, line) => {
+    expect(_locStatusText(status)).toBe(line);
+  });
+});
+
+describe('the time of a log row', () => {
+  it.each([
+    [new Date(2025, 2, 7, 9, 5), '3-07 09:05'],
+    [new Date(2025, 11, 25, 23, 59), '12-25 23:59'],
+    [new Date(2026, 0, 1, 0, 0), '1-01 00:00'],
+  ])('%s reads "%s"', (ts, text) => {
+    expect(_logTime(ts)).toBe(text);
+  });
+});
+
+describe('the log entry of a run', () => {
+  const son = new SosTarget('儿子', '13800000001');
+  const bare = new SosTarget('', '13900000002');
+  const ended = new Date(2025, 2, 7, 9, 5, 3);
+
+  it.each([
+    ['every text sent', [['13800000001', true], ['13900000002', true]], true],
+    ['one text left to send by hand', [['13800000001', false], ['13900000002', true]], false],
+  ] as [string, [string, boolean][], boolean][])('%s', (_name, sent, ok) => {
+    const result = new SosResult({
+      targets: [son, bare],
+      smsSent: new Map(sent),
+      locationText: '东经116.403744 北纬39.910103',
+      locationStatus: 'ok',
+      calledPhone: '13800000001',
+    });
+    const entry = _logEntry(result, ended);
+    expect([entry.id, entry.ts, entry.contacts, entry.smsOk, entry.locationText]).toEqual([
+      null,
+      ended,
+      '儿子 13800000001, 13900000002',
+      ok,
+      '东经116.403744 北纬39.910103',
+    ]);
+  });
+});
+
+describe('the countdown text', () => {
+  it('names the contacts, a nameless one by its number', () => {
+    expect(_countdownText(2, [new SosTarget('儿子', '138'), new SosTarget('', '139')])).toBe(
+      '2 秒后自动呼救\n将发短信(带位置)给:儿子、139\n并打开拨号盘',
+    );
+  });
+});
+
+describe('the screen', () => {
+  function draw(card: EmergencyCardData, logs: SosLog[] = []): string {
+    const state = new AppState({} as Db);
+    state.card = card;
+    state.sosLogs = logs;
+    return renderToString(
+      <AppStateContext.Provider value={state}>
+        <SosPage />
+      </AppStateContext.Provider>,
+    );
+  }
+  const text = (html: string) => html.replace(/<!-- -->/g, '').replace(/<[^>]+>/g, '|');
+  const log = (day: number, smsOk: boolean) =>
+    new SosLog({ id: day, ts: new Date(2025, 2, day, 9, 5), contacts: '儿子 13800000001', smsOk, locationText: '' });
+
+  it('without a phone number on the card offers to fill it in', () => {
+    const t = text(draw(new EmergencyCardData({ c1Name: '儿子' })));
+    expect(t).toContain('|还没有联系人|');
+    expect(t).toContain('去填写紧急信息卡');
+  });
+
+  it('lists every recipient by its label, the first one first', () => {
+    const t = text(draw(new EmergencyCardData({ c1Name: '儿子', c1Phone: '138', c2Phone: '139' })));
+    expect(t).not.toContain('还没有联系人');
+    expect(t.indexOf('|儿子 138|')).toBeGreaterThan(0);
+    expect(t.indexOf('|139|')).toBeGreaterThan(t.indexOf('|儿子 138|'));
+  });
+
+  it('starts idle, without the permission box, and shows the empty log hint', () => {
+    const html = draw(new EmergencyCardData({ c1Phone: '138' }));
+    expect(text(html)).toContain('|按我呼救|');
+    expect(html).not.toContain('data-testid="sos-perms"');
+    expect(html).not.toContain('data-testid="sos-result"');
+    expect(text(html)).toContain('还没有呼救记录(这是好事)');
+  });
+
+  it('lists only the ten newest runs, each with its mark', () => {
+    const logs = Array.from({ length: 12 }, (_, i) => log(20 - i, i % 2 === 0));
+    const html = draw(new EmergencyCardData({ c1Phone: '138' }), logs);
+    const rows = [...text(html).matchAll(/\|(\d+-\d\d \d\d:\d\d)\|/g)].map((m) => m[1]);
+    expect(rows).toEqual(['3-20 09:05', '3-19 09:05', '3-18 09:05', '3-17 09:05', '3-16 09:05', '3-15 09:05', '3-14 09:05', '3-13 09:05', '3-12 09:05', '3-11 09:05']);
+    expect((html.match(/aria-label="短信已发出"/g) ?? []).length).toBe(5);
+    expect((html.match(/aria-label="短信未全部发出"/g) ?? []).length).toBe(5);
+    expect(html).not.toContain('还没有呼救记录');
+  });
+});
