@@ -13,6 +13,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchOptions, PHONE } from '../e2e/chromium.mjs';
+import { benchVitals } from './vitals.mjs';
+import { benchSos } from './sos.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
@@ -148,6 +150,8 @@ async function main() {
     console.log(`  loadLogs(today)                ${ms(result.medians.loadLogsTodayMs)}`);
     console.log(`  initial JS gzip                ${kb(size.jsGzip)}  (${size.files.filter((f) => f.file.endsWith('.js')).length} files)`);
     console.log(`  initial CSS gzip               ${kb(size.cssGzip)}  (${size.files.filter((f) => f.file.endsWith('.css')).length} files)`);
+    result.vitals = await benchVitals(page, { runs: RUNS });
+    result.sos = await benchSos(page, { runs: RUNS });
     mkdirSync(OUT, { recursive: true });
     writeFileSync(path.join(OUT, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
   } finally {

@@ -24,10 +24,10 @@ function _later<P extends object>(load: () => Promise<ComponentType<P>>): Compon
 const OnboardingPage = _later(() => import('./ui/onboarding').then((m) => m.OnboardingPage));
 const MedsPage = _later(() => import('./ui/meds_page').then((m) => m.MedsPage));
 const MedEditPage = _later(() => import('./ui/med_edit').then((m) => m.MedEditRoute));
-const VitalsPage = _later(() => import('./ui/placeholder_page').then((m) => m.VitalsPage));
-const CardPage = _later(() => import('./ui/placeholder_page').then((m) => m.CardPage));
+const VitalsPage = _later(() => import('./ui/vitals_page').then((m) => m.VitalsPage));
+const CardPage = _later(() => import('./ui/card_page').then((m) => m.CardPage));
 const SettingsPage = _later(() => import('./ui/placeholder_page').then((m) => m.SettingsPage));
-const SosPage = _later(() => import('./ui/placeholder_page').then((m) => m.SosPage));
+const SosPage = _later(() => import('./ui/sos_page').then((m) => m.SosPage));
 
 /** The app object: theme, routes, the one state for every screen, lifecycle reaction. */
 export function MirelApp({ state }: { state: AppState }): ReactNode {

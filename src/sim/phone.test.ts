@@ -352,3 +352,64 @@ describe('the window.mirelPhone surface', () => {
     expect(phone.scripts()).toEqual([['sendSms', { answer: false }]]);
   });
 });
+
+describe('the lock-screen picture and the gallery', () => {
+  /** The start of a PNG: signature and IHDR with the given size (enough for the header reader). */
+  const pngHead = (width: number, height: number) => {
+    const b = Buffer.alloc(33);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b, 0);
+    b.writeUInt32BE(13, 8);
+    b.write('IHDR', 12, 'latin1');
+    b.writeUInt32BE(width, 16);
+    b.writeUInt32BE(height, 20);
+    return b.toString('base64');
+  };
+
+  it('keeps the last wallpaper and reads its size from the PNG', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    expect(phone.wallpaper()).toBeNull();
+    await phone.invoke('setLockWallpaper', { png: pngHead(420, 600) });
+    await phone.invoke('setLockWallpaper', { png: pngHead(1050, 1750) });
+    expect(phone.wallpaper()).toEqual({ width: 1050, height: 1750, dataUrl: `data:image/png;base64,${pngHead(1050, 1750)}` });
+    expect(phoneApi(phone).wallpaper()?.width).toBe(1050);
+  });
+
+  it('a picture that is not a PNG is kept with no size', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await phone.invoke('setLockWallpaper', { png: 'bm90IGEgcGljdHVyZQ==' });
+    expect(phone.wallpaper()).toMatchObject({ width: 0, height: 0 });
+  });
+
+  it.each([
+    ['refuses', { answer: false }, false],
+    ['fails', { error: { code: 'WALLPAPER_DENIED', message: 'no' } }, undefined],
+  ])('a wallpaper call scripted to %s sets nothing', async (_name, behaviour, answer) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('setLockWallpaper', behaviour);
+    const call = phone.invoke('setLockWallpaper', { png: pngHead(1050, 1750) });
+    if (answer === undefined) await expect(call).rejects.toMatchObject({ code: 'WALLPAPER_DENIED' });
+    else await expect(call).resolves.toBe(answer);
+    expect(phone.wallpaper()).toBeNull();
+  });
+
+  it('the wallpaper survives a reload; gallery pictures keep their paths but not their data', async () => {
+    const storage = memoryStorage();
+    const first = phoneAt(at(5, 7, 0), storage).phone;
+    await first.invoke('setLockWallpaper', { png: pngHead(1050, 1750) });
+    await first.invoke('savePngToGallery', { png: pngHead(1050, 1750) });
+    await new Promise((r) => setTimeout(r, 0));
+    const again = phoneAt(at(5, 8, 0), storage).phone;
+    expect(again.wallpaper()?.height).toBe(1750);
+    expect(again.gallery.map((g) => [g.path, g.data])).toEqual([[first.gallery[0].path, '']]);
+  });
+});
+
+describe('scripts for some arguments only', () => {
+  it('fails the SMS to one number and sends the others as usual', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('sendSms', { error: { code: 'SMS_FAILED', message: 'radio off' }, when: { phone: '138' } });
+    await expect(phone.invoke('sendSms', { phone: '138', body: 'x' })).rejects.toMatchObject({ code: 'SMS_FAILED' });
+    await expect(phone.invoke('sendSms', { phone: '139', body: 'x' })).resolves.toBe(true);
+    expect(phone.sms.map((m) => m.phone)).toEqual(['139']);
+  });
+});

@@ -94,6 +94,27 @@ export interface GalleryItem {
   at: number;
 }
 
+/** The lock-screen picture as a test reads it. */
+export interface WallpaperInfo {
+  /** Pixels, from the PNG header; 0 when the picture is not a PNG. */
+  width: number;
+  height: number;
+  dataUrl: string;
+}
+
+/** Width and height from a base64 PNG's IHDR chunk; null when it is not a PNG. */
+export function pngSize(base64: string): { width: number; height: number } | null {
+  let head: string;
+  try {
+    head = atob(base64.slice(0, 32));
+  } catch {
+    return null;
+  }
+  if (head.length < 24 || head.slice(1, 4) !== 'PNG' || head.slice(12, 16) !== 'IHDR') return null;
+  const u32 = (at: number) => ((head.charCodeAt(at) << 24) | (head.charCodeAt(at + 1) << 16) | (head.charCodeAt(at + 2) << 8) | head.charCodeAt(at + 3)) >>> 0;
+  return { width: u32(16), height: u32(20) };
+}
+
 export interface DeviceIdentity {
   manufacturer: string;
   model: string;
@@ -261,8 +282,12 @@ export class SimPhone {
   get systemAlarms(): SystemAlarm[] {
     return this._s.systemAlarms.map((a) => ({ ...a }));
   }
-  get wallpaper(): string | null {
-    return this._s.wallpaper;
+  /** The last lock-screen picture set, or null. */
+  wallpaper(): WallpaperInfo | null {
+    const png = this._s.wallpaper;
+    if (png === null) return null;
+    const size = pngSize(png) ?? { width: 0, height: 0 };
+    return { ...size, dataUrl: `data:image/png;base64,${png}` };
   }
   get gallery(): GalleryItem[] {
     return this._s.gallery.map((g) => ({ ...g }));
@@ -300,7 +325,7 @@ export class SimPhone {
       systemAlarms: this.systemAlarms,
       sms: this.sms,
       placedCalls: this.placedCalls,
-      wallpaper: this.wallpaper,
+      wallpaper: this.wallpaper(),
       gallery: this.gallery,
       launcherAliases: this.launcherAliases,
       permissions: { ...this._s.permissions },
@@ -431,7 +456,7 @@ export class SimPhone {
     const rec: CallRecord = { method, args, answer: undefined, error: undefined, at: this._now() };
     list.push(rec);
     this._changed();
-    return runCall(this._scripts.get(method), dflt, (o) => {
+    return runCall(this._scripts.get(method, args), dflt, (o) => {
       rec.answer = o.answer;
       rec.error = o.error;
       this._changed();
@@ -743,7 +768,7 @@ export interface MirelPhoneApi {
   readonly sms: OutboxSms[];
   readonly placedCalls: PlacedCall[];
   readonly systemAlarms: SystemAlarm[];
-  readonly wallpaper: string | null;
+  wallpaper(): WallpaperInfo | null;
   readonly gallery: GalleryItem[];
   readonly launcherAliases: Record<string, boolean>;
   readonly clipboard: string | null;
@@ -783,9 +808,6 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     get systemAlarms() {
       return p.systemAlarms;
     },
-    get wallpaper() {
-      return p.wallpaper;
-    },
     get gallery() {
       return p.gallery;
     },
@@ -797,6 +819,7 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     },
     script: (m: string, b: Behaviour | null) => p.script(m, b),
     reset: () => p.reset(),
+    wallpaper: () => p.wallpaper(),
     alarms: () => p.alarms(),
     exactAlarms: (allowed: boolean) => p.exactAlarms(allowed),
     battery: (exempt: boolean) => p.battery(exempt),

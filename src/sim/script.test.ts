@@ -73,3 +73,17 @@ describe('the script book', () => {
     expect(parseBehaviour({ error: { message: 'boom' } })).toEqual({ error: { code: 'ERROR', message: 'boom' } });
   });
 });
+
+describe('a script for some arguments only', () => {
+  it('holds for calls whose arguments match every listed value, and not for others', () => {
+    const s = new Scripts();
+    s.set('sendSms', { answer: false, when: { phone: '138' } });
+    expect(s.get('sendSms', { phone: '138', body: 'x' })).toEqual({ answer: false, when: { phone: '138' } });
+    expect(s.get('sendSms', { phone: '139', body: 'x' })).toBeNull();
+    expect(s.get('sendSms')).toBeNull();
+  });
+
+  it.each([['a text'], [['138']], [null]])('refuses "when" given as %j', (when) => {
+    expect(() => parseBehaviour({ answer: true, when })).toThrow(TypeError);
+  });
+});

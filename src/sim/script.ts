@@ -6,7 +6,11 @@ export interface SimErrorInfo {
   message: string;
 }
 
-export type Behaviour = { answer: unknown } | { error: SimErrorInfo } | 'silent';
+/**
+ * `when`, on an answer or an error: the script holds only for calls whose
+ * arguments have these values (`{phone: "138…"}`); other calls do the default.
+ */
+export type Behaviour = (({ answer: unknown } | { error: SimErrorInfo }) & { when?: Record<string, unknown> }) | 'silent';
 
 /** A failure the simulated phone reports; the native bridge turns it into `{code, message}`. */
 export class SimError extends Error {
@@ -24,13 +28,27 @@ export function parseBehaviour(b: unknown): Behaviour | null {
   if (b === 'silent') return 'silent';
   if (typeof b === 'object') {
     const o = b as Record<string, unknown>;
-    if ('answer' in o) return { answer: o.answer === undefined ? null : o.answer };
+    const when = _when(o.when, b);
+    if ('answer' in o) return { answer: o.answer === undefined ? null : o.answer, ...when };
     if ('error' in o && o.error && typeof o.error === 'object') {
       const e = o.error as Record<string, unknown>;
-      return { error: { code: typeof e.code === 'string' && e.code ? e.code : 'ERROR', message: typeof e.message === 'string' ? e.message : '' } };
+      return { error: { code: typeof e.code === 'string' && e.code ? e.code : 'ERROR', message: typeof e.message === 'string' ? e.message : '' }, ...when };
     }
   }
   throw new TypeError(`a behaviour is {answer}, {error: {code, message}}, "silent" or null, not ${JSON.stringify(b)}`);
+}
+
+function _when(w: unknown, b: unknown): { when?: Record<string, unknown> } {
+  if (w === undefined) return {};
+  if (!w || typeof w !== 'object' || Array.isArray(w)) throw new TypeError(`"when" is an object of argument values, not ${JSON.stringify(b)}`);
+  return { when: { ...(w as Record<string, unknown>) } };
+}
+
+/** Whether a call with `args` falls under the script. */
+function _applies(b: Behaviour, args: unknown): boolean {
+  if (b === 'silent' || !b.when) return true;
+  const a = (args && typeof args === 'object' ? args : {}) as Record<string, unknown>;
+  return Object.entries(b.when).every(([k, v]) => a[k] === v);
 }
 
 export class Scripts {
@@ -42,8 +60,10 @@ export class Scripts {
     else this._map.set(method, parsed);
   }
 
-  get(method: string): Behaviour | null {
-    return this._map.get(method) ?? null;
+  /** The script for this call: none when there is none or its `when` does not match `args`. */
+  get(method: string, args?: unknown): Behaviour | null {
+    const b = this._map.get(method);
+    return b && _applies(b, args) ? b : null;
   }
 
   clear(): void {

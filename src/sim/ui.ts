@@ -321,8 +321,32 @@ class Panel {
     return box;
   }
 
+  /** Pictures the phone holds, small, newest first; a gallery entry from before a reload has no data left. */
+  private _pictures(title: string, items: { caption: string; src: string | null }[]): HTMLElement {
+    const box = el('div', { marginTop: '12px' });
+    box.append(el('div', { fontWeight: '700', fontSize: '13px', marginBottom: '4px', color: GREEN }, `${title} (${items.length})`));
+    if (!items.length) box.append(el('div', { color: MUTED }, '(无)'));
+    for (const item of items) {
+      const row = el('div', { display: 'flex', alignItems: 'center', gap: '8px', padding: '4px 0', borderBottom: `1px solid ${HAIRLINE}` });
+      if (item.src) {
+        const img = el('img', { width: '72px', height: 'auto', border: `1px solid ${HAIRLINE}`, flex: 'none' });
+        img.src = item.src;
+        img.alt = item.caption;
+        row.append(img);
+      }
+      row.append(el('div', { wordBreak: 'break-all' }, item.caption));
+      box.append(row);
+    }
+    return box;
+  }
+
   private _render(): void {
     const p = this._phone;
+    const wallpaper = p.wallpaper();
+    const wallpaperItems = wallpaper ? [{ caption: `${wallpaper.width}×${wallpaper.height} PNG`, src: wallpaper.dataUrl }] : [];
+    const galleryItems = [...p.gallery]
+      .reverse()
+      .map((g) => ({ caption: `${hms(g.at)}  ${g.path}`, src: g.data ? `data:image/png;base64,${g.data}` : null }));
     const alarmLines = p.alarms().map((a) => `${a.time}  #${a.medId} ${a.name} ${a.dosage}  → ${new Date(a.nextRing).toLocaleString('zh-CN', { hour12: false })}`);
     const clockLines = p.systemAlarms.map((a) => `${String(a.hour).padStart(2, '0')}:${String(a.minute).padStart(2, '0')}  ${a.message}`);
     const smsLines = [...p.sms].reverse().map((m) => `${hms(m.at)}  → ${m.phone}: ${m.body}`);
@@ -335,6 +359,8 @@ class Panel {
       this._section('系统时钟闹钟', clockLines),
       this._section('短信发件箱', smsLines),
       this._section('已拨电话', dialLines),
+      this._pictures('锁屏壁纸', wallpaperItems),
+      this._pictures('相册', galleryItems),
       this._section('通道调用 mirel/native', callLines),
       this._section('系统服务调用', platformLines),
       this._section('事件', eventLines),

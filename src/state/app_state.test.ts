@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Db } from '../data/db';
 import { openNodeMemory } from '../data/node_driver';
 import { ReminderEngine } from '../engine/reminders';
-import { Med, MedLog } from '../models/models';
+import { Med, MedLog, Vital } from '../models/models';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { AppState } from './app_state';
@@ -196,5 +196,50 @@ describe('rescheduling everything', () => {
     await state.saveMed(newMed('A', ['08:00']));
     await state.rescheduleAllSafe();
     expect(state.reminderFailed).toBe(false);
+  });
+});
+
+describe('vitals', () => {
+  const bp = (systolic: number, minutesAgo = 0) =>
+    new Vital({ kind: 'bp', ts: new Date(Date.now() - minutesAgo * 60_000), systolic, diastolic: 80, pulse: 70 });
+  const sugar = (value: number, minutesAgo = 0) =>
+    new Vital({ kind: 'sugar', ts: new Date(Date.now() - minutesAgo * 60_000), sugar: value, afterMeal: true });
+
+  it('addVital stores the reading and reloads only the list of its kind, newest first, notifying once', async () => {
+    await state.addVital(bp(118, 60));
+    await state.addVital(sugar(6.4));
+    const seen = vi.fn();
+    state.subscribe(seen);
+    const sugarBefore = state.sugarVitals;
+
+    await state.addVital(bp(132));
+
+    expect(state.bpVitals.map((v) => v.systolic)).toEqual([132, 118]);
+    expect(state.bpVitals[0]!.id).not.toBeNull();
+    expect(state.sugarVitals).toBe(sugarBefore);
+    expect(state.sugarVitals.map((v) => [v.sugar, v.afterMeal])).toEqual([[6.4, true]]);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('removeVital deletes the reading from the database and the list', async () => {
+    await state.addVital(sugar(5.1, 30));
+    await state.addVital(sugar(7.9));
+    await state.removeVital(state.sugarVitals[0]!);
+    expect(state.sugarVitals.map((v) => v.sugar)).toEqual([5.1]);
+    expect((await db.loadVitals('sugar')).map((v) => v.sugar)).toEqual([5.1]);
+  });
+
+  it.each(['insertVital', 'deleteVital'] as const)('a failing %s reaches the caller before any reload or notice', async (method) => {
+    await state.addVital(bp(120));
+    const stored = state.bpVitals;
+    vi.spyOn(db, method).mockRejectedValue(new Error('disk I/O error'));
+    const load = vi.spyOn(db, 'loadVitals');
+    const seen = vi.fn();
+    state.subscribe(seen);
+    const run = method === 'insertVital' ? state.addVital(bp(150)) : state.removeVital(stored[0]!);
+    await expect(run).rejects.toThrow('disk I/O error');
+    expect(state.bpVitals).toBe(stored);
+    expect(load).not.toHaveBeenCalled();
+    expect(seen).not.toHaveBeenCalled();
   });
 });

@@ -152,6 +152,41 @@ export class AppState {
     this.notify();
   }
 
+  // ---- emergency ----
+
+  async saveCard(card: EmergencyCardData): Promise<void> {
+    await this.db.saveCard(card);
+    this.card = card;
+    this.notify();
+  }
+
+  async recordSos(entry: SosLog): Promise<void> {
+    await this.db.insertSosLog(entry);
+    this.sosLogs = await this.db.loadSosLogs();
+    this.notify();
+  }
+
+  // ---- vitals ----
+
+  /** Stores one reading and reloads the list of its kind; a database failure reaches the caller. */
+  async addVital(v: Vital): Promise<void> {
+    await this.db.insertVital(v);
+    await this._reloadVitals(v.kind);
+    this.notify();
+  }
+
+  async removeVital(v: Vital): Promise<void> {
+    if (v.id === null) throw new Error('removeVital: reading has no id');
+    await this.db.deleteVital(v.id);
+    await this._reloadVitals(v.kind);
+    this.notify();
+  }
+
+  private async _reloadVitals(kind: string): Promise<void> {
+    if (kind === 'bp') this.bpVitals = await this.db.loadVitals('bp');
+    else this.sugarVitals = await this.db.loadVitals('sugar');
+  }
+
   // ---- family configuration ----
 
   /** Pulls the family's reminder configuration; true when one was applied. */
