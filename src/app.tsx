@@ -11,8 +11,11 @@ import { brandGreen } from './theme/palette';
 import { HomePage } from './ui/home';
 import { MessageHost } from './ui/widgets/snack';
 
-/** A screen that is not on the first path, loaded when first needed. */
+const _loaders: (() => Promise<unknown>)[] = [];
+
+/** A screen that is not on the first path, loaded when first needed (or by `_preloadScreens`). */
 function _later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  _loaders.push(load);
   const Lazy = lazy(() => load().then((c) => ({ default: c })));
   return (props: P) => (
     <Suspense fallback={null}>
@@ -50,9 +53,23 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
           </IonRouterOutlet>
         </IonReactRouter>
         <MessageHost />
+        <_PreloadScreens />
       </IonApp>
     </AppStateContext.Provider>
   );
+}
+
+/** Fetches the other screens' code once start-up is over, while the user looks at the first one. */
+function _PreloadScreens(): ReactNode {
+  const { booted } = useAppState();
+  useEffect(() => {
+    if (!booted) return;
+    const timer = setTimeout(() => {
+      for (const load of _loaders) void load().catch(() => {});
+    }, 1500);
+    return () => clearTimeout(timer);
+  }, [booted]);
+  return null;
 }
 
 /** Splash until start-up has run, then onboarding on the first run, home otherwise. */
