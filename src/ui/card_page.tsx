@@ -1,14 +1,9 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { toPng } from 'html-to-image';
@@ -22,6 +17,7 @@ import { alarmRed, brandGreen } from '../theme/palette';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useMounted } from './widgets/use_mounted';
+import { TitleBar } from './widgets/title_bar';
 import './card_page.css';
 
 export const BLOOD_TYPES = ['A 型', 'B 型', 'O 型', 'AB 型', '不清楚'] as const;
@@ -187,16 +183,9 @@ export function CardPage(): ReactNode {
 
   return (
     <IonPage data-testid="card-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>紧急信息卡</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="紧急信息卡" />
       <IonContent className="ml-card-page">
-        {/* The source of the wallpaper: the same size on every phone, almost invisible, never in the way. */}
+        {/* The source of the wallpaper: the same size on every phone, unseen, never in the way. */}
         <div slot="fixed" className="ml-card-page__surface-holder" aria-hidden="true">
           <div ref={surface} className="ml-card-page__surface" data-testid="card-surface">
             <_CardView card={preview} />

@@ -1,17 +1,12 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { closeCircle, time as clockIcon } from 'ionicons/icons';
@@ -26,6 +21,7 @@ import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useMounted } from './widgets/use_mounted';
 import { useVisit } from './widgets/use_visit';
+import { TitleBar } from './widgets/title_bar';
 import './med_edit.css';
 
 const _DOSAGE_PRESETS = ['1片', '2片', '1粒', '2粒', '1支', '半片', '1袋'] as const;
@@ -225,14 +221,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{editing ? '修改药物' : '添加药物'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={editing ? '修改药物' : '添加药物'} />
       <IonContent className="ml-med-edit">
         <IonInput
           ref={nameInput}

@@ -1,15 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRippleEffect,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { add, checkmark, flask, options } from 'ionicons/icons';
@@ -22,6 +17,7 @@ import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import { EmptyHint } from './widgets/empty_hint';
 import { showMessage } from './widgets/snack';
 import { useMounted } from './widgets/use_mounted';
+import { TitleBar } from './widgets/title_bar';
 import './meds_page.css';
 
 /** Which reminder notice the list shows: none, one of two failures, or the amber inexact one. */
@@ -57,15 +53,9 @@ export function MedsPage(): ReactNode {
 
   return (
     <IonPage data-testid="meds-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>吃药提醒</IonTitle>
-        </IonToolbar>
+      <TitleBar title="吃药提醒">
         {notice && <_Notice kind={notice} diag={state.reminderDiag} />}
-      </IonHeader>
+      </TitleBar>
       <IonContent>
         {state.meds.length === 0 ? (
           <EmptyHint icon={flask} text={'还没有药物\n点右下角「添加药物」开始'} />

@@ -1,18 +1,12 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { TitleBar } from './widgets/title_bar';
 
 /** A module's screen that is not there yet: its title bar, a back button and one muted line. */
 function _Placeholder({ title, testId }: { title: string; testId: string }): ReactNode {
   return (
     <IonPage data-testid={testId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={title} />
       <IonContent className="ml-page">
         <p className="ml-body-medium ml-text-muted">这部分正在开发中</p>
       </IonContent>

@@ -1,15 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillLeave,
@@ -24,6 +19,7 @@ import { EmptyHint } from './widgets/empty_hint';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useMounted } from './widgets/use_mounted';
+import { TitleBar } from './widgets/title_bar';
 import './sos_page.css';
 
 const _COUNTDOWN_SECONDS = 3;
@@ -198,14 +194,7 @@ export function SosPage(): ReactNode {
 
   return (
     <IonPage data-testid="sos-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>SOS 一键呼救</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="SOS 一键呼救" />
       <IonContent className="ml-sos-page">
         {!permsOk && (
           <div className="ml-sos-perms" data-testid="sos-perms">

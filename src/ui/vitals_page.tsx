@@ -1,15 +1,11 @@
 import {
   createGesture,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -35,6 +31,7 @@ import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useMounted } from './widgets/use_mounted';
 import { useVisit } from './widgets/use_visit';
+import { TitleBar } from './widgets/title_bar';
 import './vitals_page.css';
 
 type _Tab = 'bp' | 'sugar';
@@ -96,13 +93,7 @@ function _VitalsScreen(): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>血压血糖</IonTitle>
-        </IonToolbar>
+      <TitleBar title="血压血糖">
         <IonToolbar className="ml-vitals-tabs">
           <IonSegment value={tab} onIonChange={(e) => void switchTab(e.detail.value === 'sugar' ? 'sugar' : 'bp')}>
             <IonSegmentButton value="bp">
@@ -113,7 +104,7 @@ function _VitalsScreen(): ReactNode {
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
       <IonContent ref={content} className="ml-vitals">
         {tab === 'bp' ? (
           <_BpTab
