@@ -213,15 +213,20 @@ describe('the emergency card', () => {
   });
 });
 
+/** From a first start: the card's two contacts filled and saved, then the SOS screen. */
+async function openSosWithContacts(page: Page): Promise<void> {
+  await toHome(page);
+  await openCard(page);
+  await fillContacts(page);
+  await page.goBack();
+  await waitForScreen(page, 'home');
+  await openSos(page);
+}
+
 describe('the SOS', () => {
   it('counts down 3, 2, 1, 0, texts both contacts, calls the first, and logs the run; a failed text falls back to the composer', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
-    await toHome(page);
-    await openCard(page);
-    await fillContacts(page);
-    await page.goBack();
-    await waitForScreen(page, 'home');
-    await openSos(page);
+    await openSosWithContacts(page);
 
     const sos = sosPage(page);
     expect(await sos.getByTestId('sos-contacts').innerText()).toContain(`儿子 ${C1}`);
@@ -285,12 +290,7 @@ describe('the SOS', () => {
 
   it('a run whose screen was closed while the phone did not answer still calls, opens the composers and is logged', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
-    await toHome(page);
-    await openCard(page);
-    await fillContacts(page);
-    await page.goBack();
-    await waitForScreen(page, 'home');
-    await openSos(page);
+    await openSosWithContacts(page);
     await page.evaluate(() => window.mirelPhone!.script('sendSms', 'silent'));
 
     await holdClock(page);
@@ -326,12 +326,7 @@ describe('the SOS', () => {
 
   it('a failing permission service ends the run with the first number to dial; refused permissions show the box', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
-    await toHome(page);
-    await openCard(page);
-    await fillContacts(page);
-    await page.goBack();
-    await waitForScreen(page, 'home');
-    await openSos(page);
+    await openSosWithContacts(page);
     await page.evaluate(() => window.mirelPhone!.script('permissions.request', { error: { code: 'DEAD', message: 'permission service died' } }));
 
     await holdClock(page);
@@ -373,12 +368,7 @@ describe('the SOS', () => {
 
   it('cancelled at 2 s, or stopped by the back key while counting, sends nothing and logs nothing', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
-    await toHome(page);
-    await openCard(page);
-    await fillContacts(page);
-    await page.goBack();
-    await waitForScreen(page, 'home');
-    await openSos(page);
+    await openSosWithContacts(page);
 
     await holdClock(page);
     await startCountdown(page);
