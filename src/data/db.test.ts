@@ -56,8 +56,13 @@ describe('opening', () => {
     expect(await userVersion(conn)).toBe(3);
     const tables = await conn.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     expect(tables.map((t) => t['name']).sort()).toEqual(['card', 'med_logs', 'meds', 'sos_logs', 'vitals']);
-    const indexes = await conn.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'med_logs'");
-    expect(indexes.map((i) => String(i['sql']))).toEqual([expect.stringMatching(/ON med_logs\s*\(date\)/)]);
+    const indexes = await conn.query(
+      "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'med_logs' ORDER BY name",
+    );
+    expect(indexes.map((i) => String(i['sql']))).toEqual([
+      expect.stringMatching(/ON med_logs\s*\(date\)/),
+      expect.stringMatching(/UNIQUE INDEX .* ON med_logs\s*\(medId, date, timeIdx\)/),
+    ]);
   });
 
   it('reopening a version-3 file keeps its rows and its version', async () => {
@@ -120,6 +125,39 @@ describe('upgrading', () => {
     expect((await db.loadMeds())[0]!.serverId).toBe('');
     expect((await db.loadSosLogs()).map((s) => [s.contacts, s.smsOk])).toEqual([['张三', true]]);
     expect(await columns(conn, 'meds')).toContain('serverId');
+    expect(await userVersion(conn)).toBe(3);
+  });
+
+  it('a file holding a dose twice keeps the first row, gains the one-row-per-dose index, keeps its version', async () => {
+    const conn = await oldFile(2);
+    for (const [date, idx, ts] of [['2025-03-05', 0, 300], ['2025-03-05', 1, 400], ['2025-03-05', 1, 500]] as const) {
+      await conn.run('INSERT INTO med_logs (medId, date, timeIdx, ts) VALUES (1, ?, ?, ?)', [date, idx, ts]);
+    }
+    const db = new Db(async () => conn);
+    const logs = await db.loadLogs('2025-03-05');
+    expect(logs.map((l) => [l.timeIdx, l.ts.getTime()]).sort()).toEqual([[0, 200], [1, 400]]);
+    expect(await userVersion(conn)).toBe(3);
+    await expect(conn.run('INSERT INTO med_logs (medId, date, timeIdx, ts) VALUES (1, ?, 1, 9)', ['2025-03-05'])).rejects.toThrow(
+      /UNIQUE/,
+    );
+  });
+
+  it('a version-3 file without the index gets it on its next open, and only once', async () => {
+    const conn = await openNodeMemory();
+    await new Db(async () => conn).database;
+    await conn.exec('DROP INDEX med_logs_dose');
+    await conn.run('INSERT INTO med_logs (medId, date, timeIdx, ts) VALUES (4, ?, 0, 1)', ['2025-03-05']);
+    await conn.run('INSERT INTO med_logs (medId, date, timeIdx, ts) VALUES (4, ?, 0, 2)', ['2025-03-05']);
+    const db = new Db(async () => conn);
+    expect(await count(db, 'med_logs')).toBe(1);
+    const statements: string[] = [];
+    const watched: SqlConnection = {
+      exec: (sql, p) => (statements.push(sql), conn.exec(sql, p)),
+      query: (sql, p) => conn.query(sql, p),
+      run: (sql, p) => (statements.push(sql), conn.run(sql, p)),
+    };
+    await new Db(async () => watched).database;
+    expect(statements.some((sql) => /UNIQUE INDEX|DELETE/.test(sql))).toBe(false);
     expect(await userVersion(conn)).toBe(3);
   });
 
@@ -200,6 +238,25 @@ describe('taken doses', () => {
     expect(logs.map((l) => [l.medId, l.date, l.timeIdx, l.ts.getTime()])).toEqual([[1, '2025-03-05', 1, 1_000]]);
   });
 
+  it('marking one dose twice at the same moment still leaves one row', async () => {
+    const db = new Db(openNodeMemory);
+    await db.database;
+    await Promise.all([db.setLog(dose(1, '2025-03-05', 0), true), db.setLog(dose(1, '2025-03-05', 0), true)]);
+    expect(await count(db, 'med_logs')).toBe(1);
+  });
+
+  it('replacing a day\'s doses of one medication leaves its other days and the other medications alone', async () => {
+    const db = new Db(openNodeMemory);
+    await db.setLog(dose(1, '2025-03-05', 0), true);
+    await db.setLog(dose(1, '2025-03-05', 1), true);
+    await db.setLog(dose(1, '2025-03-04', 0), true);
+    await db.setLog(dose(2, '2025-03-05', 0), true);
+    await db.replaceLogs(1, '2025-03-05', [dose(1, '2025-03-05', 2)]);
+    const today = await db.loadLogs('2025-03-05');
+    expect(today.map((l) => [l.medId, l.timeIdx]).sort()).toEqual([[1, 2], [2, 0]]);
+    expect((await db.loadLogs('2025-03-04')).length).toBe(1);
+  });
+
   it('unmarking a dose that was never taken does nothing', async () => {
     const db = new Db(openNodeMemory);
     await db.setLog(dose(1, '2025-03-05', 0), true);
@@ -216,6 +273,37 @@ describe('taken doses', () => {
     await db.setLog(dose(1, '2025-03-05', 0), false);
     expect((await db.loadLogs('2025-03-05')).map((l) => l.timeIdx)).toEqual([1]);
     expect((await db.loadLogs('2025-03-06')).length).toBe(1);
+  });
+});
+
+describe('transactions', () => {
+  it('a failing step undoes the steps before it and reaches the caller', async () => {
+    const db = new Db(openNodeMemory);
+    await db.setLog(dose(1, '2025-03-05', 0), true);
+    const run = db.transaction(async () => {
+      await db.replaceLogs(1, '2025-03-05', []);
+      await db.insertMed(med('a', 1));
+      throw new Error('merge failed');
+    });
+    await expect(run).rejects.toThrow('merge failed');
+    expect(await count(db, 'med_logs')).toBe(1);
+    expect(await count(db, 'meds')).toBe(0);
+  });
+
+  it('a finished one is kept, gives its result, and the next one starts after it', async () => {
+    const db = new Db(openNodeMemory);
+    const order: string[] = [];
+    const first = db.transaction(async () => {
+      order.push('first begins');
+      const id = await db.insertMed(med('a', 1));
+      order.push('first ends');
+      return id;
+    });
+    const second = db.transaction(async () => void order.push('second'));
+    await expect(first).resolves.toBeGreaterThan(0);
+    await second;
+    expect(order).toEqual(['first begins', 'first ends', 'second']);
+    expect(await count(db, 'meds')).toBe(1);
   });
 });
 

@@ -70,6 +70,13 @@ const _UPGRADES: readonly { below: number; sql: string }[] = [
 // Today's doses are looked up by day on every redraw of the home screen.
 const _DATE_INDEX = 'CREATE INDEX IF NOT EXISTS med_logs_date ON med_logs(date)';
 
+// One row per dose: files written before this index may hold a dose twice, so it is
+// made once, after folding such rows into the first one; the schema version stays.
+const _DOSE_INDEX = 'med_logs_dose';
+const _FOLD_DOUBLE_DOSES = `DELETE FROM med_logs WHERE id NOT IN
+  (SELECT MIN(id) FROM med_logs GROUP BY medId, date, timeIdx)`;
+const _CREATE_DOSE_INDEX = `CREATE UNIQUE INDEX ${_DOSE_INDEX} ON med_logs(medId, date, timeIdx)`;
+
 const _VITALS_LIMIT = 60;
 const _SOS_LIMIT = 30;
 
@@ -94,6 +101,8 @@ async function _prepare(conn: SqlConnection): Promise<void> {
     await _inTransaction(conn, [...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
   }
   await conn.exec(_DATE_INDEX);
+  const found = await conn.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [_DOSE_INDEX]);
+  if (found.length === 0) await _inTransaction(conn, [_FOLD_DOUBLE_DOSES, _CREATE_DOSE_INDEX]);
 }
 
 /** Columns come from the record's row form (fixed names); values are always bound. */
@@ -128,6 +137,7 @@ export class Db {
   }
 
   private _opening: Promise<SqlConnection> | null = null;
+  private _transactions: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _opener: SqlOpener) {}
 
@@ -145,6 +155,27 @@ export class Db {
       });
     }
     return this._opening;
+  }
+
+  /**
+   * Runs `fn` all-or-nothing: committed when it resolves, rolled back when it
+   * throws. Transactions run one after another.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this._transactions.then(async () => {
+      const db = await this.database;
+      await db.exec('BEGIN');
+      try {
+        const result = await fn();
+        await db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    });
+    this._transactions = run.catch(() => undefined);
+    return run;
   }
 
   // ---- meds ----
@@ -182,17 +213,30 @@ export class Db {
     return rows.map(MedLog.fromMap);
   }
 
-  /** Marks or unmarks one dose; at most one row per medication, day and time index. */
+  /**
+   * Marks or unmarks one dose, each in one statement: the unique index keeps one
+   * row per medication, day and time index, so marking a marked dose changes nothing.
+   */
   async setLog(log: MedLog, taken: boolean): Promise<void> {
     const db = await this.database;
-    const [found] = await db.query(
-      'SELECT id FROM med_logs WHERE medId = ? AND date = ? AND timeIdx = ? LIMIT 1',
-      [log.medId, log.date, log.timeIdx],
-    );
-    if (taken && found === undefined) {
-      await db.run(..._insertSql('med_logs', _withoutId(log.toMap())));
-    } else if (!taken && found !== undefined) {
-      await db.run('DELETE FROM med_logs WHERE id = ?', [found['id']]);
+    if (taken) {
+      await db.run(..._insertSql('med_logs', _withoutId(log.toMap()), 'INSERT OR IGNORE'));
+    } else {
+      await db.run('DELETE FROM med_logs WHERE medId = ? AND date = ? AND timeIdx = ?', [
+        log.medId,
+        log.date,
+        log.timeIdx,
+      ]);
+    }
+  }
+
+  /** Replaces one medication's taken doses of one day by `logs` (their ids are not kept). */
+  async replaceLogs(medId: number, date: string, logs: readonly MedLog[]): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM med_logs WHERE medId = ? AND date = ?', [medId, date]);
+    for (const log of logs) {
+      const row = _withoutId(new MedLog({ ...log, id: null, medId, date }).toMap());
+      await db.run(..._insertSql('med_logs', row, 'INSERT OR IGNORE'));
     }
   }
 

@@ -153,6 +153,27 @@ describe('doses of today', () => {
     expect(await db.loadLogs('2025-03-05')).toEqual([]);
   });
 
+  it('two taps at once mark and then unmark, leaving no row', async () => {
+    await state.saveMed(newMed('A', ['08:00', '12:00']));
+    const a = state.meds[0]!;
+    await Promise.all([state.toggleTaken(a, 1), state.toggleTaken(a, 1)]);
+    expect(state.isTaken(a.id, 1)).toBe(false);
+    expect(await db.loadLogs('2025-03-05')).toEqual([]);
+    await Promise.all([state.toggleTaken(a, 1), state.toggleTaken(a, 1), state.toggleTaken(a, 1)]);
+    expect(state.todayDone).toBe(1);
+    expect((await db.loadLogs('2025-03-05')).map((l) => l.timeIdx)).toEqual([1]);
+  });
+
+  it('a failed toggle does not hold up the next tap of that dose', async () => {
+    await state.saveMed(newMed('A', ['08:00']));
+    const a = state.meds[0]!;
+    vi.spyOn(db, 'setLog').mockRejectedValueOnce(new Error('disk I/O error'));
+    const [first, second] = await Promise.allSettled([state.toggleTaken(a, 0), state.toggleTaken(a, 0)]);
+    expect(first.status).toBe('rejected');
+    expect(second.status).toBe('fulfilled');
+    expect(state.isTaken(a.id, 0)).toBe(true);
+  });
+
   it('a paused medication counts in todayTotal only', async () => {
     await state.saveMed(newMed('A', ['09:00', '21:00'], { active: false }));
     expect(state.todayTotal).toBe(2);
@@ -170,6 +191,43 @@ describe('doses of today', () => {
     await state.refreshIfNewDay();
     expect(spy).toHaveBeenCalledTimes(1);
     expect(state.logsDay).toBe('2025-03-06');
+  });
+});
+
+describe('ticks when the times change', () => {
+  const ticked = async () => (await db.loadLogs('2025-03-05')).map((l) => l.timeIdx).sort();
+
+  it('a tick at 12:00 stays on 12:00 when 08:00 is added before it', async () => {
+    await state.saveMed(newMed('A', ['12:00', '18:00']));
+    const a = state.meds[0]!;
+    await state.toggleTaken(a, 0);
+    await state.saveMed(a.copyWith({ times: ['08:00', '12:00', '18:00'] }));
+    expect([state.isTaken(a.id, 0), state.isTaken(a.id, 1), state.isTaken(a.id, 2)]).toEqual([false, true, false]);
+    expect(await ticked()).toEqual([1]);
+  });
+
+  it('a tick whose time was removed is dropped; other days and medications keep theirs', async () => {
+    await state.saveMed(newMed('B', ['08:00']));
+    await state.saveMed(newMed('A', ['08:00', '20:00']));
+    const [a, b] = state.meds as Med[];
+    await db.setLog(new MedLog({ medId: a!.id!, date: '2025-03-04', timeIdx: 0, ts: new Date() }), true);
+    await state.toggleTaken(a!, 0);
+    await state.toggleTaken(b!, 0);
+    await state.saveMed(a!.copyWith({ times: ['20:00'] }));
+    expect(state.isTaken(a!.id, 0)).toBe(false);
+    expect(state.todayDone).toBe(1);
+    expect((await db.loadLogs('2025-03-04')).map((l) => l.timeIdx)).toEqual([0]);
+  });
+
+  it('when moving the ticks fails, the medication keeps its old times and ticks in the database', async () => {
+    await state.saveMed(newMed('A', ['12:00']));
+    const a = state.meds[0]!;
+    await state.toggleTaken(a, 0);
+    vi.spyOn(db, 'replaceLogs').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(state.saveMed(a.copyWith({ times: ['08:00', '12:00'] }))).rejects.toThrow('disk I/O error');
+    expect((await db.loadMeds())[0]!.times).toEqual(['12:00']);
+    expect(state.meds[0]!.times).toEqual(['12:00']);
+    expect(await ticked()).toEqual([0]);
   });
 });
 

@@ -2,7 +2,7 @@ import { Db } from '../data/db';
 import { EmergencyCardData, Med, MedLog, type SosLog, type Vital } from '../models/models';
 import { ReminderEngine } from '../engine/reminders';
 import { withTimeout } from '../platform/timeout';
-import { dayText, nextDoseAt, type NextDose } from './med_rules';
+import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
 
 type Listener = () => void;
 
@@ -27,6 +27,8 @@ export class AppState {
   syncing = false;
 
   private readonly _listeners = new Set<Listener>();
+  /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
+  private readonly _toggles = new Map<string, Promise<void>>();
   private _version = 0;
 
   constructor(db: Db = Db.instance) {
@@ -83,7 +85,20 @@ export class AppState {
       saved = med.copyWith({ id });
       this.meds = [saved, ...this.meds];
     } else {
-      await this.db.updateMed(med);
+      const before = this.meds.find((m) => m.id === med.id);
+      const id = med.id;
+      const date = this.today;
+      if (before && !_sameTimes(before.times, med.times)) {
+        // Today's ticks follow their time text, so a tick never lands on another dose.
+        await this.db.transaction(async () => {
+          await this.db.updateMed(med);
+          const logs = (await this.db.loadLogs(date)).filter((l) => l.medId === id);
+          await this.db.replaceLogs(id, date, followTicks(before.times, med.times, logs));
+        });
+        await this.reloadTodayLogs();
+      } else {
+        await this.db.updateMed(med);
+      }
       saved = med;
       this.meds = this.meds.map((m) => (m.id === med.id ? med : m));
     }
@@ -108,12 +123,25 @@ export class AppState {
     this.notify();
   }
 
-  async toggleTaken(med: Med, timeIdx: number): Promise<void> {
-    if (med.id === null) throw new Error('toggleTaken: medication has no id');
-    const log = new MedLog({ id: null, medId: med.id, date: this.today, timeIdx, ts: new Date() });
-    await this.db.setLog(log, !this.isTaken(med.id, timeIdx));
-    await this.reloadTodayLogs();
-    this.notify();
+  /**
+   * Marks a dose taken or not taken. Toggles of one dose run one at a time: a
+   * second tap waits for the first and then toggles back, as two taps mean.
+   */
+  toggleTaken(med: Med, timeIdx: number): Promise<void> {
+    const medId = med.id;
+    if (medId === null) return Promise.reject(new Error('toggleTaken: medication has no id'));
+    const key = `${medId}/${timeIdx}`;
+    const run = (this._toggles.get(key) ?? Promise.resolve()).catch(() => undefined).then(async () => {
+      const log = new MedLog({ id: null, medId, date: this.today, timeIdx, ts: new Date() });
+      await this.db.setLog(log, !this.isTaken(medId, timeIdx));
+      await this.reloadTodayLogs();
+      this.notify();
+    });
+    this._toggles.set(key, run);
+    void run.finally(() => {
+      if (this._toggles.get(key) === run) this._toggles.delete(key);
+    }).catch(() => undefined);
+    return run;
   }
 
   isTaken(medId: number | null, timeIdx: number): boolean {
@@ -198,4 +226,8 @@ export class AppState {
     this.remoteNotice = '';
     this.notify();
   }
+}
+
+function _sameTimes(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((t, i) => t === b[i]);
 }

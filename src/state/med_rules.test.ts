@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Med } from '../models/models';
-import { dayText, dosesOfToday, isOverdue, nextDoseAt } from './med_rules';
+import { Med, MedLog } from '../models/models';
+import { dayText, dosesOfToday, followTicks, isOverdue, nextDoseAt } from './med_rules';
 
 function med(id: number, times: string[], extra: Partial<{ name: string; active: boolean }> = {}): Med {
   return new Med({
@@ -87,5 +87,35 @@ describe('doses of today', () => {
     const c = med(3, ['10:00'], { name: 'C', active: false });
     const doses = dosesOfToday([a, b, c]).map((d) => `${d.med.name}${d.timeIdx}@${d.time}`);
     expect(doses).toEqual(['A1@08:00', 'B1@08:00', 'B0@12:00', 'A0@20:00']);
+  });
+});
+
+describe('ticks following their times', () => {
+  const tick = (timeIdx: number, id = timeIdx + 1) =>
+    new MedLog({ id, medId: 7, date: '2025-03-05', timeIdx, ts: new Date(2025, 2, 5, 12, id) });
+  const idx = (logs: MedLog[]) => logs.map((l) => l.timeIdx);
+
+  it.each([
+    { old: ['12:00', '18:00'], now: ['08:00', '12:00', '18:00'], ticked: [0], after: [1] },
+    { old: ['12:00', '18:00'], now: ['08:00', '12:00', '18:00'], ticked: [0, 1], after: [1, 2] },
+    { old: ['08:00', '12:00', '18:00'], now: ['12:00', '18:00'], ticked: [1], after: [0] },
+    { old: ['08:00', '12:00'], now: ['12:00'], ticked: [0], after: [] },
+    { old: ['08:00', '12:00'], now: ['09:00', '12:00'], ticked: [0, 1], after: [1] },
+    { old: ['08:00', '12:00'], now: ['08:00', '12:00'], ticked: [0, 1], after: [0, 1] },
+    { old: ['12:00', '08:00'], now: ['08:00', '12:00'], ticked: [0], after: [1] },
+    { old: ['08:00', '08:00'], now: ['08:00'], ticked: [0, 1], after: [0] },
+    { old: ['08:00'], now: ['08:00', '20:00'], ticked: [3], after: [] },
+  ])('$old → $now with $ticked ticked leaves $after ticked', ({ old, now, ticked, after }) => {
+    expect(idx(followTicks(old, now, ticked.map((i) => tick(i))))).toEqual(after);
+  });
+
+  it('keeps each moved tick\'s row, day and time of ticking', () => {
+    const [moved] = followTicks(['12:00'], ['08:00', '12:00'], [tick(0, 41)]);
+    expect(moved).toMatchObject({ id: 41, medId: 7, date: '2025-03-05', timeIdx: 1 });
+    expect(moved!.ts.getTime()).toBe(new Date(2025, 2, 5, 12, 41).getTime());
+  });
+
+  it('two rows naming the same dose become one', () => {
+    expect(idx(followTicks(['12:00'], ['08:00', '12:00'], [tick(0, 1), tick(0, 2)]))).toEqual([1]);
   });
 });

@@ -1,5 +1,5 @@
 // Medication rules that depend only on their inputs and the clock they are given.
-import type { Med } from '../models/models';
+import { MedLog, type Med } from '../models/models';
 
 /** The local date as year-month-day, month and day padded to two digits. */
 export function dayText(now: Date): string {
@@ -79,4 +79,42 @@ export function dosesOfToday(meds: readonly Med[]): Dose[] {
   }
   // Array.prototype.sort is stable, so equal times keep the order of `meds`.
   return doses.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+}
+
+/**
+ * Today's ticks of one medication after its times changed from `oldTimes` to
+ * `newTimes`: each tick follows its time text to that text's new index (the
+ * n-th tick of a text repeated in the list goes to its n-th place there); a
+ * tick whose text is gone, or whose index named no time, is dropped.
+ */
+export function followTicks(
+  oldTimes: readonly string[],
+  newTimes: readonly string[],
+  logs: readonly MedLog[],
+): MedLog[] {
+  const places = new Map<string, number[]>();
+  newTimes.forEach((t, i) => {
+    const list = places.get(t);
+    if (list) list.push(i);
+    else places.set(t, [i]);
+  });
+  // Rank of each old index among the old indices with the same text.
+  const rank = new Map<number, number>();
+  const seen = new Map<string, number>();
+  oldTimes.forEach((t, i) => {
+    const n = seen.get(t) ?? 0;
+    rank.set(i, n);
+    seen.set(t, n + 1);
+  });
+  const moved: MedLog[] = [];
+  const used = new Set<number>();
+  for (const log of logs) {
+    const text = oldTimes[log.timeIdx];
+    if (text === undefined) continue;
+    const to = places.get(text)?.[rank.get(log.timeIdx) ?? 0];
+    if (to === undefined || used.has(to)) continue;
+    used.add(to);
+    moved.push(new MedLog({ id: log.id, medId: log.medId, date: log.date, timeIdx: to, ts: log.ts }));
+  }
+  return moved;
 }
