@@ -31,6 +31,7 @@ const VitalsPage = _later(() => import('./ui/vitals_page').then((m) => m.VitalsP
 const CardPage = _later(() => import('./ui/card_page').then((m) => m.CardPage));
 const SettingsPage = _later(() => import('./ui/placeholder_page').then((m) => m.SettingsPage));
 const SosPage = _later(() => import('./ui/sos_page').then((m) => m.SosPage));
+const KeepAliveGuidePage = _later(() => import('./ui/keep_alive_guide').then((m) => m.KeepAliveGuidePage));
 
 /** The app object: theme, routes, the one state for every screen, lifecycle reaction. */
 export function MirelApp({ state }: { state: AppState }): ReactNode {
@@ -50,6 +51,7 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
             <Route path="/card" element={<CardPage />} />
             <Route path="/settings" element={<SettingsPage />} />
             <Route path="/sos" element={<SosPage />} />
+            <Route path="/keep-alive" element={<KeepAliveGuidePage />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <MessageHost />
