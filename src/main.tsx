@@ -4,13 +4,17 @@ import { MirelApp } from './app';
 import { _bootstrap } from './bootstrap';
 import { Db } from './data/db';
 import { setPlatform } from './platform';
-import { createPlatform, isNative } from './platform/create';
+import { capacitorPlatform, isNative } from './platform/create';
+import { simPlatform } from './sim/platform';
 import { AppState } from './state/app_state';
 import { applyMlTheme } from './theme/apply_theme';
 import './theme/theme.css';
 import './app.css';
 
-/** Entry: theme, platform, the one AppState, the UI; start-up runs in the background. */
+/**
+ * Entry: theme, platform, the one AppState, the UI; start-up runs in the background.
+ * The entry chooses the platform: Capacitor's plugins on Android, the simulated phone in a browser.
+ */
 export function main(): void {
   performance.mark('boot:main');
   setupIonicReact({ mode: 'md' });
@@ -20,13 +24,13 @@ export function main(): void {
       ? import('./data/capacitor_driver').then((m) => m.openCapacitorDb())
       : import('./data/wasm_driver').then((m) => m.openWasmDb()),
   );
-  setPlatform(createPlatform());
+  setPlatform(isNative() ? capacitorPlatform() : simPlatform());
   // open the database while the rest of start-up runs; the first query then finds it ready
   void Db.instance.database.catch(() => {});
   const state = new AppState();
   createRoot(document.getElementById('root')!).render(<MirelApp state={state} />);
   void _bootstrap(state);
-  if (!isNative()) void import('./sim/debug').then((m) => m.installDebug(state));
+  if (!isNative()) void import('./debug_hooks').then((m) => m.installDebug(state));
 }
 
 main();

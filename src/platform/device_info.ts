@@ -1,5 +1,4 @@
 import type { DevicePlugin } from '@capacitor/device';
-import type { SimPhone } from '../sim/phone';
 import type { DeviceInfo } from './types';
 
 /** Android: Capacitor Device (Build.MANUFACTURER, Build.MODEL, Build.VERSION.RELEASE). */
@@ -10,9 +9,4 @@ export function capacitorDeviceInfo(device: DevicePlugin): DeviceInfo {
       return { manufacturer: i.manufacturer ?? '', model: i.model ?? '', release: i.osVersion ?? '' };
     },
   };
-}
-
-/** Browser: the simulated phone's make, model and Android release. */
-export function simDeviceInfo(phone: Promise<SimPhone>): DeviceInfo {
-  return { info: async () => (await phone).deviceInfo() };
 }

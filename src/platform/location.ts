@@ -1,6 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
-import type { SimPermissionStatus, SimPhone } from '../sim/phone';
 import { withTimeout } from './timeout';
 import type { LocationPermission, LocationService, Position } from './types';
 
@@ -21,12 +20,6 @@ export function locationPermissionFrom(state: PermissionState): LocationPermissi
   return 'denied';
 }
 
-export function locationPermissionFromSim(status: SimPermissionStatus): LocationPermission {
-  if (status === 'granted') return 'whileInUse';
-  if (status === 'permanentlyDenied') return 'deniedForever';
-  return 'denied';
-}
-
 /** Android: Capacitor Geolocation. It has no "is location on" call, but its permission check fails when it is off. */
 export function capacitorLocation(geo: GeolocationPlugin): LocationService {
   return {
@@ -44,19 +37,6 @@ export function capacitorLocation(geo: GeolocationPlugin): LocationService {
     async currentPosition({ highAccuracy, timeLimitMs }): Promise<Position> {
       const p = await withTimeout(geo.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: timeLimitMs, maximumAge: 0 }), timeLimitMs);
       return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp };
-    },
-  };
-}
-
-/** Browser: the simulated phone's location service. */
-export function simLocation(phone: Promise<SimPhone>): LocationService {
-  return {
-    isServiceEnabled: async () => (await phone).locationEnabled(),
-    checkPermission: async () => locationPermissionFromSim(await (await phone).permissionStatus('locationWhenInUse')),
-    requestPermission: async () => locationPermissionFromSim(await (await phone).requestPermission('locationWhenInUse')),
-    async currentPosition({ timeLimitMs }) {
-      const fix = await withTimeout((await phone).currentFix(), timeLimitMs);
-      return { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, timestamp: fix.timestamp };
     },
   };
 }

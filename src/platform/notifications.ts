@@ -1,5 +1,4 @@
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { SimPhone } from '../sim/phone';
 import type { NotificationScheduler, TestNotification } from './types';
 
 const IMPORTANCE_MAX = 5;
@@ -58,20 +57,6 @@ export function capacitorNotifications(plugin: LocalNotificationsPlugin): Notifi
       canScheduleExactNotifications: async () => (await plugin.checkExactNotificationSetting()).exact_alarm === 'granted',
       areNotificationsEnabled: async () => (await plugin.checkPermissions()).display === 'granted',
       requestExactAlarmsPermission: async () => (await plugin.changeExactNotificationSetting()).exact_alarm === 'granted',
-    },
-  };
-}
-
-/** Browser: the simulated phone records the notification and shows a browser one when allowed. */
-export function simNotifications(phone: Promise<SimPhone>): NotificationScheduler {
-  return {
-    initialize: async (settings) => void (await (await phone).initializeNotifications(settings)),
-    show: async (n) => void (await (await phone).showNotification(n)),
-    android: {
-      deleteChannel: async (id) => void (await (await phone).deleteChannel(id)),
-      canScheduleExactNotifications: async () => (await phone).canScheduleExact(),
-      areNotificationsEnabled: async () => (await phone).notificationsEnabled(),
-      requestExactAlarmsPermission: async () => (await phone).requestExactAlarms(),
     },
   };
 }

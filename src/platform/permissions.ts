@@ -1,6 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
-import type { SimPhone } from '../sim/phone';
 import { isLocationDisabledError } from './location';
 import type { MirelNativePermissions, NativePermissionAlias } from './native/definitions';
 import type { PermissionName, PermissionService, PermissionStatus } from './types';
@@ -46,14 +45,5 @@ export function capacitorPermissions(geo: GeolocationPlugin, native: MirelNative
         return false;
       }
     },
-  };
-}
-
-/** Browser: the simulated phone's permissions. */
-export function simPermissions(phone: Promise<SimPhone>): PermissionService {
-  return {
-    status: async (name) => (await phone).permissionStatus(name),
-    request: async (name) => (await phone).requestPermission(name),
-    openAppSettings: async () => (await phone).openAppSettings(),
   };
 }

@@ -1,4 +1,3 @@
-import type { SimPhone } from '../sim/phone';
 import type { UrlLauncher } from './types';
 
 /**
@@ -16,9 +15,4 @@ export function webViewUrlLauncher(win: Pick<Window, 'location'>): UrlLauncher {
       }
     },
   };
-}
-
-/** Browser: the simulated phone records the address it was asked to open. */
-export function simUrlLauncher(phone: Promise<SimPhone>): UrlLauncher {
-  return { launch: async (url) => (await phone).launchUrl(url) };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Alarm } from './alarms';
-import { phoneApi, SimPhone, type SimStorage, type SimUi, TONE_MS } from './phone';
+import { phoneApi } from './api';
+import { SimPhone } from './phone';
+import { type SimStorage, type SimUi, TONE_MS } from './types';
 
 const at = (d: number, h: number, m: number, s = 0) => new Date(2025, 2, d, h, m, s).getTime();
 
@@ -411,5 +413,19 @@ describe('scripts for some arguments only', () => {
     await expect(phone.invoke('sendSms', { phone: '138', body: 'x' })).rejects.toMatchObject({ code: 'SMS_FAILED' });
     await expect(phone.invoke('sendSms', { phone: '139', body: 'x' })).resolves.toBe(true);
     expect(phone.sms.map((m) => m.phone)).toEqual(['139']);
+  });
+});
+
+describe('a call that hangs for one number only', () => {
+  it('leaves the call to that number unanswered and places the others', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('placeCall', { silent: true, when: { phone: '138' } });
+    void phone.invoke('placeCall', { phone: '138' });
+    await expect(phone.invoke('placeCall', { phone: '139' })).resolves.toBe(true);
+    expect(phone.placedCalls.map((c) => c.phone)).toEqual(['139']);
+    expect(phone.calls.map((c) => [c.args, c.answer, c.error])).toEqual([
+      [{ phone: '138' }, undefined, undefined],
+      [{ phone: '139' }, true, null],
+    ]);
   });
 });

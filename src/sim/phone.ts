@@ -4,143 +4,47 @@
 // (alarms, system clock list, SMS outbox, calls, gallery, launcher icons), and
 // lets a test script every answer through `window.mirelPhone`.
 // This file holds no DOM code: the overlay, tone and panel come in through `SimUi`.
-import type { NativeMethod } from '../platform/native/definitions';
+import { advance } from './alarms';
+import { alarmCalls } from './alarm_calls';
+import { launchUrl, messageCalls } from './message_calls';
 import {
-  type Alarm,
-  AlarmArgsError,
-  advance,
-  armMed,
-  armTestAlarm,
-  cancelMedAlarms,
-  dateTimeText,
-  fileStamp,
-  firstTrigger,
-  hms,
-  nextArmed,
-  parseMedList,
-  syncArmed,
-} from './alarms';
-import { type Behaviour, runCall, type SimErrorInfo, SimError, Scripts } from './script';
-import { createSimUi } from './ui';
+  checkPermission,
+  currentFix,
+  locationMode,
+  openAppSettings,
+  permissionStatus,
+  requestPermission,
+} from './permissions';
+import { pictureCalls, wallpaperInfo } from './pictures';
+import { type Behaviour, runCall, SimError, Scripts } from './script';
+import { restoredCopy, storedCopy } from './storage';
+import {
+  type CallRecord,
+  DEFAULT_DEVICE,
+  DEFAULT_FIX,
+  type DeviceIdentity,
+  factoryState,
+  type Fix,
+  type GalleryItem,
+  type LocationSetting,
+  type NativeHandler,
+  type OutboxSms,
+  type PhoneCore,
+  type PhoneState,
+  type PlacedCall,
+  type SimEvent,
+  type SimPermission,
+  type SimPermissionStatus,
+  type SimStorage,
+  type SimUi,
+  type SystemAlarm,
+  type WallpaperInfo,
+} from './types';
 
-export { SimError } from './script';
-export type { Behaviour, SimErrorInfo } from './script';
-export type { Alarm } from './alarms';
-
-export type SimPermission = 'locationWhenInUse' | 'sms' | 'phone' | 'notifications';
-export type SimPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
-export const SIM_PERMISSIONS: readonly SimPermission[] = ['locationWhenInUse', 'sms', 'phone', 'notifications'];
-const STATUSES: readonly SimPermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
-
-export const LAUNCHER_ALIASES = ['MedAlias', 'SosAlias', 'RecordAlias'] as const;
-
-/** The fix the phone reports unless told otherwise: Tian'anmen, Beijing. */
-export const DEFAULT_FIX = { latitude: 39.9087, longitude: 116.3975, accuracy: 10 };
-export const DEFAULT_DEVICE = { manufacturer: 'Xiaomi', model: 'Redmi Note 12', release: '14' };
-/** How long "playAlarmTone" sounds. */
-export const TONE_MS = 4000;
-export const TEST_ALARM_DELAY_MS = 30_000;
 const BROWSER_CLIPBOARD_MS = 1000;
 
-export interface CallRecord {
-  method: string;
-  args: unknown;
-  /** The app-level answer; undefined while there is none (failed or silent). */
-  answer?: unknown;
-  /** null after an answer; undefined while there is none (silent). */
-  error?: SimErrorInfo | null;
-  at: number;
-}
-
-export interface SimEvent {
-  type: string;
-  at: number;
-  [key: string]: unknown;
-}
-
-export interface Fix {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-}
-
-export type LocationMode = Fix | 'off' | 'timeout';
-/** What a test hands to `location()`; accuracy defaults to 10 m, null is the default fix. */
-export type LocationSetting = { latitude: number; longitude: number; accuracy?: number } | 'off' | 'timeout' | null;
-
-export interface OutboxSms {
-  phone: string;
-  body: string;
-  at: number;
-}
-
-export interface PlacedCall {
-  phone: string;
-  at: number;
-}
-
-export interface SystemAlarm {
-  hour: number;
-  minute: number;
-  message: string;
-  at: number;
-}
-
-export interface GalleryItem {
-  path: string;
-  method: 'savePngToGallery' | 'saveImageToGallery';
-  /** The picture as base64; empty after a reload (too big to keep). */
-  data: string;
-  at: number;
-}
-
-/** The lock-screen picture as a test reads it. */
-export interface WallpaperInfo {
-  /** Pixels, from the PNG header; 0 when the picture is not a PNG. */
-  width: number;
-  height: number;
-  dataUrl: string;
-}
-
-/** Width and height from a base64 PNG's IHDR chunk; null when it is not a PNG. */
-export function pngSize(base64: string): { width: number; height: number } | null {
-  let head: string;
-  try {
-    head = atob(base64.slice(0, 32));
-  } catch {
-    return null;
-  }
-  if (head.length < 24 || head.slice(1, 4) !== 'PNG' || head.slice(12, 16) !== 'IHDR') return null;
-  const u32 = (at: number) => ((head.charCodeAt(at) << 24) | (head.charCodeAt(at + 1) << 16) | (head.charCodeAt(at + 2) << 8) | head.charCodeAt(at + 3)) >>> 0;
-  return { width: u32(16), height: u32(20) };
-}
-
-export interface DeviceIdentity {
-  manufacturer: string;
-  model: string;
-  release: string;
-}
-
-/** What the phone shows and sounds; absent in unit tests. */
-export interface SimUi {
-  /** Full-screen reminder with a loud tone; `notify`: also a system notification. */
-  ring(alarms: Alarm[], notify: boolean): void;
-  /** The reminder tone alone, for `ms`. */
-  tone(ms: number): void;
-  /** A system notification. */
-  notify(title: string, body: string, tag: string): void;
-  /** Closes the reminder and stops the tone. */
-  dismiss(): void;
-  /** Something in the phone changed (the panel redraws). */
-  changed(): void;
-}
-
-/** Where the phone keeps itself between page loads. */
-export interface SimStorage {
-  load(): string | null;
-  save(text: string): void;
-  clear(): void;
-}
+/** Every channel method the phone plays, by name. */
+const NATIVE: ReadonlyMap<string, NativeHandler> = new Map(Object.entries({ ...alarmCalls, ...messageCalls, ...pictureCalls }));
 
 export interface SimPhoneOptions {
   now?: () => number;
@@ -148,87 +52,6 @@ export interface SimPhoneOptions {
   ui?: SimUi | null;
   /** When the stored copy is written after a change; at the end of the current microtasks by default. */
   defer?: (fn: () => void) => void;
-}
-
-interface PhoneState {
-  calls: CallRecord[];
-  platformCalls: CallRecord[];
-  events: SimEvent[];
-  alarms: Alarm[];
-  systemAlarms: SystemAlarm[];
-  sms: OutboxSms[];
-  placedCalls: PlacedCall[];
-  wallpaper: string | null;
-  gallery: GalleryItem[];
-  aliases: Record<string, boolean>;
-  permissions: Record<SimPermission, SimPermissionStatus>;
-  requestAnswers: Partial<Record<SimPermission, SimPermissionStatus>>;
-  location: LocationMode;
-  exactAllowed: boolean;
-  battery: boolean;
-  device: DeviceIdentity;
-  clipboard: string | null;
-}
-
-function factoryState(): PhoneState {
-  return {
-    calls: [],
-    platformCalls: [],
-    events: [],
-    alarms: [],
-    systemAlarms: [],
-    sms: [],
-    placedCalls: [],
-    wallpaper: null,
-    gallery: [],
-    aliases: Object.fromEntries(LAUNCHER_ALIASES.map((a) => [a, false])),
-    permissions: { locationWhenInUse: 'granted', sms: 'granted', phone: 'granted', notifications: 'granted' },
-    requestAnswers: {},
-    location: { ...DEFAULT_FIX },
-    exactAllowed: true,
-    battery: false,
-    device: { ...DEFAULT_DEVICE },
-    clipboard: null,
-  };
-}
-
-const STORED_VERSION = 1;
-/**
- * Runs `fn` in a task of its own, after every promise of the current burst has
- * settled. A message port, not a timer, so a test's fake clock cannot hold it back.
- */
-function _afterTask(fn: () => void): void {
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
-    ch.port1.close();
-    fn();
-  };
-  ch.port2.postMessage(null);
-}
-
-function argError(message: string): SimError {
-  return new SimError('BAD_ARGS', message);
-}
-
-function requireInt(args: Record<string, unknown>, key: string): number {
-  const v = args[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw argError(`"${key}" must be an integer`);
-  return v;
-}
-
-function requireText(args: Record<string, unknown>, key: string): string {
-  const v = args[key];
-  if (typeof v !== 'string') throw argError(`"${key}" must be a text`);
-  return v;
-}
-
-function locationMode(v: unknown): LocationMode | null {
-  if (v === 'off' || v === 'timeout') return v;
-  if (!v || typeof v !== 'object') return null;
-  const o = v as Record<string, unknown>;
-  if (typeof o.latitude !== 'number' || typeof o.longitude !== 'number') return null;
-  const accuracy = typeof o.accuracy === 'number' ? o.accuracy : DEFAULT_FIX.accuracy;
-  return { latitude: o.latitude, longitude: o.longitude, accuracy };
 }
 
 export class SimPhone {
@@ -241,6 +64,9 @@ export class SimPhone {
   private _lastCheck: number;
   private readonly _listeners = new Set<() => void>();
   private readonly _lifecycle = new Set<(state: 'resumed' | 'paused') => void>();
+  private _persistQueued = false;
+  /** What the parts of the phone see of it. */
+  private readonly _core: PhoneCore;
 
   constructor(opts: SimPhoneOptions = {}) {
     this._now = opts.now ?? (() => Date.now());
@@ -249,6 +75,17 @@ export class SimPhone {
     this._ui = opts.ui ?? null;
     this._s = factoryState();
     this._lastCheck = this._now();
+    const phone = this;
+    this._core = {
+      get s() {
+        return phone._s;
+      },
+      get ui() {
+        return phone._ui;
+      },
+      now: () => this._now(),
+      event: (e) => this._event(e),
+    };
     this._restore();
   }
 
@@ -284,10 +121,7 @@ export class SimPhone {
   }
   /** The last lock-screen picture set, or null. */
   wallpaper(): WallpaperInfo | null {
-    const png = this._s.wallpaper;
-    if (png === null) return null;
-    const size = pngSize(png) ?? { width: 0, height: 0 };
-    return { ...size, dataUrl: `data:image/png;base64,${png}` };
+    return wallpaperInfo(this._s.wallpaper);
   }
   get gallery(): GalleryItem[] {
     return this._s.gallery.map((g) => ({ ...g }));
@@ -368,7 +202,7 @@ export class SimPhone {
   }
 
   permission(name: SimPermission, status: SimPermissionStatus): void {
-    this._checkPermission(name, status);
+    checkPermission(name, status);
     this._s.permissions = { ...this._s.permissions, [name]: status };
     this._changed();
   }
@@ -380,7 +214,7 @@ export class SimPhone {
       delete rest[name];
       this._s.requestAnswers = rest;
     } else {
-      this._checkPermission(name, answer);
+      checkPermission(name, answer);
       this._s.requestAnswers = { ...this._s.requestAnswers, [name]: answer };
     }
     this._changed();
@@ -410,11 +244,6 @@ export class SimPhone {
     return () => this._lifecycle.delete(listener);
   }
 
-  private _checkPermission(name: SimPermission, status: SimPermissionStatus): void {
-    if (!SIM_PERMISSIONS.includes(name)) throw new TypeError(`unknown permission "${name}"`);
-    if (!STATUSES.includes(status)) throw new TypeError(`unknown permission status "${status}"`);
-  }
-
   // ---- the clock ------------------------------------------------------------
 
   /** Rings what fell due since the last look and re-arms it. Runs every second. */
@@ -437,10 +266,14 @@ export class SimPhone {
   // ---- the native channel ---------------------------------------------------
 
   /** One call on "mirel/native"; the answer is the app-level value (scalars unwrapped). */
-  invoke(method: NativeMethod | string, args: unknown): Promise<unknown> {
+  invoke(method: string, args: unknown): Promise<unknown> {
     this.tick();
     const a = (args && typeof args === 'object' ? args : {}) as Record<string, unknown>;
-    return this._record(this._s.calls, method, args, () => this._native(method, a));
+    return this._record(this._s.calls, method, args, () => {
+      const handler = NATIVE.get(method);
+      if (!handler) throw new SimError('UNIMPLEMENTED', `${method} is not implemented`);
+      return handler(this._core, a, this._now());
+    });
   }
 
   /**
@@ -463,144 +296,18 @@ export class SimPhone {
     });
   }
 
-  private _native(method: string, a: Record<string, unknown>): unknown {
-    const now = this._now();
-    switch (method) {
-      case 'scheduleMedNative': {
-        const medId = requireInt(a, 'medId');
-        if (!Array.isArray(a.times) || a.times.some((t) => typeof t !== 'string')) throw argError('"times" must be a list of texts');
-        const med = { medId, times: a.times as string[], name: String(a.name ?? ''), dosage: String(a.dosage ?? ''), active: a.active === true };
-        this._s.alarms = this._alarmCall(() => armMed(this._s.alarms, med, now));
-        const mode = this._s.exactAllowed ? 'exact' : 'inexact';
-        const first = firstTrigger(this._s.alarms, medId);
-        return first === null ? { mode } : { firstTrigger: first, mode };
-      }
-      case 'cancelMedNative':
-        this._s.alarms = cancelMedAlarms(this._s.alarms, requireInt(a, 'medId'));
-        return null;
-      case 'syncNativeMeds': {
-        const meds = this._alarmCall(() => parseMedList(requireText(a, 'json')));
-        this._s.alarms = this._alarmCall(() => syncArmed(this._s.alarms, meds, now));
-        return null;
-      }
-      case 'setSystemAlarm': {
-        const hour = requireInt(a, 'hour');
-        const minute = requireInt(a, 'minute');
-        if (hour < 0 || hour > 23 || minute < 0 || minute > 59) throw argError(`no such time ${hour}:${minute}`);
-        const message = String(a.message ?? '');
-        this._s.systemAlarms = [...this._s.systemAlarms, { hour, minute, message, at: now }];
-        this._event({ type: 'systemAlarm', hour, minute, message });
-        return true;
-      }
-      case 'playAlarmTone':
-        this._event({ type: 'tone' });
-        this._ui?.tone(TONE_MS);
-        return null;
-      case 'testNativeIn30s': {
-        this._s.alarms = armTestAlarm(this._s.alarms, now, TEST_ALARM_DELAY_MS);
-        return `测试闹钟 ${hms(now + TEST_ALARM_DELAY_MS)}`;
-      }
-      case 'nativeAlarmInfo': {
-        const next = nextArmed(this._s.alarms);
-        return { battery: this._s.battery, nextAlarm: next ? dateTimeText(next.nextRing) : null };
-      }
-      case 'openBatteryOptimization':
-        this._event({ type: 'settings', page: 'batteryOptimization' });
-        return null;
-      case 'openNotificationSettings':
-        this._event({ type: 'settings', page: 'notificationSettings' });
-        return null;
-      case 'placeCall': {
-        const phone = requireText(a, 'phone');
-        this._needs('phone', 'CALL_PHONE');
-        this._s.placedCalls = [...this._s.placedCalls, { phone, at: now }];
-        this._event({ type: 'call', phone });
-        return true;
-      }
-      case 'sendSms': {
-        const phone = requireText(a, 'phone');
-        const body = requireText(a, 'body');
-        this._needs('sms', 'SEND_SMS');
-        this._s.sms = [...this._s.sms, { phone, body, at: now }];
-        this._event({ type: 'sms', phone, body });
-        return true;
-      }
-      case 'setLockWallpaper':
-        this._s.wallpaper = requireText(a, 'png');
-        this._event({ type: 'wallpaper' });
-        return true;
-      case 'savePngToGallery':
-        return this._saveToGallery(method, requireText(a, 'png'), now);
-      case 'saveImageToGallery':
-        return this._saveToGallery(method, requireText(a, 'bytes'), now);
-      case 'getLauncherAlias':
-        return this._aliasState(requireText(a, 'alias'));
-      case 'setLauncherAlias': {
-        const alias = requireText(a, 'alias');
-        this._aliasState(alias);
-        if (typeof a.enabled !== 'boolean') throw argError('"enabled" must be a bool');
-        this._s.aliases = { ...this._s.aliases, [alias]: a.enabled };
-        this._event({ type: 'alias', alias, enabled: a.enabled });
-        return a.enabled;
-      }
-      default:
-        throw new SimError('UNIMPLEMENTED', `${method} is not implemented`);
-    }
-  }
-
-  private _alarmCall<T>(f: () => T): T {
-    try {
-      return f();
-    } catch (e) {
-      if (e instanceof AlarmArgsError) throw argError(e.message);
-      throw e;
-    }
-  }
-
-  private _needs(p: SimPermission, androidName: string): void {
-    if (this._s.permissions[p] !== 'granted') throw new SimError('PERMISSION_DENIED', `${androidName} permission not granted`);
-  }
-
-  private _aliasState(alias: string): boolean {
-    if (!(alias in this._s.aliases)) throw new SimError('NO_ALIAS', `no launcher alias "${alias}"`);
-    return this._s.aliases[alias];
-  }
-
-  private _saveToGallery(method: GalleryItem['method'], data: string, now: number): string {
-    if (!data) throw argError('no picture');
-    const base = `Pictures/青禾/qinghe_${fileStamp(now)}`;
-    let path = `${base}.png`;
-    for (let n = 2; this._s.gallery.some((g) => g.path === path); n++) path = `${base}_${n}.png`;
-    this._s.gallery = [...this._s.gallery, { path, method, data, at: now }];
-    this._event({ type: 'gallery', path });
-    return path;
-  }
-
   // ---- browser services -----------------------------------------------------
 
   permissionStatus(name: SimPermission): Promise<SimPermissionStatus> {
-    return this.platformCall('permissions.status', { name }, () => {
-      this._checkPermission(name, 'granted');
-      return this._s.permissions[name];
-    });
+    return this.platformCall('permissions.status', { name }, () => permissionStatus(this._core, name));
   }
 
   requestPermission(name: SimPermission): Promise<SimPermissionStatus> {
-    return this.platformCall('permissions.request', { name }, () => {
-      this._checkPermission(name, 'granted');
-      const current = this._s.permissions[name];
-      const scripted = this._s.requestAnswers[name];
-      const answer: SimPermissionStatus = scripted ?? (current === 'permanentlyDenied' ? current : 'granted');
-      this._s.permissions = { ...this._s.permissions, [name]: answer };
-      return answer;
-    });
+    return this.platformCall('permissions.request', { name }, () => requestPermission(this._core, name));
   }
 
   openAppSettings(): Promise<boolean> {
-    return this.platformCall('permissions.openAppSettings', {}, () => {
-      this._event({ type: 'settings', page: 'appSettings' });
-      return true;
-    });
+    return this.platformCall('permissions.openAppSettings', {}, () => openAppSettings(this._core));
   }
 
   locationEnabled(): Promise<boolean> {
@@ -608,20 +315,11 @@ export class SimPhone {
   }
 
   currentFix(): Promise<Fix & { timestamp: number }> {
-    return this.platformCall('location.currentPosition', {}, () => {
-      const mode = this._s.location;
-      if (mode === 'off') throw new SimError('LOCATION_DISABLED', 'Location services are not enabled.');
-      if (this._s.permissions.locationWhenInUse !== 'granted') throw new SimError('PERMISSION_DENIED', 'Location permission not granted.');
-      if (mode === 'timeout') return new Promise<never>(() => {});
-      return { ...mode, timestamp: this._now() };
-    });
+    return this.platformCall('location.currentPosition', {}, () => currentFix(this._core));
   }
 
   launchUrl(url: string): Promise<boolean> {
-    return this.platformCall('urlLauncher.launch', { url }, () => {
-      this._event({ type: 'url', url });
-      return true;
-    });
+    return this.platformCall('urlLauncher.launch', { url }, () => launchUrl(this._core, url));
   }
 
   initializeNotifications(settings: unknown): Promise<null> {
@@ -675,8 +373,6 @@ export class SimPhone {
     this._s.events.push({ ...e, at: this._now() });
   }
 
-  private _persistQueued = false;
-
   private _changed(): void {
     // one write per burst of calls (start-up schedules every medication at once)
     if (this._storage && !this._persistQueued) {
@@ -692,23 +388,12 @@ export class SimPhone {
 
   private _persist(): void {
     if (!this._storage) return;
-    const s = this._s;
-    // the call and event logs belong to the page that made them; the phone's state is what lasts
-    const data = {
-      v: STORED_VERSION,
-      ...s,
-      calls: [],
-      platformCalls: [],
-      events: [],
-      gallery: s.gallery.map((g) => ({ ...g, data: '' })),
-      scripts: this._scripts.entries(),
-    };
     try {
-      this._storage.save(JSON.stringify(data));
+      this._storage.save(storedCopy(this._s, this._scripts.entries()));
     } catch {
       // storage full: keep going in memory, and try without the wallpaper
       try {
-        this._storage.save(JSON.stringify({ ...data, wallpaper: null }));
+        this._storage.save(storedCopy(this._s, this._scripts.entries(), false));
       } catch {
         // nothing more to do
       }
@@ -717,36 +402,10 @@ export class SimPhone {
 
   private _restore(): void {
     const text = this._storage?.load();
-    if (!text) return;
-    let data: Record<string, unknown>;
-    try {
-      data = JSON.parse(text) as Record<string, unknown>;
-    } catch {
-      return;
-    }
-    if (!data || data.v !== STORED_VERSION) return;
-    const f = factoryState();
-    const list = <T>(v: unknown, dflt: T[]): T[] => (Array.isArray(v) ? (v as T[]) : dflt);
-    this._s = {
-      calls: list(data.calls, f.calls),
-      platformCalls: list(data.platformCalls, f.platformCalls),
-      events: list(data.events, f.events),
-      alarms: list(data.alarms, f.alarms),
-      systemAlarms: list(data.systemAlarms, f.systemAlarms),
-      sms: list(data.sms, f.sms),
-      placedCalls: list(data.placedCalls, f.placedCalls),
-      wallpaper: typeof data.wallpaper === 'string' ? data.wallpaper : null,
-      gallery: list(data.gallery, f.gallery),
-      aliases: { ...f.aliases, ...(data.aliases as Record<string, boolean> | undefined) },
-      permissions: { ...f.permissions, ...(data.permissions as PhoneState['permissions'] | undefined) },
-      requestAnswers: { ...(data.requestAnswers as PhoneState['requestAnswers'] | undefined) },
-      location: locationMode(data.location) ?? f.location,
-      exactAllowed: typeof data.exactAllowed === 'boolean' ? data.exactAllowed : f.exactAllowed,
-      battery: typeof data.battery === 'boolean' ? data.battery : f.battery,
-      device: { ...f.device, ...(data.device as Partial<DeviceIdentity> | undefined) },
-      clipboard: typeof data.clipboard === 'string' ? data.clipboard : null,
-    };
-    for (const [m, b] of list<[string, unknown]>(data.scripts, [])) {
+    const copy = text ? restoredCopy(text) : null;
+    if (!copy) return;
+    this._s = copy.state;
+    for (const [m, b] of copy.scripts) {
       try {
         this._scripts.set(m, b);
       } catch {
@@ -756,131 +415,4 @@ export class SimPhone {
     // alarms that came due while the page was closed do not ring now
     this._s.alarms = advance(this._s.alarms, this._lastCheck, this._lastCheck).alarms;
   }
-}
-
-/** What `window.mirelPhone` offers: the phone's test surface, nothing else. */
-export interface MirelPhoneApi {
-  /** Browser-build helpers for the benchmark (src/sim/debug.ts); absent until the app installs them. */
-  debug?: import('./debug').DebugApi;
-  readonly calls: CallRecord[];
-  readonly platformCalls: CallRecord[];
-  readonly events: SimEvent[];
-  readonly sms: OutboxSms[];
-  readonly placedCalls: PlacedCall[];
-  readonly systemAlarms: SystemAlarm[];
-  wallpaper(): WallpaperInfo | null;
-  readonly gallery: GalleryItem[];
-  readonly launcherAliases: Record<string, boolean>;
-  readonly clipboard: string | null;
-  script(method: string, behaviour: Behaviour | null): void;
-  reset(): void;
-  alarms(): ReturnType<SimPhone['alarms']>;
-  exactAlarms(allowed: boolean): void;
-  battery(exempt: boolean): void;
-  permission(name: SimPermission, status: SimPermissionStatus): void;
-  permissionRequests(name: SimPermission, answer: SimPermissionStatus | null): void;
-  location(mode: LocationSetting): void;
-  device(info: Partial<DeviceIdentity> | null): void;
-  background(): void;
-  foreground(): void;
-  tick(): void;
-  state(): Record<string, unknown>;
-}
-
-export function phoneApi(p: SimPhone): MirelPhoneApi {
-  // not frozen: the browser build hangs its `debug` helpers on it
-  return {
-    get calls() {
-      return p.calls;
-    },
-    get platformCalls() {
-      return p.platformCalls;
-    },
-    get events() {
-      return p.events;
-    },
-    get sms() {
-      return p.sms;
-    },
-    get placedCalls() {
-      return p.placedCalls;
-    },
-    get systemAlarms() {
-      return p.systemAlarms;
-    },
-    get gallery() {
-      return p.gallery;
-    },
-    get launcherAliases() {
-      return p.launcherAliases;
-    },
-    get clipboard() {
-      return p.clipboard;
-    },
-    script: (m: string, b: Behaviour | null) => p.script(m, b),
-    reset: () => p.reset(),
-    wallpaper: () => p.wallpaper(),
-    alarms: () => p.alarms(),
-    exactAlarms: (allowed: boolean) => p.exactAlarms(allowed),
-    battery: (exempt: boolean) => p.battery(exempt),
-    permission: (n: SimPermission, s: SimPermissionStatus) => p.permission(n, s),
-    permissionRequests: (n: SimPermission, a: SimPermissionStatus | null) => p.permissionRequests(n, a),
-    location: (mode: LocationSetting) => p.location(mode),
-    device: (info: Partial<DeviceIdentity> | null) => p.setDevice(info),
-    background: () => p.background(),
-    foreground: () => p.foreground(),
-    tick: () => p.tick(),
-    state: () => p.state(),
-  };
-}
-
-declare global {
-  interface Window {
-    /** The simulated phone's test surface (browser build only). */
-    mirelPhone?: MirelPhoneApi;
-    /** Set before the app loads (e.g. by an init script) to prepare the phone before the app's first call. */
-    mirelPhoneInit?: (phone: MirelPhoneApi) => void;
-  }
-}
-
-const STORAGE_KEY = 'mirel.sim.phone';
-
-function localStorageFor(key: string): SimStorage | null {
-  try {
-    const ls = window.localStorage;
-    return { load: () => ls.getItem(key), save: (t) => ls.setItem(key, t), clear: () => ls.removeItem(key) };
-  } catch {
-    return null;
-  }
-}
-
-let _phone: SimPhone | null = null;
-
-/**
- * The one simulated phone of this page, made on first use: kept in
- * localStorage, ticking every second, with its overlay and panel, and
- * installed as `window.mirelPhone`.
- */
-export function simPhone(): SimPhone {
-  if (_phone) return _phone;
-  const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
-  const phone = new SimPhone({ storage: inBrowser ? localStorageFor(STORAGE_KEY) : null, defer: _afterTask });
-  _phone = phone;
-  if (!inBrowser) return phone;
-  phone.setUi(createSimUi(phone));
-  setInterval(() => phone.tick(), 1000);
-  const api = phoneApi(phone);
-  window.mirelPhone = api;
-  const init = window.mirelPhoneInit;
-  if (typeof init === 'function') {
-    try {
-      init(api);
-    } catch (e) {
-      // a broken set-up is the test's error: report it, keep the phone working
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
-  }
-  return phone;
 }

@@ -87,3 +87,22 @@ describe('a script for some arguments only', () => {
     expect(() => parseBehaviour({ answer: true, when })).toThrow(TypeError);
   });
 });
+
+describe('a silent script for some arguments only', () => {
+  it('never answers the matching calls and lets the others do the default', async () => {
+    const s = new Scripts();
+    s.set('placeCall', { silent: true, when: { phone: '138' } });
+    const { seen, settle } = settled();
+    const hung = runCall(s.get('placeCall', { phone: '138' }), () => true, settle);
+    const winner = await Promise.race([hung.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
+    expect(winner).toBe('pending');
+    expect(s.get('placeCall', { phone: '139' })).toBeNull();
+    await expect(runCall(s.get('placeCall', { phone: '139' }), () => true, settle)).resolves.toBe(true);
+    expect(seen).toEqual([{ answer: true, error: null }]);
+  });
+
+  it('without "when" it is the plain silent script', () => {
+    expect(parseBehaviour({ silent: true })).toBe('silent');
+    expect(parseBehaviour({ silent: true, when: { phone: '138' } })).toEqual({ silent: true, when: { phone: '138' } });
+  });
+});

@@ -7,10 +7,13 @@ export interface SimErrorInfo {
 }
 
 /**
- * `when`, on an answer or an error: the script holds only for calls whose
- * arguments have these values (`{phone: "138…"}`); other calls do the default.
+ * `when`: the script holds only for calls whose arguments have these values
+ * (`{phone: "138…"}`); other calls do the default. `"silent"` holds for every
+ * call; `{silent: true, when}` only for the matching ones.
  */
-export type Behaviour = (({ answer: unknown } | { error: SimErrorInfo }) & { when?: Record<string, unknown> }) | 'silent';
+export type Behaviour =
+  | (({ answer: unknown } | { error: SimErrorInfo } | { silent: true }) & { when?: Record<string, unknown> })
+  | 'silent';
 
 /** A failure the simulated phone reports; the native bridge turns it into `{code, message}`. */
 export class SimError extends Error {
@@ -30,12 +33,13 @@ export function parseBehaviour(b: unknown): Behaviour | null {
     const o = b as Record<string, unknown>;
     const when = _when(o.when, b);
     if ('answer' in o) return { answer: o.answer === undefined ? null : o.answer, ...when };
+    if (o.silent === true) return when.when ? { silent: true, ...when } : 'silent';
     if ('error' in o && o.error && typeof o.error === 'object') {
       const e = o.error as Record<string, unknown>;
       return { error: { code: typeof e.code === 'string' && e.code ? e.code : 'ERROR', message: typeof e.message === 'string' ? e.message : '' }, ...when };
     }
   }
-  throw new TypeError(`a behaviour is {answer}, {error: {code, message}}, "silent" or null, not ${JSON.stringify(b)}`);
+  throw new TypeError(`a behaviour is {answer}, {error: {code, message}}, "silent", {silent: true} or null, not ${JSON.stringify(b)}`);
 }
 
 function _when(w: unknown, b: unknown): { when?: Record<string, unknown> } {
@@ -100,7 +104,7 @@ export function runCall<T>(
   dflt: () => T | Promise<T>,
   settle: (o: Outcome) => void,
 ): Promise<T> {
-  if (behaviour === 'silent') return new Promise<T>(() => {});
+  if (behaviour === 'silent' || (behaviour && 'silent' in behaviour)) return new Promise<T>(() => {});
   if (behaviour && 'error' in behaviour) {
     settle({ error: behaviour.error });
     return Promise.reject(new SimError(behaviour.error.code, behaviour.error.message));

@@ -3,7 +3,5 @@ import { NATIVE_CHANNEL, type MirelNativePermissions, type MirelNativePlugin } f
 
 export * from './definitions';
 
-/** The native host on Android; in the browser, the simulated phone (loaded on first use). */
-export const MirelNative = registerPlugin<MirelNativePlugin & MirelNativePermissions>(NATIVE_CHANNEL, {
-  web: () => import('./web').then((m) => new m.MirelNativeWeb()),
-});
+/** The native host on Android. A browser build plays it with the simulated phone instead. */
+export const MirelNative = registerPlugin<MirelNativePlugin & MirelNativePermissions>(NATIVE_CHANNEL);

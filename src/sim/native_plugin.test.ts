@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { simPhone } from '../../sim/phone';
-import { NativeError, nativeHostFrom } from './channel';
-import { MirelNativeWeb, toNativeState } from './web';
+import { NativeError, nativeHostFrom } from '../platform/native/channel';
+import { simPhone } from './install';
+import { MirelNativeWeb, toNativeState } from './native_plugin';
 
 const plugin = new MirelNativeWeb();
 const host = nativeHostFrom(plugin);

@@ -1,6 +1,7 @@
+// The native host as the simulated phone plays it, in the shape of Capacitor's
+// plugin: answers wrapped the way the bridge carries them.
 import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
-import { simPhone, SimError, type SimPermissionStatus } from '../../sim/phone';
-import { isScalarMethod } from './channel';
+import { isScalarMethod } from '../platform/native/channel';
 import type {
   MirelNativePermissions,
   MirelNativePlugin,
@@ -10,7 +11,10 @@ import type {
   NativePermissionAlias,
   NativePermissionState,
   NativePermissionStatus,
-} from './definitions';
+} from '../platform/native/definitions';
+import { simPhone } from './install';
+import { SimError } from './script';
+import type { SimPermissionStatus } from './types';
 
 /** Capacitor's view of a simulated permission: "denied" is refused for good. */
 export function toNativeState(s: SimPermissionStatus): NativePermissionState {

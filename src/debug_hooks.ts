@@ -1,15 +1,9 @@
 // Browser-only helpers on `window.mirelPhone.debug` for the benchmark and for
 // curious users: seed a large database and time the loads that start-up runs.
-import type { AppState } from '../state/app_state';
-import { simPhone } from './phone';
-
-export interface SeedSpec {
-  meds: number;
-  logs: number;
-  years: number;
-  vitalsPerKind: number;
-  sosRuns: number;
-}
+// The entry hands them to the simulated phone, which knows nothing of the app's state.
+import type { SeedSpec } from './sim/api';
+import { attachDebug } from './sim/install';
+import type { AppState } from './state/app_state';
 
 const DAY_MS = 86_400_000;
 
@@ -74,18 +68,8 @@ async function _timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-export interface DebugApi {
-  seed(spec: SeedSpec): Promise<void>;
-  counts(): Promise<Record<string, unknown> | undefined>;
-  timeLoadAll(): Promise<number>;
-  timeLoadLogsToday(): Promise<number>;
-}
-
 export function installDebug(state: AppState): void {
-  simPhone();
-  const api = window.mirelPhone;
-  if (!api) return;
-  api.debug = {
+  attachDebug({
     seed: (spec) => _seed(state, spec),
     counts: async () => {
       const conn = await state.db.database;
@@ -96,5 +80,5 @@ export function installDebug(state: AppState): void {
     },
     timeLoadAll: () => _timed(() => state.loadAll()),
     timeLoadLogsToday: () => _timed(() => state.db.loadLogs(state.today)),
-  };
+  });
 }

@@ -1,0 +1,76 @@
+// The alarm side of the channel: medication alarms, the system clock's list,
+// the tone, the 30-second test and the alarm settings pages.
+import {
+  AlarmArgsError,
+  armMed,
+  armTestAlarm,
+  cancelMedAlarms,
+  dateTimeText,
+  firstTrigger,
+  hms,
+  nextArmed,
+  parseMedList,
+  syncArmed,
+} from './alarms';
+import { argError, type NativeHandler, requireInt, requireText, TEST_ALARM_DELAY_MS, TONE_MS } from './types';
+
+/** Runs an alarm-book change, its argument faults reported as "BAD_ARGS". */
+function alarmCall<T>(f: () => T): T {
+  try {
+    return f();
+  } catch (e) {
+    if (e instanceof AlarmArgsError) throw argError(e.message);
+    throw e;
+  }
+}
+
+export const alarmCalls: Record<string, NativeHandler> = {
+  scheduleMedNative(core, a, now) {
+    const medId = requireInt(a, 'medId');
+    if (!Array.isArray(a.times) || a.times.some((t) => typeof t !== 'string')) throw argError('"times" must be a list of texts');
+    const med = { medId, times: a.times as string[], name: String(a.name ?? ''), dosage: String(a.dosage ?? ''), active: a.active === true };
+    core.s.alarms = alarmCall(() => armMed(core.s.alarms, med, now));
+    const mode = core.s.exactAllowed ? 'exact' : 'inexact';
+    const first = firstTrigger(core.s.alarms, medId);
+    return first === null ? { mode } : { firstTrigger: first, mode };
+  },
+  cancelMedNative(core, a) {
+    core.s.alarms = cancelMedAlarms(core.s.alarms, requireInt(a, 'medId'));
+    return null;
+  },
+  syncNativeMeds(core, a, now) {
+    const meds = alarmCall(() => parseMedList(requireText(a, 'json')));
+    core.s.alarms = alarmCall(() => syncArmed(core.s.alarms, meds, now));
+    return null;
+  },
+  setSystemAlarm(core, a, now) {
+    const hour = requireInt(a, 'hour');
+    const minute = requireInt(a, 'minute');
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59) throw argError(`no such time ${hour}:${minute}`);
+    const message = String(a.message ?? '');
+    core.s.systemAlarms = [...core.s.systemAlarms, { hour, minute, message, at: now }];
+    core.event({ type: 'systemAlarm', hour, minute, message });
+    return true;
+  },
+  playAlarmTone(core) {
+    core.event({ type: 'tone' });
+    core.ui?.tone(TONE_MS);
+    return null;
+  },
+  testNativeIn30s(core, _a, now) {
+    core.s.alarms = armTestAlarm(core.s.alarms, now, TEST_ALARM_DELAY_MS);
+    return `测试闹钟 ${hms(now + TEST_ALARM_DELAY_MS)}`;
+  },
+  nativeAlarmInfo(core) {
+    const next = nextArmed(core.s.alarms);
+    return { battery: core.s.battery, nextAlarm: next ? dateTimeText(next.nextRing) : null };
+  },
+  openBatteryOptimization(core) {
+    core.event({ type: 'settings', page: 'batteryOptimization' });
+    return null;
+  },
+  openNotificationSettings(core) {
+    core.event({ type: 'settings', page: 'notificationSettings' });
+    return null;
+  },
+};

@@ -1,0 +1,119 @@
+// `window.mirelPhone`: the phone's test surface, and the place where the
+// browser build hangs its debug helpers.
+import type { SimPhone } from './phone';
+import type { Behaviour } from './script';
+import type {
+  CallRecord,
+  DeviceIdentity,
+  GalleryItem,
+  LocationSetting,
+  OutboxSms,
+  PlacedCall,
+  SimEvent,
+  SimPermission,
+  SimPermissionStatus,
+  SystemAlarm,
+  WallpaperInfo,
+} from './types';
+
+/** What the benchmark seeds: medications, dose rows spread over `years`, vitals of each kind, SOS runs. */
+export interface SeedSpec {
+  meds: number;
+  logs: number;
+  years: number;
+  vitalsPerKind: number;
+  sosRuns: number;
+}
+
+/** Browser-build helpers for the benchmark, handed to the phone by the app's entry. */
+export interface DebugApi {
+  seed(spec: SeedSpec): Promise<void>;
+  counts(): Promise<Record<string, unknown> | undefined>;
+  timeLoadAll(): Promise<number>;
+  timeLoadLogsToday(): Promise<number>;
+}
+
+/** What `window.mirelPhone` offers: the phone's test surface, nothing else. */
+export interface MirelPhoneApi {
+  /** The app's debug helpers; absent until the app hands them over. */
+  debug?: DebugApi;
+  readonly calls: CallRecord[];
+  readonly platformCalls: CallRecord[];
+  readonly events: SimEvent[];
+  readonly sms: OutboxSms[];
+  readonly placedCalls: PlacedCall[];
+  readonly systemAlarms: SystemAlarm[];
+  wallpaper(): WallpaperInfo | null;
+  readonly gallery: GalleryItem[];
+  readonly launcherAliases: Record<string, boolean>;
+  readonly clipboard: string | null;
+  script(method: string, behaviour: Behaviour | null): void;
+  reset(): void;
+  alarms(): ReturnType<SimPhone['alarms']>;
+  exactAlarms(allowed: boolean): void;
+  battery(exempt: boolean): void;
+  permission(name: SimPermission, status: SimPermissionStatus): void;
+  permissionRequests(name: SimPermission, answer: SimPermissionStatus | null): void;
+  location(mode: LocationSetting): void;
+  device(info: Partial<DeviceIdentity> | null): void;
+  background(): void;
+  foreground(): void;
+  tick(): void;
+  state(): Record<string, unknown>;
+}
+
+export function phoneApi(p: SimPhone): MirelPhoneApi {
+  // not frozen: the browser build hangs its `debug` helpers on it
+  return {
+    get calls() {
+      return p.calls;
+    },
+    get platformCalls() {
+      return p.platformCalls;
+    },
+    get events() {
+      return p.events;
+    },
+    get sms() {
+      return p.sms;
+    },
+    get placedCalls() {
+      return p.placedCalls;
+    },
+    get systemAlarms() {
+      return p.systemAlarms;
+    },
+    get gallery() {
+      return p.gallery;
+    },
+    get launcherAliases() {
+      return p.launcherAliases;
+    },
+    get clipboard() {
+      return p.clipboard;
+    },
+    script: (m: string, b: Behaviour | null) => p.script(m, b),
+    reset: () => p.reset(),
+    wallpaper: () => p.wallpaper(),
+    alarms: () => p.alarms(),
+    exactAlarms: (allowed: boolean) => p.exactAlarms(allowed),
+    battery: (exempt: boolean) => p.battery(exempt),
+    permission: (n: SimPermission, s: SimPermissionStatus) => p.permission(n, s),
+    permissionRequests: (n: SimPermission, a: SimPermissionStatus | null) => p.permissionRequests(n, a),
+    location: (mode: LocationSetting) => p.location(mode),
+    device: (info: Partial<DeviceIdentity> | null) => p.setDevice(info),
+    background: () => p.background(),
+    foreground: () => p.foreground(),
+    tick: () => p.tick(),
+    state: () => p.state(),
+  };
+}
+
+declare global {
+  interface Window {
+    /** The simulated phone's test surface (browser build only). */
+    mirelPhone?: MirelPhoneApi;
+    /** Set before the app loads (e.g. by an init script) to prepare the phone before the app's first call. */
+    mirelPhoneInit?: (phone: MirelPhoneApi) => void;
+  }
+}

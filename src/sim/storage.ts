@@ -1,0 +1,54 @@
+// The phone's stored copy: what lasts across page loads (not the logs, not the
+// gallery's pictures) and how it is read back.
+import type { Behaviour } from './script';
+import { locationMode } from './permissions';
+import { type DeviceIdentity, factoryState, type PhoneState } from './types';
+
+const STORED_VERSION = 1;
+
+/** The text to keep; the call and event logs belong to the page that made them. */
+export function storedCopy(s: PhoneState, scripts: [string, Behaviour][], withWallpaper = true): string {
+  return JSON.stringify({
+    v: STORED_VERSION,
+    ...s,
+    calls: [],
+    platformCalls: [],
+    events: [],
+    gallery: s.gallery.map((g) => ({ ...g, data: '' })),
+    ...(withWallpaper ? {} : { wallpaper: null }),
+    scripts,
+  });
+}
+
+/** The state and scripts in a stored copy; null when the text is not one. */
+export function restoredCopy(text: string): { state: PhoneState; scripts: [string, unknown][] } | null {
+  let data: Record<string, unknown>;
+  try {
+    data = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (!data || data.v !== STORED_VERSION) return null;
+  const f = factoryState();
+  const list = <T>(v: unknown, dflt: T[]): T[] => (Array.isArray(v) ? (v as T[]) : dflt);
+  const state: PhoneState = {
+    calls: list(data.calls, f.calls),
+    platformCalls: list(data.platformCalls, f.platformCalls),
+    events: list(data.events, f.events),
+    alarms: list(data.alarms, f.alarms),
+    systemAlarms: list(data.systemAlarms, f.systemAlarms),
+    sms: list(data.sms, f.sms),
+    placedCalls: list(data.placedCalls, f.placedCalls),
+    wallpaper: typeof data.wallpaper === 'string' ? data.wallpaper : null,
+    gallery: list(data.gallery, f.gallery),
+    aliases: { ...f.aliases, ...(data.aliases as Record<string, boolean> | undefined) },
+    permissions: { ...f.permissions, ...(data.permissions as PhoneState['permissions'] | undefined) },
+    requestAnswers: { ...(data.requestAnswers as PhoneState['requestAnswers'] | undefined) },
+    location: locationMode(data.location) ?? f.location,
+    exactAllowed: typeof data.exactAllowed === 'boolean' ? data.exactAllowed : f.exactAllowed,
+    battery: typeof data.battery === 'boolean' ? data.battery : f.battery,
+    device: { ...f.device, ...(data.device as Partial<DeviceIdentity> | undefined) },
+    clipboard: typeof data.clipboard === 'string' ? data.clipboard : null,
+  };
+  return { state, scripts: list<[string, unknown]>(data.scripts, []) };
+}

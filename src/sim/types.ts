@@ -1,0 +1,175 @@
+// What the simulated phone is made of: its records, its settings and the state
+// it keeps, shared by the phone and the parts that play each service.
+import type { Alarm } from './alarms';
+import { SimError } from './script';
+
+export type SimPermission = 'locationWhenInUse' | 'sms' | 'phone' | 'notifications';
+export type SimPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+export const SIM_PERMISSIONS: readonly SimPermission[] = ['locationWhenInUse', 'sms', 'phone', 'notifications'];
+export const PERMISSION_STATUSES: readonly SimPermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
+
+export const LAUNCHER_ALIASES = ['MedAlias', 'SosAlias', 'RecordAlias'] as const;
+
+/** The fix the phone reports unless told otherwise: Tian'anmen, Beijing. */
+export const DEFAULT_FIX = { latitude: 39.9087, longitude: 116.3975, accuracy: 10 };
+export const DEFAULT_DEVICE = { manufacturer: 'Xiaomi', model: 'Redmi Note 12', release: '14' };
+/** How long "playAlarmTone" sounds. */
+export const TONE_MS = 4000;
+export const TEST_ALARM_DELAY_MS = 30_000;
+
+export interface CallRecord {
+  method: string;
+  args: unknown;
+  /** The app-level answer; undefined while there is none (failed or silent). */
+  answer?: unknown;
+  /** null after an answer; undefined while there is none (silent). */
+  error?: { code: string; message: string } | null;
+  at: number;
+}
+
+export interface SimEvent {
+  type: string;
+  at: number;
+  [key: string]: unknown;
+}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+export type LocationMode = Fix | 'off' | 'timeout';
+/** What a test hands to `location()`; accuracy defaults to 10 m, null is the default fix. */
+export type LocationSetting = { latitude: number; longitude: number; accuracy?: number } | 'off' | 'timeout' | null;
+
+export interface OutboxSms {
+  phone: string;
+  body: string;
+  at: number;
+}
+
+export interface PlacedCall {
+  phone: string;
+  at: number;
+}
+
+export interface SystemAlarm {
+  hour: number;
+  minute: number;
+  message: string;
+  at: number;
+}
+
+export interface GalleryItem {
+  path: string;
+  method: 'savePngToGallery' | 'saveImageToGallery';
+  /** The picture as base64; empty after a reload (too big to keep). */
+  data: string;
+  at: number;
+}
+
+/** The lock-screen picture as a test reads it. */
+export interface WallpaperInfo {
+  /** Pixels, from the PNG header; 0 when the picture is not a PNG. */
+  width: number;
+  height: number;
+  dataUrl: string;
+}
+
+export interface DeviceIdentity {
+  manufacturer: string;
+  model: string;
+  release: string;
+}
+
+/** What the phone shows and sounds; absent in unit tests. */
+export interface SimUi {
+  /** Full-screen reminder with a loud tone; `notify`: also a system notification. */
+  ring(alarms: Alarm[], notify: boolean): void;
+  /** The reminder tone alone, for `ms`. */
+  tone(ms: number): void;
+  /** A system notification. */
+  notify(title: string, body: string, tag: string): void;
+  /** Closes the reminder and stops the tone. */
+  dismiss(): void;
+  /** Something in the phone changed (the panel redraws). */
+  changed(): void;
+}
+
+/** Where the phone keeps itself between page loads. */
+export interface SimStorage {
+  load(): string | null;
+  save(text: string): void;
+  clear(): void;
+}
+
+/** Everything the phone holds; replaced field by field, never mutated in place (logs excepted). */
+export interface PhoneState {
+  calls: CallRecord[];
+  platformCalls: CallRecord[];
+  events: SimEvent[];
+  alarms: Alarm[];
+  systemAlarms: SystemAlarm[];
+  sms: OutboxSms[];
+  placedCalls: PlacedCall[];
+  wallpaper: string | null;
+  gallery: GalleryItem[];
+  aliases: Record<string, boolean>;
+  permissions: Record<SimPermission, SimPermissionStatus>;
+  requestAnswers: Partial<Record<SimPermission, SimPermissionStatus>>;
+  location: LocationMode;
+  exactAllowed: boolean;
+  battery: boolean;
+  device: DeviceIdentity;
+  clipboard: string | null;
+}
+
+export function factoryState(): PhoneState {
+  return {
+    calls: [],
+    platformCalls: [],
+    events: [],
+    alarms: [],
+    systemAlarms: [],
+    sms: [],
+    placedCalls: [],
+    wallpaper: null,
+    gallery: [],
+    aliases: Object.fromEntries(LAUNCHER_ALIASES.map((a) => [a, false])),
+    permissions: { locationWhenInUse: 'granted', sms: 'granted', phone: 'granted', notifications: 'granted' },
+    requestAnswers: {},
+    location: { ...DEFAULT_FIX },
+    exactAllowed: true,
+    battery: false,
+    device: { ...DEFAULT_DEVICE },
+    clipboard: null,
+  };
+}
+
+/** What the parts of the phone work on: its state, its clock, its event log and its screen. */
+export interface PhoneCore {
+  readonly s: PhoneState;
+  now(): number;
+  event(e: { type: string; [key: string]: unknown }): void;
+  readonly ui: SimUi | null;
+}
+
+/** One channel method as the phone plays it; the answer is the app-level value. */
+export type NativeHandler = (core: PhoneCore, args: Record<string, unknown>, now: number) => unknown;
+
+export function argError(message: string): SimError {
+  return new SimError('BAD_ARGS', message);
+}
+
+export function requireInt(args: Record<string, unknown>, key: string): number {
+  const v = args[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw argError(`"${key}" must be an integer`);
+  return v;
+}
+
+export function requireText(args: Record<string, unknown>, key: string): string {
+  const v = args[key];
+  if (typeof v !== 'string') throw argError(`"${key}" must be a text`);
+  return v;
+}
