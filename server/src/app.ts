@@ -1,0 +1,105 @@
+// The family server: the phone's API, the family's companion page and its API, feedback and admin.
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { ServerContext } from './context.ts';
+import { ServerDb } from './db.ts';
+import { ApiError, sendError } from './errors.ts';
+import { familyApi } from './family_api.ts';
+import { feedbackApi, MULTIPART_LIMITS } from './feedback_api.ts';
+import { phoneApi } from './phone_api.ts';
+import { hashToken } from './tokens.ts';
+
+export interface ServerOptions {
+  /** Folder of the database file and the uploaded screenshots; created when missing. */
+  dataDir: string;
+  /** Enables the admin routes; without it they answer 403. */
+  adminToken?: string;
+  /** The clock, ms since the epoch. */
+  now?: () => number;
+  /** Log requests (method, route and status only: never headers, codes or query strings). */
+  logger?: boolean;
+  /** Take the caller's address from X-Forwarded-For, for a server behind a reverse proxy. */
+  trustProxy?: boolean;
+}
+
+/** JSON bodies are small: 50 reminders of a family fit in a few kB. */
+const JSON_BODY_LIMIT = 64 * 1024;
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+  'access-control-allow-headers': 'Content-Type, X-Token, X-Family-Token',
+  'access-control-max-age': '600',
+};
+const PUBLIC_DIR = new URL('../public/', import.meta.url);
+const PAGE_FILES: Record<string, { file: string; type: string }> = {
+  '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/companion.js': { file: 'companion.js', type: 'text/javascript; charset=utf-8' },
+  '/companion.css': { file: 'companion.css', type: 'text/css; charset=utf-8' },
+};
+const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+function routeOf(req: FastifyRequest): string {
+  return req.routeOptions?.url ?? '(unknown)';
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const uploadsDir = path.join(opts.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const db = new ServerDb(opts.dataDir);
+  const ctx: ServerContext = {
+    db,
+    now,
+    uploadsDir,
+    adminTokenHash: opts.adminToken ? hashToken(opts.adminToken) : null,
+  };
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, route: routeOf(req), remoteAddress: req.ip }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // a bad URL or an over-long path parameter is answered before routing: in our form too
+    frameworkErrors: (error, req, reply) => sendError(error, req, reply),
+    trustProxy: opts.trustProxy ?? false,
+    // reject, never strip or convert: an unknown field or a wrong type is the caller's fault to hear about
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+  app.addHook('onClose', async () => db.close());
+  app.setErrorHandler((error, req, reply) => sendError(error, req, reply));
+  app.setNotFoundHandler((req, reply) => sendError(new ApiError(404, '找不到这个地址'), req, reply));
+  app.addHook('onSend', async (req, reply) => {
+    reply.headers({ ...CORS_HEADERS, 'x-content-type-options': 'nosniff' });
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+  app.options('*', async (_req, reply) => reply.code(204).send());
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, '操作太频繁,请稍后再试'),
+  });
+  await app.register(multipart, { limits: MULTIPART_LIMITS });
+
+  const page = Object.fromEntries(
+    Object.entries(PAGE_FILES).map(([route, f]) => [route, { body: readFileSync(new URL(f.file, PUBLIC_DIR)), type: f.type }]),
+  );
+  for (const [route, p] of Object.entries(page)) {
+    app.get(route, async (_req, reply) =>
+      reply.type(p.type).header('content-security-policy', PAGE_CSP).header('referrer-policy', 'no-referrer').send(p.body),
+    );
+  }
+
+  phoneApi(app, ctx);
+  familyApi(app, ctx);
+  feedbackApi(app, ctx);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,15 @@
+// What every group of routes is handed by buildServer.
+import type { ServerDb } from './db.ts';
+
+export interface ServerContext {
+  db: ServerDb;
+  now: () => number;
+  uploadsDir: string;
+  /** SHA-256 of ADMIN_TOKEN, or null when the admin routes are switched off. */
+  adminTokenHash: Buffer | null;
+}
+
+export const TIME_RE = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+
+/** The reminder as the phone reads it. */
+export const REMINDER_LIMITS = { maxReminders: 50, maxTimes: 12, name: 40, dosage: 20, id: 40 } as const;

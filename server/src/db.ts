@@ -1,0 +1,257 @@
+// The server's one SQLite file: schema by version, and every query the routes run.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { newFamilyCode } from './tokens.ts';
+
+export const DB_FILE = 'qinghe-server.db';
+export const SCHEMA_VERSION = 1;
+
+/** Each entry takes the database from version i to i + 1. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE families (
+     id INTEGER PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     tokenHash BLOB NOT NULL UNIQUE,
+     createdAt INTEGER NOT NULL,
+     reminders TEXT NOT NULL DEFAULT '[]',
+     updatedAt INTEGER,
+     updatedBy TEXT,
+     lastPullAt INTEGER,
+     nextReminderId INTEGER NOT NULL DEFAULT 1
+   );
+   CREATE TABLE phone_tokens (
+     id INTEGER PRIMARY KEY,
+     familyId INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     tokenHash BLOB NOT NULL UNIQUE,
+     createdAt INTEGER NOT NULL
+   );
+   CREATE INDEX phone_tokens_family ON phone_tokens(familyId);
+   CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     deviceId TEXT NOT NULL,
+     deviceModel TEXT NOT NULL,
+     osVersion TEXT NOT NULL,
+     appVersion TEXT NOT NULL,
+     familyCode TEXT NOT NULL,
+     descr TEXT NOT NULL,
+     diag TEXT NOT NULL,
+     status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'processing', 'resolved')),
+     createdAt INTEGER NOT NULL,
+     statusAt INTEGER
+   );
+   CREATE INDEX feedback_device ON feedback(deviceId, createdAt);
+   CREATE TABLE feedback_images (
+     id INTEGER PRIMARY KEY,
+     feedbackId INTEGER NOT NULL REFERENCES feedback(id) ON DELETE CASCADE,
+     idx INTEGER NOT NULL,
+     file TEXT NOT NULL UNIQUE,
+     type TEXT NOT NULL,
+     size INTEGER NOT NULL
+   );`,
+];
+
+export interface Reminder {
+  id: string;
+  name: string;
+  dosage: string;
+  times: string[];
+  enabled: boolean;
+}
+
+export interface FamilyRow {
+  id: number;
+  code: string;
+  tokenHash: Buffer;
+  reminders: string;
+  updatedAt: number | null;
+  updatedBy: string | null;
+  lastPullAt: number | null;
+  nextReminderId: number;
+}
+
+export interface FamilyConfig {
+  reminders: Reminder[];
+  updatedAt: number | null;
+  updatedBy: string | null;
+  lastPullAt: number | null;
+}
+
+export type FeedbackStatus = 'open' | 'processing' | 'resolved';
+
+export interface NewFeedback {
+  deviceId: string;
+  deviceModel: string;
+  osVersion: string;
+  appVersion: string;
+  familyCode: string;
+  descr: string;
+  diag: string;
+}
+
+export interface StoredImage {
+  file: string;
+  type: string;
+  size: number;
+}
+
+export interface FeedbackRow extends NewFeedback {
+  id: number;
+  status: FeedbackStatus;
+  createdAt: number;
+  statusAt: number | null;
+}
+
+/** Phone tokens kept per family; binding once more drops the oldest beyond this. */
+const MAX_PHONES = 20;
+
+export class ServerDb {
+  readonly db: Database.Database;
+  private readonly _statements = new Map<string, Database.Statement>();
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, DB_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this._migrate();
+  }
+
+  private _migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
+    }
+    const upgrade = this.db.transaction(() => {
+      for (let v = version; v < SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]!);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    });
+    if (version < SCHEMA_VERSION) upgrade();
+  }
+
+  /** The prepared statement for `sql`, prepared once. */
+  private _q(sql: string): Database.Statement {
+    let st = this._statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this._statements.set(sql, st);
+    }
+    return st;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** A new family under a fresh unique code. */
+  createFamily(tokenHash: Buffer, now: number): { id: number; code: string } {
+    const insert = this._q('INSERT INTO families (code, tokenHash, createdAt) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING');
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const code = newFamilyCode();
+      const info = insert.run(code, tokenHash, now);
+      if (info.changes === 1) return { id: Number(info.lastInsertRowid), code };
+    }
+    throw new Error('no free family code found');
+  }
+
+  familyByCode(code: string): FamilyRow | undefined {
+    return this._q('SELECT * FROM families WHERE code = ?').get(code) as FamilyRow | undefined;
+  }
+
+  familyByTokenHash(hash: Buffer): FamilyRow | undefined {
+    return this._q('SELECT * FROM families WHERE tokenHash = ?').get(hash) as FamilyRow | undefined;
+  }
+
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number): void {
+    this.db.transaction(() => {
+      this._q('INSERT INTO phone_tokens (familyId, tokenHash, createdAt) VALUES (?, ?, ?)').run(familyId, tokenHash, now);
+      this
+        ._q(
+          `DELETE FROM phone_tokens WHERE familyId = ? AND id NOT IN
+             (SELECT id FROM phone_tokens WHERE familyId = ? ORDER BY id DESC LIMIT ${MAX_PHONES})`,
+        )
+        .run(familyId, familyId);
+    })();
+  }
+
+  phoneTokenHashes(familyId: number): Buffer[] {
+    const rows = this._q('SELECT tokenHash FROM phone_tokens WHERE familyId = ?').all(familyId) as { tokenHash: Buffer }[];
+    return rows.map((r) => r.tokenHash);
+  }
+
+  config(family: FamilyRow): FamilyConfig {
+    return {
+      reminders: JSON.parse(family.reminders) as Reminder[],
+      updatedAt: family.updatedAt,
+      updatedBy: family.updatedBy,
+      lastPullAt: family.lastPullAt,
+    };
+  }
+
+  recordPull(familyId: number, now: number): void {
+    this._q('UPDATE families SET lastPullAt = ? WHERE id = ?').run(now, familyId);
+  }
+
+  /**
+   * Replaces the family's list in one step. Reminders without an id get the next free one; the
+   * stamp is the clock's time, or one more than the last stamp when the clock has not moved past it.
+   */
+  replaceReminders(familyId: number, reminders: readonly (Omit<Reminder, 'id'> & { id?: string })[], now: number): FamilyRow {
+    return this.db.transaction(() => {
+      const family = this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow;
+      const taken = new Set(reminders.flatMap((r) => (r.id === undefined ? [] : [r.id])));
+      let next = family.nextReminderId;
+      const stored: Reminder[] = reminders.map((r) => {
+        let id = r.id;
+        if (id === undefined) {
+          while (taken.has(`r${next}`)) next++;
+          id = `r${next++}`;
+          taken.add(id);
+        }
+        return { id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled };
+      });
+      const stamp = family.updatedAt !== null && family.updatedAt >= now ? family.updatedAt + 1 : now;
+      this
+        ._q("UPDATE families SET reminders = ?, updatedAt = ?, updatedBy = 'child', nextReminderId = ? WHERE id = ?")
+        .run(JSON.stringify(stored), stamp, next, familyId);
+      return this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow;
+    })();
+  }
+
+  addFeedback(fb: NewFeedback, images: readonly StoredImage[], now: number): number {
+    return this.db.transaction(() => {
+      const info = this
+        ._q(
+          `INSERT INTO feedback (deviceId, deviceModel, osVersion, appVersion, familyCode, descr, diag, createdAt)
+           VALUES (@deviceId, @deviceModel, @osVersion, @appVersion, @familyCode, @descr, @diag, @createdAt)`,
+        )
+        .run({ ...fb, createdAt: now });
+      const id = Number(info.lastInsertRowid);
+      const insert = this._q('INSERT INTO feedback_images (feedbackId, idx, file, type, size) VALUES (?, ?, ?, ?, ?)');
+      images.forEach((img, i) => insert.run(id, i, img.file, img.type, img.size));
+      return id;
+    })();
+  }
+
+  feedbackOfDevice(deviceId: string): FeedbackRow[] {
+    return this._q('SELECT * FROM feedback WHERE deviceId = ? ORDER BY createdAt DESC, id DESC').all(deviceId) as FeedbackRow[];
+  }
+
+  allFeedback(): FeedbackRow[] {
+    return this._q('SELECT * FROM feedback ORDER BY id DESC').all() as FeedbackRow[];
+  }
+
+  feedbackImages(feedbackId: number): StoredImage[] {
+    return this._q('SELECT file, type, size FROM feedback_images WHERE feedbackId = ? ORDER BY idx').all(feedbackId) as StoredImage[];
+  }
+
+  feedbackById(id: number): FeedbackRow | undefined {
+    return this._q('SELECT * FROM feedback WHERE id = ?').get(id) as FeedbackRow | undefined;
+  }
+
+  setFeedbackStatus(id: number, status: FeedbackStatus, now: number): boolean {
+    return this._q('UPDATE feedback SET status = ?, statusAt = ? WHERE id = ?').run(status, now, id).changes === 1;
+  }
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { CODE_ALPHABET } from './tokens.ts';
+import { bindPhone, createFamily, testServer, type TestServer } from './testing.ts';
+
+const put = (s: TestServer, familyToken: string, payload: unknown) =>
+  s.call({ method: 'PUT', url: '/api/family/config', headers: { 'x-family-token': familyToken }, payload: payload as object });
+const get = (s: TestServer, familyToken: string) => s.call({ method: 'GET', url: '/api/family/config', headers: { 'x-family-token': familyToken } });
+const med = (over: Record<string, unknown> = {}) => ({ name: '阿司匹林', dosage: '1片', times: ['08:00'], enabled: true, ...over });
+
+describe('creating a family', () => {
+  it('answers 201 with a six-character code of unambiguous characters and a family token', async () => {
+    const s = await testServer();
+    const res = await s.call({ method: 'POST', url: '/api/family' });
+    expect(res.statusCode).toBe(201);
+    expect(res.data.code).toMatch(/^[A-Z2-9]{6}$/);
+    expect([...res.data.code].every((c: string) => CODE_ALPHABET.includes(c))).toBe(true);
+    expect(res.data.code).not.toMatch(/[01OIL]/);
+    expect(Buffer.from(res.data.family_token, 'base64url')).toHaveLength(32);
+    expect(await get(s, res.data.family_token)).toMatchObject({
+      statusCode: 200,
+      data: { reminders: [], updated_at: null, updated_by: null, last_pull_at: null },
+    });
+  });
+
+  it('gives every family its own code', async () => {
+    const s = await testServer();
+    const codes = new Set<string>();
+    for (let i = 0; i < 60; i++) codes.add((await createFamily(s, `10.5.${i >> 4}.${i}`)).code);
+    expect(codes.size).toBe(60);
+  });
+
+  it.each([
+    ['no family token', {}, 401, '缺少家庭令牌'],
+    ['a wrong family token', { 'x-family-token': 'nope' }, 403, '家庭令牌无效'],
+  ])('refuses reading and saving with %s', async (_c, headers, status, detail) => {
+    const s = await testServer();
+    await createFamily(s);
+    const read = await s.call({ method: 'GET', url: '/api/family/config', headers });
+    const save = await s.call({ method: 'PUT', url: '/api/family/config', headers, payload: { reminders: [] } });
+    expect([read.statusCode, read.data.detail]).toEqual([status, detail]);
+    expect([save.statusCode, save.data.detail]).toEqual([status, detail]);
+  });
+
+  it("refuses a phone's token in place of the family token", async () => {
+    const s = await testServer();
+    const { code } = await createFamily(s);
+    const phone = await bindPhone(s, code);
+    expect((await put(s, phone, { reminders: [] })).statusCode).toBe(403);
+  });
+});
+
+describe("replacing the parent's reminders", () => {
+  it('stores the list, numbers the reminders without an id and stamps it as the family', async () => {
+    const s = await testServer();
+    const { familyToken } = await createFamily(s);
+    const res = await put(s, familyToken, {
+      reminders: [med({ id: 'r2', name: '  二甲双胍 ', times: ['07:30', '19:30'] }), med(), med({ name: '降压药', enabled: false })],
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.data).toEqual({
+      reminders: [
+        { id: 'r2', name: '二甲双胍', dosage: '1片', times: ['07:30', '19:30'], enabled: true },
+        { id: 'r1', name: '阿司匹林', dosage: '1片', times: ['08:00'], enabled: true },
+        { id: 'r3', name: '降压药', dosage: '1片', times: ['08:00'], enabled: false },
+      ],
+      updated_at: s.clock.t,
+      updated_by: 'child',
+      last_pull_at: null,
+    });
+    expect((await get(s, familyToken)).data).toEqual(res.data);
+  });
+
+  it('keeps ids it gave once: a new reminder never takes the id of a removed one', async () => {
+    const s = await testServer();
+    const { familyToken } = await createFamily(s);
+    const first = await put(s, familyToken, { reminders: [med(), med({ name: 'B' })] });
+    expect(first.data.reminders.map((r: { id: string }) => r.id)).toEqual(['r1', 'r2']);
+    const second = await put(s, familyToken, { reminders: [first.data.reminders[0], med({ name: 'C' })] });
+    expect(second.data.reminders.map((r: { id: string }) => r.id)).toEqual(['r1', 'r3']);
+  });
+
+  it('stamps every save later than the one before, even within one millisecond or with the clock set back', async () => {
+    const s = await testServer();
+    const { familyToken } = await createFamily(s);
+    const a = (await put(s, familyToken, { reminders: [] })).data.updated_at;
+    const b = (await put(s, familyToken, { reminders: [] })).data.updated_at;
+    s.clock.t -= 60_000;
+    const c = (await put(s, familyToken, { reminders: [] })).data.updated_at;
+    s.clock.t += 120_000;
+    const d = (await put(s, familyToken, { reminders: [] })).data.updated_at;
+    expect(b).toBe(a + 1);
+    expect(c).toBe(b + 1);
+    expect(d).toBe(s.clock.t);
+  });
+
+  it('takes the largest list the phone reads: 50 reminders of 12 times, names of 40 and dosages of 20 characters', async () => {
+    const s = await testServer();
+    const { familyToken } = await createFamily(s);
+    const times = Array.from({ length: 12 }, (_, i) => `${String(i * 2).padStart(2, '0')}:05`);
+    const reminders = Array.from({ length: 50 }, (_, i) => med({ id: `m${i}`, name: '药'.repeat(39) + String(i % 10), dosage: '片'.repeat(20), times }));
+    const res = await put(s, familyToken, { reminders });
+    expect(res.statusCode).toBe(200);
+    expect(res.data.reminders).toHaveLength(50);
+    expect(res.data.reminders[49]).toEqual(reminders[49]);
+  });
+
+  it.each([
+    ['an hour without two digits', { reminders: [med({ times: ['7:30'] })] }, '时间“reminders/0/times/0”要写成 HH:MM,如 07:30'],
+    ['hour 24', { reminders: [med({ times: ['24:00'] })] }, '时间“reminders/0/times/0”要写成 HH:MM,如 07:30'],
+    ['minute 60', { reminders: [med({ times: ['08:00', '07:60'] })] }, '时间“reminders/0/times/1”要写成 HH:MM,如 07:30'],
+    ['a time with spaces', { reminders: [med({ times: [' 08:00'] })] }, '时间“reminders/0/times/0”要写成 HH:MM,如 07:30'],
+    ['no time', { reminders: [med({ times: [] })] }, '“reminders/0/times”至少要有 1 项'],
+    ['13 times', { reminders: [med({ times: Array.from({ length: 13 }, (_, i) => `${String(i).padStart(2, '0')}:00`) })] }, '“reminders/0/times”最多 12 项'],
+    ['a time twice', { reminders: [med({ times: ['08:00', '08:00'] })] }, '“reminders/0/times”里有重复的项'],
+    ['a name of 41 characters', { reminders: [med({ name: '药'.repeat(41) })] }, '“reminders/0/name”太长,最多 40 个字'],
+    ['a blank name', { reminders: [med({ name: '   ' })] }, '“reminders/0/name”的格式不对'],
+    ['an empty name', { reminders: [med({ name: '' })] }, '“reminders/0/name”不能为空'],
+    ['a dosage of 21 characters', { reminders: [med({ dosage: '片'.repeat(21) })] }, '“reminders/0/dosage”太长,最多 20 个字'],
+    ['51 reminders', { reminders: Array.from({ length: 51 }, () => med()) }, '“reminders”最多 50 项'],
+    ['enabled as text', { reminders: [med({ enabled: 'yes' })] }, '“reminders/0/enabled”的类型不对'],
+    ['times as text', { reminders: [med({ times: '08:00' })] }, '“reminders/0/times”的类型不对'],
+    ['no enabled', { reminders: [{ name: 'A', dosage: '', times: ['08:00'] }] }, '缺少必填项“enabled”'],
+    ['an unknown field in a reminder', { reminders: [med({ color: 'red' })] }, '不认识的字段“color”'],
+    ['an unknown field beside the list', { reminders: [], updated_by: 'child' }, '不认识的字段“updated_by”'],
+    ['no list', {}, '缺少必填项“reminders”'],
+    ['an id of the wrong form', { reminders: [med({ id: '../x' })] }, '“reminders/0/id”的格式不对'],
+    ['a numeric id', { reminders: [med({ id: 7 })] }, '“reminders/0/id”的类型不对'],
+    ['the same id twice', { reminders: [med({ id: 'a' }), med({ id: 'a' })] }, '提醒编号“a”重复了'],
+  ])('refuses %s and keeps the list it had', async (_c, payload, detail) => {
+    const s = await testServer();
+    const { familyToken } = await createFamily(s);
+    const before = (await put(s, familyToken, { reminders: [med()] })).data;
+    s.clock.t += 1000;
+    const res = await put(s, familyToken, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.data).toEqual({ detail });
+    expect((await get(s, familyToken)).data).toEqual(before);
+  });
+});

@@ -1,0 +1,73 @@
+// What the family's companion page calls: create the family, read and replace the parent's reminders.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FamilyRow, Reminder } from './db.ts';
+import { ApiError } from './errors.ts';
+import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context.ts';
+import { hashToken, newToken, tokenMatches } from './tokens.ts';
+
+const reminderSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'dosage', 'times', 'enabled'],
+  properties: {
+    id: { type: 'string', pattern: `^[A-Za-z0-9_-]{1,${REMINDER_LIMITS.id}}$` },
+    // at least one visible character
+    name: { type: 'string', minLength: 1, maxLength: REMINDER_LIMITS.name, pattern: '\\S' },
+    dosage: { type: 'string', maxLength: REMINDER_LIMITS.dosage },
+    times: {
+      type: 'array',
+      minItems: 1,
+      maxItems: REMINDER_LIMITS.maxTimes,
+      uniqueItems: true,
+      items: { type: 'string', pattern: TIME_RE },
+    },
+    enabled: { type: 'boolean' },
+  },
+} as const;
+
+const configBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['reminders'],
+  properties: { reminders: { type: 'array', maxItems: REMINDER_LIMITS.maxReminders, items: reminderSchema } },
+} as const;
+
+type IncomingReminder = Omit<Reminder, 'id'> & { id?: string };
+
+function familyAnswer(ctx: ServerContext, family: FamilyRow) {
+  const c = ctx.db.config(family);
+  return { reminders: c.reminders, updated_at: c.updatedAt, updated_by: c.updatedBy, last_pull_at: c.lastPullAt };
+}
+
+export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
+  const families = new WeakMap<FastifyRequest, FamilyRow>();
+  // runs before the body is read: a caller without the family's token gets nothing parsed
+  const authenticate = async (req: FastifyRequest) => {
+    const token = req.headers['x-family-token'];
+    if (typeof token !== 'string' || token === '') throw new ApiError(401, '缺少家庭令牌');
+    const family = ctx.db.familyByTokenHash(hashToken(token));
+    if (!family || !tokenMatches(token, family.tokenHash)) throw new ApiError(403, '家庭令牌无效');
+    families.set(req, family);
+  };
+  const familyOf = (req: FastifyRequest): FamilyRow => families.get(req)!;
+
+  app.post('/api/family', { config: { rateLimit: { max: 30, timeWindow: 60 * 60_000 } } }, async (_req, reply) => {
+    const token = newToken();
+    const { code } = ctx.db.createFamily(hashToken(token), ctx.now());
+    return reply.code(201).send({ code, family_token: token });
+  });
+
+  app.get('/api/family/config', { onRequest: authenticate }, async (req) => familyAnswer(ctx, familyOf(req)));
+
+  app.put<{ Body: { reminders: IncomingReminder[] } }>('/api/family/config', { onRequest: authenticate, schema: { body: configBody } }, async (req) => {
+    const family = familyOf(req);
+    const ids = new Set<string>();
+    for (const r of req.body.reminders) {
+      if (r.id === undefined) continue;
+      if (ids.has(r.id)) throw new ApiError(400, `提醒编号“${r.id}”重复了`);
+      ids.add(r.id);
+    }
+    const reminders = req.body.reminders.map((r) => ({ ...r, name: r.name.trim(), dosage: r.dosage.trim() }));
+    return familyAnswer(ctx, ctx.db.replaceReminders(family.id, reminders, ctx.now()));
+  });
+}

@@ -1,0 +1,191 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FEEDBACK_LIMITS } from './feedback_api.ts';
+import { ADMIN_TOKEN, fakeImage, multipart, phoneFields, testServer, type FilePart, type TestServer } from './testing.ts';
+
+const upload = (s: TestServer, fields: [string, string][], files: FilePart[] = [], opts: { truncateAt?: number } = {}) =>
+  s.call({ method: 'POST', url: '/api/feedback', ...multipart(fields, files, opts) });
+const mine = (s: TestServer, deviceId = '0123456789abcdef') => s.call({ method: 'GET', url: `/api/feedback/mine?device_id=${deviceId}` });
+const adminList = (s: TestServer, token: string | null = ADMIN_TOKEN) =>
+  s.call({ method: 'GET', url: '/api/admin/feedback', headers: token === null ? {} : { 'x-admin-token': token } });
+const setStatus = (s: TestServer, id: unknown, status: unknown, token = ADMIN_TOKEN) =>
+  s.call({ method: 'POST', url: `/api/admin/feedback/${id}/status`, headers: { 'x-admin-token': token }, payload: { status } as object });
+
+function uploads(s: TestServer): string[] {
+  return readdirSync(path.join(s.dataDir, 'uploads'));
+}
+
+/** Nothing of a refused upload is left: no row, no file. */
+async function expectNothingStored(s: TestServer) {
+  expect(uploads(s)).toEqual([]);
+  expect((await adminList(s)).data.items).toEqual([]);
+}
+
+describe('sending feedback', () => {
+  it('stores the fields and the screenshots under names of its own inside the data folder', async () => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    const jpeg = fakeImage('jpeg', 5000);
+    const png = fakeImage('png', 3000);
+    const res = await upload(s, phoneFields({ family_code: 'ABCDEF', descr: '  到点没有响铃 ', diag: ' 闹钟失败 ' }), [
+      { bytes: jpeg, filename: 'img_0.jpg' },
+      { bytes: png, filename: '../../../etc/img_1.jpg' },
+    ]);
+    expect(res.statusCode).toBe(201);
+    expect(res.data).toEqual({ id: 1, status: 'open' });
+
+    const files = uploads(s).sort();
+    expect(files).toHaveLength(2);
+    for (const f of files) expect(f).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/);
+    expect(existsSync(path.join(s.dataDir, '..', 'etc'))).toBe(false);
+
+    const [item] = (await adminList(s)).data.items;
+    expect(item).toMatchObject({
+      id: 1,
+      created_at: s.clock.t,
+      status: 'open',
+      device_id: '0123456789abcdef',
+      device_model: 'HUAWEI P50 Pro',
+      os_version: 'Android 12',
+      app_version: '0.1.14',
+      family_code: 'ABCDEF',
+      descr: '到点没有响铃',
+      diag: '闹钟失败',
+    });
+    expect(item.images).toEqual([
+      { url: '/api/admin/feedback/1/images/0', type: 'image/jpeg', size: 5000 },
+      { url: '/api/admin/feedback/1/images/1', type: 'image/png', size: 3000 },
+    ]);
+    const second = await s.app.inject({ method: 'GET', url: item.images[1].url, headers: { 'x-admin-token': ADMIN_TOKEN } });
+    expect(second.headers['content-type']).toBe('image/png');
+    expect(second.rawPayload.equals(png)).toBe(true);
+    const onDisk = files.map((f) => readFileSync(path.join(s.dataDir, 'uploads', f)));
+    expect(onDisk.some((b) => b.equals(jpeg))).toBe(true);
+  });
+
+  it('takes a report without screenshots and three screenshots of exactly 2 MB', async () => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    expect((await upload(s, phoneFields())).statusCode).toBe(201);
+    const big = fakeImage('jpeg', FEEDBACK_LIMITS.imageBytes);
+    expect((await upload(s, phoneFields(), [{ bytes: big }, { bytes: big }, { bytes: big }])).statusCode).toBe(201);
+    expect(uploads(s)).toHaveLength(3);
+  });
+
+  it.each<[string, [string, string][], FilePart[], number, string]>([
+    ['four screenshots', phoneFields(), [1, 2, 3, 4].map(() => ({ bytes: fakeImage('png') })), 400, '最多只能上传 3 张截图'],
+    ['a screenshot over 2 MB', phoneFields(), [{ bytes: fakeImage('png') }, { bytes: fakeImage('jpeg', FEEDBACK_LIMITS.imageBytes + 1) }], 413, '每张截图不能超过 2 MB'],
+    ['a GIF', phoneFields(), [{ bytes: Buffer.from('GIF89a........') }], 415, '截图只能是 JPEG 或 PNG 图片'],
+    ['text named .jpg and typed image/jpeg', phoneFields(), [{ bytes: Buffer.from('<script>'), type: 'image/jpeg' }], 415, '截图只能是 JPEG 或 PNG 图片'],
+    ['an empty file', phoneFields(), [{ bytes: Buffer.alloc(0) }], 415, '截图只能是 JPEG 或 PNG 图片'],
+    ['a file under another field', phoneFields(), [{ name: 'photo', bytes: fakeImage('jpeg') }], 400, '不认识的字段“photo”'],
+    ['an unknown text field', [...phoneFields(), ['admin', '1']], [], 400, '不认识的字段“admin”'],
+    ['a field twice', [...phoneFields(), ['descr', '又一次']], [], 400, '字段“descr”重复了'],
+    ['a blank description', phoneFields({ descr: '   ' }), [], 400, '请先写一两句问题描述'],
+    ['no device id', phoneFields({ device_id: '' }), [], 400, '缺少必填项“device_id”'],
+    ['a device id with a slash', phoneFields({ device_id: '../abc' }), [], 400, '“device_id”的格式不对'],
+    ['a description of 501 characters', phoneFields({ descr: '字'.repeat(501) }), [], 400, '“descr”太长,最多 500 个字'],
+    ['a field beyond the parser limit', phoneFields({ diag: 'x'.repeat(17 * 1024) }), [], 400, '“diag”太长了'],
+  ])('refuses %s and stores nothing', async (_c, fields, files, status, detail) => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    const res = await upload(s, fields, files);
+    expect(res.statusCode).toBe(status);
+    expect(res.data).toEqual({ detail });
+    await expectNothingStored(s);
+  });
+
+  it.each([
+    ['inside a screenshot', 0.6],
+    ['inside the text fields', 0.1],
+  ])('refuses an upload cut off %s and stores nothing', async (_c, fraction) => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    const full = multipart(phoneFields(), [{ bytes: fakeImage('jpeg', 4000) }]).payload.length;
+    const res = await upload(s, phoneFields(), [{ bytes: fakeImage('jpeg', 4000) }], { truncateAt: Math.floor(full * fraction) });
+    expect(res.statusCode).toBe(400);
+    expect(res.data).toEqual({ detail: '上传没有完成或格式不对,请重试' });
+    await expectNothingStored(s);
+  });
+
+  it('refuses a JSON body', async () => {
+    const s = await testServer();
+    const res = await s.call({ method: 'POST', url: '/api/feedback', payload: { descr: 'x' } });
+    expect(res.statusCode).toBe(415);
+    expect(res.data.detail).toBe('反馈要用表单(multipart)提交');
+  });
+});
+
+describe("a phone's own reports", () => {
+  it('lists the reports of this device only, newest first, with the state the admin set', async () => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    await upload(s, phoneFields({ descr: '第一条' }));
+    s.clock.t += 1000;
+    await upload(s, phoneFields({ descr: '别人的', device_id: 'ffffffffffffffff' }));
+    s.clock.t += 1000;
+    await upload(s, phoneFields({ descr: '第二条' }));
+    await setStatus(s, 1, 'resolved');
+    await setStatus(s, 3, 'processing');
+    const res = await mine(s);
+    expect(res.statusCode).toBe(200);
+    expect(res.data).toEqual({
+      items: [
+        { id: 3, created_at: s.clock.t, descr: '第二条', status: 'processing' },
+        { id: 1, created_at: s.clock.t - 2000, descr: '第一条', status: 'resolved' },
+      ],
+    });
+    expect((await mine(s, 'aaaaaaaaaaaaaaaa')).data).toEqual({ items: [] });
+  });
+
+  it.each([
+    ['no device id', '/api/feedback/mine'],
+    ['an empty device id', '/api/feedback/mine?device_id='],
+    ['a device id with odd characters', "/api/feedback/mine?device_id=a'%20OR%201=1"],
+    ['two device ids', '/api/feedback/mine?device_id=a&device_id=b'],
+  ])('refuses %s with a detail', async (_c, url) => {
+    const s = await testServer();
+    const res = await s.call({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.data.detail).toBe('string');
+  });
+});
+
+describe('the admin side', () => {
+  it('is closed without ADMIN_TOKEN, whatever token is sent', async () => {
+    const s = await testServer();
+    await upload(s, phoneFields());
+    const res = await adminList(s, 'anything');
+    expect(res.statusCode).toBe(403);
+    expect(res.data.detail).toMatch(/ADMIN_TOKEN/);
+    expect((await setStatus(s, 1, 'resolved', 'anything')).statusCode).toBe(403);
+    expect((await mine(s)).data.items[0].status).toBe('open');
+  });
+
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'admin-token-for-tests-012345678X'],
+    ['the token cut short', ADMIN_TOKEN.slice(0, -1)],
+  ])('refuses %s', async (_c, token) => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    await upload(s, phoneFields());
+    expect((await adminList(s, token)).statusCode).toBe(403);
+    const change = await s.call({
+      method: 'POST',
+      url: '/api/admin/feedback/1/status',
+      headers: token === null ? {} : { 'x-admin-token': token },
+      payload: { status: 'resolved' },
+    });
+    expect(change.statusCode).toBe(403);
+    expect((await mine(s)).data.items[0].status).toBe('open');
+  });
+
+  it('changes the state and refuses unknown states and reports', async () => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    await upload(s, phoneFields());
+    s.clock.t += 5000;
+    const ok = await setStatus(s, 1, 'processing');
+    expect(ok.statusCode).toBe(200);
+    expect(ok.data).toMatchObject({ id: 1, status: 'processing', status_at: s.clock.t });
+    expect((await setStatus(s, 1, 'done')).data).toEqual({ detail: '“status”的取值不对' });
+    expect((await setStatus(s, 99, 'resolved')).statusCode).toBe(404);
+    expect((await setStatus(s, 'x', 'resolved')).statusCode).toBe(400);
+    expect((await mine(s)).data.items[0].status).toBe('processing');
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { ADMIN_TOKEN, createFamily, testServer } from './testing.ts';
+
+type Route = { method: 'POST' | 'PUT'; url: string; auth?: 'family' | 'admin' };
+const JSON_ROUTES: Route[] = [
+  { method: 'POST', url: '/api/bind' },
+  { method: 'PUT', url: '/api/family/config', auth: 'family' },
+  { method: 'POST', url: '/api/admin/feedback/1/status', auth: 'admin' },
+];
+
+const BAD_BODIES: [string, string, string, number][] = [
+  ['malformed JSON', 'application/json', '{"role": "parent", "code": ', 400],
+  ['JSON null', 'application/json', 'null', 400],
+  ['a JSON text', 'application/json', '"parent"', 400],
+  ['a JSON number', 'application/json', '123456', 400],
+  ['an empty body', 'application/json', '', 400],
+  ['a prototype key', 'application/json', '{"__proto__": {"admin": true}, "role": "parent", "code": "ABCDEF"}', 400],
+  ['deep nesting', 'application/json', '['.repeat(5000) + ']'.repeat(5000), 400],
+  ['a body over 64 kB', 'application/json', JSON.stringify({ role: 'parent', code: 'x'.repeat(70_000) }), 413],
+  ['plain text', 'text/plain', 'role=parent', 400],
+  ['a form', 'application/x-www-form-urlencoded', 'role=parent&code=ABCDEF', 415],
+];
+
+describe('hostile bodies get a JSON 4xx with a detail, never a 500', () => {
+  const cases = JSON_ROUTES.flatMap((r) => BAD_BODIES.map(([what, type, body, status]) => [`${r.method} ${r.url}`, what, r, type, body, status] as const));
+  it.each(cases)('%s with %s', async (_r, _what, route, type, body, status) => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    const { familyToken } = await createFamily(s);
+    const headers: Record<string, string> = { 'content-type': type };
+    if (route.auth === 'family') headers['x-family-token'] = familyToken;
+    if (route.auth === 'admin') headers['x-admin-token'] = ADMIN_TOKEN;
+    const res = await s.call({ method: route.method, url: route.url, headers, payload: body });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(typeof res.data?.detail).toBe('string');
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+    expect((await s.call({ method: 'GET', url: '/api/family/config', headers: { 'x-family-token': familyToken } })).data.reminders).toEqual([]);
+  });
+
+  it.each([
+    ['a code longer than any code', 'GET', `/api/config/${'A'.repeat(200)}`, 414],
+    ['a broken percent escape', 'GET', '/api/config/%E0%A4%A', 400],
+    ['a path with dots', 'GET', '/api/config/..%2F..%2Fetc%2Fpasswd', 401],
+    ['an unknown method', 'DELETE', '/api/family/config', 404],
+    ['a status change of a report id that is not a number', 'POST', '/api/admin/feedback/1;DROP/status', 403],
+  ] as const)('%s', async (_c, method, url, status) => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    const res = await s.call({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.data?.detail).toBe('string');
+  });
+
+  it('a wrong family token reads and writes nothing, even with a body that would be valid', async () => {
+    const s = await testServer();
+    const { familyToken } = await createFamily(s);
+    const res = await s.call({
+      method: 'PUT',
+      url: '/api/family/config',
+      headers: { 'x-family-token': familyToken.slice(0, -1) + (familyToken.endsWith('A') ? 'B' : 'A') },
+      payload: { reminders: [{ name: 'X', dosage: '', times: ['08:00'], enabled: true }] },
+    });
+    expect(res.statusCode).toBe(403);
+    expect((await s.call({ method: 'GET', url: '/api/family/config', headers: { 'x-family-token': familyToken } })).data.updated_at).toBeNull();
+  });
+});

@@ -1,0 +1,108 @@
+// Test helpers: a real server on a real database in a temporary folder, a settable clock, multipart bodies.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildServer, type ServerOptions } from './app.ts';
+
+export const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { t: number };
+  /** inject() whose answer has its JSON parsed (or `null` when the body is not JSON). */
+  call(opts: InjectOptions): Promise<LightMyRequestResponse & { body: string; data: any }>;
+}
+
+/** A fresh server for the current test, closed and its folder removed when the test ends. */
+export async function testServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const root = mkdtempSync(path.join(tmpdir(), 'qinghe-server-'));
+  const dataDir = path.join(root, 'data');
+  const clock = { t: Date.UTC(2025, 2, 5, 0, 0, 0) };
+  const app = await buildServer({ dataDir, now: () => clock.t, ...opts });
+  onTestFinished(async () => {
+    await app.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  return {
+    app,
+    dataDir,
+    clock,
+    async call(o) {
+      const res = await app.inject(o);
+      let data: unknown = null;
+      try {
+        data = JSON.parse(res.body);
+      } catch {
+        data = null;
+      }
+      return Object.assign(res, { data });
+    },
+  };
+}
+
+/** A family with its code and family token. */
+export async function createFamily(s: TestServer, remoteAddress = '127.0.0.1'): Promise<{ code: string; familyToken: string }> {
+  const res = await s.call({ method: 'POST', url: '/api/family', remoteAddress });
+  if (res.statusCode !== 201) throw new Error(`family not created: ${res.statusCode} ${res.body}`);
+  return { code: res.data.code, familyToken: res.data.family_token };
+}
+
+/** A phone bound to the family: its token. */
+export async function bindPhone(s: TestServer, code: string, remoteAddress = '127.0.0.2'): Promise<string> {
+  const res = await s.call({ method: 'POST', url: '/api/bind', payload: { role: 'parent', code }, remoteAddress });
+  if (res.statusCode !== 200) throw new Error(`phone not bound: ${res.statusCode} ${res.body}`);
+  return res.data.token;
+}
+
+export interface FilePart {
+  name?: string;
+  filename?: string;
+  type?: string;
+  bytes: Buffer;
+}
+
+export const BOUNDARY = '----qinghe-test-boundary';
+
+/** A multipart/form-data body as a phone sends it: text fields first, then the files. */
+export function multipart(fields: [string, string][], files: FilePart[] = [], { truncateAt }: { truncateAt?: number } = {}): { payload: Buffer; headers: Record<string, string> } {
+  const chunks: Buffer[] = [];
+  for (const [name, value] of fields) {
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  files.forEach((f, i) => {
+    const head =
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${f.name ?? 'images'}"; filename="${f.filename ?? `img_${i}.jpg`}"\r\n` +
+      `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`;
+    chunks.push(Buffer.from(head), f.bytes, Buffer.from('\r\n'));
+  });
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  let payload = Buffer.concat(chunks);
+  if (truncateAt !== undefined) payload = payload.subarray(0, truncateAt);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } };
+}
+
+/** A JPEG's or PNG's first bytes followed by filler up to `size` bytes. */
+export function fakeImage(kind: 'jpeg' | 'png', size = 2048): Buffer {
+  const head = kind === 'jpeg' ? [0xff, 0xd8, 0xff, 0xe0] : [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const buf = Buffer.alloc(size, 0x5a);
+  Buffer.from(head).copy(buf);
+  return buf;
+}
+
+/** The form fields the phone sends, in its order. */
+export function phoneFields(over: Record<string, string> = {}): [string, string][] {
+  const base: Record<string, string> = {
+    device_id: '0123456789abcdef',
+    device_model: 'HUAWEI P50 Pro',
+    os_version: 'Android 12',
+    app_version: '0.1.14',
+    family_code: '',
+    descr: '到点没有响铃',
+    diag: '',
+    ...over,
+  };
+  return Object.entries(base);
+}
