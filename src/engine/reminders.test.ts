@@ -55,6 +55,7 @@ function install(opts: { android?: boolean } = {}): Fake {
     permissions: { openAppSettings: fake.openAppSettings } as unknown as Platform['permissions'],
     native,
     preferences: {} as never,
+    secureStore: {} as never,
     lifecycle: {} as never,
     location: {} as never,
     urlLauncher: {} as never,

@@ -5,6 +5,7 @@ import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { capacitorClipboard } from './clipboard';
 import { capacitorDeviceInfo } from './device_info';
 import { capacitorHttp } from './http';
@@ -17,6 +18,7 @@ import { capacitorNotifications } from './notifications';
 import { capacitorPermissions } from './permissions';
 import { preferencesFrom } from './preferences';
 import { secureRandom } from './random';
+import { capacitorSecureStore } from './secure_store';
 import type { Platform } from './types';
 import { webViewUrlLauncher } from './url_launcher';
 
@@ -32,6 +34,7 @@ export function capacitorPlatform(): Platform {
   void App.addListener('backButton', () => {});
   return {
     preferences: preferencesFrom(Preferences),
+    secureStore: capacitorSecureStore(SecureStoragePlugin),
     lifecycle: capacitorLifecycle(App),
     notifications: capacitorNotifications(LocalNotifications),
     permissions: capacitorPermissions(Geolocation, MirelNative),

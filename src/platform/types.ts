@@ -131,6 +131,16 @@ export interface Clipboard {
   write(text: string): Promise<void>;
 }
 
+/**
+ * Secrets (the family token): the keystore-backed store on Android. Reads answer null for a
+ * missing key. Values never go to logs, diagnostics or feedback.
+ */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface SecureRandom {
   bytes(n: number): Uint8Array;
 }
@@ -138,6 +148,7 @@ export interface SecureRandom {
 /** Everything the app reaches outside itself. */
 export interface Platform {
   preferences: PreferencesStore;
+  secureStore: SecureStore;
   lifecycle: AppLifecycle;
   notifications: NotificationScheduler;
   permissions: PermissionService;

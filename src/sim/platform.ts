@@ -8,6 +8,7 @@ import type { NativeHost } from '../platform/native/channel';
 import { nativeHostFrom } from '../platform/native/channel';
 import { preferencesFrom } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
+import { browserSecureStore } from '../platform/secure_store';
 import type { Platform } from '../platform/types';
 import { browserImagePicker } from './image_picker';
 import type { SimPhone } from './phone';
@@ -31,6 +32,7 @@ export function simPlatform(): Platform {
   phone.catch(() => undefined);
   return {
     preferences: preferencesFrom(Preferences),
+    secureStore: browserSecureStore(window.localStorage),
     lifecycle: browserLifecycle(document, phone),
     notifications: simNotifications(phone),
     permissions: simPermissions(phone),

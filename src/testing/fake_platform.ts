@@ -1,7 +1,7 @@
 // A platform for unit tests: every native method can answer, fail or never answer.
 import { NativeError, type NativeHost } from '../platform/native/channel';
 import type { NativeMethod } from '../platform/native/definitions';
-import type { LifecycleState, Platform, PreferencesStore } from '../platform/types';
+import type { LifecycleState, Platform, PreferencesStore, SecureStore } from '../platform/types';
 
 export type Behaviour = { answer: unknown } | { error: { code: string; message: string } } | 'silent';
 
@@ -44,9 +44,20 @@ export function memoryPreferences(): PreferencesStore & { data: Map<string, stri
   };
 }
 
+export function memorySecureStore(): SecureStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  };
+}
+
 export interface FakePlatform extends Platform {
   native: FakeNative;
   preferences: ReturnType<typeof memoryPreferences>;
+  secureStore: ReturnType<typeof memorySecureStore>;
   emitLifecycle(s: LifecycleState): void;
 }
 
@@ -57,6 +68,7 @@ export function fakePlatform(): FakePlatform {
   return {
     native: fakeNative(),
     preferences: memoryPreferences(),
+    secureStore: memorySecureStore(),
     lifecycle: {
       onChange(l) {
         listeners.add(l);
