@@ -1,11 +1,174 @@
-/** The family binding: code, token and server of this phone. */
+import { platform } from '../platform';
+import { withTimeout } from '../platform/timeout';
+import { familyServers, plainHttpAllowed } from './family_servers';
+
+const _PING_MS = 5000;
+const _BIND_MS = 10000;
+
+const _KEY_SERVER = 'pairing_server';
+const _KEY_CODE = 'pairing_code';
+/** The token's key, in the secure store (and, before it was moved there, in the plain preferences). */
+const _KEY_TOKEN = 'pairing_token';
+
+const _CODE = /^[A-Z0-9]{4,16}$/;
+
+const _BUILD_CANDIDATES: readonly string[] = familyServers(import.meta.env.VITE_FAMILY_SERVERS as string | undefined);
+
+/** A family code as typed: blanks around it dropped, upper case; null when it cannot be one. */
+export function normaliseFamilyCode(typed: string): string | null {
+  const code = typed.trim().toUpperCase();
+  return _CODE.test(code) ? code : null;
+}
+
+/** The server the phone joined may receive its token: https, or plain HTTP to loopback or a build candidate. */
+function _serverUsable(server: string, candidates: readonly string[]): boolean {
+  if (candidates.includes(server)) return true;
+  try {
+    const url = new URL(server);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && plainHttpAllowed(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
+function _jsonObject(body: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(body);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('the server answered something other than a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * The family binding: code, token and server of this phone, one per process. Discovery
+ * (`baseUrl`) is for joining and for the diagnostics list only: once bound, every request
+ * that carries the token or the code goes to `Pairing.server`, the server that issued them.
+ */
 export class Pairing {
   static code: string | null = null;
   static token: string | null = null;
   static server: string | null = null;
 
-  /** Reads the stored binding into memory. */
+  /** The build's candidate servers, in the order they are tried. */
+  static candidates: readonly string[] = _BUILD_CANDIDATES;
+
+  private static _chosen: string | null = null;
+
+  private constructor() {}
+
+  /**
+   * Reads the stored binding. A token still in the plain preferences (where an earlier
+   * version kept it) is moved to the secure store once and then removed from the plain one.
+   */
   static async load(): Promise<void> {
-    // The family link lands with server discovery; until then the phone is never bound.
+    const prefs = platform().preferences;
+    const secure = platform().secureStore;
+    const server = await prefs.getString(_KEY_SERVER);
+    const code = await prefs.getString(_KEY_CODE);
+    let token = await secure.get(_KEY_TOKEN);
+    const plain = await prefs.getString(_KEY_TOKEN);
+    if (plain !== null) {
+      try {
+        if (token === null) await secure.set(_KEY_TOKEN, plain);
+        await prefs.remove(_KEY_TOKEN);
+      } catch {
+        // the move is tried again at the next start; the token still serves this run
+      }
+      token ??= plain;
+    }
+    Pairing.server = server;
+    Pairing.code = code;
+    Pairing.token = token;
+  }
+
+  /** The server to send the code and token to: the one that issued them, when it may be trusted with them. */
+  static boundServer(): string | null {
+    const server = Pairing.server;
+    if (server === null || Pairing.code === null || Pairing.token === null) return null;
+    return _serverUsable(server, Pairing.candidates) ? server : null;
+  }
+
+  /** A live candidate (the one found earlier while it answers), or the first one when none answers. Never fails. */
+  static async baseUrl(): Promise<string> {
+    const chosen = Pairing._chosen;
+    if (chosen !== null) {
+      if (await Pairing._pingUrl(chosen)) return chosen;
+      if (Pairing._chosen === chosen) Pairing._chosen = null;
+    }
+    for (const base of Pairing.candidates) {
+      if (await Pairing._pingUrl(base)) {
+        Pairing._chosen = base;
+        return base;
+      }
+    }
+    return Pairing.candidates[0];
+  }
+
+  /** Binds this phone to the family; the error's message is shown to the user. Nothing is saved unless it all succeeds. */
+  static async joinFamily(typed: string): Promise<void> {
+    const code = normaliseFamilyCode(typed);
+    if (code === null) throw new Error('家庭码只有字母和数字,请检查一下');
+    const base = await Pairing.baseUrl();
+    const res = await platform().http.postJson(`${base}/api/bind`, { role: 'parent', code }, { timeoutMs: _BIND_MS });
+    const body = _jsonObject(res.body);
+    if (res.status >= 400) {
+      const detail = body['detail'];
+      throw new Error(detail === undefined || detail === null ? '加入失败' : String(detail));
+    }
+    const boundCode = body['code'];
+    const token = body['token'];
+    if (typeof boundCode !== 'string' || typeof token !== 'string') {
+      throw new TypeError('the server answered no text "code" and "token"');
+    }
+    if (!_CODE.test(boundCode) || token === '') throw new TypeError('the server answered an unusable code or token');
+    const prefs = platform().preferences;
+    const before = { server: Pairing.server, code: Pairing.code };
+    await prefs.setString(_KEY_SERVER, base);
+    await prefs.setString(_KEY_CODE, boundCode);
+    try {
+      await platform().secureStore.set(_KEY_TOKEN, token);
+    } catch (e) {
+      // a code without its token would look bound but never sync: put the old binding back
+      await Pairing._restore(before.server, before.code).catch(() => undefined);
+      throw e;
+    }
+    await prefs.remove(_KEY_TOKEN).catch(() => undefined);
+    Pairing.server = base;
+    Pairing.code = boundCode;
+    Pairing.token = token;
+  }
+
+  private static async _restore(server: string | null, code: string | null): Promise<void> {
+    const prefs = platform().preferences;
+    await (server === null ? prefs.remove(_KEY_SERVER) : prefs.setString(_KEY_SERVER, server));
+    await (code === null ? prefs.remove(_KEY_CODE) : prefs.setString(_KEY_CODE, code));
+  }
+
+  /** One line per candidate, "<base>  →  通" or "不通", probed one after another; the chosen base stays as it is. */
+  static async probeCandidates(): Promise<string[]> {
+    const lines: string[] = [];
+    for (const base of Pairing.candidates) {
+      lines.push(`${base}  →  ${(await Pairing._pingUrl(base)) ? '通' : '不通'}`);
+    }
+    return lines;
+  }
+
+  /** True when base + "/api/health" answers 200 within 5 seconds. */
+  static async _pingUrl(base: string): Promise<boolean> {
+    try {
+      const res = await withTimeout(platform().http.get(`${base}/api/health`, { timeoutMs: _PING_MS }), _PING_MS);
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Back to a fresh process (tests only). */
+  static _resetForTests(candidates?: readonly string[]): void {
+    Pairing.code = null;
+    Pairing.token = null;
+    Pairing.server = null;
+    Pairing._chosen = null;
+    Pairing.candidates = candidates ?? _BUILD_CANDIDATES;
   }
 }
