@@ -1,8 +1,10 @@
 import { Db } from '../data/db';
 import { EmergencyCardData, Med, MedLog, type SosLog, type Vital } from '../models/models';
+import type { RemoteReminder } from '../engine/config_sync';
 import { ReminderEngine } from '../engine/reminders';
 import { withTimeout } from '../platform/timeout';
 import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
+import { applyRemote, pullRemoteConfig } from './remote_config';
 
 type Listener = () => void;
 
@@ -217,9 +219,14 @@ export class AppState {
 
   // ---- family configuration ----
 
-  /** Pulls the family's reminder configuration; true when one was applied. */
-  async pullRemoteConfig(): Promise<boolean> {
-    return false;
+  /** Pulls the family's reminder configuration; true exactly when a new one was applied. */
+  pullRemoteConfig(): Promise<boolean> {
+    return pullRemoteConfig(this);
+  }
+
+  /** Merges the family's reminders into the medications; the caller notifies. */
+  _applyRemote(reminders: readonly RemoteReminder[]): Promise<void> {
+    return applyRemote(this, reminders);
   }
 
   clearRemoteNotice(): void {

@@ -118,3 +118,15 @@ export function followTicks(
   }
   return moved;
 }
+
+const _pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The settings line about the last family sync: 今天 / 昨天 / M月D日 with the time. */
+export function lastSyncText(at: Date | null, now: Date): string {
+  if (at === null) return '尚未与家人同步';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const day = dayText(at);
+  const label =
+    day === dayText(now) ? '今天' : day === dayText(yesterday) ? '昨天' : `${at.getMonth() + 1}月${at.getDate()}日`;
+  return `上次同步:${label} ${_pad2(at.getHours())}:${_pad2(at.getMinutes())}`;
+}

@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { fakeHttp, json, type FakeHttp } from '../testing/fake_http';
+import { fakePlatform } from '../testing/fake_platform';
+import { ConfigSync, readRemoteConfig, readReminders, readUpdatedAt } from './config_sync';
+import { Pairing } from './pairing';
+
+const r = (over: Record<string, unknown> = {}) => ({ id: 'r1', name: '二甲双胍', dosage: '1片', times: ['07:30'], ...over });
+
+describe('reading the family reminders', () => {
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['an object', { r1: r() }],
+    ['a text', 'r1'],
+    ['with an element that is not an object', [r(), 'r2']],
+    ['with "times" that are not a list', [r(), r({ id: 'r2', times: '08:00' })]],
+  ])('a list %s is not used at all', (_what, value) => {
+    expect(readReminders(value)).toBeNull();
+  });
+
+  it('an explicit empty list is used: it removes every family medication', () => {
+    expect(readReminders([])).toEqual([]);
+  });
+
+  it.each([
+    ['blanks and an empty text around a time', [' 08:00 ', ''], ['08:00']],
+    ['times out of range or not HH:MM', ['24:00', '23:60', '8:00', '08:00:00', '0800', '07:05', 'ab:cd', 730], ['07:05']],
+    ['a repeated time', ['08:00', '12:00', '08:00'], ['08:00', '12:00']],
+    ['more than 12 times', Array.from({ length: 14 }, (_, i) => `${String(i + 6).padStart(2, '0')}:00`), Array.from({ length: 12 }, (_, i) => `${String(i + 6).padStart(2, '0')}:00`)],
+  ])('%s', (_what, times, kept) => {
+    expect(readReminders([r({ times })])?.[0].times).toEqual(kept);
+  });
+
+  it.each([
+    ['an empty name', r({ name: '  ' })],
+    ['no name', r({ name: undefined })],
+    ['no id', r({ id: undefined })],
+    ['no valid time', r({ times: ['25:00', ''] })],
+    ['no times', r({ times: undefined })],
+    ['an object as name', r({ name: { zh: '药' } })],
+  ])('a reminder with %s is left out', (_what, raw) => {
+    expect(readReminders([raw, r({ id: 'r2' })])?.map((x) => x.id)).toEqual(['r2']);
+  });
+
+  it('caps the name at 40 and the dosage at 20 characters, trims the name only', () => {
+    const [x] = readReminders([r({ name: ` ${'药'.repeat(45)} `, dosage: ` ${'片'.repeat(30)}` })])!;
+    expect(x.name).toBe('药'.repeat(40));
+    expect(x.dosage).toBe(` ${'片'.repeat(19)}`);
+    const [y] = readReminders([r({ name: '😀'.repeat(41) })])!;
+    expect(Array.from(y.name)).toHaveLength(40);
+  });
+
+  it('counts a repeated id once (the first) and keeps at most 50 reminders', () => {
+    const list = readReminders([r({ name: '甲' }), r({ name: '乙' }), ...Array.from({ length: 60 }, (_, i) => r({ id: i }))])!;
+    expect(list).toHaveLength(50);
+    expect(list[0]).toMatchObject({ id: 'r1', name: '甲' });
+    expect(list[1].id).toBe('0');
+  });
+
+  it('reads "enabled": only false pauses, and ids of any scalar as text', () => {
+    const list = readReminders([r({ id: 7, enabled: false }), r({ id: 'x', enabled: 0 }), r({ id: true })])!;
+    expect(list.map((x) => [x.id, x.enabled])).toEqual([
+      ['7', false],
+      ['x', true],
+      ['true', true],
+    ]);
+  });
+});
+
+describe('reading "updated_at"', () => {
+  it.each([
+    [1735689600000, 1735689600000],
+    [1735689600000.9, 1735689600000],
+    [-5, -5],
+    [2 ** 53, null],
+    [1e300, null],
+    [Number.NaN, null],
+    ['1735689600000', null],
+    [null, null],
+    [undefined, null],
+  ])('%s reads as %s', (value, expected) => {
+    expect(readUpdatedAt(value)).toBe(expected);
+  });
+});
+
+describe('the configuration object', () => {
+  it('reads its three keys', () => {
+    const c = readRemoteConfig({ reminders: [r()], updated_at: 5, updated_by: 'child' });
+    expect([c.reminders?.length, c.updatedAt, c.updatedBy]).toEqual([1, 5, 'child']);
+    expect(readRemoteConfig({ updated_by: 3 }).updatedBy).toBeNull();
+  });
+
+  it.each([[[]], ['text'], [null], [7]])('a body of %j is not a configuration', (body) => {
+    expect(() => readRemoteConfig(body)).toThrow(TypeError);
+  });
+});
+
+describe('fetching', () => {
+  let http: FakeHttp;
+  const URL = 'http://127.0.0.1:8000/api/config/K7PQ2M';
+
+  beforeEach(() => {
+    const p = fakePlatform();
+    http = fakeHttp();
+    p.http = http;
+    setPlatform(p);
+    Pairing._resetForTests(['http://127.0.0.1:8000']);
+    Object.assign(Pairing, { server: 'http://127.0.0.1:8000', code: 'K7PQ2M', token: 'tok' });
+  });
+
+  it('gives none without a code or a token, asking nothing', async () => {
+    Pairing.token = null;
+    expect(await ConfigSync.fetch()).toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+
+  it('gives none on an error status, whatever the body', async () => {
+    http.on('GET', URL, () => ({ status: 403, body: 'forbidden' }));
+    expect(await ConfigSync.fetch()).toBeNull();
+  });
+
+  it('raises on a body that is not JSON and on a network failure', async () => {
+    http.on('GET', URL, () => ({ status: 200, body: '<html>' }));
+    await expect(ConfigSync.fetch()).rejects.toThrow(SyntaxError);
+    http.on('GET', URL, null);
+    await expect(ConfigSync.fetch()).rejects.toThrow('Failed to fetch');
+  });
+
+  it('sends the token in "X-Token" and reads the answer', async () => {
+    http.on('GET', URL, (req) => json(200, { reminders: [r()], updated_at: req.headers['X-Token'] === 'tok' ? 9 : 0, updated_by: 'child' }));
+    expect((await ConfigSync.fetch())?.updatedAt).toBe(9);
+  });
+});

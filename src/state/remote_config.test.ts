@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Db } from '../data/db';
+import { openNodeMemory } from '../data/node_driver';
+import { Pairing } from '../engine/pairing';
+import { ReminderEngine } from '../engine/reminders';
+import { Med, MedLog } from '../models/models';
+import { setPlatform } from '../platform';
+import { fakeHttp, json, type FakeHttp } from '../testing/fake_http';
+import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { AppState } from './app_state';
+import { REMOTE_NOTICE } from './remote_config';
+
+const SERVER = 'http://127.0.0.1:8000';
+const CONFIG_URL = `${SERVER}/api/config/K7PQ2M`;
+
+let p: FakePlatform;
+let http: FakeHttp;
+let db: Db;
+let state: AppState;
+
+type Rem = { id: unknown; name?: unknown; dosage?: unknown; times?: unknown; enabled?: unknown };
+
+function serve(reminders: Rem[] | undefined, updatedAt: unknown = 1000, updatedBy: unknown = 'child'): void {
+  http.on('GET', CONFIG_URL, () => json(200, { reminders, updated_at: updatedAt, updated_by: updatedBy }));
+}
+
+async function addLocal(name: string, times: string[], serverId = '', createdAt = new Date()): Promise<number> {
+  return db.insertMed(new Med({ id: null, name, dosage: '1片', times, active: true, createdAt, serverId }));
+}
+
+const byName = async () => Object.fromEntries((await db.loadMeds()).map((m) => [m.name, m]));
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 5, 9, 30, 0));
+  p = fakePlatform();
+  http = fakeHttp();
+  p.http = http;
+  setPlatform(p);
+  ReminderEngine._resetForTests();
+  Pairing._resetForTests([SERVER]);
+  Object.assign(Pairing, { server: SERVER, code: 'K7PQ2M', token: 'tok' });
+  db = new Db(openNodeMemory);
+  state = new AppState(db);
+  await state.loadAll();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('pulling', () => {
+  it('not bound: false at once, nothing asked, no notification, no sync time', async () => {
+    Pairing.code = null;
+    const seen = vi.fn();
+    state.subscribe(seen);
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect([seen.mock.calls.length, http.requests.length, state.lastSyncAt]).toEqual([0, 0, null]);
+  });
+
+  it('applies a new family configuration: medications, mark, notice, reschedule and the host list', async () => {
+    serve([{ id: 'r1', name: '二甲双胍', dosage: '1片', times: ['07:30', '19:30'] }], 1000);
+    expect(await state.pullRemoteConfig()).toBe(true);
+    expect(state.meds.map((m) => [m.name, m.times, m.serverId, m.active])).toEqual([['二甲双胍', ['07:30', '19:30'], 'r1', true]]);
+    expect(p.preferences.data.get('config_last_applied')).toBe('1000');
+    expect(state.remoteNotice).toBe(REMOTE_NOTICE);
+    expect(state.lastSyncAt).toEqual(new Date(2025, 2, 5, 9, 30, 0));
+    expect(state.syncing).toBe(false);
+    const methods = p.native.calls.map((c) => c.method);
+    expect(methods).toContain('scheduleMedNative');
+    const lastSync = p.native.calls.filter((c) => c.method === 'syncNativeMeds').at(-1);
+    expect(JSON.parse((lastSync?.args as { json: string }).json).map((m: { name: string }) => m.name)).toEqual(['二甲双胍']);
+  });
+
+  it.each([
+    ['the same mark as the last applied', 1000, 'child'],
+    ['an older mark', 999, 'child'],
+    ['a change not made by the family', 2000, 'server'],
+    ['no mark', undefined, 'child'],
+    ['a mark that is not a safe integer', 2 ** 60, 'child'],
+  ])('%s applies nothing but still counts as a sync', async (_what, updatedAt, by) => {
+    await p.preferences.setInt('config_last_applied', 1000);
+    serve([{ id: 'r1', name: '二甲双胍', times: ['07:30'] }], updatedAt, by);
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect(state.meds).toEqual([]);
+    expect(state.lastSyncAt).not.toBeNull();
+    expect(p.preferences.data.get('config_last_applied')).toBe('1000');
+  });
+
+  it('"reminders" absent leaves the family medications alone and the mark where it was', async () => {
+    await addLocal('阿司匹林', ['08:00'], 'r1');
+    serve(undefined, 2000);
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect((await db.loadMeds()).map((m) => m.name)).toEqual(['阿司匹林']);
+    expect(p.preferences.data.has('config_last_applied')).toBe(false);
+  });
+
+  it('an explicit empty list removes the family medications and keeps the phone own', async () => {
+    const famId = await addLocal('阿司匹林', ['08:00'], 'r1');
+    await addLocal('自己的药', ['09:00']);
+    serve([], 2000);
+    expect(await state.pullRemoteConfig()).toBe(true);
+    expect(state.meds.map((m) => m.name)).toEqual(['自己的药']);
+    expect(p.native.calls.some((c) => c.method === 'cancelMedNative' && (c.args as { medId: number }).medId === famId)).toBe(true);
+  });
+
+  it('a failed fetch is false and leaves the sync time; an error status sets it', async () => {
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect(state.lastSyncAt).toBeNull();
+    http.on('GET', CONFIG_URL, () => json(401, { detail: '令牌无效' }));
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect(state.lastSyncAt).not.toBeNull();
+  });
+
+  it('a second pull while one runs returns false at once', async () => {
+    let answer!: (v: { status: number; body: string }) => void;
+    http.on('GET', CONFIG_URL, () => new Promise((res) => (answer = res)));
+    const first = state.pullRemoteConfig();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(state.syncing).toBe(true);
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect(http.requests).toHaveLength(1);
+    answer(json(200, { reminders: [{ id: 'r1', name: '药', times: ['08:00'] }], updated_at: 5, updated_by: 'child' }));
+    expect(await first).toBe(true);
+    expect(state.syncing).toBe(false);
+  });
+
+  it('clearing the notice empties it and notifies', async () => {
+    state.remoteNotice = REMOTE_NOTICE;
+    const seen = vi.fn();
+    state.subscribe(seen);
+    state.clearRemoteNotice();
+    expect([state.remoteNotice, seen.mock.calls.length]).toEqual(['', 1]);
+  });
+});
+
+describe('merging', () => {
+  it('creates, updates, pauses and removes by remote id, never touching the phone own', async () => {
+    const created = new Date(2025, 0, 1);
+    await addLocal('旧名字', ['08:00'], 'r1', created);
+    await addLocal('要删的', ['10:00'], 'r9');
+    await addLocal('自己的药', ['09:00']);
+    await state._applyRemote([
+      { id: 'r1', name: '新名字', dosage: '2片', times: ['08:00', '20:00'], enabled: true },
+      { id: 'r2', name: '暂停的', dosage: '', times: ['12:00'], enabled: false },
+    ]);
+    const meds = await byName();
+    expect(Object.keys(meds).sort()).toEqual(['新名字', '暂停的', '自己的药'].sort());
+    expect(meds['新名字']).toMatchObject({ dosage: '2片', times: ['08:00', '20:00'], serverId: 'r1', createdAt: created });
+    expect(meds['暂停的'].active).toBe(false);
+    expect(meds['自己的药'].serverId).toBe('');
+    expect(state.meds).toHaveLength(3);
+  });
+
+  it('a merge applied twice leaves one medication per remote id', async () => {
+    const list = [{ id: 'r1', name: '药', dosage: '', times: ['08:00'], enabled: true }];
+    await state._applyRemote(list);
+    await state._applyRemote(list);
+    expect(await db.loadMeds()).toHaveLength(1);
+  });
+
+  it('a failure half-way leaves the medications and today ticks as they were', async () => {
+    const keptId = await addLocal('阿司匹林', ['08:00', '12:00'], 'r1');
+    await addLocal('要删的', ['10:00'], 'r9');
+    await db.setLog(new MedLog({ id: null, medId: keptId, date: '2025-03-05', timeIdx: 0, ts: new Date() }), true);
+    const before = await db.loadMeds();
+    const update = db.updateMed.bind(db);
+    let writes = 0;
+    vi.spyOn(db, 'insertMed').mockImplementation(async () => {
+      throw new Error('disk I/O error');
+    });
+    vi.spyOn(db, 'updateMed').mockImplementation(async (m) => {
+      writes++;
+      await update(m);
+    });
+    await expect(
+      state._applyRemote([
+        { id: 'r1', name: '改了名', dosage: '', times: ['12:00'], enabled: true },
+        { id: 'r2', name: '新的', dosage: '', times: ['07:00'], enabled: true },
+      ]),
+    ).rejects.toThrow('disk I/O error');
+    expect(writes).toBe(1);
+    expect(await db.loadMeds()).toEqual(before);
+    expect((await db.loadLogs('2025-03-05')).map((l) => [l.medId, l.timeIdx])).toEqual([[keptId, 0]]);
+  });
+
+  it('a pull whose merge fails is false, moves no mark and sets no notice; the next pull applies it whole', async () => {
+    serve([{ id: 'r1', name: '药', times: ['08:00'] }], 3000);
+    const spy = vi.spyOn(db, 'insertMed').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect([state.remoteNotice, p.preferences.data.has('config_last_applied')]).toEqual(['', false]);
+    spy.mockRestore();
+    expect(await state.pullRemoteConfig()).toBe(true);
+    expect(state.meds.map((m) => m.name)).toEqual(['药']);
+  });
+
+  it('today ticks follow their time text when the family changes the times', async () => {
+    const id = await addLocal('二甲双胍', ['12:00', '18:00'], 'r1');
+    const other = await addLocal('自己的药', ['12:00']);
+    for (const [medId, timeIdx] of [
+      [id, 0],
+      [id, 1],
+      [other, 0],
+    ]) {
+      await db.setLog(new MedLog({ id: null, medId, date: '2025-03-05', timeIdx, ts: new Date() }), true);
+    }
+    await db.setLog(new MedLog({ id: null, medId: id, date: '2025-03-04', timeIdx: 1, ts: new Date() }), true);
+    await state._applyRemote([{ id: 'r1', name: '二甲双胍', dosage: '', times: ['08:00', '12:00'], enabled: true }]);
+    const today = state.todayLogs.map((l) => [l.medId, l.timeIdx]).sort();
+    // 12:00 moved from index 0 to 1, 18:00 is gone, the phone's own medication is untouched
+    expect(today).toEqual([
+      [id, 1],
+      [other, 0],
+    ].sort());
+    expect(state.isTaken(id, 0)).toBe(false);
+    expect((await db.loadLogs('2025-03-04')).map((l) => l.timeIdx)).toEqual([1]);
+  });
+
+  it('a cancel that never answers holds the merge up 4 seconds at most', async () => {
+    await addLocal('要删的', ['10:00'], 'r9');
+    p.native.script('cancelMedNative', 'silent');
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    let done = false;
+    const merge = state._applyRemote([]).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(4000);
+    await merge;
+    expect(done).toBe(true);
+    expect(await db.loadMeds()).toEqual([]);
+    expect(state.meds).toEqual([]);
+  });
+});

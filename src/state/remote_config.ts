@@ -1,0 +1,86 @@
+// The family's side of AppState: pulling the family's reminder configuration and merging it
+// into the medications. AppState's own methods call these; they change only its fields.
+import { ConfigSync, type RemoteReminder } from '../engine/config_sync';
+import { Pairing } from '../engine/pairing';
+import { ReminderEngine } from '../engine/reminders';
+import { Med } from '../models/models';
+import { withTimeout } from '../platform/timeout';
+import type { AppState } from './app_state';
+import { followTicks } from './med_rules';
+
+export const REMOTE_NOTICE = '家人远程更新了你的吃药提醒,已经帮你设置好了';
+
+const _CANCEL_MS = 4000;
+
+function _sameTimes(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((t, i) => t === b[i]);
+}
+
+/** True exactly when a new configuration made by the family was applied. */
+export async function pullRemoteConfig(state: AppState): Promise<boolean> {
+  if (Pairing.code === null || state.syncing) return false;
+  state.syncing = true;
+  state.notify();
+  try {
+    const config = await ConfigSync.fetch();
+    state.lastSyncAt = new Date();
+    if (config === null) return false;
+    const last = await ConfigSync.lastApplied();
+    const { updatedAt, updatedBy, reminders } = config;
+    if (updatedBy !== 'child' || updatedAt === null || (last !== null && updatedAt <= last)) return false;
+    // a list that was absent or malformed removes nothing: only an explicit empty list does
+    if (reminders === null) return false;
+    await state._applyRemote(reminders);
+    await ConfigSync.setLastApplied(updatedAt);
+    state.remoteNotice = REMOTE_NOTICE;
+    await state.rescheduleAllSafe();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    state.syncing = false;
+    state.notify();
+  }
+}
+
+/**
+ * The merge by remote id, all in one database transaction: a failure half-way leaves the
+ * medications as they were. Medications made on the phone (no remote id) are never touched.
+ */
+export async function applyRemote(state: AppState, reminders: readonly RemoteReminder[]): Promise<void> {
+  const db = state.db;
+  const now = new Date();
+  const today = state.today;
+  const removed: number[] = [];
+  await db.transaction(async () => {
+    const existing = await db.loadMeds();
+    const byRemoteId = new Map<string, Med>();
+    // newest first, so the older of two sharing a remote id is met later and wins
+    for (const m of existing) if (m.serverId !== '') byRemoteId.set(m.serverId, m);
+    const seen = new Set<string>();
+    for (const r of reminders) {
+      seen.add(r.id);
+      const old = byRemoteId.get(r.id);
+      const fields = { name: r.name, dosage: r.dosage, times: r.times, active: r.enabled, serverId: r.id };
+      if (old === undefined || old.id === null) {
+        await db.insertMed(new Med({ id: null, ...fields, createdAt: now }));
+        continue;
+      }
+      await db.updateMed(new Med({ id: old.id, ...fields, createdAt: old.createdAt }));
+      if (!_sameTimes(old.times, r.times)) {
+        const ticks = (await db.loadLogs(today)).filter((l) => l.medId === old.id);
+        if (ticks.length > 0) await db.replaceLogs(old.id, today, followTicks(old.times, r.times, ticks));
+      }
+    }
+    for (const m of existing) {
+      if (m.serverId === '' || seen.has(m.serverId) || m.id === null) continue;
+      await db.deleteMed(m.id);
+      removed.push(m.id);
+    }
+  });
+  await Promise.all(removed.map((id) => withTimeout(ReminderEngine.cancelMed(id), _CANCEL_MS).catch(() => undefined)));
+  state.meds = await db.loadMeds();
+  await state.reloadTodayLogs();
+  // the host re-arms after a reboot from this list: it must hold the merged medications too
+  await ReminderEngine.syncNativeMeds(state.meds);
+}
