@@ -468,6 +468,8 @@ describe('system clock alarm and native probes', () => {
   it.each([
     ['text', answer('alarm at 10:00:30'), 'alarm at 10:00:30'],
     ['none', answer(null), 'unknown'],
+    ['a number', answer(30), 'unknown'],
+    ['a map', answer({ at: 30 }), 'unknown'],
   ])('testNative30s answered %s gives %s', async (_, reply, expected) => {
     fake.replies.testNativeIn30s = reply;
     expect(await ReminderEngine.testNative30s()).toBe(expected);

@@ -208,8 +208,8 @@ export class ReminderEngine {
   }
 
   static async testNative30s(): Promise<string> {
-    const text = await withTimeout(platform().native.invoke('testNativeIn30s', {}), SHORT_MS);
-    return text ?? 'unknown';
+    const text: unknown = await withTimeout(platform().native.invoke('testNativeIn30s', {}), SHORT_MS);
+    return typeof text === 'string' ? text : 'unknown';
   }
 
   static async alarmInfo(): Promise<Record<string, unknown> | null> {

@@ -249,6 +249,22 @@ describe('rescheduling everything', () => {
     expect(state.reminderDiag).toBe('');
   });
 
+  it('runs once at a time: taps while one runs join it, and the next tap after it starts a new run', async () => {
+    await state.saveMed(newMed('A', ['08:00']));
+    const run = vi.spyOn(ReminderEngine, 'rescheduleAll');
+    let finish!: (ok: boolean) => void;
+    run.mockImplementationOnce(() => new Promise<boolean>((r) => (finish = r)));
+    const taps = [state.rescheduleAllSafe(), state.rescheduleAllSafe(), state.rescheduleAllSafe()];
+    expect(state.rescheduling).toBe(true);
+    expect(run).toHaveBeenCalledTimes(1);
+    finish(false);
+    await Promise.all(taps);
+    expect([state.rescheduling, state.reminderFailed]).toEqual([false, true]);
+    await state.rescheduleAllSafe();
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(state.reminderFailed).toBe(false);
+  });
+
   it('a full success clears the flag', async () => {
     state.reminderFailed = true;
     await state.saveMed(newMed('A', ['08:00']));

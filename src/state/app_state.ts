@@ -27,11 +27,14 @@ export class AppState {
   lastSyncAt: Date | null = null;
   remoteNotice = '';
   syncing = false;
+  /** A full reschedule is running. */
+  rescheduling = false;
 
   private readonly _listeners = new Set<Listener>();
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
   private readonly _toggles = new Map<string, Promise<void>>();
   private _version = 0;
+  private _rescheduling: Promise<void> | null = null;
 
   constructor(db: Db = Db.instance) {
     this.db = db;
@@ -175,11 +178,27 @@ export class AppState {
     this.notify();
   }
 
-  async rescheduleAllSafe(): Promise<void> {
-    const ok = await ReminderEngine.rescheduleAll(this.meds);
-    this.reminderDiag = ReminderEngine.lastError;
-    this.reminderFailed = !ok;
+  /**
+   * Schedules every medication again. One run at a time: a call while one runs
+   * joins it; `rescheduling` tells the screens that one runs.
+   */
+  rescheduleAllSafe(): Promise<void> {
+    if (this._rescheduling) return this._rescheduling;
+    this.rescheduling = true;
     this.notify();
+    const run = (async () => {
+      try {
+        const ok = await ReminderEngine.rescheduleAll(this.meds);
+        this.reminderDiag = ReminderEngine.lastError;
+        this.reminderFailed = !ok;
+      } finally {
+        this._rescheduling = null;
+        this.rescheduling = false;
+        this.notify();
+      }
+    })();
+    this._rescheduling = run;
+    return run;
   }
 
   // ---- emergency ----

@@ -75,6 +75,16 @@ describe('overdue', () => {
     expect(isOverdue(time, false, now)).toBe(overdue);
   });
 
+  it.each([
+    { created: new Date(2025, 2, 5, 11, 16), time: '08:00', overdue: false },
+    { created: new Date(2025, 2, 5, 11, 16), time: '11:00', overdue: false },
+    { created: new Date(2025, 2, 5, 8, 0, 30), time: '08:00', overdue: false },
+    { created: new Date(2025, 2, 5, 7, 59), time: '08:00', overdue: true },
+    { created: new Date(2025, 2, 4, 11, 16), time: '08:00', overdue: true },
+  ])('at 12:00, a dose at $time of a medication created $created: overdue $overdue', ({ created, time, overdue }) => {
+    expect(isOverdue(time, false, at(12, 0), created)).toBe(overdue);
+  });
+
   it('a taken dose is never overdue', () => {
     expect(isOverdue('08:00', true, at(12, 0))).toBe(false);
   });

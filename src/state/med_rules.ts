@@ -52,14 +52,19 @@ export function nextDoseAt(
 
 /**
  * A dose not taken is overdue once its hour has passed, or in its hour once more
- * than five minutes have gone by. A time that cannot be read is never overdue.
+ * than five minutes have gone by. A time that cannot be read is never overdue,
+ * nor is a dose whose time today came before the medication was created.
  */
-export function isOverdue(time: string, taken: boolean, now: Date): boolean {
+export function isOverdue(time: string, taken: boolean, now: Date, createdAt?: Date): boolean {
   if (taken) return false;
   const m = _TIME.exec(time);
   if (!m) return false;
   const hour = Number(m[1]);
   const minute = Number(m[2]);
+  if (createdAt !== undefined) {
+    const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
+    if (due.getTime() < createdAt.getTime()) return false;
+  }
   const h = now.getHours();
   return hour < h || (hour === h && minute + 5 < now.getMinutes());
 }

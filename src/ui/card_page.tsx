@@ -16,7 +16,7 @@ import { useAppState } from '../state/use_app_state';
 import { alarmRed, brandGreen } from '../theme/palette';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
-import { useMounted } from './widgets/use_mounted';
+import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
 import './card_page.css';
 
@@ -104,7 +104,7 @@ export function _preview(form: CardForm, meds: readonly Med[]): EmergencyCardDat
 /** Fill in the emergency card, preview it, store it, and make it the lock-screen picture. */
 export function CardPage(): ReactNode {
   const state = useAppState();
-  const mounted = useMounted();
+  const shown = useOnTop();
   // Filled from the stored card once; later changes of the state do not overwrite the typing.
   const [form, setForm] = useState<CardForm>(() => _formOf(state.card));
   const formRef = useRef(form);
@@ -139,10 +139,10 @@ export function CardPage(): ReactNode {
     try {
       await state.saveCard(_collect(formRef.current));
     } catch {
-      if (mounted()) showMessage('保存失败,请再试一次');
+      if (shown()) showMessage('保存失败,请再试一次');
       return false;
     }
-    if (mounted()) showMessage('已保存');
+    if (shown()) showMessage('已保存');
     return true;
   };
 
@@ -156,7 +156,7 @@ export function CardPage(): ReactNode {
       const dataUrl = await toPng(node, { pixelRatio: _PIXEL_RATIO });
       png = dataUrl.slice(dataUrl.indexOf(',') + 1);
     } catch (e) {
-      if (mounted()) showMessage(`生成图片失败:${describeError(e)}`);
+      if (shown()) showMessage(`生成图片失败:${describeError(e)}`);
       return;
     }
     let set = false;
@@ -165,17 +165,17 @@ export function CardPage(): ReactNode {
     } catch {
       set = false;
     }
-    if (set && mounted()) {
+    if (set && shown()) {
       showMessage('已设为锁屏壁纸!');
       return;
     }
     try {
       const where = await platform().native.invoke('savePngToGallery', { png });
-      if (mounted()) {
+      if (shown()) {
         showMessage(`自动设置没成功(手机限制),已把信息卡存到相册「${where ?? ''}」。\n请打开相册找到这张图,手动设为锁屏壁纸。`);
       }
     } catch (e) {
-      if (mounted()) showMessage(`设置失败:${describeError(e)}`);
+      if (shown()) showMessage(`设置失败:${describeError(e)}`);
     }
   };
 

@@ -27,7 +27,7 @@ import {
   cssWithOpacity,
 } from '../theme/palette';
 import { ModuleCard } from './widgets/module_card';
-import { useMounted } from './widgets/use_mounted';
+import { useOnTop } from './widgets/use_on_top';
 import './home.css';
 
 const _WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
@@ -84,7 +84,7 @@ function _quietly(run: () => Promise<unknown>): void {
 export function HomePage(): ReactNode {
   const state = useAppState();
   const router = useIonRouter();
-  const mounted = useMounted();
+  const shown = useOnTop();
   const lastForegroundPull = useRef<number | null>(null);
 
   useEffect(() => {
@@ -112,7 +112,7 @@ export function HomePage(): ReactNode {
       .loadAll()
       .catch(() => {})
       .finally(() => {
-        if (mounted()) event.detail.complete();
+        if (shown()) event.detail.complete();
       });
   };
 

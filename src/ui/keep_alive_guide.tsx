@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { withTimeout } from '../platform/timeout';
 import { showMessage } from './widgets/snack';
 import { TitleBar } from './widgets/title_bar';
-import { useMounted } from './widgets/use_mounted';
+import { useOnTop } from './widgets/use_on_top';
 import './keep_alive_guide.css';
 
 export interface BrandGuide {
@@ -69,23 +69,23 @@ export function guidesFor(manufacturer: string): { guide: BrandGuide; own: boole
 
 /** How to keep the phone's power saving from silencing the alarms. */
 export function KeepAliveGuidePage(): ReactNode {
-  const mounted = useMounted();
+  const shown = useOnTop();
   const [maker, setMaker] = useState('');
 
   useEffect(() => {
     void (async () => {
       try {
         const info = await withTimeout(platform().device.info(), _DEVICE_MS);
-        if (mounted()) setMaker(info.manufacturer);
+        if (shown()) setMaker(info.manufacturer);
       } catch {
         // without the maker the table keeps its own order
       }
     })();
-  }, [mounted]);
+  }, [shown]);
 
   const requestExemption = async () => {
     await ReminderEngine.requestIgnoreBatteryOptimization();
-    if (mounted()) showMessage(BATTERY_DONE);
+    if (shown()) showMessage(BATTERY_DONE);
   };
 
   return (

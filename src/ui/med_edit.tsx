@@ -19,7 +19,7 @@ import { brandGreen } from '../theme/palette';
 import { BigRowButton } from './widgets/big_row_button';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
-import { useMounted } from './widgets/use_mounted';
+import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import { TitleBar } from './widgets/title_bar';
 import './med_edit.css';
@@ -111,7 +111,7 @@ export function MedEditPage({ med }: { med?: Med }): ReactNode {
 function _MedEditForm({ med }: { med?: Med }): ReactNode {
   const state = useAppStateOnce();
   const router = useIonRouter();
-  const mounted = useMounted();
+  const shown = useOnTop();
   const editing = med !== undefined;
 
   const [name, setName] = useState(med?.name ?? '');
@@ -149,6 +149,11 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
 
   const picked = (i: number, hhmm: string) => {
     setPickOpen(false);
+    if (timesRef.current.some((t, j) => t === hhmm && j !== i)) {
+      // The same time twice would be two tiles and two alarms for one dose.
+      showMessage('这个时间已经有了', 4000);
+      return;
+    }
     changeTimes(timesRef.current.map((t, j) => (j === i ? hhmm : t)));
   };
 
@@ -186,7 +191,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
     try {
       await state.saveMed(toSave);
     } catch {
-      if (!mounted()) return;
+      if (!shown()) return;
       savingRef.current = false;
       setSaving(false);
       showMessage('保存失败,请再试一次', 4000);
@@ -196,27 +201,32 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
     let clockAlarmMade = false;
     if (!editing) {
       const label = _clockAlarmLabel(trimmedName, trimmedDosage);
-      for (const t of list) {
-        const [h, m] = t.split(':').map((part) => Number.parseInt(part, 10));
-        if (await ReminderEngine.setSystemClockAlarm(h, m, label)) clockAlarmMade = true;
-      }
+      // All at once, so hanging calls cost one time limit, not one each.
+      const made = await Promise.all(
+        list.map((t) => {
+          const [h, m] = t.split(':').map((part) => Number.parseInt(part, 10));
+          return ReminderEngine.setSystemClockAlarm(h, m, label);
+        }),
+      );
+      clockAlarmMade = made.includes(true);
     }
 
     // The message bar is app-wide: it reports the save even when the editor was left meanwhile.
     const next = _nextReminderText(ReminderEngine.lastFirstTrigger);
     showMessage(editing ? _savedMessage(next) : _addedMessage(trimmedName, next, clockAlarmMade), 5000);
-    if (mounted()) close();
+    if (shown()) close();
   };
 
   const remove = async () => {
-    if (!med || med.id === null || !mounted()) return;
+    if (!med || med.id === null || !shown()) return;
     try {
       await state.deleteMed(med.id);
     } catch {
       // The medication is still listed; the editor stays for another try.
+      if (shown()) showMessage('删除失败,请再试一次', 4000);
       return;
     }
-    if (mounted()) close();
+    if (shown()) close();
   };
 
   return (

@@ -16,7 +16,7 @@ import { dosesOfToday, isOverdue } from '../state/med_rules';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import { EmptyHint } from './widgets/empty_hint';
 import { showMessage } from './widgets/snack';
-import { useMounted } from './widgets/use_mounted';
+import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
 import './meds_page.css';
 
@@ -54,7 +54,7 @@ export function MedsPage(): ReactNode {
   return (
     <IonPage data-testid="meds-page">
       <TitleBar title="吃药提醒">
-        {notice && <_Notice kind={notice} diag={state.reminderDiag} />}
+        {notice && <_Notice kind={notice} diag={state.reminderDiag} rescheduling={state.rescheduling} />}
       </TitleBar>
       <IonContent>
         {state.meds.length === 0 ? (
@@ -82,9 +82,9 @@ export function MedsPage(): ReactNode {
 }
 
 /** The reminder-status box under the title bar. */
-function _Notice({ kind, diag }: { kind: NoticeKind; diag: string }): ReactNode {
+function _Notice({ kind, diag, rescheduling }: { kind: NoticeKind; diag: string; rescheduling: boolean }): ReactNode {
   const state = useAppStateOnce();
-  const mounted = useMounted();
+  const shown = useOnTop();
 
   if (kind === 'inexact') {
     return (
@@ -100,7 +100,7 @@ function _Notice({ kind, diag }: { kind: NoticeKind; diag: string }): ReactNode 
     } catch {
       return;
     }
-    if (mounted()) showMessage('诊断信息已复制,可直接粘贴发给开发者');
+    if (shown()) showMessage('诊断信息已复制,可直接粘贴发给开发者');
   };
 
   return (
@@ -125,9 +125,12 @@ function _Notice({ kind, diag }: { kind: NoticeKind; diag: string }): ReactNode 
           fill="outline"
           color="danger"
           className="ml-meds-notice__button"
+          disabled={rescheduling}
+          aria-busy={rescheduling}
+          data-testid="reminder-retry"
           onClick={() => void state.rescheduleAllSafe()}
         >
-          重试
+          {rescheduling ? '正在重试…' : '重试'}
         </IonButton>
       </div>
     </div>
@@ -139,7 +142,7 @@ function _DoseTile({ med, index, now }: { med: Med; index: number; now: Date }):
   const state = useAppStateOnce();
   const time = med.times[index];
   const taken = state.isTaken(med.id, index);
-  const overdue = isOverdue(time, taken, now);
+  const overdue = isOverdue(time, taken, now, med.createdAt);
   const look = taken ? 'taken' : overdue ? 'overdue' : 'pending';
 
   const toggle = () => {

@@ -6,7 +6,7 @@ import { SosEngine } from '../engine/sos';
 import { withTimeout } from '../platform/timeout';
 import { useAppStateOnce } from '../state/use_app_state';
 import { showMessage } from './widgets/snack';
-import { useMounted } from './widgets/use_mounted';
+import { useOnTop } from './widgets/use_on_top';
 import './onboarding.css';
 
 const _INIT_MS = 6000;
@@ -57,14 +57,14 @@ export async function _testSound(): Promise<string> {
 export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): ReactNode {
   const state = useAppStateOnce();
   const router = useIonRouter();
-  const mounted = useMounted();
+  const shown = useOnTop();
   const [flags, setFlags] = useState<OnboardingFlags>({ notifOk: false, exactOk: false, sosOk: false });
   const finishing = useRef(false);
 
   const _check = useCallback(async () => {
     const next = await _readFlags();
-    if (mounted()) setFlags(next);
-  }, [mounted]);
+    if (shown()) setFlags(next);
+  }, [shown]);
 
   useEffect(() => {
     void _check();
@@ -77,7 +77,7 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
     } catch {
       message = '没能打开设置页,请到系统设置手动开启通知';
     }
-    if (mounted()) showMessage(message);
+    if (shown()) showMessage(message);
     await _sleep(_RECHECK_DELAY_MS);
     await _check();
   };
@@ -95,7 +95,7 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
       // the system dialogs may still be open; the check below reads what is granted now
     }
     const ok = await SosEngine.hasPermissions();
-    if (!mounted()) return;
+    if (!shown()) return;
     setFlags((f) => ({ ...f, sosOk: ok }));
     showMessage(ok ? '呼救权限已齐,SOS 可以全自动了' : '还有权限没开,可稍后在 SOS 页面继续授权');
     await _check();
@@ -103,7 +103,7 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
 
   const testSound = async () => {
     const message = await _testSound();
-    if (mounted()) showMessage(message);
+    if (shown()) showMessage(message);
   };
 
   const finish = async () => {
@@ -112,9 +112,9 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
     finishing.current = true;
     try {
       await onDone();
-      if (!mounted()) return;
+      if (!shown()) return;
       await state.loadAll().catch(() => {});
-      if (!mounted()) return;
+      if (!shown()) return;
       router.push('/home', 'root', 'replace');
     } finally {
       finishing.current = false;

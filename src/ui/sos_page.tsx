@@ -18,7 +18,7 @@ import { useAppState } from '../state/use_app_state';
 import { EmptyHint } from './widgets/empty_hint';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
-import { useMounted } from './widgets/use_mounted';
+import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
 import './sos_page.css';
 
@@ -83,7 +83,7 @@ interface _Ask {
 export function SosPage(): ReactNode {
   const state = useAppState();
   const router = useIonRouter();
-  const mounted = useMounted();
+  const shown = useOnTop();
   const [busy, setBusy] = useState(false);
   const [permsOk, setPermsOk] = useState(true);
   const [stage, setStage] = useState('');
@@ -97,11 +97,11 @@ export function SosPage(): ReactNode {
   const ensurePerms = async () => {
     try {
       let ok = await SosEngine.hasPermissions();
-      if (!ok && mounted()) {
+      if (!ok && shown()) {
         await SosEngine.ensurePermissions();
         ok = await SosEngine.hasPermissions();
-        if (mounted()) setPermsOk(ok);
-      } else if (ok && mounted()) {
+        if (shown()) setPermsOk(ok);
+      } else if (ok && shown()) {
         setPermsOk(true);
       }
     } catch {
@@ -129,7 +129,7 @@ export function SosPage(): ReactNode {
     try {
       await SosEngine.ensurePermissions();
       const ok = await SosEngine.hasPermissions();
-      if (!mounted()) return;
+      if (!shown()) return;
       setPermsOk(ok);
       if (!ok) await platform().permissions.openAppSettings();
     } catch {
@@ -160,7 +160,7 @@ export function SosPage(): ReactNode {
       showMessage('还没有紧急联系人,先去「紧急信息卡」填写', 4000);
       return;
     }
-    if (!(await confirm(targets)) || !mounted()) return;
+    if (!(await confirm(targets)) || !shown()) return;
     busyRef.current = true;
     setBusy(true);
     setStage('正在发送求助短信…');
@@ -171,7 +171,7 @@ export function SosPage(): ReactNode {
       done = await SosEngine.execute(card);
     } catch {
       busyRef.current = false;
-      if (mounted()) {
+      if (shown()) {
         setBusy(false);
         setFailedTarget(targets[0]);
       }
@@ -185,7 +185,7 @@ export function SosPage(): ReactNode {
       // the result card still tells what happened
     }
     busyRef.current = false;
-    if (!mounted()) return;
+    if (!shown()) return;
     setBusy(false);
     setResult(done);
   };

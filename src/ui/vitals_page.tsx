@@ -29,7 +29,7 @@ import { BigStepper } from './widgets/big_stepper';
 import { MiniLineChart } from './widgets/mini_line_chart';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
-import { useMounted } from './widgets/use_mounted';
+import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import { TitleBar } from './widgets/title_bar';
 import './vitals_page.css';
@@ -53,7 +53,7 @@ export function VitalsPage(): ReactNode {
 /** The title bar with the tabs and the tab shown; what the user is entering lives here. */
 function _VitalsScreen(): ReactNode {
   const state = useAppStateOnce();
-  const mounted = useMounted();
+  const shown = useOnTop();
   const [tab, setTab] = useState<_Tab>('bp');
   // The inputs live as long as the screen and survive switching tabs.
   const [systolic, setSystolic] = useState<number>(VITAL_DEFAULTS.systolic);
@@ -68,7 +68,7 @@ function _VitalsScreen(): ReactNode {
   const switchTab = async (next: _Tab) => {
     if (next === tab) return;
     const scroller = await content.current?.getScrollElement();
-    if (!mounted()) return;
+    if (!shown()) return;
     if (scroller) offsets.current[tab] = scroller.scrollTop;
     setTab(next);
   };
@@ -77,14 +77,20 @@ function _VitalsScreen(): ReactNode {
     void content.current?.scrollToPoint(0, offsets.current[tab], 0);
   }, [tab]);
 
+  // One save at a time: a double tap on "记录这一次" stores one reading.
+  const saving = useRef(false);
   const save = async (v: Vital) => {
+    if (saving.current) return;
+    saving.current = true;
     try {
       await state.addVital(v);
     } catch {
       // Nothing was stored and nothing is said; another tap tries again.
       return;
+    } finally {
+      saving.current = false;
     }
-    if (mounted()) showMessage('记好了!');
+    if (shown()) showMessage('记好了!');
   };
 
   const saveBp = () =>
@@ -327,7 +333,7 @@ const _RESIZE_MS = 300;
  */
 function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boolean; children: ReactNode }): ReactNode {
   const state = useAppStateOnce();
-  const mounted = useMounted();
+  const shown = useOnTop();
   const rowRef = useRef<HTMLDivElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
   const vitalRef = useRef(v);
@@ -383,7 +389,7 @@ function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boo
         await state.removeVital(vitalRef.current);
       } catch {
         // The reading is still stored: show its card again.
-        if (mounted()) restore();
+        if (shown()) restore();
       }
     };
 
@@ -429,7 +435,7 @@ function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boo
       settling?.cancel();
       for (const a of animations) a.cancel();
     };
-  }, [state, mounted]);
+  }, [state, shown]);
 
   return (
     <div ref={rowRef} className="ml-vital-swipe" data-testid="vital-row">

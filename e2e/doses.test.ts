@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onboardingFinishButton, waitForScreen } from './app';
+import { launchBrowser, newAppPage, reloadApp, type Browser, type Page } from './helpers';
+import { allowStatementFaults, failStatements } from './sql_faults';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Wheel = HTMLElement & { value?: string | null };
+
+const list = (page: Page) => page.getByTestId('meds-page');
+const editor = (page: Page) => page.getByTestId('med-edit-page').filter({ visible: true });
+const message = (page: Page) => page.locator('.ml-snack').innerText();
+const doseLines = (page: Page) => list(page).getByTestId('dose-line').allInnerTexts();
+const marks = (page: Page) =>
+  list(page)
+    .getByTestId('dose-tile')
+    .evaluateAll((tiles) => tiles.map((t) => `${t.querySelector('[data-testid="dose-line"]')?.textContent} ${t.querySelector('button')?.getAttribute('aria-label')}`));
+const logCount = (page: Page) =>
+  page.evaluate(async () => Number((await window.mirelPhone!.debug!.counts())?.['logs']));
+
+async function openMedList(page: Page): Promise<void> {
+  await waitForScreen(page, 'onboarding');
+  await onboardingFinishButton(page).click();
+  await waitForScreen(page, 'home');
+  await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('吃药提醒', { exact: true }) }).click();
+  await expect.poll(() => list(page).isVisible()).toBe(true);
+}
+
+/** Opens the editor for a new medication with its name typed and the presets tapped (08:00 is there at first). */
+async function startMed(page: Page, name: string, presets: string[]): Promise<void> {
+  await page.getByRole('button', { name: '添加药物' }).click();
+  await expect.poll(() => editor(page).isVisible()).toBe(true);
+  await editor(page).getByLabel('药名(比如:氨氯地平)').fill(name);
+  for (const p of presets) await editor(page).getByRole('button', { name: p, exact: true }).click();
+}
+
+async function save(page: Page): Promise<void> {
+  await editor(page).getByRole('button', { name: '保存,开始提醒' }).click();
+  await expect.poll(() => editor(page).count()).toBe(0);
+}
+
+describe('doses', () => {
+  it('a double tap on a mark ticks and unticks, three taps leave one row; a tick follows its time when 08:00 is added', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-05T12:30:00' });
+    await openMedList(page);
+    // 08:00 off, 12:00 and 18:00 on
+    await startMed(page, '氨氯地平', ['12:00', '18:00', '08:00']);
+    await save(page);
+    await expect.poll(() => doseLines(page)).toEqual(['12:00', '18:00']);
+
+    const noon = list(page).getByTestId('dose-tile').filter({ hasText: '12:00' }).getByRole('button');
+    await noon.dblclick();
+    await expect.poll(() => logCount(page)).toBe(0);
+    await expect.poll(() => marks(page)).toEqual(['12:00 标记已吃', '18:00 标记已吃']);
+    await noon.click({ clickCount: 3 });
+    await expect.poll(() => marks(page)).toEqual(['12:00 取消已吃', '18:00 标记已吃']);
+    await expect.poll(() => logCount(page)).toBe(1);
+
+    await list(page).getByRole('button', { name: '修改 / 删除' }).click();
+    await expect.poll(() => editor(page).isVisible()).toBe(true);
+    await editor(page).getByRole('button', { name: '08:00', exact: true }).click();
+    await save(page);
+    await expect.poll(() => marks(page)).toEqual(['08:00 标记已吃', '12:00 取消已吃', '18:00 标记已吃']);
+
+    await list(page).getByRole('button', { name: '修改 / 删除' }).click();
+    await editor(page).getByRole('button', { name: '12:00', exact: true }).click();
+    await save(page);
+    await expect.poll(() => marks(page)).toEqual(['08:00 标记已吃', '18:00 标记已吃']);
+    expect(await logCount(page)).toBe(0);
+
+    await reloadApp(page);
+    await waitForScreen(page, 'home');
+    await expect.poll(() => page.getByTestId('home-summary').innerText()).toContain('今天还剩 2 次药没吃');
+  });
+
+  it('a medication added at 11:16 does not call its 08:00 dose overdue, and the same time picked twice is refused', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-05T11:16:00' });
+    await openMedList(page);
+    await startMed(page, '二甲双胍', ['12:00']);
+    // the first row (08:00) set to 12:00, which is there already
+    await editor(page).getByRole('button', { name: /^第 1 次/ }).click();
+    const wheel = page.getByTestId('time-picker-datetime');
+    await expect.poll(() => wheel.isVisible()).toBe(true);
+    await wheel.evaluate((d) => {
+      (d as Wheel).value = '12:00';
+    });
+    await page.getByTestId('time-picker').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => message(page)).toBe('这个时间已经有了');
+    expect(await editor(page).locator('.ml-row-button').allInnerTexts()).toEqual(['第 1 次\n08:00', '第 2 次\n12:00']);
+    await save(page);
+    expect((await page.evaluate(() => window.mirelPhone!.systemAlarms)).map((a) => a.hour)).toEqual([8, 12]);
+
+    await expect.poll(() => doseLines(page)).toEqual(['08:00', '12:00']);
+    expect(await list(page).locator('.ml-dose-tile--overdue').count()).toBe(0);
+  });
+
+  it('clock alarms that never answer cost one time limit together; 重试 shows it works and runs once', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-05T07:00:00' });
+    await openMedList(page);
+    await page.evaluate(() => window.mirelPhone!.script('setSystemAlarm', 'silent'));
+    await startMed(page, '阿司匹林', ['12:00', '18:00']);
+    await editor(page).getByRole('button', { name: '保存,开始提醒' }).click();
+    const hanging = () =>
+      page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'setSystemAlarm').length);
+    await expect.poll(hanging).toBe(3);
+    await page.clock.runFor(6_500);
+    await expect.poll(() => editor(page).count()).toBe(0);
+    expect(await message(page)).toBe('已添加「阿司匹林」下次提醒:3月5日 08:00');
+
+    await page.evaluate(() => window.mirelPhone!.script('scheduleMedNative', 'silent'));
+    await list(page).getByRole('button', { name: '修改 / 删除' }).click();
+    await editor(page).getByRole('button', { name: '保存,开始提醒' }).click();
+    await expect.poll(() => page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'scheduleMedNative' && c.error === undefined).length)).toBe(1);
+    await page.clock.runFor(12_500);
+    const retry = list(page).getByTestId('reminder-retry');
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    const scheduled = () => page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'scheduleMedNative').length);
+    const before = await scheduled();
+    await retry.click();
+    await expect.poll(() => retry.innerText()).toBe('正在重试…');
+    expect(await retry.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+    await retry.click({ force: true });
+    await retry.click({ force: true });
+    await expect.poll(scheduled).toBe(before + 1);
+    await page.evaluate(() => window.mirelPhone!.script('scheduleMedNative', null));
+    await page.clock.runFor(12_500);
+    await expect.poll(() => retry.innerText()).toBe('重试');
+    expect(await scheduled()).toBe(before + 1);
+  });
+
+  it('a delete the database refuses says so and keeps the editor; a double tap on "记录这一次" stores one reading', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-05T09:00:00' });
+    await allowStatementFaults(page.context());
+    await reloadApp(page);
+    await openMedList(page);
+    await startMed(page, '硝苯地平', []);
+    await save(page);
+    await failStatements(page, /^DELETE FROM meds/);
+    await list(page).getByRole('button', { name: '修改 / 删除' }).click();
+    await editor(page).getByRole('button', { name: '删除这个药' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除', exact: true }).click();
+    await expect.poll(() => message(page)).toBe('删除失败,请再试一次');
+    expect(await editor(page).isVisible()).toBe(true);
+    await failStatements(page, null);
+
+    await page.goBack();
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('血压血糖', { exact: true }) }).click();
+    const record = page.getByRole('button', { name: '记录这一次' }).filter({ visible: true });
+    await record.dblclick();
+    await expect.poll(() => message(page)).toBe('记好了!');
+    await expect.poll(() => page.evaluate(async () => Number((await window.mirelPhone!.debug!.counts())?.['vitals']))).toBe(1);
+    await page.clock.runFor(1_000);
+    expect(await page.evaluate(async () => Number((await window.mirelPhone!.debug!.counts())?.['vitals']))).toBe(1);
+  });
+});
