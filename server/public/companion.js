@@ -1,0 +1,254 @@
+// 青禾子女端: create the family, edit the parent's reminders, see when the parent's phone last synced.
+// The family token stays in this browser's localStorage and travels only in the X-Family-Token header.
+const STORE_KEY = 'qinghe.family';
+const SYNC_REFRESH_MS = 30_000;
+
+const $ = (id) => document.getElementById(id);
+
+/** @type {{code: string, token: string} | null} */
+let family = readFamily();
+/** @type {{id?: string, name: string, dosage: string, times: string[], enabled: boolean}[]} */
+let meds = [];
+let busy = false;
+
+function readFamily() {
+  try {
+    const v = JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null');
+    if (v && typeof v.code === 'string' && typeof v.token === 'string') return v;
+  } catch {
+    // nothing usable stored
+  }
+  return null;
+}
+
+async function api(method, path, body) {
+  const headers = {};
+  if (family) headers['X-Family-Token'] = family.token;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  let res;
+  try {
+    res = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), cache: 'no-store' });
+  } catch {
+    throw new Error('连不上服务器,请检查网络后再试');
+  }
+  let data = null;
+  try {
+    data = await res.json();
+  } catch {
+    // an answer without JSON: the fallback text below
+  }
+  if (!res.ok) throw new Error(data && typeof data.detail === 'string' ? data.detail : '出错了,请稍后再试');
+  return data;
+}
+
+const pad = (n) => String(n).padStart(2, '0');
+
+/** "爸妈的手机上次同步:今天 08:05" (昨天, M月D日, or with the year when it is not this year). */
+export function syncText(lastPullAt, now = new Date()) {
+  if (typeof lastPullAt !== 'number') return '爸妈的手机还没有同步过';
+  const t = new Date(lastPullAt);
+  const dayStart = (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const days = Math.round((dayStart(now) - dayStart(t)) / 86_400_000);
+  let day;
+  if (days === 0) day = '今天';
+  else if (days === 1) day = '昨天';
+  else if (t.getFullYear() === now.getFullYear()) day = `${t.getMonth() + 1}月${t.getDate()}日`;
+  else day = `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`;
+  return `爸妈的手机上次同步:${day} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
+}
+
+function showMessage(text) {
+  const el = $('message');
+  el.textContent = text;
+  el.hidden = !text;
+}
+
+function showSaved(text) {
+  $('saved').textContent = text;
+}
+
+function setBusy(on) {
+  busy = on;
+  for (const id of ['create', 'save', 'reload']) $(id).disabled = on;
+}
+
+function showFamily(config) {
+  $('welcome').hidden = family !== null;
+  $('family').hidden = family === null;
+  $('editor').hidden = family === null;
+  if (!family) return;
+  $('code').textContent = family.code;
+  if (config) {
+    $('sync').textContent = syncText(config.last_pull_at);
+    meds = config.reminders.map((r) => ({ id: r.id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled !== false }));
+    renderMeds();
+  }
+}
+
+function renderMeds() {
+  const list = $('meds');
+  list.replaceChildren(...meds.map((m, i) => medItem(m, i)));
+  $('empty').hidden = meds.length > 0;
+}
+
+function medItem(med, i) {
+  const n = i + 1;
+  const li = $('med-template').content.firstElementChild.cloneNode(true);
+  const title = li.querySelector('.med-title');
+  const setTitle = () => {
+    title.textContent = med.name.trim() ? `第${n}种药:${med.name.trim()}` : `第${n}种药`;
+  };
+  setTitle();
+  li.classList.toggle('paused', !med.enabled);
+
+  const name = li.querySelector('.name');
+  name.value = med.name;
+  name.setAttribute('aria-label', `第${n}种药的药名`);
+  name.addEventListener('input', () => {
+    med.name = name.value;
+    setTitle();
+  });
+  const dosage = li.querySelector('.dosage');
+  dosage.value = med.dosage;
+  dosage.setAttribute('aria-label', `第${n}种药的用量`);
+  dosage.addEventListener('input', () => {
+    med.dosage = dosage.value;
+  });
+  const enabled = li.querySelector('.enabled');
+  enabled.checked = med.enabled;
+  enabled.setAttribute('aria-label', `第${n}种药的提醒开启`);
+  enabled.addEventListener('change', () => {
+    med.enabled = enabled.checked;
+    li.classList.toggle('paused', !med.enabled);
+  });
+
+  const times = li.querySelector('.times');
+  med.times.forEach((value, k) => {
+    const item = $('time-template').content.firstElementChild.cloneNode(true);
+    const input = item.querySelector('input');
+    input.value = value;
+    input.setAttribute('aria-label', `第${n}种药的第${k + 1}个时间`);
+    input.addEventListener('input', () => {
+      med.times[k] = input.value;
+    });
+    const remove = item.querySelector('.remove-time');
+    remove.setAttribute('aria-label', `删除第${n}种药的第${k + 1}个时间`);
+    remove.addEventListener('click', () => {
+      med.times.splice(k, 1);
+      renderMeds();
+    });
+    times.append(item);
+  });
+  const addTime = li.querySelector('.add-time');
+  addTime.setAttribute('aria-label', `给第${n}种药添加时间`);
+  addTime.addEventListener('click', () => {
+    med.times.push('');
+    renderMeds();
+    focusLast(`第${n}种药的第${med.times.length}个时间`);
+  });
+  const removeMed = li.querySelector('.remove-med');
+  removeMed.setAttribute('aria-label', `删除第${n}种药`);
+  removeMed.addEventListener('click', () => {
+    meds.splice(i, 1);
+    renderMeds();
+  });
+  return li;
+}
+
+function focusLast(label) {
+  const el = [...document.querySelectorAll('input')].find((e) => e.getAttribute('aria-label') === label);
+  el?.focus();
+}
+
+/** The list as the server takes it, or the first fault in words the user knows. */
+function checkedList() {
+  const out = [];
+  for (const [i, m] of meds.entries()) {
+    const n = i + 1;
+    const name = m.name.trim();
+    if (!name) return { error: `第${n}种药还没有写药名` };
+    const times = [...new Set(m.times.filter((t) => t !== ''))].sort();
+    if (times.some((t) => !/^([01]\d|2[0-3]):[0-5]\d$/.test(t))) return { error: `第${n}种药有一个时间没有填完整` };
+    if (times.length === 0) return { error: `第${n}种药至少要有一个提醒时间` };
+    if (times.length > 12) return { error: `第${n}种药最多 12 个提醒时间` };
+    out.push({ ...(m.id ? { id: m.id } : {}), name, dosage: m.dosage.trim(), times, enabled: m.enabled });
+  }
+  if (out.length > 50) return { error: '最多 50 种药' };
+  return { reminders: out };
+}
+
+async function create() {
+  if (busy) return;
+  setBusy(true);
+  showMessage('');
+  try {
+    const made = await api('POST', '/api/family');
+    family = { code: made.code, token: made.family_token };
+    localStorage.setItem(STORE_KEY, JSON.stringify(family));
+    showFamily(await api('GET', '/api/family/config'));
+  } catch (e) {
+    showMessage(`创建失败:${e.message}`);
+  } finally {
+    setBusy(false);
+  }
+}
+
+async function reload() {
+  if (busy) return;
+  setBusy(true);
+  showMessage('');
+  showSaved('');
+  try {
+    showFamily(await api('GET', '/api/family/config'));
+  } catch (e) {
+    showMessage(`读取失败:${e.message}`);
+  } finally {
+    setBusy(false);
+  }
+}
+
+async function save() {
+  if (busy) return;
+  showSaved('');
+  const checked = checkedList();
+  if (checked.error) {
+    showMessage(checked.error);
+    return;
+  }
+  setBusy(true);
+  showMessage('');
+  try {
+    showFamily(await api('PUT', '/api/family/config', { reminders: checked.reminders }));
+    showSaved('已保存。爸妈的手机下次同步时就会更新。');
+  } catch (e) {
+    showMessage(`保存失败:${e.message}`);
+  } finally {
+    setBusy(false);
+  }
+}
+
+async function refreshSync() {
+  if (!family || busy || document.hidden) return;
+  try {
+    const config = await api('GET', '/api/family/config');
+    $('sync').textContent = syncText(config.last_pull_at);
+  } catch {
+    // the next round tries again; the buttons show errors
+  }
+}
+
+function start() {
+  $('create').addEventListener('click', create);
+  $('save').addEventListener('click', save);
+  $('reload').addEventListener('click', reload);
+  $('add-med').addEventListener('click', () => {
+    meds.push({ name: '', dosage: '', times: ['08:00'], enabled: true });
+    renderMeds();
+    focusLast(`第${meds.length}种药的药名`);
+  });
+  showFamily(null);
+  if (family) void reload();
+  setInterval(refreshSync, SYNC_REFRESH_MS);
+}
+
+start();

@@ -4,13 +4,13 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { ServerContext } from './context.ts';
-import { ServerDb } from './db.ts';
-import { ApiError, sendError } from './errors.ts';
-import { familyApi } from './family_api.ts';
-import { feedbackApi, MULTIPART_LIMITS } from './feedback_api.ts';
-import { phoneApi } from './phone_api.ts';
-import { hashToken } from './tokens.ts';
+import type { ServerContext } from './context';
+import { ServerDb } from './db';
+import { ApiError, sendError } from './errors';
+import { familyApi } from './family_api';
+import { feedbackApi, MULTIPART_LIMITS } from './feedback_api';
+import { phoneApi } from './phone_api';
+import { hashToken } from './tokens';
 
 export interface ServerOptions {
   /** Folder of the database file and the uploaded screenshots; created when missing. */
@@ -39,7 +39,7 @@ const PAGE_FILES: Record<string, { file: string; type: string }> = {
   '/companion.js': { file: 'companion.js', type: 'text/javascript; charset=utf-8' },
   '/companion.css': { file: 'companion.css', type: 'text/css; charset=utf-8' },
 };
-const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function routeOf(req: FastifyRequest): string {
   return req.routeOptions?.url ?? '(unknown)';

@@ -1,5 +1,5 @@
 // What every group of routes is handed by buildServer.
-import type { ServerDb } from './db.ts';
+import type { ServerDb } from './db';
 
 export interface ServerContext {
   db: ServerDb;

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { newFamilyCode } from './tokens.ts';
+import { newFamilyCode } from './tokens';
 
 export const DB_FILE = 'qinghe-server.db';
 export const SCHEMA_VERSION = 1;

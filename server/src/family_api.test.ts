@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ALPHABET } from './tokens.ts';
-import { bindPhone, createFamily, testServer, type TestServer } from './testing.ts';
+import { CODE_ALPHABET } from './tokens';
+import { bindPhone, createFamily, testServer, type TestServer } from './testing';
 
 const put = (s: TestServer, familyToken: string, payload: unknown) =>
   s.call({ method: 'PUT', url: '/api/family/config', headers: { 'x-family-token': familyToken }, payload: payload as object });

@@ -1,9 +1,9 @@
 // What the family's companion page calls: create the family, read and replace the parent's reminders.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FamilyRow, Reminder } from './db.ts';
-import { ApiError } from './errors.ts';
-import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context.ts';
-import { hashToken, newToken, tokenMatches } from './tokens.ts';
+import type { FamilyRow, Reminder } from './db';
+import { ApiError } from './errors';
+import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
+import { hashToken, newToken, tokenMatches } from './tokens';
 
 const reminderSchema = {
   type: 'object',

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FEEDBACK_LIMITS } from './feedback_api.ts';
-import { ADMIN_TOKEN, fakeImage, multipart, phoneFields, testServer, type FilePart, type TestServer } from './testing.ts';
+import { FEEDBACK_LIMITS } from './feedback_api';
+import { ADMIN_TOKEN, fakeImage, multipart, phoneFields, testServer, type FilePart, type TestServer } from './testing';
 
 const upload = (s: TestServer, fields: [string, string][], files: FilePart[] = [], opts: { truncateAt?: number } = {}) =>
   s.call({ method: 'POST', url: '/api/feedback', ...multipart(fields, files, opts) });

@@ -4,10 +4,10 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FeedbackRow, FeedbackStatus, NewFeedback, StoredImage } from './db.ts';
-import { ApiError } from './errors.ts';
-import type { ServerContext } from './context.ts';
-import { tokenMatches } from './tokens.ts';
+import type { FeedbackRow, FeedbackStatus, NewFeedback, StoredImage } from './db';
+import { ApiError } from './errors';
+import type { ServerContext } from './context';
+import { tokenMatches } from './tokens';
 
 export const FEEDBACK_LIMITS = { images: 3, imageBytes: 2 * 1024 * 1024 } as const;
 

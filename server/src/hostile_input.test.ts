@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN, createFamily, testServer } from './testing.ts';
+import { ADMIN_TOKEN, createFamily, testServer } from './testing';
 
 type Route = { method: 'POST' | 'PUT'; url: string; auth?: 'family' | 'admin' };
 const JSON_ROUTES: Route[] = [

@@ -1,7 +1,7 @@
 // `npm run server`: the family server on HOST:PORT (127.0.0.1:8000), data in DATA_DIR (server/data).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
+import { buildServer } from './app';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const env = process.env;

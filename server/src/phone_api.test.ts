@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BIND_LIMITS, PULL_RECORD_MS } from './phone_api.ts';
-import { bindPhone, createFamily, testServer } from './testing.ts';
+import { BIND_LIMITS, PULL_RECORD_MS } from './phone_api';
+import { bindPhone, createFamily, testServer } from './testing';
 
 const bind = (code: unknown, extra: Record<string, unknown> = {}, remoteAddress = '10.9.0.1') => ({
   method: 'POST' as const,
@@ -32,6 +32,22 @@ describe('health and CORS', () => {
     expect(res.headers['access-control-allow-headers']).toMatch(/X-Token/);
     expect(res.headers['access-control-allow-headers']).toMatch(/X-Family-Token/);
     expect(res.headers['access-control-allow-methods']).toMatch(/PUT/);
+  });
+
+  it('serves the companion page and its files, scripts only from the server itself', async () => {
+    const s = await testServer();
+    const page = await s.call({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<title>青禾子女端</title>');
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self';/);
+    expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    for (const [url, type] of [['/companion.js', /^text\/javascript/], ['/companion.css', /^text\/css/]] as const) {
+      const res = await s.call({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.body.length).toBeGreaterThan(100);
+    }
   });
 
   it('answers an unknown address with JSON 404', async () => {

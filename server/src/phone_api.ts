@@ -1,9 +1,9 @@
 // What the parent's phone calls: health, joining a family with its code, pulling the family's list.
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './errors.ts';
-import type { ServerContext } from './context.ts';
-import { WindowCounter } from './limits.ts';
-import { hashToken, newToken, normalizeCode, tokenMatches } from './tokens.ts';
+import { ApiError } from './errors';
+import type { ServerContext } from './context';
+import { WindowCounter } from './limits';
+import { hashToken, newToken, normalizeCode, tokenMatches } from './tokens';
 
 /*
  * Guessing a code: there are 31^6 ≈ 8.9 × 10^8 codes. One address may try 10 binds a minute, one

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { buildServer, type ServerOptions } from './app.ts';
+import { buildServer, type ServerOptions } from './app';
 
 export const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 
