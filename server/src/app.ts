@@ -49,14 +49,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const uploadsDir = path.join(opts.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  const db = new ServerDb(opts.dataDir);
-  const ctx: ServerContext = {
-    db,
-    now,
-    uploadsDir,
-    adminTokenHash: opts.adminToken ? hashToken(opts.adminToken) : null,
-  };
-
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -73,33 +65,46 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // reject, never strip or convert: an unknown field or a wrong type is the caller's fault to hear about
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  const db = new ServerDb(opts.dataDir);
+  const ctx: ServerContext = {
+    db,
+    now,
+    uploadsDir,
+    adminTokenHash: opts.adminToken ? hashToken(opts.adminToken) : null,
+  };
+
   app.addHook('onClose', async () => db.close());
-  app.setErrorHandler((error, req, reply) => sendError(error, req, reply));
-  app.setNotFoundHandler((req, reply) => sendError(new ApiError(404, '找不到这个地址'), req, reply));
-  app.addHook('onSend', async (req, reply) => {
-    reply.headers({ ...CORS_HEADERS, 'x-content-type-options': 'nosniff' });
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-  });
-  app.options('*', async (_req, reply) => reply.code(204).send());
+  try {
+    app.setErrorHandler((error, req, reply) => sendError(error, req, reply));
+    app.setNotFoundHandler((req, reply) => sendError(new ApiError(404, '找不到这个地址'), req, reply));
+    app.addHook('onSend', async (req, reply) => {
+      reply.headers({ ...CORS_HEADERS, 'x-content-type-options': 'nosniff' });
+      if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    });
+    app.options('*', async (_req, reply) => reply.code(204).send());
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiError(429, '操作太频繁,请稍后再试'),
-  });
-  await app.register(multipart, { limits: MULTIPART_LIMITS });
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new ApiError(429, '操作太频繁,请稍后再试'),
+    });
+    await app.register(multipart, { limits: MULTIPART_LIMITS });
 
-  const page = Object.fromEntries(
-    Object.entries(PAGE_FILES).map(([route, f]) => [route, { body: readFileSync(new URL(f.file, PUBLIC_DIR)), type: f.type }]),
-  );
-  for (const [route, p] of Object.entries(page)) {
-    app.get(route, async (_req, reply) =>
-      reply.type(p.type).header('content-security-policy', PAGE_CSP).header('referrer-policy', 'no-referrer').send(p.body),
+    const page = Object.fromEntries(
+      Object.entries(PAGE_FILES).map(([route, f]) => [route, { body: readFileSync(new URL(f.file, PUBLIC_DIR)), type: f.type }]),
     );
-  }
+    for (const [route, p] of Object.entries(page)) {
+      app.get(route, async (_req, reply) =>
+        reply.type(p.type).header('content-security-policy', PAGE_CSP).header('referrer-policy', 'no-referrer').send(p.body),
+      );
+    }
 
-  phoneApi(app, ctx);
-  familyApi(app, ctx);
-  feedbackApi(app, ctx);
-  await app.ready();
+    phoneApi(app, ctx);
+    familyApi(app, ctx);
+    feedbackApi(app, ctx);
+    await app.ready();
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    throw e;
+  }
   return app;
 }

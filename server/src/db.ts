@@ -116,7 +116,12 @@ export class ServerDb {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this._migrate();
+    try {
+      this._migrate();
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
   }
 
   private _migrate(): void {
