@@ -1,6 +1,7 @@
 // Browser-only helpers on `window.mirelPhone.debug` for the benchmark and for
 // curious users: seed a large database and time the loads that start-up runs.
 // The entry hands them to the simulated phone, which knows nothing of the app's state.
+import { Pairing } from './engine/pairing';
 import type { SeedSpec } from './sim/api';
 import { attachDebug } from './sim/install';
 import type { AppState } from './state/app_state';
@@ -80,5 +81,12 @@ export function installDebug(state: AppState): void {
     },
     timeLoadAll: () => _timed(() => state.loadAll()),
     timeLoadLogsToday: () => _timed(() => state.db.loadLogs(state.today)),
+    joinFamily: (code) => Pairing.joinFamily(code),
+    pairing: () => ({ code: Pairing.code, server: Pairing.server, bound: Pairing.boundServer() !== null }),
+    timePullRemoteConfig: async () => {
+      const t0 = performance.now();
+      const applied = await state.pullRemoteConfig();
+      return { applied, ms: performance.now() - t0 };
+    },
   });
 }

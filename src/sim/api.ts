@@ -31,6 +31,12 @@ export interface DebugApi {
   counts(): Promise<Record<string, unknown> | undefined>;
   timeLoadAll(): Promise<number>;
   timeLoadLogsToday(): Promise<number>;
+  /** Joins a family as the settings screen will (`Pairing.joinFamily`); rejects with the text the user would see. */
+  joinFamily(code: string): Promise<void>;
+  /** The binding as stored in memory; the token is never handed out. */
+  pairing(): { code: string | null; server: string | null; bound: boolean };
+  /** One pull of the family configuration, timed: whether it applied and how long it took (ms). */
+  timePullRemoteConfig(): Promise<{ applied: boolean; ms: number }>;
 }
 
 /** What `window.mirelPhone` offers: the phone's test surface, nothing else. */
