@@ -1,14 +1,14 @@
 // The family road against the real family server, started here on the loopback port the
-// app was built for: the child sets up the family and the reminders, the phone joins with
-// the code and pulls, the merged medications ring like any other.
+// app was built for: the child sets up the family and the reminders on the companion page,
+// the phone joins with the code and pulls, the merged medications ring like any other.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { buildServer } from '../server/src/app.ts';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
+import { launchBrowser, newAppPage, PHONE, reloadApp, shot, type Browser, type Page } from './helpers';
 
 const NOTICE = '家人远程更新了你的吃药提醒,已经帮你设置好了';
 
@@ -30,41 +30,50 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-interface ChildReminder {
-  id?: string;
-  name: string;
-  dosage: string;
-  times: string[];
-  enabled: boolean;
-}
-
-/** The family's side, as the companion page calls it. */
+/** The family's side: the companion page "青禾子女端" on the same server, in a browser profile of its own. */
 class Child {
   private constructor(
+    readonly page: Page,
     readonly code: string,
-    private readonly _token: string,
   ) {}
 
   static async createFamily(): Promise<Child> {
-    const res = await fetch(`${base()}/api/family`, { method: 'POST' });
-    expect(res.status).toBe(201);
-    const body = (await res.json()) as { code: string; family_token: string };
-    return new Child(body.code, body.family_token);
+    const context = await browser.newContext(PHONE);
+    onTestFinished(() => context.close());
+    const page = await context.newPage();
+    await page.goto(`${base()}/`);
+    await page.getByRole('button', { name: '创建家庭', exact: true }).click();
+    const code = page.locator('#code');
+    await expect.poll(() => code.textContent()).toMatch(/^[A-Z0-9]{6}$/);
+    return new Child(page, (await code.textContent())!);
   }
 
-  async config(): Promise<{ reminders: Required<ChildReminder>[]; last_pull_at: number | null }> {
-    const res = await fetch(`${base()}/api/family/config`, { headers: { 'X-Family-Token': this._token } });
-    expect(res.status).toBe(200);
-    return (await res.json()) as { reminders: Required<ChildReminder>[]; last_pull_at: number | null };
+  /** Adds the n-th medication (from 1) with its name, dosage and times. */
+  async addMed(n: number, name: string, dosage: string, times: string[]): Promise<void> {
+    const page = this.page;
+    await page.getByRole('button', { name: '添加一种药', exact: true }).click();
+    await page.getByRole('textbox', { name: `第${n}种药的药名`, exact: true }).fill(name);
+    await page.getByRole('textbox', { name: `第${n}种药的用量`, exact: true }).fill(dosage);
+    for (const [k, time] of times.entries()) {
+      if (k > 0) await page.getByRole('button', { name: `给第${n}种药添加时间`, exact: true }).click();
+      await page.getByLabel(`第${n}种药的第${k + 1}个时间`, { exact: true }).fill(time);
+    }
   }
 
-  async save(reminders: ChildReminder[]): Promise<void> {
-    const res = await fetch(`${base()}/api/family/config`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json', 'X-Family-Token': this._token },
-      body: JSON.stringify({ reminders }),
-    });
-    expect(res.status, await res.clone().text()).toBe(200);
+  async pause(n: number): Promise<void> {
+    await this.page.getByRole('checkbox', { name: `第${n}种药的提醒开启`, exact: true }).uncheck();
+  }
+
+  async save(): Promise<void> {
+    await this.page.locator('#saved').evaluate((e) => (e.textContent = ''));
+    await this.page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => this.page.locator('#saved').textContent()).toMatch(/^已保存/);
+  }
+
+  /** "爸妈的手机上次同步:…" after a refresh of the page. */
+  async syncLine(): Promise<string | null> {
+    await this.page.getByRole('button', { name: '刷新', exact: true }).click();
+    return this.page.locator('#sync').textContent();
   }
 }
 
@@ -108,7 +117,8 @@ const armed = (page: Page) =>
 describe('the family road', () => {
   it('the phone joins with the code typed in lower case, pulls the family reminders, rings them, and keeps them', async () => {
     const child = await Child.createFamily();
-    await child.save([{ name: '阿司匹林', dosage: '1片', times: ['08:00'], enabled: true }]);
+    await child.addMed(1, '阿司匹林', '1片', ['08:00']);
+    await child.save();
 
     const page = await newAppPage(browser, { time: '2025-03-05T07:00:00' });
     await waitForScreen(page, 'onboarding');
@@ -123,16 +133,14 @@ describe('the family road', () => {
     // the home screen's ten-minute pull brings the family's first list
     await page.clock.runFor(600_000);
     await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
-    expect((await child.config()).last_pull_at).not.toBeNull();
+    await expect.poll(() => child.syncLine()).toMatch(/^爸妈的手机上次同步:/);
     await notice(page).click();
     await expect.poll(() => notice(page).count()).toBe(0);
 
     // the child adds 二甲双胍 and pauses 阿司匹林; the phone pulls on its return to the foreground
-    const [aspirin] = (await child.config()).reminders;
-    await child.save([
-      { ...aspirin, enabled: false },
-      { name: '二甲双胍', dosage: '1片', times: ['07:30', '19:30'], enabled: true },
-    ]);
+    await child.addMed(2, '二甲双胍', '1片', ['07:30', '19:30']);
+    await child.pause(1);
+    await child.save();
     await page.evaluate(() => window.mirelPhone!.background());
     await page.evaluate(() => window.mirelPhone!.foreground());
     await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
