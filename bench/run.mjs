@@ -15,6 +15,7 @@ import { build, preview } from 'vite';
 import { launchOptions, PHONE } from '../e2e/chromium.mjs';
 import { benchVitals } from './vitals.mjs';
 import { benchSos } from './sos.mjs';
+import { benchFamily, startFamilyServer } from './family.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
@@ -108,8 +109,12 @@ async function measureOnce(page, url) {
 }
 
 async function main() {
+  // the app is built for this one family server, on a free loopback port
+  const family = await startFamilyServer();
+  process.env.VITE_FAMILY_SERVERS = family.base;
   process.stderr.write('building…\n');
   await build({ root: ROOT, logLevel: 'warn' });
+  delete process.env.VITE_FAMILY_SERVERS;
   const size = initialSize();
   const kb = (v) => `${(v / 1000).toFixed(1)} kB`;
   console.log(`initial JS gzip ${kb(size.jsGzip)} (${size.files.filter((f) => f.file.endsWith('.js')).length} files), CSS gzip ${kb(size.cssGzip)}`);
@@ -152,11 +157,13 @@ async function main() {
     console.log(`  initial CSS gzip               ${kb(size.cssGzip)}  (${size.files.filter((f) => f.file.endsWith('.css')).length} files)`);
     result.vitals = await benchVitals(page, { runs: RUNS });
     result.sos = await benchSos(page, { runs: RUNS });
+    result.family = await benchFamily(page, family, { runs: RUNS });
     mkdirSync(OUT, { recursive: true });
     writeFileSync(path.join(OUT, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
   } finally {
     await context.close();
     await server.close();
+    await family.stop();
     await rm(userDataDir, { recursive: true, force: true });
   }
 }
