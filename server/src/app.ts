@@ -21,8 +21,11 @@ export interface ServerOptions {
   now?: () => number;
   /** Log requests (method, route and status only: never headers, codes or query strings). */
   logger?: boolean;
-  /** Take the caller's address from X-Forwarded-For, for a server behind a reverse proxy. */
-  trustProxy?: boolean;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For names the caller (true: a proxy on this
+   * machine). From anyone else the header is ignored, so that it cannot dodge the per-address limits.
+   */
+  trustProxy?: boolean | string[];
 }
 
 /** JSON bodies are small: 50 reminders of a family fit in a few kB. */
@@ -61,7 +64,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: JSON_BODY_LIMIT,
     // a bad URL or an over-long path parameter is answered before routing: in our form too
     frameworkErrors: (error, req, reply) => sendError(error, req, reply),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: opts.trustProxy === true ? ['127.0.0.1', '::1'] : opts.trustProxy || false,
     // reject, never strip or convert: an unknown field or a wrong type is the caller's fault to hear about
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });

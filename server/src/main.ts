@@ -9,6 +9,8 @@ const host = env.HOST || '127.0.0.1';
 const port = Number(env.PORT || 8000);
 const dataDir = path.resolve(ROOT, env.DATA_DIR || 'server/data');
 const adminToken = env.ADMIN_TOKEN || undefined;
+// "1": a reverse proxy on this machine; otherwise a comma-separated list of the proxies' addresses
+const trustProxy = !env.TRUST_PROXY || env.TRUST_PROXY === '0' ? false : env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY.split(',').map((a) => a.trim());
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
@@ -19,7 +21,7 @@ if (adminToken !== undefined && adminToken.length < 16) {
   process.exit(2);
 }
 
-const app = await buildServer({ dataDir, adminToken, logger: env.LOG !== '0', trustProxy: env.TRUST_PROXY === '1' });
+const app = await buildServer({ dataDir, adminToken, logger: env.LOG !== '0', trustProxy });
 const stop = () => {
   app.close().then(() => process.exit(0), () => process.exit(1));
 };

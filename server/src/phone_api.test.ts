@@ -109,6 +109,19 @@ describe('joining a family', () => {
     expect((await s.call(bind(code, {}, '10.1.1.2'))).statusCode).toBe(200);
   });
 
+  it.each([
+    ['directly, ignoring a forged X-Forwarded-For', undefined, '127.0.0.1', 429],
+    ['from a proxy it does not trust', true, '10.7.7.7', 429],
+    ['through a trusted proxy on this machine, by the address the proxy names', true, '127.0.0.1', 200],
+  ])('counts callers %s', async (_c, trustProxy, remoteAddress, eleventh) => {
+    const s = await testServer({ trustProxy });
+    const { code } = await createFamily(s);
+    const from = (i: number) => ({ ...bind(`WRONG${i}`, {}, remoteAddress), headers: { 'x-forwarded-for': `192.0.2.${i}` } });
+    for (let i = 0; i < BIND_LIMITS.perAddress.max; i++) expect((await s.call(from(i))).statusCode).toBe(404);
+    const last = await s.call({ ...bind(code, {}, remoteAddress), headers: { 'x-forwarded-for': '192.0.2.200' } });
+    expect(last.statusCode).toBe(eleventh);
+  });
+
   it('limits binds per code across addresses, until the window has passed', async () => {
     const s = await testServer();
     const { code } = await createFamily(s);
