@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+import unit from './vitest.config';
+
+// `npm run fuzz`: only the property tests, each with at least 10 000 cases (see src/testing/fuzz.ts).
+export default defineConfig({
+  test: {
+    ...unit.test,
+    include: ['src/**/*.fuzz.test.ts', 'src/**/*.fuzz.test.tsx'],
+    env: { QINGHE_FUZZ: '1' },
+    testTimeout: 0,
+  },
+});
