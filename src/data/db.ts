@@ -117,6 +117,17 @@ function _withoutId(row: Row): Row {
   return rest;
 }
 
+/** Reads rows into records; the error of a row that cannot be read names its table and id. */
+function _records<T>(table: string, rows: readonly Row[], fromMap: (row: Row) => T): T[] {
+  return rows.map((row) => {
+    try {
+      return fromMap(row);
+    } catch (e) {
+      throw new TypeError(`${table} row ${String(row['id'])}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  });
+}
+
 /** The one class that opens the database and runs every query. */
 export class Db {
   private static _configured: SqlOpener | null = null;
@@ -183,7 +194,7 @@ export class Db {
   async loadMeds(): Promise<Med[]> {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM meds ORDER BY createdAt DESC');
-    return rows.map(Med.fromMap);
+    return _records('meds', rows, Med.fromMap);
   }
 
   async insertMed(med: Med): Promise<number> {
@@ -210,7 +221,7 @@ export class Db {
   async loadLogs(date: string): Promise<MedLog[]> {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM med_logs WHERE date = ?', [date]);
-    return rows.map(MedLog.fromMap);
+    return _records('med_logs', rows, MedLog.fromMap);
   }
 
   /**
@@ -248,7 +259,7 @@ export class Db {
       kind,
       _VITALS_LIMIT,
     ]);
-    return rows.map(Vital.fromMap);
+    return _records('vitals', rows, Vital.fromMap);
   }
 
   async insertVital(vital: Vital): Promise<number> {
@@ -266,7 +277,7 @@ export class Db {
   async loadSosLogs(): Promise<SosLog[]> {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM sos_logs ORDER BY ts DESC LIMIT ?', [_SOS_LIMIT]);
-    return rows.map(SosLog.fromMap);
+    return _records('sos_logs', rows, SosLog.fromMap);
   }
 
   async insertSosLog(log: SosLog): Promise<number> {
@@ -278,8 +289,8 @@ export class Db {
 
   async loadCard(): Promise<EmergencyCardData> {
     const db = await this.database;
-    const [row] = await db.query('SELECT * FROM card LIMIT 1');
-    return row === undefined ? EmergencyCardData.empty() : EmergencyCardData.fromMap(row);
+    const rows = await db.query('SELECT * FROM card LIMIT 1');
+    return _records('card', rows, EmergencyCardData.fromMap)[0] ?? EmergencyCardData.empty();
   }
 
   async saveCard(card: EmergencyCardData): Promise<void> {

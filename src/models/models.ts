@@ -3,8 +3,18 @@ export type Row = Record<string, unknown>;
 
 // ---- reading helpers: a required value missing or of the wrong type fails the read ----
 
-function _fail(column: string, value: unknown): never {
-  throw new TypeError(`column "${column}": unexpected value ${String(value)} (${typeof value})`);
+/** What a stored value is, without its content (rows hold health data). */
+function _describe(value: unknown): string {
+  if (value === undefined) return 'no such column';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return `text of ${value.length} characters`;
+  if (typeof value === 'number' || typeof value === 'bigint') return `the number ${String(value)}`;
+  if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
+  return `a value of type ${typeof value}`;
+}
+
+function _fail(column: string, value: unknown, expected: string): never {
+  throw new TypeError(`column "${column}" holds ${_describe(value)}, expected ${expected}`);
 }
 
 function _asNumber(value: unknown): number | undefined {
@@ -13,9 +23,10 @@ function _asNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+/** A whole number held exactly: beyond 2^53 an id would name another row. */
 function _int(row: Row, column: string): number {
   const n = _asNumber(row[column]);
-  if (n === undefined || !Number.isInteger(n)) _fail(column, row[column]);
+  if (n === undefined || !Number.isSafeInteger(n)) _fail(column, row[column], 'a whole number');
   return n;
 }
 
@@ -27,13 +38,13 @@ function _realOrNull(row: Row, column: string): number | null {
   const value = row[column];
   if (value == null) return null;
   const n = _asNumber(value);
-  if (n === undefined) _fail(column, value);
+  if (n === undefined) _fail(column, value, 'a number');
   return n;
 }
 
 function _text(row: Row, column: string): string {
   const value = row[column];
-  if (typeof value !== 'string') _fail(column, value);
+  if (typeof value !== 'string') _fail(column, value, 'text');
   return value;
 }
 
@@ -41,8 +52,15 @@ function _textOrEmpty(row: Row, column: string): string {
   return row[column] == null ? '' : _text(row, column);
 }
 
+/** The range of instants a Date can hold, in ms either side of the epoch. */
+const _MAX_INSTANT_MS = 8.64e15;
+
 function _instant(row: Row, column: string): Date {
-  return new Date(_int(row, column));
+  const ms = _asNumber(row[column]);
+  if (ms === undefined || !Number.isInteger(ms) || Math.abs(ms) > _MAX_INSTANT_MS) {
+    _fail(column, row[column], 'whole milliseconds of a date');
+  }
+  return new Date(ms);
 }
 
 /** True exactly when the value (or `missing` in its absence) equals 1. */
