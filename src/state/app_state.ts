@@ -63,17 +63,47 @@ export class AppState {
     return dayText(new Date());
   }
 
-  /** Reloads every field from the database; a failing step ends the load. */
+  /**
+   * Reloads every field from the database. Once it is open, each list loads on its own: an unreadable
+   * reading must not leave the card, and with it the SOS contacts, unloaded. The first
+   * failure reaches the caller once every step has run; the host's copy of the
+   * medications is replaced only from a list that did load.
+   */
   async loadAll(): Promise<void> {
-    this.meds = await this.db.loadMeds();
-    this.todayLogs = await this.db.loadLogs(this.today);
-    this.logsDay = this.today;
-    this.bpVitals = await this.db.loadVitals('bp');
-    this.sugarVitals = await this.db.loadVitals('sugar');
-    this.sosLogs = await this.db.loadSosLogs();
-    this.card = await this.db.loadCard();
-    await ReminderEngine.syncNativeMeds(this.meds);
+    // A database that does not open fails once here, not once per list.
+    await this.db.database;
+    const failures: unknown[] = [];
+    const step = async (load: () => Promise<void>): Promise<boolean> => {
+      try {
+        await load();
+        return true;
+      } catch (e) {
+        failures.push(e);
+        return false;
+      }
+    };
+    const medsLoaded = await step(async () => {
+      this.meds = await this.db.loadMeds();
+    });
+    await step(async () => {
+      this.todayLogs = await this.db.loadLogs(this.today);
+      this.logsDay = this.today;
+    });
+    await step(async () => {
+      this.bpVitals = await this.db.loadVitals('bp');
+    });
+    await step(async () => {
+      this.sugarVitals = await this.db.loadVitals('sugar');
+    });
+    await step(async () => {
+      this.sosLogs = await this.db.loadSosLogs();
+    });
+    await step(async () => {
+      this.card = await this.db.loadCard();
+    });
+    if (medsLoaded) await ReminderEngine.syncNativeMeds(this.meds);
     this.notify();
+    if (failures.length > 0) throw failures[0];
   }
 
   markBooted(): void {
