@@ -5,7 +5,7 @@ import unit from './vitest.config';
 export default defineConfig({
   test: {
     ...unit.test,
-    include: ['src/**/*.fuzz.test.ts', 'src/**/*.fuzz.test.tsx'],
+    include: ['src/**/*.fuzz.test.ts', 'src/**/*.fuzz.test.tsx', 'server/**/*.fuzz.test.ts'],
     env: { QINGHE_FUZZ: '1' },
     testTimeout: 0,
   },
