@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { ServerDb } from './db';
-import { ApiError, sendError } from './errors';
+import { answerClientError, ApiError, sendError } from './errors';
 import { familyApi } from './family_api';
 import { feedbackApi, MULTIPART_LIMITS } from './feedback_api';
 import { phoneApi } from './phone_api';
@@ -64,6 +64,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: JSON_BODY_LIMIT,
     // a bad URL or an over-long path parameter is answered before routing: in our form too
     frameworkErrors: (error, req, reply) => sendError(error, req, reply),
+    clientErrorHandler: answerClientError,
     trustProxy: opts.trustProxy === true ? ['127.0.0.1', '::1'] : opts.trustProxy || false,
     // reject, never strip or convert: an unknown field or a wrong type is the caller's fault to hear about
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },

@@ -1,4 +1,6 @@
 // Every answer that is not a success is JSON {"detail": "<Chinese text>"}; nothing internal leaks.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export class ApiError extends Error {
@@ -95,4 +97,23 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
   const { status, detail } = errorAnswer(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   void reply.code(status).type('application/json; charset=utf-8').send({ detail });
+}
+
+/** A request the HTTP parser itself refused (headers too large, not HTTP at all): answered in our form as well. */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头太大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时,请重试']
+        : [400, '请求格式不对'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

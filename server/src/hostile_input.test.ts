@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { ADMIN_TOKEN, createFamily, testServer } from './testing';
 
@@ -61,5 +62,31 @@ describe('hostile bodies get a JSON 4xx with a detail, never a 500', () => {
     });
     expect(res.statusCode).toBe(403);
     expect((await s.call({ method: 'GET', url: '/api/family/config', headers: { 'x-family-token': familyToken } })).data.updated_at).toBeNull();
+  });
+});
+
+describe('requests the HTTP parser refuses still get a JSON detail', () => {
+  /** Sends raw bytes to a real listening server and gives back the whole answer. */
+  async function raw(bytes: string): Promise<string> {
+    const s = await testServer();
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as AddressInfo;
+    return new Promise((resolve, reject) => {
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      socket.on('data', (c) => (answer += c));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['headers over the size limit', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Token: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头太大'],
+    ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, '请求格式不对'],
+  ])('%s', async (_c, bytes, status, detail) => {
+    const answer = await raw(bytes);
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(answer).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ detail });
   });
 });
