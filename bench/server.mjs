@@ -2,6 +2,7 @@
 // loopback. The server runs as `npm run server` does, in its own process with an empty data folder.
 //   node bench/server.mjs            (or: npm run bench:server; npm run bench runs it last)
 import { spawn } from 'node:child_process';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -16,6 +17,7 @@ const DURATION_MS = 10_000;
 const WARMUP_MS = 1_000;
 const REMINDERS = 10;
 const GOAL_P99_MS = 20;
+const CLIENT_THREADS = 5;
 
 function startServer(dataDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -65,28 +67,21 @@ async function main() {
     const put = await request(agent, port, 'PUT', '/api/family/config', { headers: { 'x-family-token': family.family_token }, body: { reminders } });
     if (put.status !== 200) throw new Error(`saving the list failed: ${put.status} ${put.body}`);
     const bound = JSON.parse((await request(agent, port, 'POST', '/api/bind', { body: { role: 'parent', code: family.code } })).body);
-    const pull = { headers: { 'x-token': bound.token } };
 
-    const latencies = [];
-    let errors = 0;
-    const start = performance.now();
-    const end = start + WARMUP_MS + DURATION_MS;
-    const client = async () => {
-      while (performance.now() < end) {
-        const t0 = performance.now();
-        const res = await request(agent, port, 'GET', `/api/config/${family.code}`, pull).catch(() => ({ status: 0 }));
-        const t1 = performance.now();
-        if (t0 - start < WARMUP_MS) continue;
-        if (res.status !== 200) errors++;
-        latencies.push(t1 - t0);
-      }
-    };
-    await Promise.all(Array.from({ length: CLIENTS }, client));
+    // the clients run in worker threads, so that one client event loop does not queue the others
+    const perWorker = Math.ceil(CLIENTS / CLIENT_THREADS);
+    const runs = await Promise.all(
+      Array.from({ length: CLIENT_THREADS }, (_, w) =>
+        runWorker({ port, code: family.code, token: bound.token, clients: Math.min(perWorker, CLIENTS - w * perWorker), warmupMs: WARMUP_MS, durationMs: DURATION_MS }),
+      ),
+    );
+    const latencies = runs.flatMap((r) => r.latencies);
+    const errors = runs.reduce((n, r) => n + r.errors, 0);
     latencies.sort((a, b) => a - b);
     const round = (v) => Math.round(v * 100) / 100;
     const result = {
       conditions:
-        `${CLIENTS} concurrent keep-alive clients (one Node process) against the server in its own process, loopback, ` +
+        `${CLIENTS} concurrent keep-alive clients (${CLIENT_THREADS} worker threads of one Node process) against the server in its own process, loopback, ` +
         `${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s warm-up, a list of ${REMINDERS} reminders, each pull recorded in the database (at most one write per family a second); the latency includes the client process; ` +
         `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`,
       requests: latencies.length,
@@ -113,4 +108,35 @@ async function main() {
   }
 }
 
-await main();
+function runWorker(data) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: data });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+/** One worker thread: `clients` request loops, each waiting for its answer before the next request. */
+async function clientThread({ port, code, token, clients, warmupMs, durationMs }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const latencies = [];
+  let errors = 0;
+  const start = performance.now();
+  const end = start + warmupMs + durationMs;
+  const loop = async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      const res = await request(agent, port, 'GET', `/api/config/${code}`, { headers: { 'x-token': token } }).catch(() => ({ status: 0 }));
+      const t1 = performance.now();
+      if (t0 - start < warmupMs) continue;
+      if (res.status !== 200) errors++;
+      latencies.push(t1 - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, loop));
+  agent.destroy();
+  parentPort.postMessage({ latencies, errors });
+}
+
+if (isMainThread) await main();
+else await clientThread(workerData);
