@@ -51,7 +51,7 @@ function routeOf(req: FastifyRequest): string {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const uploadsDir = path.join(opts.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: opts.logger
       ? {

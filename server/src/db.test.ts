@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -24,6 +24,12 @@ describe('the data folder', () => {
       headers: { 'x-family-token': made.family_token },
       payload: { reminders: [{ name: '二甲双胍', dosage: '1片', times: ['07:30'], enabled: true }] },
     });
+    // only the server's owner may read what the phones sent
+    for (const f of ['', 'uploads', DB_FILE, `${DB_FILE}-wal`]) {
+      const mode = statSync(path.join(dataDir, f)).mode & 0o777;
+      expect(mode & 0o077).toBe(0);
+    }
+
     await first.close();
 
     const raw = new Database(path.join(dataDir, DB_FILE), { readonly: true });

@@ -1,6 +1,6 @@
 // The server's one SQLite file: schema by version, and every query the routes run.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { newFamilyCode } from './tokens';
 
@@ -110,8 +110,11 @@ export class ServerDb {
   private readonly _statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, DB_FILE));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, DB_FILE);
+    // feedback holds what people wrote: the file is the owner's only (SQLite gives its -wal and -shm the same mode)
+    closeSync(openSync(file, 'a', 0o600));
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');

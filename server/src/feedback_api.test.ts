@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FEEDBACK_LIMITS } from './feedback_api';
@@ -36,7 +36,10 @@ describe('sending feedback', () => {
 
     const files = uploads(s).sort();
     expect(files).toHaveLength(2);
-    for (const f of files) expect(f).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/);
+    for (const f of files) {
+      expect(f).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/);
+      expect(statSync(path.join(s.dataDir, 'uploads', f)).mode & 0o077).toBe(0);
+    }
     expect(existsSync(path.join(s.dataDir, '..', 'etc'))).toBe(false);
 
     const [item] = (await adminList(s)).data.items;

@@ -121,7 +121,7 @@ export function feedbackApi(app: FastifyInstance, ctx: ServerContext): void {
       for (const bytes of form.images) {
         const type = imageType(bytes)!;
         const file = `${randomBytes(16).toString('hex')}${type === 'image/png' ? '.png' : '.jpg'}`;
-        writeFileSync(path.join(ctx.uploadsDir, file), bytes, { flag: 'wx' });
+        writeFileSync(path.join(ctx.uploadsDir, file), bytes, { flag: 'wx', mode: 0o600 });
         stored.push({ file, type, size: bytes.length });
       }
       const id = ctx.db.addFeedback(fb, stored, ctx.now());
