@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakeHttp, json, type FakeHttp } from '../testing/fake_http';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
@@ -184,6 +184,24 @@ describe('the stored binding', () => {
     await Pairing.load();
     expect(Pairing.token).toBe('old-plain');
     expect(p.preferences.data.get('pairing_token')).toBe('old-plain');
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('KeyStoreException'))],
+    ['never answers', () => new Promise<string | null>(() => {})],
+  ])('a keystore that %s still lets start-up go on, with the code and without the token', async (_what, get) => {
+    vi.useFakeTimers();
+    try {
+      p.preferences.data.set('pairing_server', LOOP4);
+      p.preferences.data.set('pairing_code', 'K7PQ2M');
+      p.secureStore.get = get;
+      const loading = Pairing.load();
+      await vi.advanceTimersByTimeAsync(3000);
+      await loading;
+      expect([Pairing.code, Pairing.token, Pairing.boundServer()]).toEqual(['K7PQ2M', null, null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('missing keys leave the phone unbound', async () => {

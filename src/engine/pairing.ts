@@ -4,6 +4,8 @@ import { familyServers, plainHttpAllowed } from './family_servers';
 
 const _PING_MS = 5000;
 const _BIND_MS = 10000;
+/** The keystore sits behind a plugin call: start-up must not wait on it for ever. */
+const _SECURE_MS = 3000;
 
 const _KEY_SERVER = 'pairing_server';
 const _KEY_CODE = 'pairing_code';
@@ -65,11 +67,16 @@ export class Pairing {
     const secure = platform().secureStore;
     const server = await prefs.getString(_KEY_SERVER);
     const code = await prefs.getString(_KEY_CODE);
-    let token = await secure.get(_KEY_TOKEN);
+    let token: string | null = null;
+    try {
+      token = await withTimeout(secure.get(_KEY_TOKEN), _SECURE_MS);
+    } catch {
+      // a keystore that fails or does not answer leaves the phone without its token this run
+    }
     const plain = await prefs.getString(_KEY_TOKEN);
     if (plain !== null) {
       try {
-        if (token === null) await secure.set(_KEY_TOKEN, plain);
+        if (token === null) await withTimeout(secure.set(_KEY_TOKEN, plain), _SECURE_MS);
         await prefs.remove(_KEY_TOKEN);
       } catch {
         // the move is tried again at the next start; the token still serves this run
@@ -126,7 +133,7 @@ export class Pairing {
     await prefs.setString(_KEY_SERVER, base);
     await prefs.setString(_KEY_CODE, boundCode);
     try {
-      await platform().secureStore.set(_KEY_TOKEN, token);
+      await withTimeout(platform().secureStore.set(_KEY_TOKEN, token), _SECURE_MS);
     } catch (e) {
       // a code without its token would look bound but never sync: put the old binding back
       await Pairing._restore(before.server, before.code).catch(() => undefined);
