@@ -78,6 +78,9 @@ const _FOLD_DOUBLE_DOSES = `DELETE FROM med_logs WHERE id NOT IN
 const _CREATE_DOSE_INDEX = `CREATE UNIQUE INDEX ${_DOSE_INDEX} ON med_logs(medId, date, timeIdx)`;
 
 const _VITALS_LIMIT = 60;
+const _MED_COLUMNS = ['id', 'name', 'dosage', 'times', 'active', 'createdAt', 'serverId'] as const;
+// 100 rows of 7 values stay below the 999 bound values of older SQLite builds
+const _ROWS_PER_STATEMENT = 100;
 const _SOS_LIMIT = 30;
 
 async function _inTransaction(conn: SqlConnection, statements: readonly string[]): Promise<void> {
@@ -214,6 +217,38 @@ export class Db {
     const db = await this.database;
     await db.run('DELETE FROM meds WHERE id = ?', [id]);
     await db.run('DELETE FROM med_logs WHERE medId = ?', [id]);
+  }
+
+  /**
+   * Writes many medications in a few statements (the family merge): one with an id replaces that
+   * row's columns, one without is inserted as a new row.
+   */
+  async saveMeds(meds: readonly Med[]): Promise<void> {
+    const db = await this.database;
+    const columns = _MED_COLUMNS.join(', ');
+    const updates = _MED_COLUMNS.filter((c) => c !== 'id')
+      .map((c) => `${c} = excluded.${c}`)
+      .join(', ');
+    for (let start = 0; start < meds.length; start += _ROWS_PER_STATEMENT) {
+      const chunk = meds.slice(start, start + _ROWS_PER_STATEMENT);
+      const values = chunk.flatMap((m) => {
+        const row = m.toMap();
+        return _MED_COLUMNS.map((c) => (c === 'id' ? m.id : row[c]));
+      });
+      const marks = chunk.map(() => `(${_MED_COLUMNS.map(() => '?').join(', ')})`).join(', ');
+      await db.run(`INSERT INTO meds (${columns}) VALUES ${marks} ON CONFLICT(id) DO UPDATE SET ${updates}`, values);
+    }
+  }
+
+  /** Deletes the medications and every taken-dose row of theirs, in a few statements. */
+  async deleteMeds(ids: readonly number[]): Promise<void> {
+    const db = await this.database;
+    for (let start = 0; start < ids.length; start += _ROWS_PER_STATEMENT) {
+      const chunk = ids.slice(start, start + _ROWS_PER_STATEMENT);
+      const marks = chunk.map(() => '?').join(', ');
+      await db.run(`DELETE FROM meds WHERE id IN (${marks})`, chunk);
+      await db.run(`DELETE FROM med_logs WHERE medId IN (${marks})`, chunk);
+    }
   }
 
   // ---- med_logs ----

@@ -164,29 +164,23 @@ describe('merging', () => {
     await addLocal('要删的', ['10:00'], 'r9');
     await db.setLog(new MedLog({ id: null, medId: keptId, date: '2025-03-05', timeIdx: 0, ts: new Date() }), true);
     const before = await db.loadMeds();
-    const update = db.updateMed.bind(db);
-    let writes = 0;
-    vi.spyOn(db, 'insertMed').mockImplementation(async () => {
-      throw new Error('disk I/O error');
-    });
-    vi.spyOn(db, 'updateMed').mockImplementation(async (m) => {
-      writes++;
-      await update(m);
-    });
+    // the writes and the moved ticks are done when the removal fails
+    const removal = vi.spyOn(db, 'deleteMeds').mockRejectedValue(new Error('disk I/O error'));
+    const moved = vi.spyOn(db, 'replaceLogs');
     await expect(
       state._applyRemote([
         { id: 'r1', name: '改了名', dosage: '', times: ['12:00'], enabled: true },
         { id: 'r2', name: '新的', dosage: '', times: ['07:00'], enabled: true },
       ]),
     ).rejects.toThrow('disk I/O error');
-    expect(writes).toBe(1);
+    expect([removal.mock.calls.length, moved.mock.calls.length]).toEqual([1, 1]);
     expect(await db.loadMeds()).toEqual(before);
     expect((await db.loadLogs('2025-03-05')).map((l) => [l.medId, l.timeIdx])).toEqual([[keptId, 0]]);
   });
 
   it('a pull whose merge fails is false, moves no mark and sets no notice; the next pull applies it whole', async () => {
     serve([{ id: 'r1', name: '药', times: ['08:00'] }], 3000);
-    const spy = vi.spyOn(db, 'insertMed').mockRejectedValueOnce(new Error('disk I/O error'));
+    const spy = vi.spyOn(db, 'saveMeds').mockRejectedValueOnce(new Error('disk I/O error'));
     expect(await state.pullRemoteConfig()).toBe(false);
     expect([state.remoteNotice, p.preferences.data.has('config_last_applied')]).toEqual(['', false]);
     spy.mockRestore();

@@ -58,25 +58,31 @@ export async function applyRemote(state: AppState, reminders: readonly RemoteRem
     // newest first, so the older of two sharing a remote id is met later and wins
     for (const m of existing) if (m.serverId !== '') byRemoteId.set(m.serverId, m);
     const seen = new Set<string>();
+    const writes: Med[] = [];
+    const retimed: { old: Med; times: readonly string[] }[] = [];
     for (const r of reminders) {
       seen.add(r.id);
       const old = byRemoteId.get(r.id);
       const fields = { name: r.name, dosage: r.dosage, times: r.times, active: r.enabled, serverId: r.id };
       if (old === undefined || old.id === null) {
-        await db.insertMed(new Med({ id: null, ...fields, createdAt: now }));
+        writes.push(new Med({ id: null, ...fields, createdAt: now }));
         continue;
       }
-      await db.updateMed(new Med({ id: old.id, ...fields, createdAt: old.createdAt }));
-      if (!_sameTimes(old.times, r.times)) {
-        const ticks = (await db.loadLogs(today)).filter((l) => l.medId === old.id);
-        if (ticks.length > 0) await db.replaceLogs(old.id, today, followTicks(old.times, r.times, ticks));
-      }
+      writes.push(new Med({ id: old.id, ...fields, createdAt: old.createdAt }));
+      if (!_sameTimes(old.times, r.times)) retimed.push({ old, times: r.times });
     }
     for (const m of existing) {
-      if (m.serverId === '' || seen.has(m.serverId) || m.id === null) continue;
-      await db.deleteMed(m.id);
-      removed.push(m.id);
+      if (m.serverId !== '' && !seen.has(m.serverId) && m.id !== null) removed.push(m.id);
     }
+    await db.saveMeds(writes);
+    if (retimed.length > 0) {
+      const ticks = await db.loadLogs(today);
+      for (const { old, times } of retimed) {
+        const mine = ticks.filter((l) => l.medId === old.id);
+        if (mine.length > 0 && old.id !== null) await db.replaceLogs(old.id, today, followTicks(old.times, times, mine));
+      }
+    }
+    await db.deleteMeds(removed);
   });
   await Promise.all(removed.map((id) => withTimeout(ReminderEngine.cancelMed(id), _CANCEL_MS).catch(() => undefined)));
   state.meds = await db.loadMeds();
