@@ -68,6 +68,7 @@ async function main() {
     if (put.status !== 200) throw new Error(`saving the list failed: ${put.status} ${put.body}`);
     const bound = JSON.parse((await request(agent, port, 'POST', '/api/bind', { body: { role: 'parent', code: family.code } })).body);
 
+    const loadBefore = os.loadavg()[0];
     // the clients run in worker threads, so that one client event loop does not queue the others
     const perWorker = Math.ceil(CLIENTS / CLIENT_THREADS);
     const runs = await Promise.all(
@@ -83,7 +84,7 @@ async function main() {
       conditions:
         `${CLIENTS} concurrent keep-alive clients (${CLIENT_THREADS} worker threads of one Node process) against the server in its own process, loopback, ` +
         `${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s warm-up, a list of ${REMINDERS} reminders, each pull recorded in the database (at most one write per family a second); the latency includes the client process; ` +
-        `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`,
+        `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'} (load average ${loadBefore.toFixed(1)} before the run), Node ${process.version}`,
       requests: latencies.length,
       errors,
       requestsPerSecond: Math.round(latencies.length / (DURATION_MS / 1000)),
