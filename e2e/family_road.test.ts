@@ -169,6 +169,14 @@ describe('the family road', () => {
     // the token sits in the secure store only, never beside the plain preferences
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('pairing_token')));
     expect(stored).toEqual(['mirel.secure.pairing_token']);
+
+    // a change saved while the phone was off arrives with the start-up pull, no timer needed
+    await child.page.getByRole('textbox', { name: '第2种药的用量', exact: true }).fill('2片');
+    await child.save();
+    await reloadApp(page);
+    await waitForScreen(page, 'home');
+    await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
+    expect((await medList(page)).doses).toContain('二甲双胍 07:30 · 2片');
   });
 
   it('a code the server does not know reaches the user as the server says it, and nothing is bound', async () => {
