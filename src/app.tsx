@@ -29,9 +29,11 @@ const MedsPage = _later(() => import('./ui/meds_page').then((m) => m.MedsPage));
 const MedEditPage = _later(() => import('./ui/med_edit').then((m) => m.MedEditRoute));
 const VitalsPage = _later(() => import('./ui/vitals_page').then((m) => m.VitalsPage));
 const CardPage = _later(() => import('./ui/card_page').then((m) => m.CardPage));
-const SettingsPage = _later(() => import('./ui/placeholder_page').then((m) => m.SettingsPage));
+const SettingsPage = _later(() => import('./ui/settings_page').then((m) => m.SettingsPage));
 const SosPage = _later(() => import('./ui/sos_page').then((m) => m.SosPage));
 const KeepAliveGuidePage = _later(() => import('./ui/keep_alive_guide').then((m) => m.KeepAliveGuidePage));
+const FeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.FeedbackPage));
+const MyFeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.MyFeedbackPage));
 
 /** The app object: theme, routes, the one state for every screen, lifecycle reaction. */
 export function MirelApp({ state }: { state: AppState }): ReactNode {
@@ -52,6 +54,8 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
             <Route path="/settings" element={<SettingsPage />} />
             <Route path="/sos" element={<SosPage />} />
             <Route path="/keep-alive" element={<KeepAliveGuidePage />} />
+            <Route path="/feedback" element={<FeedbackPage />} />
+            <Route path="/feedback/mine" element={<MyFeedbackPage />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <MessageHost />

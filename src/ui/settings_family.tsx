@@ -1,0 +1,202 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { toPng } from 'html-to-image';
+import { images } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pairing } from '../engine/pairing';
+import { describeFailure } from '../engine/reminders';
+import { platform } from '../platform';
+import { withTimeout } from '../platform/timeout';
+import { lastSyncText } from '../state/med_rules';
+import { useAppState } from '../state/use_app_state';
+import { showMessage } from './widgets/snack';
+import { useOnShow } from './widgets/use_on_show';
+import { useOnTop } from './widgets/use_on_top';
+
+const _CODE_CHARS = 6;
+const _MIN_CODE = 4;
+const _SAVE_MS = 8000;
+/** The code picture is drawn at this many device pixels per CSS pixel. */
+const _PIXEL_RATIO = 3;
+export const SYNC_UP_TO_DATE = '已是最新,没有需要更新的提醒';
+export const SYNC_FAILED = '同步失败,请检查网络后再试';
+
+/**
+ * The code field holds at most six characters besides the blanks around them, so a pasted
+ * " k7m2qx " keeps all six instead of losing its end to the blanks.
+ */
+export function _limitCode(typed: string): string {
+  const lead = typed.length - typed.trimStart().length;
+  const core = typed.slice(lead);
+  const inner = core.trimEnd();
+  if (inner.length <= _CODE_CHARS) return typed;
+  return typed.slice(0, lead) + inner.slice(0, _CODE_CHARS);
+}
+
+/** What `_join` sends: the typed text without blanks around it, in upper case; null with the message when too short. */
+export function _joinCode(typed: string): { code: string } | { error: string } {
+  const code = typed.trim().toUpperCase();
+  if (code.length < _MIN_CODE) return { error: '请填写 6 位家庭码' };
+  return { code };
+}
+
+function _textOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/**
+ * What "立即同步" says: the notice when one was applied, the failure when the pull never got
+ * an answer (its time of last sync did not move), otherwise that everything is up to date.
+ */
+export function _syncMessage(applied: boolean, notice: string, before: Date | null, after: Date | null): string {
+  if (applied && notice !== '') return notice;
+  if (after === before) return SYNC_FAILED;
+  return notice !== '' ? notice : SYNC_UP_TO_DATE;
+}
+
+/** The family link: join with a code, or show this phone's code with its sync row. */
+export function FamilyCard(): ReactNode {
+  const state = useAppState();
+  const shown = useOnTop();
+  const [code, setCode] = useState<string | null>(Pairing.code);
+  const [codeInput, setCodeInput] = useState('');
+  const codeInputRef = useRef('');
+  const [joining, setJoining] = useState(false);
+  const joiningRef = useRef(false);
+  const [joinError, setJoinError] = useState<string | null>(null);
+  const [savingCode, setSavingCode] = useState(false);
+  const codeBox = useRef<HTMLDivElement>(null);
+
+  useOnShow(shown, () => {
+    void Pairing.load()
+      .catch(() => undefined)
+      .then(() => {
+        if (shown()) setCode(Pairing.code);
+      });
+  });
+
+  const _join = async () => {
+    if (joiningRef.current) return;
+    const checked = _joinCode(codeInputRef.current);
+    if ('error' in checked) {
+      setJoinError(checked.error);
+      return;
+    }
+    joiningRef.current = true;
+    setJoining(true);
+    setJoinError(null);
+    try {
+      await Pairing.joinFamily(checked.code);
+      joiningRef.current = false;
+      if (!shown()) return;
+      setJoining(false);
+      setCode(Pairing.code);
+    } catch (e) {
+      joiningRef.current = false;
+      if (!shown()) return;
+      setJoining(false);
+      setJoinError(`加入失败:${_textOf(e)}`);
+    }
+  };
+
+  const _saveCodeToGallery = async () => {
+    const node = codeBox.current;
+    if (!node) {
+      setSavingCode(false);
+      return;
+    }
+    try {
+      await document.fonts.ready;
+      const dataUrl = await toPng(node, { pixelRatio: _PIXEL_RATIO });
+      const bytes = dataUrl.slice(dataUrl.indexOf(',') + 1);
+      if (bytes === '') {
+        setSavingCode(false);
+        return;
+      }
+      setSavingCode(true);
+      const where = await withTimeout(platform().native.invoke('saveImageToGallery', { bytes }), _SAVE_MS);
+      if (shown()) showMessage(where === null || where === '' ? '已保存到相册' : `已保存到相册「青禾」文件夹:${where}`);
+    } catch (e) {
+      if (shown()) showMessage(`保存失败:${describeFailure(e)}`);
+    } finally {
+      if (shown()) setSavingCode(false);
+    }
+  };
+
+  const syncNow = async () => {
+    const before = state.lastSyncAt;
+    const applied = await state.pullRemoteConfig();
+    if (shown()) showMessage(_syncMessage(applied, state.remoteNotice, before, state.lastSyncAt));
+  };
+
+  return (
+    <div
+      className={`ml-family${code !== null ? ' ml-family--bound' : ''}`}
+      data-testid="family-card"
+    >
+      {code !== null ? (
+        <>
+          <p className="ml-family__lead">子女在子女端输入这个家庭码,就能远程帮你管理提醒:</p>
+          <div ref={codeBox} className="ml-family__code" data-testid="family-code" aria-label={`家庭码 ${code}`}>
+            {code}
+          </div>
+          <p className="ml-family__keep">这个码长期有效,忘了也没关系——家人手机里也有</p>
+          <div className="ml-family__center">
+            <IonButton
+              fill="clear"
+              className="ml-family__save"
+              disabled={savingCode}
+              aria-label={savingCode ? '家庭码图片保存中' : '把家庭码保存到相册'}
+              onClick={() => void _saveCodeToGallery()}
+            >
+              <IonIcon slot="start" icon={images} aria-hidden="true" />
+              {savingCode ? '保存中…' : '保存到相册(截图备份更保险)'}
+            </IonButton>
+          </div>
+          <div className="ml-family__sync">
+            <span className="ml-family__last">{lastSyncText(state.lastSyncAt, new Date())}</span>
+            <IonButton
+              fill="clear"
+              className="ml-family__sync-button"
+              disabled={state.syncing}
+              aria-label={state.syncing ? '正在与家人同步' : '立即与家人同步'}
+              onClick={() => void syncNow()}
+            >
+              {state.syncing ? '同步中…' : '立即同步'}
+            </IonButton>
+          </div>
+        </>
+      ) : (
+        <>
+          <p className="ml-family__explain">
+            子女在手机上打开「青禾子女端」,会得到一个家庭码;在下面输入这个码,这台手机就和家人连上了,家人可以远程帮你设置吃药提醒。
+          </p>
+          <IonInput
+            className="ml-family__input"
+            fill="outline"
+            labelPlacement="floating"
+            label="加入已有家庭码"
+            placeholder="例如 K7M2QX"
+            autocapitalize="characters"
+            spellcheck={false}
+            value={codeInput}
+            onIonInput={(e) => {
+              const limited = _limitCode(e.detail.value ?? '');
+              codeInputRef.current = limited;
+              setCodeInput(limited);
+              if (e.target && limited !== e.detail.value) (e.target as HTMLIonInputElement).value = limited;
+            }}
+          />
+          <IonButton expand="block" className="ml-family__join" disabled={joining} onClick={() => void _join()}>
+            {joining ? '加入中…' : '加入家庭'}
+          </IonButton>
+        </>
+      )}
+      {joinError !== null && (
+        <p className="ml-family__error" role="alert">
+          {joinError}
+        </p>
+      )}
+    </div>
+  );
+}
