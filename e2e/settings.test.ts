@@ -187,7 +187,7 @@ describe('settings', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored['CapacitorStorage.pairing_code']).toBe(family.code);
 
-    await card.getByRole('button', { name: '把家庭码保存到相册' }).click();
+    await card.getByRole('button', { name: '家庭码保存到相册(截图备份更保险)' }).click();
     await expect.poll(() => message(page).innerText()).toMatch(/^已保存到相册「青禾」文件夹:Pictures\/青禾\/\S+\.png$/);
     const gallery = await page.evaluate(() => window.mirelPhone!.gallery);
     expect(gallery).toHaveLength(1);
@@ -197,12 +197,12 @@ describe('settings', () => {
     expect(picture.png).toBe(true);
     expect(picture.width).toBe(Math.round(box!.width * 3));
 
-    await card.getByRole('button', { name: '立即与家人同步' }).click();
+    await card.getByRole('button', { name: '立即同步家人设置的提醒' }).click();
     await expect.poll(() => message(page).innerText()).toBe('已是最新,没有需要更新的提醒');
     await expect.poll(() => card.innerText()).toMatch(/上次同步:今天 \d\d:\d\d/);
 
     await saveReminders(family.token, [{ name: '二甲双胍', dosage: '1片', times: ['07:30', '19:30'], enabled: true }]);
-    await card.getByRole('button', { name: '立即与家人同步' }).click();
+    await card.getByRole('button', { name: '立即同步家人设置的提醒' }).click();
     await expect.poll(() => message(page).innerText()).toBe('家人远程更新了你的吃药提醒,已经帮你设置好了');
     expect((await page.evaluate(() => window.mirelPhone!.alarms())).map((a) => `${a.name} ${a.time}`).sort()).toEqual([
       '二甲双胍 07:30',
@@ -213,7 +213,7 @@ describe('settings', () => {
     // the server goes away: the pull fails, and says so
     await server!.close();
     server = null;
-    await card.getByRole('button', { name: '立即与家人同步' }).click();
+    await card.getByRole('button', { name: '立即同步家人设置的提醒' }).click();
     await expect.poll(() => message(page).innerText(), { timeout: 15_000 }).toBe('同步失败,请检查网络后再试');
   });
 });

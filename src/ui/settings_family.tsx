@@ -146,7 +146,7 @@ export function FamilyCard(): ReactNode {
               fill="clear"
               className="ml-family__save"
               disabled={savingCode}
-              aria-label={savingCode ? '家庭码图片保存中' : '把家庭码保存到相册'}
+              aria-label={savingCode ? '家庭码保存中…' : '家庭码保存到相册(截图备份更保险)'}
               onClick={() => void _saveCodeToGallery()}
             >
               <IonIcon slot="start" icon={images} aria-hidden="true" />
@@ -159,7 +159,7 @@ export function FamilyCard(): ReactNode {
               fill="clear"
               className="ml-family__sync-button"
               disabled={state.syncing}
-              aria-label={state.syncing ? '正在与家人同步' : '立即与家人同步'}
+              aria-label={state.syncing ? '与家人同步中…' : '立即同步家人设置的提醒'}
               onClick={() => void syncNow()}
             >
               {state.syncing ? '同步中…' : '立即同步'}
