@@ -181,6 +181,21 @@ describe('the emergency card', () => {
     // kept beside the screenshots, to look at
     mkdirSync(OUT_DIR, { recursive: true });
     writeFileSync(path.join(OUT_DIR, 'emergency-wallpaper.png'), Buffer.from(wallpaper!.dataUrl.split(',')[1], 'base64'));
+    // the phone's lock screen shows the whole card below the clock area, as wide as it fits, its shape kept
+    const lock = (await page.evaluate(() => window.mirelPhone!.lockScreen()))!;
+    expect(lock.screen).toEqual({ width: 1080, height: 2400 });
+    expect(lock.picture.top).toBe(720);
+    expect(lock.picture.width === 1080 || lock.picture.height === 2400 - 720).toBe(true);
+    expect(lock.picture.left + lock.picture.width).toBeLessThanOrEqual(1080);
+    expect(lock.picture.top + lock.picture.height).toBeLessThanOrEqual(2400);
+    expect(Math.abs(lock.picture.width / lock.picture.height - wallpaper!.width / wallpaper!.height)).toBeLessThan(0.01);
+    await page.getByRole('button', { name: '模拟手机' }).click();
+    const panel = page.getByRole('dialog', { name: '模拟手机面板' });
+    const lockView = panel.getByRole('figure', { name: '模拟锁屏' });
+    await expect.poll(() => lockView.isVisible()).toBe(true);
+    expect(await lockView.getByRole('img', { name: '锁屏上的急救卡' }).getAttribute('src')).toBe(wallpaper!.dataUrl);
+    await shot(page, 'sim-panel-lock-screen');
+    await panel.getByRole('button', { name: '关闭' }).click();
     await settledShot(page, 'emergency-card');
 
     // A phone that refuses the wallpaper gets the picture in its gallery, and the message says where.

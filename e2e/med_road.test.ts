@@ -100,8 +100,12 @@ describe('the medication road', () => {
     expect(events.map((e) => e.type)).toContain('tone');
     await settledShot(page, 'med-road-ringing');
     await reminder.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => reminder.isVisible()).toBe(false);
 
     await runClockTo(page, '2025-03-05T08:06:00');
+    // acknowledged, so the 5-minute repeat does not come
+    const rings = await page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'ring').length);
+    expect(rings).toBe(1);
     await medsCard(page).click();
     await expect.poll(() => list.getByTestId('dose-line').allInnerTexts()).toEqual(['08:00 · 1片 · 已过时间,赶紧补上']);
     await settledShot(page, 'med-road-list-overdue');

@@ -12,6 +12,7 @@ import {
   parseMedList,
   syncArmed,
 } from './alarms';
+import { stillArmed } from './ringing';
 import { argError, type NativeHandler, requireInt, requireText, TEST_ALARM_DELAY_MS, TONE_MS } from './types';
 
 /** Runs an alarm-book change, its argument faults reported as "BAD_ARGS". */
@@ -30,17 +31,20 @@ export const alarmCalls: Record<string, NativeHandler> = {
     if (!Array.isArray(a.times) || a.times.some((t) => typeof t !== 'string')) throw argError('"times" must be a list of texts');
     const med = { medId, times: a.times as string[], name: String(a.name ?? ''), dosage: String(a.dosage ?? ''), active: a.active === true };
     core.s.alarms = alarmCall(() => armMed(core.s.alarms, med, now));
+    core.s.repeats = stillArmed(core.s.repeats, core.s.alarms);
     const mode = core.s.exactAllowed ? 'exact' : 'inexact';
     const first = firstTrigger(core.s.alarms, medId);
     return first === null ? { mode } : { firstTrigger: first, mode };
   },
   cancelMedNative(core, a) {
     core.s.alarms = cancelMedAlarms(core.s.alarms, requireInt(a, 'medId'));
+    core.s.repeats = stillArmed(core.s.repeats, core.s.alarms);
     return null;
   },
   syncNativeMeds(core, a, now) {
     const meds = alarmCall(() => parseMedList(requireText(a, 'json')));
     core.s.alarms = alarmCall(() => syncArmed(core.s.alarms, meds, now));
+    core.s.repeats = stillArmed(core.s.repeats, core.s.alarms);
     return null;
   },
   setSystemAlarm(core, a, now) {

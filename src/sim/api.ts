@@ -9,6 +9,7 @@ import type {
   LocationSetting,
   OutboxSms,
   PlacedCall,
+  ScreenSize,
   SimEvent,
   SimPermission,
   SimPermissionStatus,
@@ -50,11 +51,14 @@ export interface MirelPhoneApi {
   readonly placedCalls: PlacedCall[];
   readonly systemAlarms: SystemAlarm[];
   wallpaper(): WallpaperInfo | null;
+  lockScreen(): ReturnType<SimPhone['lockScreen']>;
   readonly gallery: GalleryItem[];
   readonly launcherAliases: Record<string, boolean>;
   readonly clipboard: string | null;
   script(method: string, behaviour: Behaviour | null): void;
   reset(): void;
+  acknowledge(): void;
+  screen(size: ScreenSize | null): void;
   alarms(): ReturnType<SimPhone['alarms']>;
   exactAlarms(allowed: boolean): void;
   battery(exempt: boolean): void;
@@ -101,6 +105,9 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     script: (m: string, b: Behaviour | null) => p.script(m, b),
     reset: () => p.reset(),
     wallpaper: () => p.wallpaper(),
+    lockScreen: () => p.lockScreen(),
+    acknowledge: () => p.acknowledge(),
+    screen: (size: ScreenSize | null) => p.screen(size),
     alarms: () => p.alarms(),
     exactAlarms: (allowed: boolean) => p.exactAlarms(allowed),
     battery: (exempt: boolean) => p.battery(exempt),

@@ -2,6 +2,7 @@
 // the phone holds and what happened.
 import { hms } from './alarms';
 import { el, GREEN, HAIRLINE, INK, MUTED, phoneIcon, whenBody, Z_PANEL } from './dom';
+import { lockScreenView } from './lock_screen_view';
 import type { SimPhone } from './phone';
 import type { CallRecord, SimEvent } from './types';
 
@@ -133,8 +134,6 @@ export class Panel {
 
   private _render(): void {
     const p = this._phone;
-    const wallpaper = p.wallpaper();
-    const wallpaperItems = wallpaper ? [{ caption: `${wallpaper.width}×${wallpaper.height} PNG`, src: wallpaper.dataUrl }] : [];
     const galleryItems = [...p.gallery]
       .reverse()
       .map((g) => ({ caption: `${hms(g.at)}  ${g.path}`, src: g.data ? `data:image/png;base64,${g.data}` : null }));
@@ -150,7 +149,7 @@ export class Panel {
       this._section('系统时钟闹钟', clockLines),
       this._section('短信发件箱', smsLines),
       this._section('已拨电话', dialLines),
-      this._pictures('锁屏壁纸', wallpaperItems),
+      lockScreenView(p, Date.now()),
       this._pictures('相册', galleryItems),
       this._section('通道调用 mirel/native', callLines),
       this._section('系统服务调用', platformLines),

@@ -5,6 +5,7 @@
 // lets a test script every answer through `window.mirelPhone`.
 // This file holds no DOM code: the overlay, tone and panel come in through `SimUi`.
 import { advance } from './alarms';
+import { type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
 import { alarmCalls } from './alarm_calls';
 import { launchUrl, messageCalls } from './message_calls';
 import {
@@ -15,30 +16,26 @@ import {
   permissionStatus,
   requestPermission,
 } from './permissions';
-import { pictureCalls, wallpaperInfo } from './pictures';
-import { type Behaviour, runCall, SimError, Scripts } from './script';
-import { restoredCopy, storedCopy } from './storage';
+import { pictureCalls } from './pictures';
+import { runCall, SimError } from './script';
+import { PhoneReadings } from './readings';
+import { restoredCopy, screenSize, storedCopy } from './storage';
 import {
   type CallRecord,
   DEFAULT_DEVICE,
   DEFAULT_FIX,
+  DEFAULT_SCREEN,
   type DeviceIdentity,
   factoryState,
   type Fix,
-  type GalleryItem,
   type LocationSetting,
   type NativeHandler,
-  type OutboxSms,
   type PhoneCore,
-  type PhoneState,
-  type PlacedCall,
-  type SimEvent,
+  type ScreenSize,
   type SimPermission,
   type SimPermissionStatus,
   type SimStorage,
   type SimUi,
-  type SystemAlarm,
-  type WallpaperInfo,
 } from './types';
 
 const BROWSER_CLIPBOARD_MS = 1000;
@@ -54,26 +51,24 @@ export interface SimPhoneOptions {
   defer?: (fn: () => void) => void;
 }
 
-export class SimPhone {
-  private readonly _now: () => number;
+export class SimPhone extends PhoneReadings {
   private readonly _storage: SimStorage | null;
   private readonly _defer: (fn: () => void) => void;
   private _ui: SimUi | null;
-  private _s: PhoneState;
-  private readonly _scripts = new Scripts();
   private _lastCheck: number;
   private readonly _listeners = new Set<() => void>();
   private readonly _lifecycle = new Set<(state: 'resumed' | 'paused') => void>();
   private _persistQueued = false;
+  /** The speech due after the last ring, until it is spoken or acknowledged. */
+  private _speech: PendingSpeech | null = null;
   /** What the parts of the phone see of it. */
   private readonly _core: PhoneCore;
 
   constructor(opts: SimPhoneOptions = {}) {
-    this._now = opts.now ?? (() => Date.now());
+    super(opts.now ?? (() => Date.now()));
     this._storage = opts.storage ?? null;
     this._defer = opts.defer ?? queueMicrotask;
     this._ui = opts.ui ?? null;
-    this._s = factoryState();
     this._lastCheck = this._now();
     const phone = this;
     this._core = {
@@ -99,80 +94,6 @@ export class SimPhone {
     return () => this._listeners.delete(listener);
   }
 
-  // ---- what a test reads ----------------------------------------------------
-
-  get calls(): CallRecord[] {
-    return this._s.calls.map((c) => ({ ...c }));
-  }
-  get platformCalls(): CallRecord[] {
-    return this._s.platformCalls.map((c) => ({ ...c }));
-  }
-  get events(): SimEvent[] {
-    return this._s.events.map((e) => ({ ...e }));
-  }
-  get sms(): OutboxSms[] {
-    return this._s.sms.map((m) => ({ ...m }));
-  }
-  get placedCalls(): PlacedCall[] {
-    return this._s.placedCalls.map((c) => ({ ...c }));
-  }
-  get systemAlarms(): SystemAlarm[] {
-    return this._s.systemAlarms.map((a) => ({ ...a }));
-  }
-  /** The last lock-screen picture set, or null. */
-  wallpaper(): WallpaperInfo | null {
-    return wallpaperInfo(this._s.wallpaper);
-  }
-  get gallery(): GalleryItem[] {
-    return this._s.gallery.map((g) => ({ ...g }));
-  }
-  get launcherAliases(): Record<string, boolean> {
-    return { ...this._s.aliases };
-  }
-  get clipboard(): string | null {
-    return this._s.clipboard;
-  }
-  get exactAllowed(): boolean {
-    return this._s.exactAllowed;
-  }
-  get device(): DeviceIdentity {
-    return { ...this._s.device };
-  }
-
-  /** The armed alarms, earliest ring first. */
-  alarms(): { medId: number; name: string; dosage: string; time: string; nextRing: number; once: boolean }[] {
-    return [...this._s.alarms].sort((a, b) => a.nextRing - b.nextRing || a.medId - b.medId).map((a) => ({ ...a }));
-  }
-
-  scripts(): [string, Behaviour][] {
-    return this._scripts.entries();
-  }
-
-  /** Everything at once, as plain data. */
-  state(): Record<string, unknown> {
-    return {
-      now: this._now(),
-      calls: this.calls,
-      platformCalls: this.platformCalls,
-      events: this.events,
-      alarms: this.alarms(),
-      systemAlarms: this.systemAlarms,
-      sms: this.sms,
-      placedCalls: this.placedCalls,
-      wallpaper: this.wallpaper(),
-      gallery: this.gallery,
-      launcherAliases: this.launcherAliases,
-      permissions: { ...this._s.permissions },
-      permissionRequests: { ...this._s.requestAnswers },
-      location: typeof this._s.location === 'string' ? this._s.location : { ...this._s.location },
-      exactAlarms: this._s.exactAllowed,
-      battery: this._s.battery,
-      device: this.device,
-      clipboard: this._s.clipboard,
-      scripts: Object.fromEntries(this._scripts.entries()),
-    };
-  }
-
   // ---- what a test sets -----------------------------------------------------
 
   script(method: string, behaviour: unknown): void {
@@ -185,6 +106,7 @@ export class SimPhone {
   reset(): void {
     this._scripts.clear();
     this._s = factoryState();
+    this._speech = null;
     this._lastCheck = this._now();
     this._storage?.clear();
     this._ui?.dismiss();
@@ -232,6 +154,14 @@ export class SimPhone {
     this._changed();
   }
 
+  /** The simulated screen's size (for the lock screen); null for the default 1080 × 2400. */
+  screen(size: ScreenSize | null): void {
+    const next = size === null ? { ...DEFAULT_SCREEN } : screenSize(size);
+    if (!next) throw new TypeError('screen(size): {width, height} in whole positive pixels, or null');
+    this._s.screen = next;
+    this._changed();
+  }
+
   /** Sends the app to the background and back, as pressing Home and reopening it would. */
   background(): void {
     for (const l of [...this._lifecycle]) l('paused');
@@ -246,20 +176,31 @@ export class SimPhone {
 
   // ---- the clock ------------------------------------------------------------
 
-  /** Rings what fell due since the last look and re-arms it. Runs every second. */
+  /**
+   * Rings what fell due since the last look (armed alarms and repeats of rings
+   * not acknowledged) and re-arms it; speaks a ring once its tone has had its
+   * first burst. Runs every second.
+   */
   tick(): void {
     const now = this._now();
     const since = this._lastCheck;
     this._lastCheck = Math.max(since, now);
-    const old = this._s.alarms;
-    const { rung, alarms } = advance(old, since, now);
-    if (!rung.length && alarms.length === old.length && alarms.every((a, i) => a === old[i])) return;
-    this._s.alarms = alarms;
-    if (rung.length) {
-      for (const a of rung) this._event({ type: 'ring', medId: a.medId, name: a.name, dosage: a.dosage, time: a.time });
-      this._event({ type: 'tone' });
-      this._ui?.ring(rung, this._s.permissions.notifications === 'granted');
+    const { rung, changed } = ringDue(this._core, since, now);
+    if (rung.length) this._speech = { at: now + SPEECH_DELAY_MS, rings: [...(this._speech?.rings ?? []), ...rung] };
+    const speech = this._speech;
+    if (speech && speech.at <= now) {
+      this._speech = null;
+      speakRings(this._core, speech.rings);
     }
+    if (changed || speech !== this._speech) this._changed();
+  }
+
+  /** "我知道了": the reminder closes, the tone stops, and nothing that rang rings again or speaks. */
+  acknowledge(): void {
+    this._s.repeats = [];
+    this._speech = null;
+    this._event({ type: 'acknowledge' });
+    this._ui?.dismiss();
     this._changed();
   }
 
@@ -414,5 +355,6 @@ export class SimPhone {
     }
     // alarms that came due while the page was closed do not ring now
     this._s.alarms = advance(this._s.alarms, this._lastCheck, this._lastCheck).alarms;
+    this._s.repeats = this._s.repeats.filter((r) => r.at > this._lastCheck);
   }
 }

@@ -3,6 +3,9 @@ import type { Alarm } from './alarms';
 import { el, GREEN, whenBody, Z_REMINDER } from './dom';
 
 export class Reminder {
+  /** `onAcknowledge`: "我知道了" was pressed (the phone then closes the reminder). */
+  constructor(private readonly _onAcknowledge: () => void) {}
+
   private _root: HTMLElement | null = null;
   private _list: HTMLElement | null = null;
   private _shown = new Set<string>();
@@ -22,6 +25,10 @@ export class Reminder {
       if (a.dosage) item.append(el('div', { fontSize: '30px', fontWeight: '600', marginTop: '6px' }, a.dosage));
       this._list!.append(item);
     }
+  }
+
+  get showing(): boolean {
+    return this._root !== null;
   }
 
   attachTone(stop: () => void): void {
@@ -74,7 +81,7 @@ export class Reminder {
       '我知道了',
     );
     button.type = 'button';
-    button.addEventListener('click', () => this.dismiss());
+    button.addEventListener('click', () => this._onAcknowledge());
     root.append(title, list, button);
     this._root = root;
     this._list = list;

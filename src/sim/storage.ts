@@ -2,7 +2,15 @@
 // gallery's pictures) and how it is read back.
 import type { Behaviour } from './script';
 import { locationMode } from './permissions';
-import { type DeviceIdentity, factoryState, type PhoneState } from './types';
+import { type DeviceIdentity, factoryState, type PhoneState, type ScreenSize } from './types';
+
+/** A screen size given or stored, checked: whole pixels, both positive; null otherwise. */
+export function screenSize(v: unknown): ScreenSize | null {
+  if (!v || typeof v !== 'object') return null;
+  const { width, height } = v as Record<string, unknown>;
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= 20_000;
+  return ok(width) && ok(height) ? { width, height } : null;
+}
 
 const STORED_VERSION = 1;
 
@@ -49,6 +57,8 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     battery: typeof data.battery === 'boolean' ? data.battery : f.battery,
     device: { ...f.device, ...(data.device as Partial<DeviceIdentity> | undefined) },
     clipboard: typeof data.clipboard === 'string' ? data.clipboard : null,
+    repeats: list(data.repeats, f.repeats),
+    screen: screenSize(data.screen) ?? f.screen,
   };
   return { state, scripts: list<[string, unknown]>(data.scripts, []) };
 }

@@ -93,6 +93,8 @@ export interface SimUi {
   notify(title: string, body: string, tag: string): void;
   /** Closes the reminder and stops the tone. */
   dismiss(): void;
+  /** Speaks each of `texts` in `lang` with the browser's speech engine; false when it has none. */
+  speak?(texts: string[], lang: string): boolean;
   /** Something in the phone changed (the panel redraws). */
   changed(): void;
 }
@@ -103,6 +105,27 @@ export interface SimStorage {
   save(text: string): void;
   clear(): void;
 }
+
+/** One alarm ringing now: `repeat` is 0 for its first ring, 1–3 for the repeats. */
+export interface Ringing {
+  alarm: Alarm;
+  repeat: number;
+}
+
+/** A repeat waiting to ring: the alarm as it rang, which repeat comes next, and when. */
+export interface PendingRepeat {
+  alarm: Alarm;
+  repeat: number;
+  at: number;
+}
+
+/** The simulated screen's size in pixels, for the lock screen. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+export const DEFAULT_SCREEN: ScreenSize = { width: 1080, height: 2400 };
 
 /** Everything the phone holds; replaced field by field, never mutated in place (logs excepted). */
 export interface PhoneState {
@@ -123,6 +146,9 @@ export interface PhoneState {
   battery: boolean;
   device: DeviceIdentity;
   clipboard: string | null;
+  /** Rings not acknowledged, waiting to ring again. */
+  repeats: PendingRepeat[];
+  screen: ScreenSize;
 }
 
 export function factoryState(): PhoneState {
@@ -144,6 +170,8 @@ export function factoryState(): PhoneState {
     battery: false,
     device: { ...DEFAULT_DEVICE },
     clipboard: null,
+    repeats: [],
+    screen: { ...DEFAULT_SCREEN },
   };
 }
 

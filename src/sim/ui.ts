@@ -4,6 +4,7 @@
 import { Panel } from './panel';
 import type { SimPhone } from './phone';
 import { Reminder } from './reminder';
+import { speakAloud, stopSpeaking } from './speech';
 import { playTone, stopTone, unlockAudioOnGesture } from './tone';
 import type { SimUi } from './types';
 
@@ -21,11 +22,13 @@ function browserNotification(title: string, body: string, tag: string): void {
 /** The DOM side of the simulated phone; call once, in a browser. */
 export function createSimUi(phone: SimPhone): SimUi {
   unlockAudioOnGesture();
-  const reminder = new Reminder();
+  const reminder = new Reminder(() => phone.acknowledge());
   const panel = new Panel(phone);
+  let toneEnds = 0;
   return {
     ring(alarms, notify) {
       reminder.show(alarms);
+      toneEnds = Date.now() + RING_TONE_MS;
       reminder.attachTone(playTone(RING_TONE_MS));
       if (notify) for (const a of alarms) browserNotification('该吃药了', [a.name, a.dosage].filter(Boolean).join(' '), `ring-${a.medId}`);
     },
@@ -33,9 +36,19 @@ export function createSimUi(phone: SimPhone): SimUi {
       playTone(ms);
     },
     notify: browserNotification,
+    // the tone pauses while the reminder speaks, and sounds on afterwards while the reminder shows
+    speak: (texts, lang) =>
+      speakAloud(texts, lang, {
+        before: stopTone,
+        after: () => {
+          const left = toneEnds - Date.now();
+          if (reminder.showing && left > 0) reminder.attachTone(playTone(left));
+        },
+      }),
     dismiss: () => {
       reminder.dismiss();
       stopTone();
+      stopSpeaking();
     },
     changed: () => panel.changed(),
   };
