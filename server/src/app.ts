@@ -1,14 +1,13 @@
 // The family server: the phone's API, the family's companion page and its API, feedback and admin.
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { ServerDb } from './db';
 import { answerClientError, ApiError, sendError } from './errors';
 import { familyApi } from './family_api';
-import { feedbackApi, MULTIPART_LIMITS } from './feedback_api';
+import { feedbackApi } from './feedback_api';
 import { phoneApi } from './phone_api';
 import { hashToken } from './tokens';
 
@@ -36,6 +35,7 @@ const CORS_HEADERS = {
   'access-control-allow-headers': 'Content-Type, X-Token, X-Family-Token',
   'access-control-max-age': '600',
 };
+const COMMON_HEADERS = { ...CORS_HEADERS, 'x-content-type-options': 'nosniff' };
 const PUBLIC_DIR = new URL('../public/', import.meta.url);
 const PAGE_FILES: Record<string, { file: string; type: string }> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
@@ -81,9 +81,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     app.setErrorHandler((error, req, reply) => sendError(error, req, reply));
     app.setNotFoundHandler((req, reply) => sendError(new ApiError(404, '找不到这个地址'), req, reply));
-    app.addHook('onSend', async (req, reply) => {
-      reply.headers({ ...CORS_HEADERS, 'x-content-type-options': 'nosniff' });
+    app.addHook('onSend', (req, reply, payload, done) => {
+      reply.headers(COMMON_HEADERS);
       if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+      done(null, payload);
     });
     app.options('*', async (_req, reply) => reply.code(204).send());
 
@@ -91,7 +92,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       global: false,
       errorResponseBuilder: () => new ApiError(429, '操作太频繁,请稍后再试'),
     });
-    await app.register(multipart, { limits: MULTIPART_LIMITS });
 
     const page = Object.fromEntries(
       Object.entries(PAGE_FILES).map(([route, f]) => [route, { body: readFileSync(new URL(f.file, PUBLIC_DIR)), type: f.type }]),
@@ -104,7 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
     phoneApi(app, ctx);
     familyApi(app, ctx);
-    feedbackApi(app, ctx);
+    await feedbackApi(app, ctx);
     await app.ready();
   } catch (e) {
     await app.close().catch(() => undefined);

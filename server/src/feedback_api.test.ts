@@ -108,6 +108,15 @@ describe('sending feedback', () => {
     await expectNothingStored(s);
   });
 
+  it('takes ten reports a minute from one address', async () => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN });
+    for (let i = 0; i < 10; i++) expect((await upload(s, phoneFields({ descr: `第${i}条` }))).statusCode).toBe(201);
+    const refused = await upload(s, phoneFields());
+    expect(refused.statusCode).toBe(429);
+    expect(refused.data.detail).toBe('操作太频繁,请稍后再试');
+    expect((await adminList(s)).data.items).toHaveLength(10);
+  });
+
   it('refuses a JSON body', async () => {
     const s = await testServer();
     const res = await s.call({ method: 'POST', url: '/api/feedback', payload: { descr: 'x' } });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FeedbackRow, FeedbackStatus, NewFeedback, StoredImage } from './db';
 import { ApiError } from './errors';
@@ -103,7 +104,17 @@ function adminItem(ctx: ServerContext, row: FeedbackRow) {
   };
 }
 
-export function feedbackApi(app: FastifyInstance, ctx: ServerContext): void {
+export async function feedbackApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // the multipart parser and its hooks exist for this one route only, not on every other request
+  await app.register(async (upload) => {
+    await upload.register(multipart, { limits: MULTIPART_LIMITS });
+    uploadRoute(upload, ctx);
+  });
+  adminRoutes(app, ctx);
+  mineRoute(app, ctx);
+}
+
+function uploadRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/feedback', { config: { rateLimit: { max: 10, timeWindow: 60_000 } } }, async (req, reply) => {
     if (!req.isMultipart()) throw new ApiError(415, '反馈要用表单(multipart)提交');
     let form: ReadForm;
@@ -138,6 +149,9 @@ export function feedbackApi(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
+}
+
+function mineRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: { device_id: string } }>(
     '/api/feedback/mine',
     {
@@ -154,6 +168,9 @@ export function feedbackApi(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
+}
+
+function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const admin = {
     onRequest: async (req: FastifyRequest) => {
       if (ctx.adminTokenHash === null) throw new ApiError(403, '管理功能没有开启:启动服务器时请设置 ADMIN_TOKEN');

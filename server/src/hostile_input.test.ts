@@ -20,6 +20,7 @@ const BAD_BODIES: [string, string, string, number][] = [
   ['a body over 64 kB', 'application/json', JSON.stringify({ role: 'parent', code: 'x'.repeat(70_000) }), 413],
   ['plain text', 'text/plain', 'role=parent', 400],
   ['a form', 'application/x-www-form-urlencoded', 'role=parent&code=ABCDEF', 415],
+  ['a multipart form', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="role"\r\n\r\nparent\r\n--xx--\r\n', 415],
 ];
 
 describe('hostile bodies get a JSON 4xx with a detail, never a 500', () => {
