@@ -27,7 +27,12 @@ import './feedback_page.css';
 
 export const MAX_IMAGES = 3;
 const _PICK = { maxWidth: 1600, quality: 75 } as const;
-const _COLORS = { amber, brandGreen, muted } as const;
+// The pill's text at 15 px takes the theme's darker text tone of its colour, where there is one.
+const _COLORS = {
+  amber: `var(--ml-amber-text, ${amber})`,
+  brandGreen,
+  muted: `var(--ml-muted-text, ${muted})`,
+} as const;
 
 function _two(n: number): string {
   return String(n).padStart(2, '0');

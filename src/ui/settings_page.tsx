@@ -98,6 +98,8 @@ function _SettingsBody(): ReactNode {
   const aliasRef = useRef(aliasOn);
   const toggles = useRef<Partial<Record<AliasName, HTMLIonToggleElement | null>>>({});
   const [diag, setDiag] = useState<string[] | null>(null);
+  // Ionic moves the name onto the dialog box when the modal loads, taking it out of this object: keep one for good
+  const [dialogName] = useState(() => ({ 'aria-label': '提醒诊断' }));
 
   const storeAlias = (alias: AliasName, on: boolean) => {
     aliasRef.current = { ...aliasRef.current, [alias]: on };
@@ -236,14 +238,15 @@ function _SettingsBody(): ReactNode {
         isOpen={diag !== null}
         onDidDismiss={() => setDiag(null)}
         className="ml-diag"
-        aria-labelledby="ml-diag-title"
+        htmlAttributes={dialogName}
       >
         {diag && (
           <div className="ml-diag__box" data-testid="diagnostics-dialog">
-            <h2 id="ml-diag-title" className="ml-diag__title">
+            <h2 className="ml-diag__title">
               提醒诊断
             </h2>
-            <div className="ml-diag__lines">
+            {/* it scrolls when the lines outgrow the dialog: reachable by keyboard too */}
+            <div className="ml-diag__lines" tabIndex={0} role="region" aria-label="诊断结果">
               {diag.map((line, i) => (
                 <p key={i} className="ml-diag__line">
                   {line}
