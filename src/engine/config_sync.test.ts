@@ -66,6 +66,12 @@ describe('reading the family reminders', () => {
       ['true', true],
     ]);
   });
+
+  it('reads a broken surrogate as U+FFFD, as it is stored, so two ids that differ only there count once', () => {
+    const list = readReminders([r({ id: '\ud800', name: '甲\udc00' }), r({ id: '\udc00', name: '乙' })])!;
+    expect(list.map((x) => [x.id, x.name])).toEqual([['\ufffd', '甲\ufffd']]);
+    expect(readReminders([r({ id: '👨‍👩‍👧', name: '降压药' })])![0]).toMatchObject({ id: '👨‍👩‍👧', name: '降压药' });
+  });
 });
 
 describe('reading "updated_at"', () => {

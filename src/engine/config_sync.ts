@@ -31,9 +31,17 @@ export class RemoteConfig {
 
 /** A scalar as text; anything else (object, list, absent) as empty. */
 function _text(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return _wellFormed(value);
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
+}
+
+/**
+ * A half of a surrogate pair alone ("\ud800" in the JSON) as U+FFFD, which is what the
+ * database stores for it: two ids differing only there would otherwise become one stored id.
+ */
+function _wellFormed(text: string): string {
+  return text.replace(/\p{Surrogate}/gu, '\ufffd');
 }
 
 /** At most `n` characters, counted as the user sees them (a character outside the BMP counts once). */
