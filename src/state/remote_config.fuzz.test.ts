@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Db } from '../data/db';
 import { openNodeMemory } from '../data/node_driver';
+import type { SqlConnection } from '../data/sqlite';
 import { readReminders, readUpdatedAt } from '../engine/config_sync';
 import { Pairing } from '../engine/pairing';
 import { ReminderEngine } from '../engine/reminders';
@@ -125,7 +126,7 @@ afterEach(() => {
 });
 
 /** Two medications of the phone's own, three from the family, ticks on both kinds. */
-async function phone(lastApplied: number | null): Promise<void> {
+async function phone(lastApplied: number | null, leftover = false): Promise<void> {
   p = fakePlatform();
   http = fakeHttp();
   p.http = http;
@@ -134,7 +135,9 @@ async function phone(lastApplied: number | null): Promise<void> {
   Pairing._resetForTests([SERVER]);
   Object.assign(Pairing, { server: SERVER, code: 'K7PQ2M', token: 'tok' });
   if (lastApplied !== null) await p.preferences.setInt('config_last_applied', lastApplied);
-  db = new Db(openNodeMemory);
+  Object.assign(disk, { failAt: null, writes: 0, failed: false });
+  const conn = faulty(await openNodeMemory());
+  db = new Db(async () => conn);
   const add = (name: string, times: string[], serverId: string, active = true, at = 1) =>
     db.insertMed(new Med({ name, dosage: '1片', times, active, createdAt: new Date(at), serverId }));
   const own = await add('自己的降压药', ['08:00', '20:00'], '', true, 10);
@@ -142,6 +145,8 @@ async function phone(lastApplied: number | null): Promise<void> {
   const fam = await add('二甲双胍', ['07:30', '19:30'], 'r1', true, 30);
   await add('阿司匹林', ['08:00'], 'r2', true, 40);
   await add('钙片', ['21:00'], '7', false, 50);
+  // a second copy of a family medication, as an interrupted merge of an older version could leave
+  if (leftover) await add('阿司匹林', ['09:00'], 'r2', true, 60);
   for (const [medId, timeIdx] of [
     [own, 0],
     [fam, 1],
@@ -152,21 +157,25 @@ async function phone(lastApplied: number | null): Promise<void> {
   await state.loadAll();
 }
 
-/** Makes the `n`-th write of the merge fail like a full disk. */
-function failWrite(n: number): () => boolean {
-  let writes = 0;
-  let failed = false;
-  for (const method of ['insertMed', 'updateMed', 'deleteMed', 'replaceLogs'] as const) {
-    const real = db[method].bind(db) as (...a: unknown[]) => Promise<unknown>;
-    vi.spyOn(db, method).mockImplementation((async (...args: unknown[]) => {
-      if (writes++ === n) {
-        failed = true;
-        throw new Error('database or disk is full');
-      }
-      return real(...args);
-    }) as never);
-  }
-  return () => failed;
+/**
+ * The connection under the phone's database, able to fail its `n`-th writing statement
+ * like a full disk: whichever Db methods a merge uses, a write half-way can fail.
+ */
+const disk = { failAt: null as number | null, writes: 0, failed: false };
+
+function faulty(conn: SqlConnection): SqlConnection {
+  const write = (sql: string) => {
+    if (!/^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql) || disk.failAt === null) return;
+    if (disk.writes++ === disk.failAt) {
+      disk.failed = true;
+      throw new Error('database or disk is full');
+    }
+  };
+  return {
+    exec: async (sql, params) => (write(sql), conn.exec(sql, params)),
+    query: async (sql, params) => (write(sql), conn.query(sql, params)),
+    run: async (sql, params) => (write(sql), conn.run(sql, params)),
+  };
 }
 
 const snapshot = async () => ({
@@ -192,15 +201,15 @@ describe('pulling any answer a server may give', () => {
     async () => {
       await check(
         'remote configuration pull and merge',
-        fc.asyncProperty(answer, fc.option(fc.nat(1_500), { nil: null }), fc.option(fc.nat(12), { nil: null }), async (res, last, failAt) => {
-          await phone(last);
+        fc.asyncProperty(answer, fc.option(fc.nat(1_500), { nil: null }), fc.option(fc.nat(12), { nil: null }), fc.boolean(), async (res, last, failAt, leftover) => {
+          await phone(last, leftover);
           http.on('GET', CONFIG_URL, () => res);
-          const failed = failAt === null ? () => false : failWrite(failAt);
           const before = await snapshot();
+          disk.failAt = failAt;
 
           const applied = await state.pullRemoteConfig();
 
-          vi.restoreAllMocks();
+          disk.failAt = null;
           const after = await snapshot();
           expect(typeof applied).toBe('boolean');
           expect(state.syncing).toBe(false);
@@ -211,12 +220,13 @@ describe('pulling any answer a server may give', () => {
           expect(ownTicks(after)).toEqual(ownTicks(before));
           for (const m of after.meds) for (const t of m.times) expect(t).toMatch(HHMM);
           const remoteIds = after.meds.map((m) => m.serverId).filter((id) => id !== '');
-          expect(new Set(remoteIds).size).toBe(remoteIds.length);
+          // a merge that applied leaves one medication per remote id, whatever the file held before
+          if (applied || !leftover) expect(new Set(remoteIds).size).toBe(remoteIds.length);
           for (const [medId, timeIdx] of after.logs) {
             const med = after.meds.find((m) => m.id === medId);
             expect(med !== undefined && timeIdx! < med.times.length).toBe(true);
           }
-          if (!applied || failed()) {
+          if (!applied || disk.failed) {
             expect(applied).toBe(false);
             expect(after).toEqual(before);
             expect(state.remoteNotice).toBe('');

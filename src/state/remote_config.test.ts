@@ -152,6 +152,16 @@ describe('merging', () => {
     expect(state.meds).toHaveLength(3);
   });
 
+  it('a second copy of a remote id left in the file goes, the older one is updated', async () => {
+    const older = await addLocal('阿司匹林', ['08:00'], 'r1', new Date(2025, 0, 1));
+    const copy = await addLocal('阿司匹林', ['09:00'], 'r1', new Date(2025, 1, 1));
+    await db.setLog(new MedLog({ id: null, medId: copy, date: '2025-03-05', timeIdx: 0, ts: new Date() }), true);
+    await state._applyRemote([{ id: 'r1', name: '阿司匹林', dosage: '', times: ['07:00'], enabled: true }]);
+    expect((await db.loadMeds()).map((m) => [m.id, m.times])).toEqual([[older, ['07:00']]]);
+    expect(await db.loadLogs('2025-03-05')).toEqual([]);
+    expect(p.native.calls.some((c) => c.method === 'cancelMedNative' && (c.args as { medId: number }).medId === copy)).toBe(true);
+  });
+
   it('a merge applied twice leaves one medication per remote id', async () => {
     const list = [{ id: 'r1', name: '药', dosage: '', times: ['08:00'], enabled: true }];
     await state._applyRemote(list);

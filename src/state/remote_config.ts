@@ -72,7 +72,9 @@ export async function applyRemote(state: AppState, reminders: readonly RemoteRem
       if (!_sameTimes(old.times, r.times)) retimed.push({ old, times: r.times });
     }
     for (const m of existing) {
-      if (m.serverId !== '' && !seen.has(m.serverId) && m.id !== null) removed.push(m.id);
+      if (m.serverId === '' || m.id === null) continue;
+      // a second copy of a remote id (an interrupted merge of an older version) goes as well
+      if (!seen.has(m.serverId) || byRemoteId.get(m.serverId) !== m) removed.push(m.id);
     }
     await db.saveMeds(writes);
     if (retimed.length > 0) {
