@@ -155,6 +155,7 @@ describe('a report', () => {
   it.each([
     ['a refusal with its detail', ok({ detail: '描述太长了' }, 400), '描述太长了'],
     ['a refusal without detail', ok({}, 500), '提交失败,请重试'],
+    ['a refusal whose detail is not a text', ok({ detail: ['x'] }, 400), '提交失败,请重试'],
     ['a body that is not JSON', () => Promise.resolve({ status: 502, body: '<html>Bad Gateway</html>' }), '提交失败,请重试'],
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
   ])('%s throws "%s"', async (_name, r, text) => {
@@ -177,12 +178,21 @@ describe('the list of my reports', () => {
     ]);
   });
 
+  it('shows a description or state that is not text as the default, never as "[object Object]"', async () => {
+    reply = ok({ items: [{ id: 1, created_at: 5, descr: {}, status: ['resolved'] }] });
+    expect(await FeedbackApi.mine()).toEqual([new FeedbackItem(5, '', 'open')]);
+  });
+
   it.each([
     ['an item without "id"', ok({ items: [{ created_at: 1 }] }), '加载失败'],
     ['an item whose "created_at" is not an integer', ok({ items: [{ id: 1, created_at: '2025-03-07' }] }), '加载失败'],
     ['a refusal with its detail', ok({ detail: '设备号不对' }, 400), '设备号不对'],
     ['a refusal without detail', ok({}, 503), '加载失败'],
     ['a body that is not a JSON object', () => Promise.resolve({ status: 200, body: '[]' }), '加载失败'],
+    ['an item whose "created_at" is beyond any date', ok({ items: [{ id: 1, created_at: 2 ** 60 }] }), '加载失败'],
+    ['a refusal whose detail is not a text', ok({ detail: { reason: 'x' } }, 400), '加载失败'],
+    ['a refusal whose detail is a number', ok({ detail: 404 }, 404), '加载失败'],
+    ['a refusal whose detail is blank', ok({ detail: '  ' }, 400), '加载失败'],
   ])('%s fails the whole load with "%s"', async (_name, r, text) => {
     reply = r;
     await expect(FeedbackApi.mine()).rejects.toBe(text);

@@ -33,9 +33,13 @@ export class FeedbackItem {
     if (typeof o !== 'object' || o === null || Array.isArray(o)) throw new TypeError('a feedback item is not an object');
     const m = o as Record<string, unknown>;
     if (!Number.isInteger(m.id)) throw new TypeError('a feedback item has no integer "id"');
-    if (!Number.isInteger(m.created_at)) throw new TypeError('a feedback item has no integer "created_at"');
-    const descr = m.descr === undefined || m.descr === null ? '' : String(m.descr);
-    const status = m.status === undefined || m.status === null ? 'open' : String(m.status);
+    // beyond what a date can hold, the list would show "NaN-NaN-NaN"
+    if (!Number.isInteger(m.created_at) || Math.abs(m.created_at as number) > 8.64e15) {
+      throw new TypeError('a feedback item has no integer "created_at" within the calendar');
+    }
+    // a value that is not text shows as the default, never as "[object Object]"
+    const descr = typeof m.descr === 'string' ? m.descr : '';
+    const status = typeof m.status === 'string' ? m.status : 'open';
     return new FeedbackItem(m.created_at as number, descr, status);
   }
 }
@@ -91,9 +95,10 @@ function _jsonObject(body: string): Record<string, unknown> | null {
   }
 }
 
+/** The server's "detail" when it is a text to show; otherwise (absent, a number, a list…) the fixed text. */
 function _detailOr(body: Record<string, unknown>, fallback: string): string {
   const d = body.detail;
-  return d === undefined || d === null ? fallback : String(d);
+  return typeof d === 'string' && d.trim() !== '' ? d : fallback;
 }
 
 /** Reports to the family server and their states; all class-level. */
