@@ -215,7 +215,7 @@ describe('the emergency card', () => {
       p.script('savePngToGallery', { error: { code: 'GALLERY_FULL', message: 'no space left' } });
     });
     await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
-    await expect.poll(() => message(page), { timeout: 15_000 }).toBe('设置失败:NativeError(GALLERY_FULL, no space left)');
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe('设置失败:手机没能把信息卡存到相册,请再试一次。');
 
     // What was stored comes back when the card opens again; what was typed and not saved does not.
     await card.getByLabel('姓名').fill('张三');
@@ -227,6 +227,82 @@ describe('the emergency card', () => {
     expect(await card.getByLabel('其他慢性病,手动补充').inputValue()).toBe('高血压、糖尿病、哮喘、冠心病');
   });
 });
+
+describe('the emergency card, guarded', () => {
+  it('refuses a number that cannot be called, asks before unsaved changes are left, and bounds a wallpaper call that never answers', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:00:00' });
+    await toHome(page);
+    await openCard(page);
+    const card = cardPage(page);
+    const c1 = card.getByLabel('家人 1 电话');
+    expect(await c1.getAttribute('inputmode')).toBe('tel');
+    await card.getByLabel('家人 1 称呼').fill('儿子');
+    await c1.fill('abc');
+    await card.getByRole('button', { name: '保存信息卡' }).click();
+    await expect.poll(() => card.getByText('电话号码好像不对,请检查一下').first().isVisible()).toBe(true);
+    expect(await message(page)).toBe('电话号码好像不对,请检查一下');
+    await c1.fill('138-0000 0001');
+    await card.getByRole('button', { name: '保存信息卡' }).click();
+    await expect.poll(() => message(page)).toBe('已保存');
+    expect(await card.getByText('电话号码好像不对,请检查一下').isVisible()).toBe(false);
+
+    // Typed and not saved: the back arrow asks; 继续填写 stays, 不保存 leaves and drops the typing.
+    await card.getByLabel('姓名').fill('王秀英');
+    await card.locator('ion-back-button').click();
+    const ask = page.getByRole('alertdialog', { name: '还没保存,要保存吗?' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '继续填写' }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(await card.isVisible()).toBe(true);
+    await androidBackKeyAll(page);
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '保存', exact: true }).click();
+    await waitForScreen(page, 'home');
+    await openCard(page);
+    await expect.poll(() => card.getByLabel('姓名').inputValue()).toBe('王秀英');
+    expect(await c1.inputValue()).toBe('13800000001');
+    await card.getByLabel('姓名').fill('张三');
+    await card.locator('ion-back-button').click();
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '不保存' }).click();
+    await waitForScreen(page, 'home');
+    await openCard(page);
+    await expect.poll(() => card.getByLabel('姓名').inputValue()).toBe('王秀英');
+
+    // A wallpaper call that never answers: after 15 s the gallery, as for a refusal.
+    await page.evaluate(() => window.mirelPhone!.script('setLockWallpaper', 'silent'));
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'setLockWallpaper').length)).toBe(1);
+    await page.clock.runFor(15_500);
+    await expect.poll(() => message(page)).toContain('已把信息卡存到相册「');
+
+    // Left before the answer: the gallery still gets the picture, but no message lands on home.
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'setLockWallpaper').length)).toBe(2);
+    await page.clock.runFor(4_500);
+    await card.locator('ion-back-button').click();
+    await waitForScreen(page, 'home');
+    await page.clock.runFor(15_500);
+    await expect.poll(() => page.evaluate(() => window.mirelPhone!.gallery.length)).toBe(2);
+    await page.clock.runFor(500);
+    expect(await page.locator('.ml-snack').count()).toBe(0);
+  });
+});
+
+/**
+ * Android's back key as Ionic handles it: every handler registered, the highest priority
+ * first, each able to hand over to the next one.
+ */
+const androidBackKeyAll = (page: Page) =>
+  page.evaluate(() => {
+    type Handler = { priority: number; id: number; handler: (next: () => void) => unknown };
+    const handlers: Handler[] = [];
+    const register = (priority: number, handler: Handler['handler']) => void handlers.push({ priority, handler, id: handlers.length });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority || b.id - a.id);
+    const run = (i: number): void => void handlers[i]?.handler(() => run(i + 1));
+    run(0);
+  });
 
 /** From a first start: the card's two contacts filled and saved, then the SOS screen. */
 async function openSosWithContacts(page: Page): Promise<void> {
@@ -316,7 +392,7 @@ describe('the SOS', () => {
     expect(await sosPage(page).getByTestId('sos-button').isDisabled()).toBe(true);
     await stepUntil(page, async () => (await confirmDialog(page).count()) === 0);
     await shot(page, 'emergency-sos-busy');
-    await stepUntil(page, async () => (await page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'sendSms').length)) === 1);
+    await stepUntil(page, async () => (await page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'sendSms').length)) === 2);
 
     // Left with the title bar's back arrow and then gone for good (the router drops a left screen
     // at the next navigation): the run goes on.
@@ -324,11 +400,16 @@ describe('the SOS', () => {
     await stepUntil(page, async () => !(await sosPage(page).isVisible()));
     await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('紧急信息卡', { exact: true }) }).click();
     await stepUntil(page, async () => (await cardPage(page).isVisible()) && (await sosPage(page).count()) === 0);
-    await page.clock.runFor(19_000);
-    expect((await phone(page)).placedCalls).toEqual([]);
-    await page.clock.runFor(21_500);
+    await page.clock.runFor(10_500);
     await page.clock.resume();
     await expect.poll(async () => (await phone(page)).placedCalls.map((c) => c.phone)).toEqual([C1]);
+    // the texts went out together; 10 s after they started the call followed
+    const [sent, called] = await page.evaluate(() => {
+      const calls = window.mirelPhone!.calls;
+      return [calls.find((c) => c.method === 'sendSms')!.at, calls.find((c) => c.method === 'placeCall')!.at];
+    });
+    expect(called - sent).toBeGreaterThanOrEqual(10_000);
+    expect(called - sent).toBeLessThan(10_600);
     const { urls } = await phone(page);
     expect(urls.map((u) => u.split('?')[0])).toEqual([`sms:${C1}`, `sms:${C2}`]);
 
@@ -339,7 +420,7 @@ describe('the SOS', () => {
     expect(await logRows(page).first().getByRole('img', { name: '短信未全部发出' }).count()).toBe(1);
   });
 
-  it('a failing permission service ends the run with the first number to dial; refused permissions show the box', async () => {
+  it('a failing permission service counts as not granted and the run goes on; refused permissions show the box', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
     await openSosWithContacts(page);
     await page.evaluate(() => window.mirelPhone!.script('permissions.request', { error: { code: 'DEAD', message: 'permission service died' } }));
@@ -348,16 +429,13 @@ describe('the SOS', () => {
     await startCountdown(page);
     await page.clock.runFor(3000);
     await page.clock.resume();
-    const failure = sosPage(page).getByTestId('sos-failure');
-    await expect.poll(() => failure.isVisible()).toBe(true);
-    expect(await failure.innerText()).toContain('呼救出错,请直接拨打家人电话');
-    expect(await failure.innerText()).toContain(`儿子 ${C1}`);
+    const result = sosPage(page).getByTestId('sos-result');
+    await expect.poll(() => result.isVisible()).toBe(true);
+    expect((await phone(page)).sms.map((m) => m.phone)).toEqual([C1, C2]);
+    expect((await phone(page)).placedCalls.map((c) => c.phone)).toEqual([C1]);
+    await expect.poll(() => logRows(page).count()).toBe(1);
+    expect(await sosPage(page).getByTestId('sos-failure').count()).toBe(0);
     expect(await sosPage(page).getByTestId('sos-button').innerText()).toContain('按我呼救');
-    await expect.poll(async () => (await phone(page)).urls).toEqual([`tel:${C1}`]);
-    expect((await phone(page)).sms).toEqual([]);
-    expect(await logRows(page).count()).toBe(0);
-    await expect.poll(() => confirmDialog(page).count()).toBe(0);
-    await settledShot(page, 'emergency-sos-failed');
 
     // Refused permissions: the box after the request on opening, and the system page when still refused.
     await page.evaluate(() => {
@@ -379,6 +457,40 @@ describe('the SOS', () => {
       .poll(() => page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'settings').map((e) => e.page)))
       .toEqual(['appSettings']);
     expect(await box.isVisible()).toBe(true);
+  });
+
+  it('a permission request and a location check that never answer hold the texts 10 s at most; the run is texted, called and logged', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await openSosWithContacts(page);
+    await page.evaluate(() => {
+      const p = window.mirelPhone!;
+      p.script('permissions.request', 'silent');
+      p.script('location.isServiceEnabled', 'silent');
+    });
+    await holdClock(page);
+    await startCountdown(page);
+    await page.clock.runFor(3000);
+    await page.clock.runFor(9_000);
+    expect((await phone(page)).sms).toEqual([]);
+    await page.clock.runFor(1_500);
+    await page.clock.resume();
+    const result = sosPage(page).getByTestId('sos-result');
+    await expect.poll(() => result.isVisible()).toBe(true);
+    const done = await phone(page);
+    expect(done.sms.map((m) => m.phone)).toEqual([C1, C2]);
+    expect(done.sms[0].body).toBe('【紧急呼救】王秀英 现在急需帮助!\n位置:未获取到定位');
+    expect(done.placedCalls.map((c) => c.phone)).toEqual([C1]);
+    const text = await result.innerText();
+    expect(text).toContain('呼救短信已自动发出(没能带上位置)');
+    expect(text).not.toContain('并带上了位置');
+    expect(text).toContain('位置:未获取到定位');
+    await expect.poll(() => logRows(page).count()).toBe(1);
+
+    // Left and opened again: the screen is idle, not stuck on "呼救中…".
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+    expect(await sosPage(page).getByTestId('sos-button').innerText()).toContain('按我呼救');
   });
 
   it('cancelled at 2 s, or stopped by the back key while counting, sends nothing and logs nothing', async () => {

@@ -1,4 +1,4 @@
-import { IonApp, IonIcon, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonIcon, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { heart } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
@@ -43,6 +43,7 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
     <AppStateContext.Provider value={state}>
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <_BackKeyAtHome />
           <IonRouterOutlet>
             <Route path="/" element={<_Gate />} />
             <Route path="/home" element={<HomePage />} />
@@ -63,6 +64,34 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
       </IonApp>
     </AppStateContext.Provider>
   );
+}
+
+/** Above the router (0), below the dialogs (100): a dialog still closes first. */
+const _HOME_BACK_PRIORITY = 1;
+
+/**
+ * What the back key does once no dialog took it: with a page to go back to the
+ * router pops it (`next`), at home the app goes to the background.
+ */
+export function _onBackKey(canGoBack: boolean, next: () => void, toBackground: () => void): void {
+  if (canGoBack) next();
+  else toBackground();
+}
+
+/** The Android back key at home sends the app to the background, as every Android app does. */
+function _BackKeyAtHome(): ReactNode {
+  const router = useIonRouter();
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
+      detail?.register(_HOME_BACK_PRIORITY, (next) =>
+        _onBackKey(router.canGoBack(), next, () => void platform().lifecycle.toBackground?.().catch(() => undefined)),
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+  return null;
 }
 
 /** Fetches the other screens' code once start-up is over, while the user looks at the first one. */

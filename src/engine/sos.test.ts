@@ -364,7 +364,7 @@ describe('a whole run', () => {
     expect(launched).toEqual([expect.stringMatching(/^sms:138\?body=/)]);
   });
 
-  it('a text that fails opens the composer for that number before the next one is sent', async () => {
+  it('a text that fails opens the composer for that number while the other is sent, then the call follows', async () => {
     const { p, launched } = phone();
     answers(p, 'sendSms', [new Error('radio off'), true]);
     p.native.script('placeCall', { answer: true });
@@ -374,10 +374,13 @@ describe('a whole run', () => {
     p.native.invoke = ((m: NativeMethod, a: never) => (order.push(m), invoke(m, a))) as typeof invoke;
 
     const result = await SosEngine.execute(twoContacts);
-    expect(order).toEqual(['sendSms', 'open sms:13800000001', 'sendSms', 'placeCall']);
+    expect(order).toEqual(['sendSms', 'sendSms', 'open sms:13800000001', 'placeCall']);
     const body = (p.native.calls[0].args as { body: string }).body;
     expect(launched).toEqual([smsUri('13800000001', body)]);
-    expect(result.smsSent.get('13800000001')).toBe(false);
+    expect([...result.smsSent]).toEqual([
+      ['13800000001', false],
+      ['13900000002', true],
+    ]);
     expect(result.allSent).toBe(false);
     expect(result.calledPhone).toBe('13800000001');
   });
@@ -392,20 +395,65 @@ describe('a whole run', () => {
     expect((await SosEngine.execute(twoContacts)).allSent).toBe(false);
   });
 
-  it('a host that never answers "sendSms" is given up after 20 s per number, and the call still follows', async () => {
+  it('texts go to every contact at once; 10 s after they started the call follows, a text still pending counts as not sent', async () => {
     const { p, launched } = phone();
-    p.native.script('sendSms', 'silent');
+    answers(p, 'sendSms', ['silent', true]);
     p.native.script('placeCall', { answer: true });
     let result: SosResult | null = null;
     void SosEngine.execute(twoContacts).then((r) => (result = r));
 
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(nativeCalls(p)).toEqual(['sendSms 13800000001']);
-    await vi.advanceTimersByTimeAsync(20_001);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nativeCalls(p)).toEqual(['sendSms 13800000001', 'sendSms 13900000002']);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(nativeCalls(p)).not.toContain('placeCall 13800000001');
+    await vi.advanceTimersByTimeAsync(1);
     expect(result).not.toBeNull();
-    expect(nativeCalls(p)).toEqual(['sendSms 13800000001', 'sendSms 13900000002', 'placeCall 13800000001']);
-    expect(launched.map((u) => u.split('?')[0])).toEqual(['sms:13800000001', 'sms:13900000002']);
+    expect(nativeCalls(p).at(-1)).toBe('placeCall 13800000001');
+    expect([...result!.smsSent]).toEqual([
+      ['13800000001', false],
+      ['13900000002', true],
+    ]);
+    expect(launched.map((u) => u.split('?')[0])).toEqual(['sms:13800000001']);
     expect(result!.calledPhone).toBe('13800000001');
+  });
+
+  it('with every text sent the call follows at once, not after the time limit', async () => {
+    const { p } = phone();
+    answers(p, 'sendSms', [true]);
+    p.native.script('placeCall', { answer: true });
+    let result: SosResult | null = null;
+    void SosEngine.execute(twoContacts).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result!.calledPhone).toBe('13800000001');
+  });
+
+  it.each([
+    ['the permission request', (x: Phone) => (x.p.permissions = { ...x.p.permissions, request: () => new Promise(() => {}) })],
+    ['the location service check', (x: Phone) => (x.location.isServiceEnabled = () => new Promise(() => {}))],
+    ['the location permission status', (x: Phone) => (x.location.checkPermission = () => new Promise(() => {}))],
+    ['a fix after a slow permission request', (x: Phone) => {
+      x.p.permissions = { ...x.p.permissions, request: () => new Promise((r) => setTimeout(() => r('granted'), 3_000)) };
+      x.location.currentPosition = () => new Promise(() => {});
+    }],
+  ] as const)('%s that never answers holds the texts back 10 s at most; with the texts hanging too the call comes by 20 s', async (_name, hang) => {
+    const x = phone({ locationPermission: 'denied' });
+    hang(x);
+    x.p.native.script('sendSms', 'silent');
+    x.p.native.script('placeCall', { answer: true });
+    let result: SosResult | null = null;
+    void SosEngine.execute(twoContacts).then((r) => (result = r));
+
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(nativeCalls(x.p)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nativeCalls(x.p)).toEqual(['sendSms 13800000001', 'sendSms 13900000002']);
+    const body = (x.p.native.calls[0].args as { body: string }).body;
+    expect(body).toContain('位置:未获取到定位');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(nativeCalls(x.p).at(-1)).toBe('placeCall 13800000001');
+    expect(result!.locationText).toBe('未获取到定位');
+    expect(result!.withPosition).toBe(false);
+    expect(x.launched.map((u) => u.split('?')[0])).toEqual(['sms:13800000001', 'sms:13900000002']);
   });
 
   it.each([
@@ -457,10 +505,13 @@ describe('a whole run', () => {
     expect(body).toBe('【紧急呼救】王秀英 现在急需帮助!\n位置:未获取到定位');
   });
 
-  it('a permission service that fails ends the run with its error before anything is sent', async () => {
+  it('a permission service that fails counts as not granted, and the texts and the call still go out', async () => {
     const { p } = phone();
     p.permissions = { ...p.permissions, request: () => Promise.reject(new Error('permission service died')) };
-    await expect(SosEngine.execute(twoContacts)).rejects.toThrow('permission service died');
-    expect(p.native.calls).toEqual([]);
+    p.native.script('sendSms', { answer: true });
+    p.native.script('placeCall', { answer: true });
+    const result = await SosEngine.execute(twoContacts);
+    expect(nativeCalls(p)).toEqual(['sendSms 13800000001', 'sendSms 13900000002', 'placeCall 13800000001']);
+    expect([result.allSent, result.withPosition, result.locationStatus]).toEqual([true, true, 'ok']);
   });
 });

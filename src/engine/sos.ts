@@ -49,6 +49,11 @@ export class SosResult {
   get allSent(): boolean {
     return this.targets.length > 0 && this.targets.every((t) => this.smsSent.get(t.phone) === true);
   }
+
+  /** Whether the texts carried a position. */
+  get withPosition(): boolean {
+    return this.locationText !== NO_LOCATION_TEXT;
+  }
 }
 
 export interface PositionWithStatus {
@@ -63,6 +68,10 @@ const _FIX_LIMIT_MS = 8000;
 const _CALL_LIMIT_MS = 8000;
 // A host that never answers must not keep the call to the family from following.
 const _SMS_LIMIT_MS = 20_000;
+// Permissions and the position fix together, from the end of the countdown to the texts.
+const _BEFORE_TEXTS_LIMIT_MS = 10_000;
+// From the first text to the call, whatever the texts do.
+const _TEXTS_LIMIT_MS = 10_000;
 // Opening the composer or the dialer is a hand-over; a launcher that hangs must not stop the run.
 const _LAUNCH_LIMIT_MS = 5000;
 
@@ -107,6 +116,24 @@ export function smsUri(phone: string, body: string): string {
 
 export function telUri(phone: string): string {
   return `tel:${encodeURIComponent(phone)}`;
+}
+
+/** Settles with `fallback` once `ms` have gone by or `work` fails, whichever comes first. */
+async function _within<T>(work: () => Promise<T>, ms: number, fallback: T): Promise<T> {
+  if (ms <= 0) return fallback;
+  try {
+    return await withTimeout(Promise.resolve().then(work), ms);
+  } catch {
+    return fallback;
+  }
+}
+
+function _wait(ms: number): { done: Promise<void>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => clearTimeout(timer) };
 }
 
 async function _launchQuietly(url: () => string): Promise<void> {
@@ -230,8 +257,12 @@ export class SosEngine {
     if (targets.length === 0) {
       return new SosResult({ targets, smsSent: new Map(), locationText: NO_LOCATION_TEXT, locationStatus: 'ok' });
     }
-    const permsOk = await SosEngine.ensurePermissions();
-    const { position, status: fixStatus } = await SosEngine.getPositionWithStatus();
+    // Each step before the texts may hang or fail: it then counts as not granted / no position.
+    const started = Date.now();
+    const permsOk = await _within(() => SosEngine.ensurePermissions(), _BEFORE_TEXTS_LIMIT_MS, false);
+    const left = _BEFORE_TEXTS_LIMIT_MS - (Date.now() - started);
+    const noFix: PositionWithStatus = { position: null, status: 'timeout' };
+    const { position, status: fixStatus } = await _within(() => SosEngine.getPositionWithStatus(), left, noFix);
     let status: LocationStatus = fixStatus;
     let locationText = NO_LOCATION_TEXT;
     let link: string | null = null;
@@ -245,12 +276,28 @@ export class SosEngine {
     }
     const message = SosEngine.buildMessage(card, link, locationText);
 
+    // Every contact at once; the call follows when all are sent or the time is up.
+    const outcome: (boolean | undefined)[] = targets.map(() => undefined);
+    const texts = Promise.all(
+      targets.map(async (t, i) => {
+        const sent = await SosEngine.sendSms(t.phone, message);
+        if (outcome[i] !== undefined) return;
+        outcome[i] = sent;
+        if (!sent) await SosEngine.openSmsApp(t.phone, message);
+      }),
+    );
+    const limit = _wait(_TEXTS_LIMIT_MS);
+    await Promise.race([texts, limit.done]);
+    limit.cancel();
     const smsSent = new Map<string, boolean>();
-    for (const t of targets) {
-      const sent = await SosEngine.sendSms(t.phone, message);
-      smsSent.set(t.phone, sent);
-      if (!sent) await SosEngine.openSmsApp(t.phone, message);
-    }
+    targets.forEach((t, i) => {
+      if (outcome[i] === undefined) {
+        // still pending: not sent, and the composer lets the user send it by hand
+        outcome[i] = false;
+        void SosEngine.openSmsApp(t.phone, message);
+      }
+      smsSent.set(t.phone, outcome[i] === true);
+    });
 
     const first = targets[0].phone;
     const called = await SosEngine.placeCall(first);

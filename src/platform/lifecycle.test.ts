@@ -44,6 +44,26 @@ describe('app lifecycle in the browser', () => {
   });
 });
 
+describe('sending the app to the background', () => {
+  it('in the browser asks the simulated phone, as its Home key would', async () => {
+    const { doc } = fakeDocument();
+    const sim = fakeSimPhone();
+    const seen: LifecycleState[] = [];
+    const lifecycle = browserLifecycle(doc, Promise.resolve({ ...sim, background: () => sim.press('paused') }));
+    lifecycle.onChange((s) => seen.push(s));
+    await lifecycle.toBackground!();
+    expect(seen).toEqual(['paused']);
+    expect(browserLifecycle(doc).toBackground).toBeUndefined();
+  });
+
+  it('on Android minimises the app', async () => {
+    let minimised = 0;
+    const app = { addListener: async () => ({ remove: async () => {} }), minimizeApp: async () => void minimised++ };
+    await capacitorLifecycle(app as unknown as AppPlugin).toBackground!();
+    expect(minimised).toBe(1);
+  });
+});
+
 describe('app lifecycle on Android', () => {
   it('maps appStateChange onto resumed and paused, and stops listening after the last listener goes', async () => {
     let handler: ((s: { isActive: boolean }) => void) | null = null;

@@ -25,18 +25,19 @@ function broadcaster(start: (emit: (s: LifecycleState) => void) => () => void): 
 
 /** Android: Capacitor App's foreground/background changes. */
 export function capacitorLifecycle(app: AppPlugin): AppLifecycle {
-  return broadcaster((emit) => {
+  const lifecycle = broadcaster((emit) => {
     const handle = app.addListener('appStateChange', ({ isActive }) => emit(isActive ? 'resumed' : 'paused'));
     return () => void handle.then((h) => h.remove()).catch(() => undefined);
   });
+  return { ...lifecycle, toBackground: () => app.minimizeApp() };
 }
 
 /** Browser: the page's visibility, plus the simulated phone's Home button when there is one. */
 export function browserLifecycle(
   doc: Document,
-  phone?: Promise<{ onLifecycle(l: (s: 'resumed' | 'paused') => void): () => void }> | null,
+  phone?: Promise<{ onLifecycle(l: (s: 'resumed' | 'paused') => void): () => void; background?(): void }> | null,
 ): AppLifecycle {
-  return broadcaster((emit) => {
+  const lifecycle = broadcaster((emit) => {
     let stopped = false;
     let offPhone: (() => void) | undefined;
     const onVisibility = () => emit(doc.visibilityState === 'visible' ? 'resumed' : 'hidden');
@@ -53,4 +54,6 @@ export function browserLifecycle(
       offPhone?.();
     };
   });
+  if (!phone) return lifecycle;
+  return { ...lifecycle, toBackground: async () => (await phone).background?.() };
 }

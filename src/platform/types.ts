@@ -20,6 +20,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'det
 export interface AppLifecycle {
   /** Registers a listener; the answer unregisters it. */
   onChange(listener: (state: LifecycleState) => void): () => void;
+  /** Sends the app to the background, as the Home key does; absent where there is none. */
+  toBackground?(): Promise<void>;
 }
 
 export interface TestNotification {

@@ -1,10 +1,11 @@
 import { renderToString } from 'react-dom/server';
+import { TimeoutException } from '../platform/timeout';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../data/db';
 import { EmergencyCardData, Med } from '../models/models';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
-import { _collect, _formOf, _preview, _tokensOf, _toggleToken, CardPage } from './card_page';
+import { _collect, _formOf, _preview, _tokensOf, _toggleToken, CardPage, _phoneOf, _unsaved, _pictureFailure } from './card_page';
 
 describe('the tokens of a field', () => {
   it.each([
@@ -148,5 +149,47 @@ describe('the screen', () => {
   it('keeps a hidden copy of the card 420 px wide as the picture source', () => {
     const html = draw(new EmergencyCardData({ name: '王秀英' }));
     expect(html).toMatch(/slot="fixed"[^>]*aria-hidden="true"[\s\S]*data-testid="card-surface"[\s\S]*王秀英/);
+  });
+});
+
+describe('a contact phone number', () => {
+  it.each([
+    ['13800000001', '13800000001'],
+    [' 138 0000 0001 ', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    ['+86 138 0000 0001', '+8613800000001'],
+    ['120', '120'],
+    ['', ''],
+    ['   ', ''],
+    ['abc', null],
+    ['138000o0001', null],
+    ['86+138', null],
+    ['12', null],
+    ['+', null],
+    ['1234567890123456', null],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(_phoneOf(typed)).toBe(stored);
+  });
+});
+
+describe('unsaved changes', () => {
+  const stored = new EmergencyCardData({ name: '王秀英', blood: 'A 型', c1Phone: '13800000001' });
+  it.each([
+    ['the card as stored', {}, false],
+    ['blanks around the name only', { name: ' 王秀英 ' }, false],
+    ['the same number with spaces', { c1Phone: '138 0000 0001' }, false],
+    ['a new name', { name: '张三' }, true],
+    ['another blood type', { blood: 'O 型' }, true],
+    ['a second contact', { c2Phone: '139' }, true],
+  ] as const)('%s: unsaved %s', (_name, patch, unsaved) => {
+    expect(_unsaved({ ..._formOf(stored), ...patch }, stored)).toBe(unsaved);
+  });
+});
+
+describe('a picture call that failed', () => {
+  it('reads as a sentence, without the error\'s code', () => {
+    expect(_pictureFailure(new TimeoutException(15_000))).toBe('设置失败:手机一直没有回应,请再试一次。');
+    const text = _pictureFailure(new Error('NativeError(E_PROBE, boom)'));
+    expect(text).toBe('设置失败:手机没能把信息卡存到相册,请再试一次。');
   });
 });

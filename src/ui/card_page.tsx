@@ -1,17 +1,19 @@
 import {
+  IonAlert,
   IonButton,
   IonContent,
   IonIcon,
   IonInput,
   IonPage,
+  useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { toPng } from 'html-to-image';
 import { image, medical } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { EmergencyCardData, type Med } from '../models/models';
 import { platform } from '../platform';
-import { describeError } from '../platform/timeout';
+import { TimeoutException, withTimeout } from '../platform/timeout';
 import { useAppState } from '../state/use_app_state';
 import { alarmRed, brandGreen } from '../theme/palette';
 import { SectionTitle } from './widgets/section_title';
@@ -24,6 +26,8 @@ export const BLOOD_TYPES = ['A 型', 'B 型', 'O 型', 'AB 型', '不清楚'] as
 const _UNKNOWN_BLOOD = '不清楚';
 const _DISEASE_PRESETS = ['高血压', '糖尿病', '冠心病', '脑梗', '哮喘', '慢阻肺'] as const;
 const _ALLERGY_PRESETS = ['青霉素', '头孢', '磺胺类', '海鲜'] as const;
+/** Above the router and the back key at home, below the dialogs (100): an open dialog closes first. */
+const _BACK_PRIORITY = 50;
 /** The wallpaper is the 420 px surface drawn at this ratio: 1050 px wide on every phone. */
 const _PIXEL_RATIO = 2.5;
 
@@ -74,7 +78,19 @@ export function _toggleToken(text: string, token: string): string {
   return tokens.join('、');
 }
 
-/** The card that is stored: the typed texts, trimmed. */
+/**
+ * A phone number as stored: digits with an optional leading "+", the spaces and
+ * dashes typed between them left out; empty stays empty; null when it is not a number.
+ */
+export function _phoneOf(text: string): string | null {
+  const bare = text.trim().replace(/[\s-]/g, '');
+  if (bare === '') return '';
+  return /^\+?\d{3,15}$/.test(bare) ? bare : null;
+}
+
+export const PHONE_HINT = '电话号码好像不对,请检查一下';
+
+/** The card that is stored: the typed texts, trimmed, the phone numbers in their stored form. */
 export function _collect(form: CardForm): EmergencyCardData {
   return new EmergencyCardData({
     name: form.name.trim(),
@@ -83,10 +99,27 @@ export function _collect(form: CardForm): EmergencyCardData {
     allergies: form.allergies.trim(),
     extraMeds: form.extraMeds.trim(),
     c1Name: form.c1Name.trim(),
-    c1Phone: form.c1Phone.trim(),
+    c1Phone: _phoneOf(form.c1Phone) ?? form.c1Phone.trim(),
     c2Name: form.c2Name.trim(),
-    c2Phone: form.c2Phone.trim(),
+    c2Phone: _phoneOf(form.c2Phone) ?? form.c2Phone.trim(),
   });
+}
+
+/** Whether the form holds something the stored card does not. */
+export function _unsaved(form: CardForm, stored: EmergencyCardData): boolean {
+  const a = _collect(form).toMap();
+  const b = _collect(_formOf(stored)).toMap();
+  return Object.keys(a).some((k) => a[k] !== b[k]);
+}
+
+// Calls to the phone that may never answer; past this the next step (or a message) follows.
+const _PICTURE_LIMIT_MS = 15_000;
+
+/** A failure of a picture call as the user reads it. */
+export function _pictureFailure(e: unknown): string {
+  return e instanceof TimeoutException
+    ? '设置失败:手机一直没有回应,请再试一次。'
+    : '设置失败:手机没能把信息卡存到相册,请再试一次。';
 }
 
 /** The card that is shown and drawn: the active medications come before what was typed. */
@@ -105,16 +138,38 @@ export function _preview(form: CardForm, meds: readonly Med[]): EmergencyCardDat
 export function CardPage(): ReactNode {
   const state = useAppState();
   const shown = useOnTop();
+  const router = useIonRouter();
   // Filled from the stored card once; later changes of the state do not overwrite the typing.
   const [form, setForm] = useState<CardForm>(() => _formOf(state.card));
   const formRef = useRef(form);
   const surface = useRef<HTMLDivElement>(null);
+  const [checkPhones, setCheckPhones] = useState(false);
+  const [askLeave, setAskLeave] = useState(false);
 
   // The router may show a screen it left again: every opening starts from the stored card.
   useIonViewWillEnter(() => {
     formRef.current = _formOf(state.card);
     setForm(formRef.current);
+    setCheckPhones(false);
   });
+
+  const leave = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace'));
+  const back = () => {
+    if (_unsaved(formRef.current, state.card)) setAskLeave(true);
+    else leave();
+  };
+
+  // Android's back key asks too; a dialog open above the screen still takes it first.
+  const backRef = useRef(back);
+  backRef.current = back;
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
+      detail?.register(_BACK_PRIORITY, (next) => (shown() ? backRef.current() : next()));
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [shown]);
 
   const change = (patch: Partial<CardForm>) => {
     formRef.current = { ...formRef.current, ...patch };
@@ -134,8 +189,32 @@ export function CardPage(): ReactNode {
     />
   );
 
-  /** Stores the card; false when the database refused it. */
+  const phoneField = (key: 'c1Phone' | 'c2Phone', label: string): ReactNode => {
+    const wrong = checkPhones && _phoneOf(form[key]) === null;
+    return (
+      <IonInput
+        className={`ml-card-page__field${wrong ? ' ion-invalid ion-touched' : ''}`}
+        fill="outline"
+        placeholder="电话"
+        aria-label={label}
+        inputmode="tel"
+        type="tel"
+        value={form[key]}
+        errorText={PHONE_HINT}
+        aria-invalid={wrong}
+        onIonInput={(e) => change({ [key]: e.detail.value ?? '' })}
+      />
+    );
+  };
+
+  /** Stores the card; false when a number is malformed or the database refused it. */
   const save = async (): Promise<boolean> => {
+    if (_phoneOf(formRef.current.c1Phone) === null || _phoneOf(formRef.current.c2Phone) === null) {
+      setCheckPhones(true);
+      showMessage(PHONE_HINT);
+      return false;
+    }
+    setCheckPhones(false);
     try {
       await state.saveCard(_collect(formRef.current));
     } catch {
@@ -155,14 +234,15 @@ export function CardPage(): ReactNode {
       if (!node) throw new Error('the card is no longer shown');
       const dataUrl = await toPng(node, { pixelRatio: _PIXEL_RATIO });
       png = dataUrl.slice(dataUrl.indexOf(',') + 1);
-    } catch (e) {
-      if (shown()) showMessage(`生成图片失败:${describeError(e)}`);
+    } catch {
+      if (shown()) showMessage('生成图片失败,请再试一次。');
       return;
     }
     let set = false;
     try {
-      set = (await platform().native.invoke('setLockWallpaper', { png })) === true;
+      set = (await withTimeout(platform().native.invoke('setLockWallpaper', { png }), _PICTURE_LIMIT_MS)) === true;
     } catch {
+      // refused, failed or no answer: the gallery is the way left
       set = false;
     }
     if (set && shown()) {
@@ -170,12 +250,12 @@ export function CardPage(): ReactNode {
       return;
     }
     try {
-      const where = await platform().native.invoke('savePngToGallery', { png });
+      const where = await withTimeout(platform().native.invoke('savePngToGallery', { png }), _PICTURE_LIMIT_MS);
       if (shown()) {
         showMessage(`自动设置没成功(手机限制),已把信息卡存到相册「${where ?? ''}」。\n请打开相册找到这张图,手动设为锁屏壁纸。`);
       }
     } catch (e) {
-      if (shown()) showMessage(`设置失败:${describeError(e)}`);
+      if (shown()) showMessage(_pictureFailure(e));
     }
   };
 
@@ -183,7 +263,7 @@ export function CardPage(): ReactNode {
 
   return (
     <IonPage data-testid="card-page">
-      <TitleBar title="紧急信息卡" />
+      <TitleBar title="紧急信息卡" onBack={back} />
       <IonContent className="ml-card-page">
         {/* The source of the wallpaper: the same size on every phone, unseen, never in the way. */}
         <div slot="fixed" className="ml-card-page__surface-holder" aria-hidden="true">
@@ -240,11 +320,11 @@ export function CardPage(): ReactNode {
         <SectionTitle text="紧急联系人" />
         <div className="ml-card-page__pair">
           {field('c1Name', '家人 1 称呼')}
-          {field('c1Phone', '电话', '家人 1 电话')}
+          {phoneField('c1Phone', '家人 1 电话')}
         </div>
         <div className="ml-card-page__pair">
           {field('c2Name', '家人 2 称呼')}
-          {field('c2Phone', '电话', '家人 2 电话')}
+          {phoneField('c2Phone', '家人 2 电话')}
         </div>
 
         <IonButton expand="block" className="ml-card-page__save" onClick={() => void save()}>
@@ -255,6 +335,20 @@ export function CardPage(): ReactNode {
           设为锁屏壁纸(推荐)
         </IonButton>
         <p className="ml-card-page__note">设置后,锁屏就能看到这张卡。万一在外晕倒,路人不用解锁手机也能帮上忙。</p>
+        <IonAlert
+          isOpen={askLeave}
+          header="还没保存,要保存吗?"
+          buttons={[
+            { text: '继续填写', role: 'cancel' },
+            { text: '不保存', role: 'destructive' },
+            { text: '保存', role: 'confirm' },
+          ]}
+          onDidDismiss={(e) => {
+            setAskLeave(false);
+            if (e.detail.role === 'destructive') leave();
+            else if (e.detail.role === 'confirm') void save().then((ok) => ok && shown() && leave());
+          }}
+        />
       </IonContent>
     </IonPage>
   );

@@ -5,7 +5,7 @@ import { SosResult, SosTarget } from '../engine/sos';
 import { EmergencyCardData, SosLog } from '../models/models';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
-import { _countdownText, _locStatusText, _logEntry, _logTime, SosPage } from './sos_page';
+import { _countdownText, _headline, _locStatusText, _logEntry, _logTime, SosPage } from './sos_page';
 
 describe('the location line of the result card', () => {
   it.each([
@@ -16,6 +16,25 @@ describe('the location line of the result card', () => {
     ['somethingNew', '位置已附带在短信里'],
   ])('"%s" reads "%s"', (status, line) => {
     expect(_locStatusText(status)).toBe(line);
+  });
+});
+
+describe('the headline of the result card', () => {
+  const son = new SosTarget('儿子', '13800000001');
+  it.each([
+    { sent: true, where: '东经116.403744 北纬39.910103', headline: '呼救短信已自动发出,并带上了位置!' },
+    { sent: true, where: '未获取到定位', headline: '呼救短信已自动发出(没能带上位置)' },
+    { sent: false, where: '未获取到定位', headline: '部分短信没能自动发出,请检查手机上打开的短信页面,按发送键发出。' },
+    { sent: false, where: '东经116.403744 北纬39.910103', headline: '部分短信没能自动发出,请检查手机上打开的短信页面,按发送键发出。' },
+  ])('sent=$sent with the position "$where" reads "$headline"', ({ sent, where, headline }) => {
+    const result = new SosResult({
+      targets: [son],
+      smsSent: new Map([['13800000001', sent]]),
+      locationText: where,
+      locationStatus: where === '未获取到定位' ? 'timeout' : 'ok',
+      calledPhone: null,
+    });
+    expect(_headline(result)).toBe(headline);
   });
 });
 

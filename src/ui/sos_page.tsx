@@ -392,12 +392,18 @@ function _FailureBox({ target }: { target: SosTarget }): ReactNode {
   );
 }
 
+/** The result card's headline: sent or not, and whether the position went with the texts. */
+export function _headline(result: SosResult): string {
+  if (!result.allSent) return '部分短信没能自动发出,请检查手机上打开的短信页面,按发送键发出。';
+  return result.withPosition ? '呼救短信已自动发出,并带上了位置!' : '呼救短信已自动发出(没能带上位置)';
+}
+
 function _ResultCard({ result }: { result: SosResult }): ReactNode {
   const ok = result.allSent;
   return (
     <div className={`ml-sos-result ml-sos-result--${ok ? 'ok' : 'partial'}`} data-testid="sos-result">
       <div className="ml-sos-result__headline">
-        {ok ? '呼救短信已自动发出,并带上了位置!' : '部分短信没能自动发出,请检查手机上打开的短信页面,按发送键发出。'}
+        {_headline(result)}
       </div>
       {result.calledPhone !== null ? (
         <div className="ml-sos-result__called">{`已自动拨出电话:${result.calledPhone}`}</div>

@@ -1,13 +1,29 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-/** A screen's title bar with the back button; `children` stay fixed under it (tabs, a notice). */
-export function TitleBar({ title, children }: { title: string; children?: ReactNode }): ReactNode {
+/**
+ * A screen's title bar with the back button; `children` stay fixed under it (tabs, a notice).
+ * With `onBack` the button asks the screen instead of going back itself.
+ */
+export function TitleBar({ title, children, onBack }: { title: string; children?: ReactNode; onBack?: () => void }): ReactNode {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" />
+          {onBack ? (
+            // caught on the way down, before the button's own going back
+            <span
+              className="ml-title-bar__back"
+              onClickCapture={(e) => {
+                e.stopPropagation();
+                onBack();
+              }}
+            >
+              <IonBackButton defaultHref="/" />
+            </span>
+          ) : (
+            <IonBackButton defaultHref="/" />
+          )}
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
