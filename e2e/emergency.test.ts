@@ -260,7 +260,7 @@ describe('the emergency card, guarded', () => {
     await waitForScreen(page, 'home');
     await openCard(page);
     await expect.poll(() => card.getByLabel('姓名').inputValue()).toBe('王秀英');
-    expect(await c1.inputValue()).toBe('13800000001');
+    await expect.poll(() => c1.inputValue()).toBe('13800000001');
     await card.getByLabel('姓名').fill('张三');
     await card.locator('ion-back-button').click();
     await expect.poll(() => ask.isVisible()).toBe(true);
