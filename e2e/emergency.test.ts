@@ -485,6 +485,8 @@ describe('the SOS', () => {
     expect(text).not.toContain('并带上了位置');
     expect(text).toContain('位置:未获取到定位');
     await expect.poll(() => logRows(page).count()).toBe(1);
+    // the glow in a colour every WebView reads
+    expect(await sosPage(page).getByTestId('sos-button').evaluate((e) => getComputedStyle(e).boxShadow)).toContain('rgba(214, 69, 51, 0.35)');
 
     // Left and opened again: the screen is idle, not stuck on "呼救中…".
     await page.goBack();

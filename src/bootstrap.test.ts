@@ -9,6 +9,8 @@ import {
   _resetOnboardedForTests,
 } from './bootstrap';
 import { Db } from './data/db';
+import { DatabaseInUseError } from './data/sqlite';
+import { EmergencyCardData } from './models/models';
 import { openNodeMemory } from './data/node_driver';
 import { Pairing } from './engine/pairing';
 import { ReminderEngine } from './engine/reminders';
@@ -74,12 +76,37 @@ describe('start-up sequence', () => {
     expect(state.booted).toBe(true);
   });
 
-  it('a database that cannot be opened still boots with empty lists', async () => {
+  it('a database that cannot be opened still boots with empty lists, and says the data was not read', async () => {
     const broken = new AppState(new Db(() => Promise.reject(new Error('unable to open database file'))));
     await _bootstrap(broken);
     expect(broken.booted).toBe(true);
     expect(broken.meds).toEqual([]);
     expect(broken.card.isEmpty).toBe(true);
+    expect(broken.loadProblem).toBe('unreadable');
+  });
+
+  it('a database that never opens boots after the start-up limit saying so, and a save then fails instead of waiting for ever', async () => {
+    const stuck = new AppState(new Db(never));
+    const boot = _bootstrap(stuck);
+    await vi.advanceTimersByTimeAsync(8000 + 8000 + 20000 + 10000);
+    await boot;
+    expect([stuck.booted, stuck.loadProblem]).toEqual([true, 'unreadable']);
+    const card = stuck.saveCard(EmergencyCardData.empty());
+    const failed = expect(card).rejects.toThrow(/did not open within 7 s/);
+    await vi.advanceTimersByTimeAsync(7000);
+    await failed;
+  });
+
+  it('a database held by another window says so', async () => {
+    const taken = new AppState(new Db(() => Promise.reject(new DatabaseInUseError())));
+    await _bootstrap(taken);
+    expect(taken.loadProblem).toBe('otherWindow');
+  });
+
+  it('a load that succeeds later clears the red line', async () => {
+    state.markLoadProblem('unreadable');
+    await state.loadAll();
+    expect(state.loadProblem).toBe('');
   });
 });
 
@@ -91,6 +118,8 @@ describe('return to the foreground', () => {
     [9 * 60_000 + 59_000, false],
     [10 * 60_000, true],
     [10 * 60_000 - 1, false],
+    [-1, true],
+    [-3 * 3600_000, true],
   ])('%i ms after the last reschedule: due %s', (ms, due) => {
     expect(_reschedDue(t0, later(ms))).toBe(due);
   });
@@ -104,6 +133,15 @@ describe('return to the foreground', () => {
     _onLifecycle(state, 'resumed', later(10 * 60_000));
     expect(resched).toHaveBeenCalledTimes(2);
     expect(refresh).toHaveBeenCalledTimes(3);
+  });
+
+  it('a clock set back an hour after a reschedule reschedules on the next resume', () => {
+    const resched = vi.spyOn(state, 'rescheduleAllSafe').mockResolvedValue();
+    vi.spyOn(state, 'refreshIfNewDay').mockResolvedValue();
+    _onLifecycle(state, 'resumed', t0);
+    _onLifecycle(state, 'resumed', later(-3600_000));
+    _onLifecycle(state, 'resumed', later(-3600_000 + 60_000));
+    expect(resched).toHaveBeenCalledTimes(2);
   });
 
   it.each<LifecycleState>(['inactive', 'paused', 'hidden', 'detached'])('%s does nothing', (s) => {

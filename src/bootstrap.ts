@@ -21,6 +21,8 @@ async function _stage(name: string, work: () => Promise<unknown>, ms?: number): 
 export async function _bootstrap(state: AppState): Promise<void> {
   await _stage('init', () => ReminderEngine.init(), 8000);
   await _stage('loadAll', () => state.loadAll(), 8000);
+  // Empty lists must not pass for "no data": a load that never ended says so.
+  if (state.logsDay === '' && state.loadProblem === '') state.markLoadProblem('unreadable');
   await _stage('pairing', () => Pairing.load());
   await _stage('reschedule', () => state.rescheduleAllSafe(), 20000);
   await _stage('pull', () => state.pullRemoteConfig(), 10000);
@@ -32,9 +34,13 @@ export async function _bootstrap(state: AppState): Promise<void> {
 /** When reminders were last rescheduled on a foreground return; the epoch at first. */
 let _lastResched = new Date(0);
 
-/** Whole minutes from `last` to `now` are 10 or more. */
+/**
+ * Whole minutes from `last` to `now` are 10 or more, or the clock went back
+ * (set back by hand or by the network): the alarms armed against it are off.
+ */
 export function _reschedDue(last: Date, now: Date): boolean {
-  return Math.floor((now.getTime() - last.getTime()) / 60000) >= 10;
+  const gap = now.getTime() - last.getTime();
+  return gap < 0 || Math.floor(gap / 60000) >= 10;
 }
 
 /** The app's reaction to a lifecycle change: new day check, reschedule at most every 10 minutes. */

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EmergencyCardData, Med, MedLog, SosLog, Vital } from '../models/models';
 import { Db } from './db';
 import { openNodeMemory } from './node_driver';
-import type { SqlConnection, SqlOpener } from './sqlite';
+import { DatabaseOpenTimeout, type SqlConnection, type SqlOpener } from './sqlite';
 
 const med = (name: string, createdAt: number, times = ['08:00']) =>
   new Med({ name, times, createdAt: new Date(createdAt) });
@@ -91,6 +91,22 @@ describe('opening', () => {
     await expect(db.loadMeds()).rejects.toThrow('disk busy');
     await expect(db.loadMeds()).resolves.toEqual([]);
     expect(opens).toBe(2);
+  });
+
+  it('a caller waits at most 7 s for an open that does not finish; an open that finishes later serves the next call', async () => {
+    vi.useFakeTimers();
+    try {
+      let finish!: (c: SqlConnection) => void;
+      const db = new Db(() => new Promise<SqlConnection>((r) => (finish = r)));
+      const first = expect(db.loadMeds()).rejects.toThrow(DatabaseOpenTimeout);
+      await vi.advanceTimersByTimeAsync(7000);
+      await first;
+      finish(await openNodeMemory());
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(db.loadMeds()).resolves.toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('Db.instance is created once with the configured opener', async () => {

@@ -1,5 +1,5 @@
 import { EmergencyCardData, Med, MedLog, SosLog, Vital, type Row } from '../models/models';
-import type { SqlConnection, SqlOpener } from './sqlite';
+import { DatabaseOpenTimeout, type SqlConnection, type SqlOpener } from './sqlite';
 
 export const SCHEMA_VERSION = 3;
 
@@ -131,10 +131,32 @@ function _records<T>(table: string, rows: readonly Row[], fromMap: (row: Row) =>
   });
 }
 
+/**
+ * `opening`, or a DatabaseOpenTimeout once `ms` have gone by: a database that never opens
+ * must end every caller's wait with a failure. The open itself goes on.
+ */
+function _waitAtMost(opening: Promise<SqlConnection>, ms: number): Promise<SqlConnection> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new DatabaseOpenTimeout(ms)), ms);
+    opening.then(
+      (conn) => {
+        clearTimeout(timer);
+        resolve(conn);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** The one class that opens the database and runs every query. */
 export class Db {
   private static _configured: SqlOpener | null = null;
   private static _instance: Db | null = null;
+  /** How long a caller waits for the database to open; below start-up's 8 s for loading. */
+  static openLimitMs = 7000;
 
   /** Sets how the process-wide instance opens its database; called once at start-up. */
   static configure(opener: SqlOpener): void {
@@ -151,12 +173,14 @@ export class Db {
   }
 
   private _opening: Promise<SqlConnection> | null = null;
+  private _open: SqlConnection | null = null;
   private _transactions: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _opener: SqlOpener) {}
 
   /** The open database; concurrent first calls share one open, and a failed open is retried next time. */
   get database(): Promise<SqlConnection> {
+    if (this._open !== null) return Promise.resolve(this._open);
     if (this._opening === null) {
       // A synchronous throw of the opener also becomes a rejection.
       const opening = new Promise<SqlConnection>((resolve) => resolve(this._opener())).then(async (conn) => {
@@ -164,11 +188,16 @@ export class Db {
         return conn;
       });
       this._opening = opening;
-      opening.catch(() => {
-        if (this._opening === opening) this._opening = null;
-      });
+      opening.then(
+        (conn) => {
+          if (this._opening === opening) this._open = conn;
+        },
+        () => {
+          if (this._opening === opening) this._opening = null;
+        },
+      );
     }
-    return this._opening;
+    return _waitAtMost(this._opening, Db.openLimitMs);
   }
 
   /**

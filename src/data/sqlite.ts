@@ -15,3 +15,19 @@ export interface SqlRunResult {
 
 /** Opens (or hands back the already open) database connection. */
 export type SqlOpener = () => Promise<SqlConnection>;
+
+/** The database is held by another window of the app (a second browser tab). */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('the database is open in another window');
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/** The database did not open within the time a caller waits for it. */
+export class DatabaseOpenTimeout extends Error {
+  constructor(ms: number) {
+    super(`the database did not open within ${ms / 1000} s`);
+    this.name = 'DatabaseOpenTimeout';
+  }
+}

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlRunResult } from './sqlite';
+import { DatabaseInUseError, type SqlConnection, type SqlRunResult } from './sqlite';
 import type { WorkerOp, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 interface _Pending {
@@ -60,6 +60,30 @@ class _WorkerConnection implements SqlConnection {
 }
 
 let _connection: Promise<SqlConnection> | null = null;
+let _onlyWindow = false;
+
+/**
+ * Whether this window holds the app's one lock on the database, asked for once
+ * it is free; held for the life of the page. A second tab finds it taken.
+ */
+function _holdOnlyWindow(): Promise<boolean> {
+  if (_onlyWindow) return Promise.resolve(true);
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request('qinghe-database', { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(false);
+          return undefined;
+        }
+        _onlyWindow = true;
+        resolve(true);
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => resolve(true));
+  });
+}
 
 /** The simulated phone can make the open fail or hang ("fail" / "hang"). */
 function _simulated(): string | null {
@@ -76,14 +100,19 @@ export function openWasmDb(): Promise<SqlConnection> {
   if (sim === 'fail') return Promise.reject(new Error('simulated: database cannot be opened'));
   if (sim === 'hang') return new Promise<SqlConnection>(() => undefined);
   if (_connection === null) {
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    const conn = new _WorkerConnection(worker);
-    const opening = conn.call('open').then(() => conn as SqlConnection);
+    let conn: _WorkerConnection | null = null;
+    const opening = _holdOnlyWindow().then(async (only) => {
+      if (!only) throw new DatabaseInUseError();
+      const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+      conn = new _WorkerConnection(worker);
+      await conn.call('open');
+      return conn as SqlConnection;
+    });
     _connection = opening;
     opening.catch(() => {
       // A later call starts over with a fresh worker.
       if (_connection === opening) _connection = null;
-      conn.terminate();
+      (conn as _WorkerConnection | null)?.terminate();
     });
   }
   return _connection;

@@ -174,6 +174,27 @@ describe('doses of today', () => {
     expect(state.isTaken(a.id, 0)).toBe(true);
   });
 
+  it('after a time-zone change into the next day, a tap marks that day\'s dose instead of unmarking yesterday\'s', async () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Shanghai';
+      vi.setSystemTime(new Date('2025-03-05T23:30:00+08:00'));
+      await state.saveMed(newMed('A', ['08:00']));
+      const a = state.meds[0]!;
+      await state.loadAll();
+      await state.toggleTaken(a, 0);
+      expect(state.isTaken(a.id, 0)).toBe(true);
+      process.env.TZ = 'Asia/Tokyo';
+      expect(state.today).toBe('2025-03-06');
+      await state.toggleTaken(a, 0);
+      expect([state.logsDay, state.isTaken(a.id, 0)]).toEqual(['2025-03-06', true]);
+      expect((await db.loadLogs('2025-03-05')).length).toBe(1);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('a paused medication counts in todayTotal only', async () => {
     await state.saveMed(newMed('A', ['09:00', '21:00'], { active: false }));
     expect(state.todayTotal).toBe(2);

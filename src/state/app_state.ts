@@ -1,4 +1,5 @@
 import { Db } from '../data/db';
+import { DatabaseInUseError } from '../data/sqlite';
 import { EmergencyCardData, Med, MedLog, type SosLog, type Vital } from '../models/models';
 import type { RemoteReminder } from '../engine/config_sync';
 import { ReminderEngine } from '../engine/reminders';
@@ -7,6 +8,8 @@ import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
 import { applyRemote, pullRemoteConfig } from './remote_config';
 
 type Listener = () => void;
+
+export type LoadProblem = '' | 'unreadable' | 'otherWindow';
 
 /**
  * The one observable application state. Lists are replaced wholesale, never
@@ -29,6 +32,11 @@ export class AppState {
   syncing = false;
   /** A full reschedule is running. */
   rescheduling = false;
+  /**
+   * Why the data could not be read: "" when it was, "unreadable" when the database
+   * failed or did not open, "otherWindow" when another window of the app holds it.
+   */
+  loadProblem: LoadProblem = '';
 
   private readonly _listeners = new Set<Listener>();
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
@@ -71,7 +79,12 @@ export class AppState {
    */
   async loadAll(): Promise<void> {
     // A database that does not open fails once here, not once per list.
-    await this.db.database;
+    try {
+      await this.db.database;
+    } catch (e) {
+      this.markLoadProblem(e instanceof DatabaseInUseError ? 'otherWindow' : 'unreadable');
+      throw e;
+    }
     const failures: unknown[] = [];
     const step = async (load: () => Promise<void>): Promise<boolean> => {
       try {
@@ -102,8 +115,15 @@ export class AppState {
       this.card = await this.db.loadCard();
     });
     if (medsLoaded) await ReminderEngine.syncNativeMeds(this.meds);
+    this.loadProblem = failures.length > 0 ? 'unreadable' : '';
     this.notify();
     if (failures.length > 0) throw failures[0];
+  }
+
+  /** Records that the data could not be read (start-up gave up waiting, or the open failed). */
+  markLoadProblem(problem: Exclude<LoadProblem, ''>): void {
+    this.loadProblem = problem;
+    this.notify();
   }
 
   markBooted(): void {
@@ -167,6 +187,8 @@ export class AppState {
     if (medId === null) return Promise.reject(new Error('toggleTaken: medication has no id'));
     const key = `${medId}/${timeIdx}`;
     const run = (this._toggles.get(key) ?? Promise.resolve()).catch(() => undefined).then(async () => {
+      // The day may have changed under the list (midnight, a new time zone): judge by today's ticks.
+      await this.refreshIfNewDay();
       const log = new MedLog({ id: null, medId, date: this.today, timeIdx, ts: new Date() });
       await this.db.setLog(log, !this.isTaken(medId, timeIdx));
       await this.reloadTodayLogs();

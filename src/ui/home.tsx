@@ -12,7 +12,9 @@ import { alertCircle, close, idCard, medkit, people, pulse, settings } from 'ion
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Vital } from '../models/models';
 import { platform } from '../platform';
+import type { LoadProblem } from '../state/app_state';
 import type { NextDose } from '../state/med_rules';
+import { withTimeout } from '../platform/timeout';
 import { useAppState } from '../state/use_app_state';
 import {
   alarmRed,
@@ -27,10 +29,11 @@ import {
   cssWithOpacity,
 } from '../theme/palette';
 import { ModuleCard } from './widgets/module_card';
-import { useOnTop } from './widgets/use_on_top';
 import './home.css';
 
 const _WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
+/** A pull-to-refresh spinner ends by then at the latest. */
+const _REFRESH_LIMIT_MS = 10_000;
 
 /** "3月5日 星期三": month and day not zero-filled, Monday first. */
 export function _dateLabel(now: Date): string {
@@ -84,13 +87,15 @@ function _quietly(run: () => Promise<unknown>): void {
 export function HomePage(): ReactNode {
   const state = useAppState();
   const router = useIonRouter();
-  const shown = useOnTop();
   const lastForegroundPull = useRef<number | null>(null);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => _quietly(() => state.loadAll()));
     const dayTimer = setInterval(() => _quietly(() => state.refreshIfNewDay()), 60_000);
     const pullTimer = setInterval(() => _quietly(() => state.pullRemoteConfig()), 600_000);
+    // A new time zone may mean another day: its ticks are read at once.
+    const onZone = () => _quietly(() => state.refreshIfNewDay());
+    window.addEventListener('timezonechange', onZone);
     const stopListening = platform().lifecycle.onChange((change) => {
       if (change !== 'resumed') return;
       _quietly(() => state.refreshIfNewDay());
@@ -103,17 +108,16 @@ export function HomePage(): ReactNode {
       cancelAnimationFrame(frame);
       clearInterval(dayTimer);
       clearInterval(pullTimer);
+      window.removeEventListener('timezonechange', onZone);
       stopListening();
     };
   }, [state]);
 
+  // The spinner always ends, whatever the load does; closing it on a page left behind does no harm.
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state
-      .loadAll()
+    void withTimeout(state.loadAll(), _REFRESH_LIMIT_MS)
       .catch(() => {})
-      .finally(() => {
-        if (shown()) event.detail.complete();
-      });
+      .finally(() => event.detail.complete());
   };
 
   const total = state.todayTotal;
@@ -128,6 +132,7 @@ export function HomePage(): ReactNode {
         </IonRefresher>
         <div className="ml-home__list">
           <_Header now={new Date()} />
+          {state.loadProblem !== '' && <_LoadProblem text={loadProblemText(state.loadProblem)} />}
           {state.remoteNotice !== '' && (
             <_FamilyNotice text={state.remoteNotice} onTap={() => state.clearRemoteNotice()} />
           )}
@@ -174,6 +179,21 @@ export function HomePage(): ReactNode {
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The red line of a failed load: the user must not take empty lists for lost reminders. */
+export function loadProblemText(problem: LoadProblem): string {
+  if (problem === 'otherWindow') return '青禾已经在另一个窗口打开了';
+  return problem === 'unreadable' ? '数据没读出来,请重启青禾;你的记录还在' : '';
+}
+
+function _LoadProblem({ text }: { text: string }): ReactNode {
+  return (
+    <div className="ml-home__load-problem" role="alert" data-testid="load-problem">
+      <IonIcon icon={alertCircle} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
   );
 }
 

@@ -62,7 +62,13 @@ export function MedsPage(): ReactNode {
         ) : (
           <div className="ml-meds-list">
             {dosesOfToday(state.meds).map((d) => (
-              <_DoseTile key={`${d.med.id}-${d.timeIdx}`} med={d.med} index={d.timeIdx} now={now} />
+              <_DoseTile
+                key={`${d.med.id}-${d.timeIdx}`}
+                med={d.med}
+                index={d.timeIdx}
+                now={now}
+                ticksOfToday={state.logsDay === state.today}
+              />
             ))}
             {state.meds.map((m) => (
               <_ManageTile key={m.id} med={m} />
@@ -138,11 +144,12 @@ function _Notice({ kind, diag, rescheduling }: { kind: NoticeKind; diag: string;
 }
 
 /** One dose of today; only the round mark reacts to taps. */
-function _DoseTile({ med, index, now }: { med: Med; index: number; now: Date }): ReactNode {
+function _DoseTile({ med, index, now, ticksOfToday }: { med: Med; index: number; now: Date; ticksOfToday: boolean }): ReactNode {
   const state = useAppStateOnce();
   const time = med.times[index];
   const taken = state.isTaken(med.id, index);
-  const overdue = isOverdue(time, taken, now, med.createdAt);
+  // Ticks of another day (the day changed, or the time zone, before they were read again) judge nothing.
+  const overdue = ticksOfToday && isOverdue(time, taken, now, med.createdAt);
   const look = taken ? 'taken' : overdue ? 'overdue' : 'pending';
 
   const toggle = () => {

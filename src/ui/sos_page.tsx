@@ -157,7 +157,9 @@ export function SosPage(): ReactNode {
     const card = state.card;
     const targets = SosEngine.targetsFrom(card);
     if (targets.length === 0) {
-      showMessage('还没有紧急联系人,先去「紧急信息卡」填写', 4000);
+      // Contacts that could not be read are not "no contacts": the dialer is the way left.
+      if (state.loadProblem !== '') void SosEngine.openDialer('');
+      else showMessage('还没有紧急联系人,先去「紧急信息卡」填写', 4000);
       return;
     }
     if (!(await confirm(targets)) || !shown()) return;
@@ -211,7 +213,14 @@ export function SosPage(): ReactNode {
 
         <div className="ml-sos-contacts" data-testid="sos-contacts">
           <div className="ml-sos-contacts__intro">呼救时会自动发短信(带位置)给这些人,并自动拨给第一个人:</div>
-          {targets.length === 0 ? (
+          {targets.length === 0 && state.loadProblem !== '' ? (
+            <div className="ml-sos-contacts__none" data-testid="sos-unreadable">
+              <span className="ml-sos-contacts__none-text">联系人没读出来,请直接拨打家人电话</span>
+              <IonButton fill="outline" color="danger" className="ml-sos-contacts__fill" onClick={() => void SosEngine.openDialer('')}>
+                打开拨号盘
+              </IonButton>
+            </div>
+          ) : targets.length === 0 ? (
             <div className="ml-sos-contacts__none">
               <span className="ml-sos-contacts__none-text">还没有联系人</span>
               <IonButton fill="clear" className="ml-sos-contacts__fill" onClick={() => router.push('/card')}>

@@ -85,7 +85,8 @@ function _VitalsScreen(): ReactNode {
     try {
       await state.addVital(v);
     } catch {
-      // Nothing was stored and nothing is said; another tap tries again.
+      // Nothing was stored; another tap tries again.
+      if (shown()) showMessage('保存失败,请再试一次');
       return;
     } finally {
       saving.current = false;
