@@ -62,26 +62,32 @@ class _WorkerConnection implements SqlConnection {
 let _connection: Promise<SqlConnection> | null = null;
 let _onlyWindow = false;
 
+/** How long a window waits for the lock: a reload's old page lets go of it within this. */
+const _LOCK_WAIT_MS = 2000;
+
 /**
- * Whether this window holds the app's one lock on the database, asked for once
- * it is free; held for the life of the page. A second tab finds it taken.
+ * Whether this window holds the app's one lock on the database, held for the life
+ * of the page. A second tab does not get it within the wait and is told so.
  */
 function _holdOnlyWindow(): Promise<boolean> {
   if (_onlyWindow) return Promise.resolve(true);
   const locks = globalThis.navigator?.locks;
   if (!locks) return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), _LOCK_WAIT_MS);
     locks
-      .request('qinghe-database', { ifAvailable: true }, (lock) => {
-        if (lock === null) {
-          resolve(false);
-          return undefined;
-        }
+      .request('qinghe-database', { signal: giveUp.signal }, () => {
+        clearTimeout(timer);
         _onlyWindow = true;
         resolve(true);
         return new Promise<void>(() => undefined);
       })
-      .catch(() => resolve(true));
+      .catch((e: unknown) => {
+        clearTimeout(timer);
+        // aborted: another window holds it; a lock service that fails does not stop the app
+        resolve(!(e instanceof DOMException && e.name === 'AbortError'));
+      });
   });
 }
 
