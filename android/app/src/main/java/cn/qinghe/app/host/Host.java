@@ -1,0 +1,41 @@
+package cn.qinghe.app.host;
+
+import android.content.Context;
+
+/** The host's parts for one process, shared by the bridge and the receivers. */
+public final class Host {
+  public final Context context;
+  public final Clock clock;
+  public final MedAlarms alarms;
+  public final Ringer ringer;
+  public final Messaging messaging;
+  public final Pictures pictures;
+  public final LauncherAliases aliases;
+  public final SystemPages pages;
+
+  private static Host instance;
+
+  public Host(Context context, Clock clock, FullScreen fullScreen) {
+    this.context = context;
+    this.clock = clock;
+    this.alarms = new MedAlarms(context, clock);
+    this.ringer = new Ringer(context, clock, fullScreen, new Speaker(context));
+    this.messaging = new Messaging(context);
+    this.pictures = new Pictures(context, clock);
+    this.aliases = new LauncherAliases(context);
+    this.pages = new SystemPages(context);
+  }
+
+  public static synchronized Host get(Context context) {
+    if (instance == null) {
+      Context app = context.getApplicationContext();
+      instance = new Host(app, Clock.SYSTEM, FullScreen.of(app));
+    }
+    return instance;
+  }
+
+  /** Tests hand in a host with their own clock; null goes back to the real one. */
+  public static synchronized void set(Host host) {
+    instance = host;
+  }
+}

@@ -1,0 +1,151 @@
+package cn.qinghe.app.host;
+
+import java.util.Arrays;
+import java.util.List;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/**
+ * The channel "mirel/native" as the app calls it: one entry per method, arguments read and
+ * checked here, answers shaped the way the app reads them (a single value as {"value": …},
+ * none as no object). Whatever the app sends, the answer is an answer or a coded failure.
+ */
+public final class HostChannel {
+  /** The 16 methods of the channel, then the host's own extras. */
+  public static final List<String> METHODS = Arrays.asList(
+      "scheduleMedNative", "cancelMedNative", "syncNativeMeds", "setSystemAlarm", "playAlarmTone", "testNativeIn30s",
+      "nativeAlarmInfo", "openBatteryOptimization", "openNotificationSettings", "placeCall", "sendSms", "setLockWallpaper",
+      "savePngToGallery", "saveImageToGallery", "getLauncherAlias", "setLauncherAlias",
+      "showNotification", "openAppSettings");
+
+  /** How an answer goes back; each call gets exactly one of the two. */
+  public interface Reply {
+    /** {@code answer} null: the method answers nothing. */
+    void resolve(JSONObject answer);
+
+    void reject(String code, String message);
+  }
+
+  private final Host host;
+  private final AlarmTone tone;
+
+  public HostChannel(Host host) {
+    this.host = host;
+    this.tone = new AlarmTone(host.context);
+  }
+
+  public void call(String method, JSONObject args, Reply reply) {
+    try {
+      dispatch(method == null ? "" : method, new Args(args), reply);
+    } catch (HostError e) {
+      reply.reject(e.code, e.getMessage());
+    } catch (JSONException | RuntimeException e) {
+      reply.reject(HostError.FAILED, method + " failed: " + e);
+    }
+  }
+
+  private static JSONObject value(Object v) throws JSONException {
+    return new JSONObject().put("value", v == null ? JSONObject.NULL : v);
+  }
+
+  private void dispatch(String method, Args a, Reply reply) throws HostError, JSONException {
+    switch (method) {
+      case "scheduleMedNative": {
+        long id = a.integer("medId");
+        MedEntry med = new MedEntry(id, a.optText("name"), a.optText("dosage"), MedEntry.parseTimes(a.texts("times")), a.optBool("active", false));
+        MedAlarms.Armed armed = host.alarms.schedule(med);
+        JSONObject out = new JSONObject().put("mode", armed.exact ? "exact" : "inexact");
+        if (armed.firstTrigger > 0) out.put("firstTrigger", armed.firstTrigger);
+        reply.resolve(out);
+        return;
+      }
+      case "cancelMedNative":
+        host.alarms.cancel(a.integer("medId"));
+        reply.resolve(null);
+        return;
+      case "syncNativeMeds":
+        host.alarms.sync(MedEntry.parseList(a.text("json")));
+        reply.resolve(null);
+        return;
+      case "setSystemAlarm":
+        reply.resolve(value(host.pages.setSystemAlarm(a.smallInteger("hour"), a.smallInteger("minute"), a.optText("message"))));
+        return;
+      case "playAlarmTone":
+        tone.play();
+        reply.resolve(null);
+        return;
+      case "testNativeIn30s": {
+        long at = host.alarms.armTest();
+        reply.resolve(value("测试闹钟 " + DailyTimes.clock(at, MedAlarms.zone())));
+        return;
+      }
+      case "nativeAlarmInfo": {
+        long next = host.alarms.nextRing();
+        reply.resolve(new JSONObject()
+            .put("battery", host.pages.batteryExempt())
+            .put("nextAlarm", next > 0 ? DailyTimes.dateTime(next, MedAlarms.zone()) : JSONObject.NULL)
+            .put("exact", host.alarms.exactAllowed())
+            .put("fullScreen", FullScreen.of(host.context).allowed()));
+        return;
+      }
+      case "openBatteryOptimization":
+        host.pages.openBatteryOptimization();
+        reply.resolve(null);
+        return;
+      case "openNotificationSettings":
+        host.pages.openNotificationSettings();
+        reply.resolve(null);
+        return;
+      case "openAppSettings":
+        host.pages.openAppSettings();
+        reply.resolve(null);
+        return;
+      case "placeCall":
+        reply.resolve(value(host.messaging.placeCall(a.text("phone"))));
+        return;
+      case "sendSms":
+        host.messaging.sendSms(a.text("phone"), a.text("body"), ok -> {
+          try {
+            reply.resolve(value(ok));
+          } catch (JSONException e) {
+            reply.reject(HostError.FAILED, e.toString());
+          }
+        });
+        return;
+      case "setLockWallpaper":
+        reply.resolve(value(host.pictures.setLockWallpaper(a.text("png"))));
+        return;
+      case "savePngToGallery":
+        reply.resolve(value(host.pictures.saveToGallery(a.text("png"))));
+        return;
+      case "saveImageToGallery":
+        reply.resolve(value(host.pictures.saveToGallery(a.text("bytes"))));
+        return;
+      case "getLauncherAlias":
+        reply.resolve(value(host.aliases.isEnabled(a.text("alias"))));
+        return;
+      case "setLauncherAlias": {
+        String alias = a.text("alias");
+        reply.resolve(value(host.aliases.setEnabled(alias, a.bool("enabled"))));
+        return;
+      }
+      case "showNotification":
+        showNotification(a);
+        reply.resolve(null);
+        return;
+      default:
+        throw new HostError(HostError.UNIMPLEMENTED, method + " is not implemented");
+    }
+  }
+
+  /** The reminder engine's immediate test notification, with the manners it asks for. */
+  private void showNotification(Args n) throws HostError {
+    Args ch = n.object("channel");
+    String channelId = ch.text("id");
+    boolean silent = n.optBool("silent", false);
+    host.ringer.ensureChannel(channelId, ch.text("name"), ch.optText("description"), "max".equals(ch.optText("importance")),
+        ch.optBool("sound", true) && !silent, ch.optBool("lights", false), ch.optBool("vibration", true), ch.optBool("badge", true));
+    host.ringer.notifyNow(channelId, n.smallInteger("id"), n.text("title"), n.optText("body"), n.optBool("fullScreenIntent", false),
+        n.optBool("autoCancel", true), n.optBool("ongoing", false), !n.optBool("alertEveryTime", true), n.optBool("showWhen", true));
+  }
+}

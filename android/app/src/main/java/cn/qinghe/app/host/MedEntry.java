@@ -1,0 +1,86 @@
+package cn.qinghe.app.host;
+
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/** One medication as the app hands it over: its daily times (minutes after midnight) and whether it rings. */
+public final class MedEntry {
+  public final long id;
+  public final String name;
+  public final String dosage;
+  /** Distinct times of day in the order given. */
+  public final List<Integer> times;
+  public final boolean active;
+
+  public MedEntry(long id, String name, String dosage, List<Integer> times, boolean active) {
+    this.id = id;
+    this.name = name == null ? "" : name;
+    this.dosage = dosage == null ? "" : dosage;
+    this.times = Collections.unmodifiableList(new ArrayList<>(times));
+    this.active = active;
+  }
+
+  /** Distinct minutes of the time texts; an unreadable text fails the whole list. */
+  public static List<Integer> parseTimes(List<String> texts) throws HostError {
+    List<Integer> out = new ArrayList<>();
+    for (String t : texts) {
+      int m = DailyTimes.parse(t);
+      if (m < 0) throw HostError.badArgs("invalid time \"" + t + "\"");
+      if (!out.contains(m)) out.add(m);
+    }
+    return out;
+  }
+
+  /**
+   * Reads the list "syncNativeMeds" sends: objects with "id", "name", "dosage", "times",
+   * "active". Entries without an id (not stored yet) are skipped; a repeated id keeps the last.
+   */
+  public static List<MedEntry> parseList(String json) throws HostError {
+    JSONArray arr;
+    try {
+      arr = new JSONArray(json);
+    } catch (JSONException e) {
+      throw HostError.badArgs("json is not a JSON array");
+    }
+    Map<Long, MedEntry> byId = new LinkedHashMap<>();
+    for (int i = 0; i < arr.length(); i++) {
+      JSONObject o = arr.optJSONObject(i);
+      if (o == null) throw HostError.badArgs("json holds a non-object entry");
+      Object id = o.opt("id");
+      if (id == null || id == JSONObject.NULL) continue;
+      if (!(id instanceof Integer) && !(id instanceof Long)) throw HostError.badArgs("bad id " + id);
+      JSONArray ts = o.optJSONArray("times");
+      List<String> texts = new ArrayList<>();
+      if (ts != null) {
+        for (int j = 0; j < ts.length(); j++) {
+          Object t = ts.opt(j);
+          if (t instanceof String) texts.add((String) t);
+        }
+      }
+      long key = ((Number) id).longValue();
+      byId.remove(key);
+      byId.put(key, new MedEntry(key, o.optString("name", ""), o.optString("dosage", ""), parseTimes(texts),
+          Boolean.TRUE.equals(o.opt("active"))));
+    }
+    return new ArrayList<>(byId.values());
+  }
+
+  JSONObject toJson() throws JSONException {
+    JSONArray ts = new JSONArray();
+    for (int m : times) ts.put(DailyTimes.text(m));
+    return new JSONObject().put("id", id).put("name", name).put("dosage", dosage).put("times", ts).put("active", active);
+  }
+
+  static MedEntry fromJson(JSONObject o) throws JSONException, HostError {
+    JSONArray ts = o.getJSONArray("times");
+    List<String> texts = new ArrayList<>();
+    for (int j = 0; j < ts.length(); j++) texts.add(ts.getString(j));
+    return new MedEntry(o.getLong("id"), o.optString("name", ""), o.optString("dosage", ""), parseTimes(texts), o.optBoolean("active", false));
+  }
+}

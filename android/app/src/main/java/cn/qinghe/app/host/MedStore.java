@@ -1,0 +1,112 @@
+package cn.qinghe.app.host;
+
+import android.content.Context;
+import android.util.AtomicFile;
+import java.io.File;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Map;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/**
+ * The medication list the host re-arms from, with the instant each alarm is armed for:
+ * one small versioned JSON document in device-protected storage, so that it can be read
+ * before the phone is first unlocked after a reboot.
+ */
+public final class MedStore {
+  static final int VERSION = 1;
+  static final String FILE = "qinghe_alarms.json";
+
+  /** What the document holds. Lists and maps are the caller's to change before {@link #save}. */
+  public static final class State {
+    public final List<MedEntry> meds = new ArrayList<>();
+    /** Armed instant per {@link #key}. */
+    public final Map<String, Long> armed = new HashMap<>();
+    /** When the one-off test alarm rings; 0 when none is armed. */
+    public long testAt;
+
+    public MedEntry find(long id) {
+      for (MedEntry m : meds) if (m.id == id) return m;
+      return null;
+    }
+
+    public void put(MedEntry med) {
+      for (int i = 0; i < meds.size(); i++) {
+        if (meds.get(i).id == med.id) {
+          meds.set(i, med);
+          return;
+        }
+      }
+      meds.add(med);
+    }
+
+    public void remove(long id) {
+      for (Iterator<MedEntry> it = meds.iterator(); it.hasNext(); ) if (it.next().id == id) it.remove();
+    }
+  }
+
+  private final AtomicFile file;
+
+  public MedStore(Context context) {
+    Context de = context.createDeviceProtectedStorageContext();
+    file = new AtomicFile(new File(de.getFilesDir(), FILE));
+  }
+
+  public static String key(long medId, int minuteOfDay) {
+    return medId + "@" + DailyTimes.text(minuteOfDay);
+  }
+
+  /** The stored document; empty when there is none, or it is unreadable or of an unknown version. */
+  public State load() {
+    State s = new State();
+    byte[] bytes;
+    try {
+      bytes = file.readFully();
+    } catch (IOException e) {
+      return s;
+    }
+    try {
+      JSONObject doc = new JSONObject(new String(bytes, StandardCharsets.UTF_8));
+      if (doc.optInt("v", -1) != VERSION) return s;
+      JSONArray meds = doc.optJSONArray("meds");
+      if (meds != null) for (int i = 0; i < meds.length(); i++) s.meds.add(MedEntry.fromJson(meds.getJSONObject(i)));
+      JSONObject armed = doc.optJSONObject("armed");
+      if (armed != null) {
+        for (Iterator<String> it = armed.keys(); it.hasNext(); ) {
+          String k = it.next();
+          s.armed.put(k, armed.getLong(k));
+        }
+      }
+      s.testAt = doc.optLong("test", 0);
+    } catch (JSONException | HostError e) {
+      return new State();
+    }
+    return s;
+  }
+
+  public void save(State s) {
+    FileOutputStream out = null;
+    try {
+      JSONArray meds = new JSONArray();
+      for (MedEntry m : s.meds) meds.put(m.toJson());
+      JSONObject armed = new JSONObject();
+      for (Map.Entry<String, Long> e : s.armed.entrySet()) armed.put(e.getKey(), (long) e.getValue());
+      JSONObject doc = new JSONObject().put("v", VERSION).put("meds", meds).put("armed", armed);
+      if (s.testAt > 0) doc.put("test", s.testAt);
+      File dir = file.getBaseFile().getParentFile();
+      if (dir != null && !dir.isDirectory() && !dir.mkdirs()) return;
+      out = file.startWrite();
+      out.write(doc.toString().getBytes(StandardCharsets.UTF_8));
+      file.finishWrite(out);
+    } catch (IOException | JSONException e) {
+      if (out != null) file.failWrite(out);
+    }
+  }
+}

@@ -1,0 +1,80 @@
+package cn.qinghe.app.host;
+
+import android.content.ActivityNotFoundException;
+import android.content.Context;
+import android.content.Intent;
+import android.net.Uri;
+import android.os.Build;
+import android.os.PowerManager;
+import android.provider.AlarmClock;
+import android.provider.Settings;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Calendar;
+
+/** The system's own pages and apps the host opens: settings pages and the clock app. */
+public final class SystemPages {
+  private final Context context;
+
+  public SystemPages(Context context) {
+    this.context = context;
+  }
+
+  private Uri packageUri() {
+    return Uri.fromParts("package", context.getPackageName(), null);
+  }
+
+  private boolean start(Intent i) {
+    i.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+    try {
+      context.startActivity(i);
+      return true;
+    } catch (ActivityNotFoundException | SecurityException e) {
+      return false;
+    }
+  }
+
+  public boolean batteryExempt() {
+    PowerManager pm = context.getSystemService(PowerManager.class);
+    return pm != null && pm.isIgnoringBatteryOptimizations(context.getPackageName());
+  }
+
+  /** The request to exempt the app from battery optimisation, or the list when it already is. */
+  public void openBatteryOptimization() throws HostError {
+    boolean shown = batteryExempt()
+        ? start(new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS))
+        : start(new Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, packageUri()));
+    if (!shown) openAppSettings();
+  }
+
+  public void openNotificationSettings() throws HostError {
+    Intent i = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS).putExtra(Settings.EXTRA_APP_PACKAGE, context.getPackageName());
+    if (!start(i)) openAppSettings();
+  }
+
+  /** Where Android 14 lets the user allow the full-screen reminder. */
+  public boolean openFullScreenSettings() {
+    if (Build.VERSION.SDK_INT < 34) return false;
+    return start(new Intent(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT, packageUri()));
+  }
+
+  public void openAppSettings() throws HostError {
+    if (!start(new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, packageUri()))) {
+      throw new HostError(HostError.FAILED, "the app's settings page cannot be opened");
+    }
+  }
+
+  /** A daily alarm in the clock app, made without showing its screen; false when no clock app takes it. */
+  public boolean setSystemAlarm(int hour, int minute, String message) throws HostError {
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59) throw HostError.badArgs("no such time " + hour + ":" + minute);
+    ArrayList<Integer> everyDay = new ArrayList<>(Arrays.asList(Calendar.SUNDAY, Calendar.MONDAY, Calendar.TUESDAY,
+        Calendar.WEDNESDAY, Calendar.THURSDAY, Calendar.FRIDAY, Calendar.SATURDAY));
+    Intent i = new Intent(AlarmClock.ACTION_SET_ALARM)
+        .putExtra(AlarmClock.EXTRA_HOUR, hour)
+        .putExtra(AlarmClock.EXTRA_MINUTES, minute)
+        .putExtra(AlarmClock.EXTRA_MESSAGE, message == null ? "" : message)
+        .putExtra(AlarmClock.EXTRA_DAYS, everyDay)
+        .putExtra(AlarmClock.EXTRA_SKIP_UI, true);
+    return start(i);
+  }
+}

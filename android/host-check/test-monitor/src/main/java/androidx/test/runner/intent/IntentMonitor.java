@@ -1,0 +1,4 @@
+package androidx.test.runner.intent;
+
+/** Test-only stand-in. */
+public interface IntentMonitor {}

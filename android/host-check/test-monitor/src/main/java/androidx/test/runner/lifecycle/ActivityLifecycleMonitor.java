@@ -1,0 +1,4 @@
+package androidx.test.runner.lifecycle;
+
+/** Test-only stand-in. */
+public interface ActivityLifecycleMonitor {}
