@@ -27,12 +27,23 @@ public final class Messaging {
     void done(boolean ok);
   }
 
+  /** How a text is cut into SMS parts; the phone's own rule unless a test hands in another. */
+  interface Splitter {
+    ArrayList<String> divide(SmsManager sms, String body);
+  }
+
   private static final AtomicInteger SERIAL = new AtomicInteger();
   private final Context context;
+  private final Splitter splitter;
   private final Handler main = new Handler(Looper.getMainLooper());
 
   public Messaging(Context context) {
+    this(context, SmsManager::divideMessage);
+  }
+
+  Messaging(Context context, Splitter splitter) {
     this.context = context;
+    this.splitter = splitter;
   }
 
   private boolean granted(String permission) {
@@ -62,7 +73,7 @@ public final class Messaging {
     ArrayList<String> parts;
     try {
       sms = smsManager();
-      parts = sms.divideMessage(body);
+      parts = splitter.divide(sms, body);
     } catch (RuntimeException e) {
       result.done(false);
       return;

@@ -1,0 +1,152 @@
+package cn.qinghe.app.host;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assert.fail;
+import static org.robolectric.Shadows.shadowOf;
+
+import android.Manifest;
+import android.app.Activity;
+import android.app.Application;
+import android.app.PendingIntent;
+import android.content.Intent;
+import android.telephony.SmsManager;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.concurrent.TimeUnit;
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+import org.robolectric.shadows.ShadowLooper;
+import org.robolectric.shadows.ShadowSmsManager;
+
+@RunWith(RobolectricTestRunner.class)
+public class MessagingTest {
+  private Application app;
+  private Messaging messaging;
+  private final List<Boolean> answers = new ArrayList<>();
+
+  @Before
+  public void setUp() {
+    app = RuntimeEnvironment.getApplication();
+    // Robolectric has no SMS service behind SmsManager.divideMessage: parts of 67 characters, as for Chinese texts
+    messaging = new Messaging(app, (sms, body) -> {
+      ArrayList<String> parts = new ArrayList<>();
+      for (int i = 0; i < body.length(); i += 67) parts.add(body.substring(i, Math.min(body.length(), i + 67)));
+      return parts;
+    });
+  }
+
+  private ShadowSmsManager sms() {
+    return shadowOf(app.getSystemService(SmsManager.class));
+  }
+
+  private static void report(PendingIntent sent, int code) throws PendingIntent.CanceledException {
+    sent.send(RuntimeEnvironment.getApplication(), code, null);
+    ShadowLooper.idleMainLooper();
+  }
+
+  @Test
+  public void aTextIsSentOnlyWhenTheSystemReportsItSent() throws Exception {
+    shadowOf(app).grantPermissions(Manifest.permission.SEND_SMS);
+    messaging.sendSms("138 0013 8000", "我需要帮助", answers::add);
+    ShadowSmsManager.TextSmsParams p = sms().getLastSentTextMessageParams();
+    assertEquals("13800138000", p.getDestinationAddress());
+    assertEquals("我需要帮助", p.getText());
+    assertTrue("no answer before the report", answers.isEmpty());
+    report(p.getSentIntent(), Activity.RESULT_OK);
+    assertEquals(List.of(true), answers);
+  }
+
+  @Test
+  public void aLongTextGoesInPartsAndCountsAsSentWhenEveryPartIs() throws Exception {
+    shadowOf(app).grantPermissions(Manifest.permission.SEND_SMS);
+    StringBuilder body = new StringBuilder("【青禾紧急求助】我是张三,我可能需要帮助。我的位置:");
+    while (body.length() < 200) body.append("北京市东城区东长安街天安门广场附近");
+    messaging.sendSms("13800138000", body.toString(), answers::add);
+    ShadowSmsManager.TextMultipartParams p = sms().getLastSentMultipartTextMessageParams();
+    assertTrue(p.getParts().size() > 1);
+    assertEquals(body.toString(), String.join("", p.getParts()));
+    for (int i = 0; i < p.getSentIntents().size() - 1; i++) report(p.getSentIntents().get(i), Activity.RESULT_OK);
+    assertTrue("not before the last part", answers.isEmpty());
+    report(p.getSentIntents().get(p.getSentIntents().size() - 1), Activity.RESULT_OK);
+    assertEquals(List.of(true), answers);
+  }
+
+  @Test
+  public void aPartThatFailsMakesTheTextNotSent() throws Exception {
+    shadowOf(app).grantPermissions(Manifest.permission.SEND_SMS);
+    messaging.sendSms("13800138000", "求助", answers::add);
+    report(sms().getLastSentTextMessageParams().getSentIntent(), SmsManager.RESULT_ERROR_NO_SERVICE);
+    assertEquals(List.of(false), answers);
+  }
+
+  @Test
+  public void withoutAReportTheTextCountsAsNotSentAfterTheLimit() throws Exception {
+    shadowOf(app).grantPermissions(Manifest.permission.SEND_SMS);
+    messaging.sendSms("13800138000", "求助", answers::add);
+    ShadowLooper.idleMainLooper(Messaging.SMS_REPORT_LIMIT_MS - 1, TimeUnit.MILLISECONDS);
+    assertTrue(answers.isEmpty());
+    ShadowLooper.idleMainLooper(1, TimeUnit.MILLISECONDS);
+    assertEquals(List.of(false), answers);
+    // a late report changes nothing
+    report(sms().getLastSentTextMessageParams().getSentIntent(), Activity.RESULT_OK);
+    assertEquals(List.of(false), answers);
+  }
+
+  @Test
+  public void aPhoneWithoutSmsAnswersFalse() throws Exception {
+    shadowOf(app).grantPermissions(Manifest.permission.SEND_SMS);
+    new Messaging(app).sendSms("13800138000", "求助", answers::add);
+    assertEquals(List.of(false), answers);
+  }
+
+  @Test
+  public void withoutThePermissionNothingIsSentAndTheAnswerIsFalse() throws Exception {
+    shadowOf(app).denyPermissions(Manifest.permission.SEND_SMS);
+    messaging.sendSms("13800138000", "求助", answers::add);
+    assertEquals(List.of(false), answers);
+    assertNull(sms().getLastSentTextMessageParams());
+  }
+
+  @Test
+  public void aCallIsPlacedDirectlyWithThePermission() throws HostError {
+    shadowOf(app).grantPermissions(Manifest.permission.CALL_PHONE);
+    assertTrue(messaging.placeCall("+86 138-0013-8000"));
+    Intent call = shadowOf(app).getNextStartedActivity();
+    assertEquals(Intent.ACTION_CALL, call.getAction());
+    assertEquals("tel:%2B8613800138000", call.getData().toString());
+  }
+
+  @Test
+  public void aCallWithoutThePermissionAnswersFalseAndStartsNothing() throws HostError {
+    shadowOf(app).denyPermissions(Manifest.permission.CALL_PHONE);
+    assertFalse(messaging.placeCall("13800138000"));
+    assertNull(shadowOf(app).getNextStartedActivity());
+  }
+
+  @Test
+  public void aNumberOrTextThatIsNoneIsAnError() {
+    shadowOf(app).grantPermissions(Manifest.permission.SEND_SMS, Manifest.permission.CALL_PHONE);
+    String[] bad = {"", "abc", "138;rm", "tel:120", " "};
+    for (String phone : bad) {
+      try {
+        messaging.placeCall(phone);
+        fail("placeCall(\"" + phone + "\")");
+      } catch (HostError e) {
+        assertEquals(HostError.BAD_ARGS, e.code);
+      }
+    }
+    try {
+      messaging.sendSms("13800138000", "", answers::add);
+      fail("empty body");
+    } catch (HostError e) {
+      assertEquals(HostError.BAD_ARGS, e.code);
+    }
+    assertTrue(answers.isEmpty());
+  }
+}
