@@ -36,7 +36,7 @@ export function capacitorPlatform(): Platform {
     preferences: preferencesFrom(Preferences),
     secureStore: capacitorSecureStore(SecureStoragePlugin),
     lifecycle: capacitorLifecycle(App),
-    notifications: capacitorNotifications(LocalNotifications),
+    notifications: capacitorNotifications(LocalNotifications, MirelNative),
     permissions: capacitorPermissions(Geolocation, MirelNative),
     location: capacitorLocation(Geolocation),
     urlLauncher: webViewUrlLauncher(window),

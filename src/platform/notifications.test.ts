@@ -74,6 +74,22 @@ describe('the test notification on Android', () => {
     expect(posted[0]).not.toHaveProperty('schedule');
   });
 
+  it('goes out through the native host, whole, when there is one', async () => {
+    const { plugin, log } = fakePlugin();
+    const shown: unknown[] = [];
+    const n = capacitorNotifications(plugin, { showNotification: async (x) => void shown.push(x) });
+    await n.initialize({ defaultIcon: '@drawable/ic_notif' });
+    await n.show(test);
+    expect(shown).toEqual([test]);
+    expect(log).toEqual([]);
+  });
+
+  it('a failure of the host reaches the caller', async () => {
+    const { plugin } = fakePlugin();
+    const n = capacitorNotifications(plugin, { showNotification: async () => Promise.reject(new Error('no channel')) });
+    await expect(n.show(test)).rejects.toThrow('no channel');
+  });
+
   it.each(['@drawable/ic_notif', 'ic_notif', '@mipmap/ic_notif'])('the icon %s is the resource ic_notif', (icon) => {
     expect(iconResource(icon)).toBe('ic_notif');
   });

@@ -1,4 +1,5 @@
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { MirelNativeNotifications } from './native/definitions';
 import type { NotificationScheduler, TestNotification } from './types';
 
 const IMPORTANCE_MAX = 5;
@@ -41,14 +42,22 @@ export function immediateNotification(n: TestNotification, smallIcon: string | n
   };
 }
 
-/** Android: Capacitor Local Notifications. */
-export function capacitorNotifications(plugin: LocalNotificationsPlugin): NotificationScheduler {
+/**
+ * Android: Capacitor Local Notifications for the probes and channels. With `host`, the test
+ * notification goes out through the native host, which keeps its alarm category, full-screen
+ * reminder and alarm audio; Capacitor's plugin alone would drop those.
+ */
+export function capacitorNotifications(plugin: LocalNotificationsPlugin, host?: MirelNativeNotifications): NotificationScheduler {
   let smallIcon: string | null = null;
   return {
     async initialize(settings) {
       smallIcon = iconResource(settings.defaultIcon);
     },
     async show(n) {
+      if (host) {
+        await host.showNotification(n);
+        return;
+      }
       await plugin.createChannel(channelOf(n));
       await plugin.schedule({ notifications: [immediateNotification(n, smallIcon)] });
     },

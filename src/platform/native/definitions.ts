@@ -3,6 +3,8 @@
 // Capacitor plugin calls take one options object and answer one object, so a
 // scalar answer travels as `{ value }`; `NativeHost` (./channel.ts) unwraps it.
 
+import type { TestNotification } from '../types';
+
 export const NATIVE_CHANNEL = 'mirel/native';
 
 /** Every method name of the channel, in the order of the contract. */
@@ -102,4 +104,13 @@ export interface MirelNativePermissions {
   checkPermissions(): Promise<NativePermissionStatus>;
   requestPermissions(options?: { permissions: NativePermissionAlias[] }): Promise<NativePermissionStatus>;
   openAppSettings(): Promise<void>;
+}
+
+/**
+ * Not part of the channel either: the host posts the reminder engine's test notification with
+ * the manners it asks for (alarm category, full-screen reminder, alarm audio), which Capacitor's
+ * notification plugin would drop. Arguments as `TestNotification` (../types.ts).
+ */
+export interface MirelNativeNotifications {
+  showNotification(n: TestNotification): Promise<void>;
 }
