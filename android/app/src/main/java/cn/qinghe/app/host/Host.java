@@ -6,6 +6,7 @@ import android.content.Context;
 public final class Host {
   public final Context context;
   public final Clock clock;
+  public final FullScreen fullScreen;
   public final MedAlarms alarms;
   public final Ringer ringer;
   public final Messaging messaging;
@@ -18,6 +19,7 @@ public final class Host {
   public Host(Context context, Clock clock, FullScreen fullScreen) {
     this.context = context;
     this.clock = clock;
+    this.fullScreen = fullScreen;
     this.alarms = new MedAlarms(context, clock);
     this.ringer = new Ringer(context, clock, fullScreen, new Speaker(context));
     this.messaging = new Messaging(context);

@@ -85,7 +85,7 @@ public final class HostChannel {
             .put("battery", host.pages.batteryExempt())
             .put("nextAlarm", next > 0 ? DailyTimes.dateTime(next, MedAlarms.zone()) : JSONObject.NULL)
             .put("exact", host.alarms.exactAllowed())
-            .put("fullScreen", FullScreen.of(host.context).allowed()));
+            .put("fullScreen", host.fullScreen.allowed()));
         return;
       }
       case "openBatteryOptimization":
