@@ -25,7 +25,7 @@ public final class Ringer {
   public static final long REPEAT_MS = 5 * 60_000;
   public static final int MAX_REPEATS = 3;
   /** How long the tone has the stage before the reminder is spoken. */
-  static final long TONE_MS = 6_000;
+  static final long TONE_MS = 4_000;
   static final String ACTION_REPEAT = "cn.qinghe.app.action.REPEAT";
   static final String ACTION_ACK = "cn.qinghe.app.action.ACK";
   static final String EXTRA_ATTEMPT = "attempt";
