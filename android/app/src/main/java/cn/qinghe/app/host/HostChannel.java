@@ -52,6 +52,7 @@ public final class HostChannel {
     switch (method) {
       case "scheduleMedNative": {
         long id = a.integer("medId");
+        if (id <= 0) throw HostError.badArgs("\"medId\" must be positive");
         MedEntry med = new MedEntry(id, a.optText("name"), a.optText("dosage"), MedEntry.parseTimes(a.texts("times")), a.optBool("active", false));
         MedAlarms.Armed armed = host.alarms.schedule(med);
         JSONObject out = new JSONObject().put("mode", armed.exact ? "exact" : "inexact");

@@ -64,6 +64,7 @@ public final class MedEntry {
         }
       }
       long key = ((Number) id).longValue();
+      if (key <= 0) throw HostError.badArgs("bad id " + id);
       byId.remove(key);
       byId.put(key, new MedEntry(key, o.optString("name", ""), o.optString("dosage", ""), parseTimes(texts),
           Boolean.TRUE.equals(o.opt("active"))));

@@ -190,6 +190,9 @@ public class HostChannelTest {
     String[][] cases = {
         {"scheduleMedNative", "{\"times\":[\"08:00\"],\"active\":true}", HostError.BAD_ARGS},
         {"scheduleMedNative", "{\"medId\":\"3\",\"times\":[\"08:00\"],\"active\":true}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":-1,\"times\":[\"08:00\"],\"active\":true}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":0,\"times\":[\"08:00\"],\"active\":true}", HostError.BAD_ARGS},
+        {"syncNativeMeds", "{\"json\":\"[{\\\"id\\\":-1,\\\"times\\\":[],\\\"active\\\":true}]\"}", HostError.BAD_ARGS},
         {"scheduleMedNative", "{\"medId\":3.5,\"times\":[\"08:00\"],\"active\":true}", HostError.BAD_ARGS},
         {"scheduleMedNative", "{\"medId\":3,\"times\":\"08:00\",\"active\":true}", HostError.BAD_ARGS},
         {"scheduleMedNative", "{\"medId\":3,\"times\":[8],\"active\":true}", HostError.BAD_ARGS},
