@@ -37,12 +37,14 @@ public final class Pictures {
     if (screenW <= 0 || screenH <= 0 || w <= 0 || h <= 0) throw new IllegalArgumentException("sizes must be positive");
     int top = (int) Math.round(CLOCK_AREA * screenH);
     int room = screenH - top;
-    // scaled to the full width unless that makes it taller than the room below the clock
-    if ((long) h * screenW <= (long) room * w) {
-      return new int[] {0, top, screenW, (int) Math.round((double) h * screenW / w)};
+    // scaled to the full width unless that, in whole pixels, is taller than the room below the clock
+    int width = screenW;
+    int height = (int) Math.round((double) h * screenW / w);
+    if (height > room) {
+      height = room;
+      width = (int) Math.round((double) w * room / h);
     }
-    int width = (int) Math.round((double) w * room / h);
-    return new int[] {(int) Math.round((screenW - width) / 2.0), top, width, room};
+    return new int[] {(int) Math.round((screenW - width) / 2.0), top, width, height};
   }
 
   private final Context context;

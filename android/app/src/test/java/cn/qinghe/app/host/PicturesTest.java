@@ -59,6 +59,9 @@ public class PicturesTest {
         {1080, 1080, 1050, 1015, 149, 324, 782, 756},
         // exactly fitting stays at the full width
         {1000, 1000, 1000, 700, 0, 300, 1000, 700},
+        // 700.4 pixels high at the full width: 700 in whole pixels, so it still fits
+        {1000, 1000, 2500, 1751, 0, 300, 1000, 700},
+        {1000, 1000, 2500, 1752, 1, 300, 999, 700},
     };
     for (int[] c : cases) {
       int[] r = Pictures.lockScreenLayout(c[0], c[1], c[2], c[3]);
