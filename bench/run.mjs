@@ -16,12 +16,16 @@ import { launchOptions, PHONE } from '../e2e/chromium.mjs';
 import { benchVitals } from './vitals.mjs';
 import { benchSos } from './sos.mjs';
 import { benchFamily, startFamilyServer } from './family.mjs';
+import { benchMeds } from './meds.mjs';
+import { buildFloor, measureFloor } from './floor.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
 const OUT = path.join(ROOT, 'bench', 'out');
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
+/** Start-up to home, at most this many times the bare page of the same stack. */
+const FLOOR_GOAL = 1.15;
 const HOME = '[data-testid="home-page"]';
 const ONBOARDING_FINISH = '设置好了,进入';
 /** What ten years of daily use leaves behind. */
@@ -118,6 +122,7 @@ async function main() {
   const size = initialSize();
   const kb = (v) => `${(v / 1000).toFixed(1)} kB`;
   console.log(`initial JS gzip ${kb(size.jsGzip)} (${size.files.filter((f) => f.file.endsWith('.js')).length} files), CSS gzip ${kb(size.cssGzip)}`);
+  const floor = await buildFloor();
   const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
   const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
   const userDataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-bench-'));
@@ -155,14 +160,25 @@ async function main() {
     console.log(`  loadLogs(today)                ${ms(result.medians.loadLogsTodayMs)}`);
     console.log(`  initial JS gzip                ${kb(size.jsGzip)}  (${size.files.filter((f) => f.file.endsWith('.js')).length} files)`);
     console.log(`  initial CSS gzip               ${kb(size.cssGzip)}  (${size.files.filter((f) => f.file.endsWith('.css')).length} files)`);
-    result.vitals = await benchVitals(page, { runs: RUNS });
-    result.sos = await benchSos(page, { runs: RUNS });
-    result.family = await benchFamily(page, family, { runs: RUNS });
+    result.floor = await measureFloor(context, floor.url, { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, markShown: markHomeShown });
+    const ratio = result.medians.homeShownMs / result.floor.medianMs;
+    result.bootToFloorRatio = Math.round(ratio * 100) / 100;
+    console.log(`  bare page (Ionic React, one empty page) shown ${ms(result.floor.medianMs)}`);
+    console.log(
+      `  boot → home / bare page            ${ratio.toFixed(2)}×  (${ratio <= FLOOR_GOAL ? 'within' : 'OVER'} the ${FLOOR_GOAL}× goal)`,
+    );
+    // BENCH_SKIP=sos,family (for example) leaves parts out while working on another
+    const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
+    if (!skip.has('vitals')) result.vitals = await benchVitals(page, { runs: RUNS });
+    if (!skip.has('meds')) result.meds = await benchMeds(page);
+    if (!skip.has('sos')) result.sos = await benchSos(page, { runs: RUNS });
+    if (!skip.has('family')) result.family = await benchFamily(page, family, { runs: RUNS });
     mkdirSync(OUT, { recursive: true });
     writeFileSync(path.join(OUT, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
   } finally {
     await context.close();
     await server.close();
+    await floor.close();
     await family.stop();
     await rm(userDataDir, { recursive: true, force: true });
   }

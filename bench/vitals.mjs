@@ -7,6 +7,8 @@ const VITALS = '[data-testid="vitals-page"]';
 /** The performance mark the trend chart sets after every paint (src/ui/widgets/mini_line_chart.tsx). */
 const PAINT_MARK = 'mini-line-chart:paint';
 const GOAL_MS = 100;
+/** The first opening of the screen in a start of the app. */
+const FIRST_GOAL_MS = 150;
 
 function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
@@ -70,7 +72,8 @@ export async function benchVitals(page, { runs = 5 } = {}) {
     await page.goBack();
   }
   await settle(page, HOME);
-  // The first open also fetches and compiles the screen's code; later ones find the page the router kept.
+  // The first open finds the screen's code fetched and the screen rehearsed while the app was idle;
+  // later ones find the page the router kept.
   const firstOpenMs = raw[0].openMs;
   const medians = {
     openToChartMs: median(raw.map((r) => r.openMs)),
@@ -78,8 +81,9 @@ export async function benchVitals(page, { runs = 5 } = {}) {
   };
   const ms = (v) => `${Math.round(v)} ms`;
   const verdict = (v) => (v <= GOAL_MS ? `within the ${GOAL_MS} ms goal` : `OVER the ${GOAL_MS} ms goal`);
-  console.log(`  vitals: first open → chart      ${ms(firstOpenMs)}  (loads the screen's code)`);
+  const firstVerdict = firstOpenMs <= FIRST_GOAL_MS ? `within the ${FIRST_GOAL_MS} ms goal` : `OVER the ${FIRST_GOAL_MS} ms goal`;
+  console.log(`  vitals: first open → chart      ${ms(firstOpenMs)}  (first in this start of the app; ${firstVerdict})`);
   console.log(`  vitals: open → chart drawn      ${ms(medians.openToChartMs)}  (${verdict(medians.openToChartMs)})`);
   console.log(`  vitals: switch tab → chart      ${ms(medians.tabSwitchToChartMs)}  (${verdict(medians.tabSwitchToChartMs)})`);
-  return { goalMs: GOAL_MS, runs, firstOpenMs, medians, raw };
+  return { goalMs: GOAL_MS, firstGoalMs: FIRST_GOAL_MS, runs, firstOpenMs, medians, raw };
 }
