@@ -8,7 +8,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { add, checkmark, flask, options } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ReminderEngine } from '../engine/reminders';
 import type { Med } from '../models/models';
 import { platform } from '../platform';
@@ -48,8 +48,9 @@ export function MedsPage(): ReactNode {
   const state = useAppState();
   const router = useIonRouter();
   const notice = _noticeKind(state.reminderFailed, state.reminderDiag);
-  // Overdue is judged against the clock of this redraw; the screen has no timer of its own.
-  const now = new Date();
+  // Overdue is judged against the clock of this redraw (to the minute, which is all it reads);
+  // the screen has no timer of its own.
+  const minute = Math.floor(Date.now() / 60_000) * 60_000;
 
   return (
     <IonPage data-testid="meds-page">
@@ -66,7 +67,8 @@ export function MedsPage(): ReactNode {
                 key={`${d.med.id}-${d.timeIdx}`}
                 med={d.med}
                 index={d.timeIdx}
-                now={now}
+                taken={state.isTaken(d.med.id, d.timeIdx)}
+                minute={minute}
                 ticksOfToday={state.logsDay === state.today}
               />
             ))}
@@ -143,13 +145,27 @@ function _Notice({ kind, diag, rescheduling }: { kind: NoticeKind; diag: string;
   );
 }
 
-/** One dose of today; only the round mark reacts to taps. */
-function _DoseTile({ med, index, now, ticksOfToday }: { med: Med; index: number; now: Date; ticksOfToday: boolean }): ReactNode {
+/**
+ * One dose of today; only the round mark reacts to taps. Redrawn only when its
+ * own props change: a tick redraws one tile, not two hundred.
+ */
+const _DoseTile = memo(function _DoseTile({
+  med,
+  index,
+  taken,
+  minute,
+  ticksOfToday,
+}: {
+  med: Med;
+  index: number;
+  taken: boolean;
+  minute: number;
+  ticksOfToday: boolean;
+}): ReactNode {
   const state = useAppStateOnce();
   const time = med.times[index];
-  const taken = state.isTaken(med.id, index);
   // Ticks of another day (the day changed, or the time zone, before they were read again) judge nothing.
-  const overdue = ticksOfToday && isOverdue(time, taken, now, med.createdAt);
+  const overdue = ticksOfToday && isOverdue(time, taken, new Date(minute), med.createdAt);
   const look = taken ? 'taken' : overdue ? 'overdue' : 'pending';
 
   const toggle = () => {
@@ -176,10 +192,10 @@ function _DoseTile({ med, index, now, ticksOfToday }: { med: Med; index: number;
       </div>
     </div>
   );
-}
+});
 
-/** One medication's row leading to its editor. */
-function _ManageTile({ med }: { med: Med }): ReactNode {
+/** One medication's row leading to its editor; redrawn only when its medication changes. */
+const _ManageTile = memo(function _ManageTile({ med }: { med: Med }): ReactNode {
   const router = useIonRouter();
   return (
     <div className="ml-manage-tile" data-testid="manage-tile">
@@ -190,4 +206,4 @@ function _ManageTile({ med }: { med: Med }): ReactNode {
       </IonButton>
     </div>
   );
-}
+});
