@@ -9,19 +9,33 @@ import type { AppState } from './state/app_state';
 import { AppStateContext, useAppState } from './state/use_app_state';
 import { brandGreen } from './theme/palette';
 import { HomePage } from './ui/home';
+import { rehearse } from './ui/widgets/rehearse';
 import { MessageHost } from './ui/widgets/snack';
 
 const _loaders: (() => Promise<unknown>)[] = [];
 
 /** A screen that is not on the first path, loaded when first needed (or by `_preloadScreens`). */
 function _later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  _loaders.push(load);
-  const Lazy = lazy(() => load().then((c) => ({ default: c })));
-  return (props: P) => (
-    <Suspense fallback={null}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  let loaded: ComponentType<P> | null = null;
+  const loadOnce = () =>
+    load().then((c) => {
+      loaded = c;
+      return c;
+    });
+  _loaders.push(loadOnce);
+  const Lazy = lazy(() => loadOnce().then((c) => ({ default: c })));
+  return function Later(props: P) {
+    // Once its code is here (start-up fetches it ahead), a screen shows at once: through the lazy
+    // boundary its first showing would wait out React's throttle on revealing a fallback.
+    // Chosen once per mount, so that a screen already shown never changes its tree.
+    const [Ready] = useState<ComponentType<P> | null>(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
 }
 
 const OnboardingPage = _later(() => import('./ui/onboarding').then((m) => m.OnboardingPage));
@@ -31,6 +45,8 @@ const VitalsPage = _later(() => import('./ui/vitals_page').then((m) => m.VitalsP
 const CardPage = _later(() => import('./ui/card_page').then((m) => m.CardPage));
 const SettingsPage = _later(() => import('./ui/settings_page').then((m) => m.SettingsPage));
 const SosPage = _later(() => import('./ui/sos_page').then((m) => m.SosPage));
+/** Screens whose first opening costs enough to build them once ahead, out of sight, while the app is idle. */
+const _rehearsed = [() => import('./ui/vitals_page').then((m) => m.VitalsPage)];
 const KeepAliveGuidePage = _later(() => import('./ui/keep_alive_guide').then((m) => m.KeepAliveGuidePage));
 const FeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.FeedbackPage));
 const MyFeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.MyFeedbackPage));
@@ -96,14 +112,26 @@ function _BackKeyAtHome(): ReactNode {
 
 /** Fetches the other screens' code once start-up is over, while the user looks at the first one. */
 function _PreloadScreens(): ReactNode {
-  const { booted } = useAppState();
+  const state = useAppState();
+  const { booted } = state;
   useEffect(() => {
     if (!booted) return;
+    let live = true;
     const timer = setTimeout(() => {
       for (const load of _loaders) void load().catch(() => {});
+      void (async () => {
+        for (const load of _rehearsed) {
+          const Screen = await load().catch(() => null);
+          if (!live || !Screen) return;
+          await rehearse(Screen, state);
+        }
+      })();
     }, 1500);
-    return () => clearTimeout(timer);
-  }, [booted]);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [booted, state]);
   return null;
 }
 

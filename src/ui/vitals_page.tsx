@@ -1,5 +1,6 @@
 import {
   createGesture,
+  type Gesture,
   IonButton,
   IonContent,
   IonLabel,
@@ -363,12 +364,12 @@ function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boo
       moveTo(0);
       showBackground(false);
       gone = false;
-      gesture.enable(true);
+      gesture?.enable(true);
     };
 
     const dismiss = async (from: number) => {
       gone = true;
-      gesture.enable(false);
+      gesture?.enable(false);
       const slide = card.animate([{ transform: `translateX(${from}px)` }, { transform: `translateX(${-width}px)` }], {
         duration: _MOVE_MS,
         easing: 'ease-out',
@@ -404,7 +405,10 @@ function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boo
       settling.onfinish = () => showBackground(false);
     };
 
-    const gesture = createGesture({
+    // Made on the row's first touch, so that opening a screen of twenty rows costs no gestures;
+    // the touch that makes it reaches it too, since it bubbles to the row after this capture.
+    let gesture: Gesture | null = null;
+    const makeGesture = (): Gesture => createGesture({
       el: row,
       gestureName: 'vital-swipe-delete',
       gesturePriority: 100,
@@ -430,9 +434,19 @@ function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boo
         else settle(dx);
       },
     });
-    gesture.enable(true);
+    const firstTouch = () => {
+      row.removeEventListener('touchstart', firstTouch, true);
+      row.removeEventListener('mousedown', firstTouch, true);
+      if (gesture) return;
+      gesture = makeGesture();
+      gesture.enable(!gone);
+    };
+    row.addEventListener('touchstart', firstTouch, { capture: true, passive: true });
+    row.addEventListener('mousedown', firstTouch, true);
     return () => {
-      gesture.destroy();
+      row.removeEventListener('touchstart', firstTouch, true);
+      row.removeEventListener('mousedown', firstTouch, true);
+      gesture?.destroy();
       settling?.cancel();
       for (const a of animations) a.cancel();
     };
