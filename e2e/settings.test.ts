@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildServer } from '../server/src/app.ts';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { launchBrowser, newAppPage, shot, type Browser, type Page } from './helpers';
+import { launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 let server: FastifyInstance | null = null;
@@ -209,6 +209,17 @@ describe('settings', () => {
       '二甲双胍 19:30',
     ]);
     await settledShot(page, 'settings-family-bound');
+
+    // a token the server no longer knows: the server refuses the pull, which is a failure too
+    await page.evaluate(() => localStorage.setItem('mirel.secure.pairing_token', 'a-token-the-server-never-issued'));
+    await reloadApp(page);
+    await waitForScreen(page, 'home');
+    await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('设置', { exact: true }) }).click();
+    const syncButton = card.getByRole('button', { name: '立即同步家人设置的提醒' });
+    await expect.poll(() => syncButton.isEnabled()).toBe(true);
+    await syncButton.click();
+    await expect.poll(() => message(page).innerText(), { timeout: 15_000 }).toBe('同步失败,请检查网络后再试');
+    await expect.poll(() => card.innerText()).toMatch(/上次同步:今天 \d\d:\d\d/);
 
     // the server goes away: the pull fails, and says so
     await server!.close();

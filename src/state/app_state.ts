@@ -28,6 +28,11 @@ export class AppState {
   reminderFailed = false;
   reminderDiag = '';
   lastSyncAt: Date | null = null;
+  /**
+   * The last finished pull got no usable answer (no answer, a refusal, an answer that could not
+   * be used) or its merge failed; false when it applied or found nothing new.
+   */
+  lastPullFailed = false;
   remoteNotice = '';
   syncing = false;
   /** A full reschedule is running. */

@@ -112,6 +112,30 @@ describe('pulling', () => {
     expect(state.lastSyncAt).not.toBeNull();
   });
 
+  it.each([
+    ['no answer', true, () => undefined],
+    ['a refused token', true, () => http.on('GET', CONFIG_URL, () => json(401, { detail: '令牌无效' }))],
+    ['a server failure', true, () => http.on('GET', CONFIG_URL, () => json(500, { detail: '服务器出错' }))],
+    ['a body that is not JSON', true, () => http.on('GET', CONFIG_URL, () => ({ status: 200, body: '<html>' }))],
+    ['a new mark without a usable list', true, () => serve(undefined, 2000)],
+    [
+      'a merge that fails',
+      true,
+      () => {
+        serve([{ id: 'r1', name: '药', times: ['08:00'] }], 2000);
+        vi.spyOn(state, '_applyRemote').mockRejectedValue(new Error('disk I/O error'));
+      },
+    ],
+    ['nothing new', false, () => serve([{ id: 'r1', name: '药', times: ['08:00'] }], 1000)],
+    ['a configuration applied', false, () => serve([{ id: 'r1', name: '药', times: ['08:00'] }], 2000)],
+  ])('%s: the pull counts as failed: %s', async (_what, failed, arrange) => {
+    await p.preferences.setInt('config_last_applied', 1000);
+    state.lastPullFailed = !failed;
+    arrange();
+    await state.pullRemoteConfig();
+    expect(state.lastPullFailed).toBe(failed);
+  });
+
   it('a second pull while one runs returns false at once', async () => {
     let answer!: (v: { status: number; body: string }) => void;
     http.on('GET', CONFIG_URL, () => new Promise((res) => (answer = res)));

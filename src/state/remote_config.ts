@@ -21,23 +21,29 @@ export async function pullRemoteConfig(state: AppState): Promise<boolean> {
   if (Pairing.code === null || state.syncing) return false;
   state.syncing = true;
   state.notify();
+  let failed = true;
   try {
     const config = await ConfigSync.fetch();
     state.lastSyncAt = new Date();
     if (config === null) return false;
     const last = await ConfigSync.lastApplied();
     const { updatedAt, updatedBy, reminders } = config;
-    if (updatedBy !== 'child' || updatedAt === null || (last !== null && updatedAt <= last)) return false;
+    if (updatedBy !== 'child' || updatedAt === null || (last !== null && updatedAt <= last)) {
+      failed = false;
+      return false;
+    }
     // a list that was absent or malformed removes nothing: only an explicit empty list does
     if (reminders === null) return false;
     await state._applyRemote(reminders);
     await ConfigSync.setLastApplied(updatedAt);
+    failed = false;
     state.remoteNotice = REMOTE_NOTICE;
     await state.rescheduleAllSafe();
     return true;
   } catch {
     return false;
   } finally {
+    state.lastPullFailed = failed;
     state.syncing = false;
     state.notify();
   }

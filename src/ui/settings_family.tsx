@@ -45,12 +45,12 @@ function _textOf(e: unknown): string {
 }
 
 /**
- * What "立即同步" says: the notice when one was applied, the failure when the pull never got
- * an answer (its time of last sync did not move), otherwise that everything is up to date.
+ * What "立即同步" says: the notice when one was applied, the failure when the pull failed (no
+ * answer, a refusal, an unusable answer or a failed merge), otherwise that everything is up to date.
  */
-export function _syncMessage(applied: boolean, notice: string, before: Date | null, after: Date | null): string {
+export function _syncMessage(applied: boolean, notice: string, failed: boolean): string {
   if (applied && notice !== '') return notice;
-  if (after === before) return SYNC_FAILED;
+  if (failed) return SYNC_FAILED;
   return notice !== '' ? notice : SYNC_UP_TO_DATE;
 }
 
@@ -124,9 +124,8 @@ export function FamilyCard(): ReactNode {
   };
 
   const syncNow = async () => {
-    const before = state.lastSyncAt;
     const applied = await state.pullRemoteConfig();
-    if (shown()) showMessage(_syncMessage(applied, state.remoteNotice, before, state.lastSyncAt));
+    if (shown()) showMessage(_syncMessage(applied, state.remoteNotice, state.lastPullFailed));
   };
 
   return (

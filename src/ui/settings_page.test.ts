@@ -47,17 +47,15 @@ describe('the join code', () => {
 });
 
 describe('the message after "立即同步"', () => {
-  const before = new Date(2025, 2, 5, 8, 0);
-  const after = new Date(2025, 2, 5, 9, 0);
   const notice = '家人远程更新了你的吃药提醒,已经帮你设置好了';
   it.each([
-    ['a new configuration applied', true, notice, before, after, notice],
-    ['the server answered, nothing new', false, '', before, after, SYNC_UP_TO_DATE],
-    ['the server answered, an earlier notice still up', false, notice, before, after, notice],
-    ['the pull never got an answer', false, notice, before, before, SYNC_FAILED],
-    ['the first pull never got an answer', false, '', null, null, SYNC_FAILED],
-  ])('%s', (_name, applied, text, b, a, message) => {
-    expect(_syncMessage(applied, text, b, a)).toBe(message);
+    ['a new configuration applied', true, notice, false, notice],
+    ['the server answered, nothing new', false, '', false, SYNC_UP_TO_DATE],
+    ['the server answered, an earlier notice still up', false, notice, false, notice],
+    ['the pull failed', false, '', true, SYNC_FAILED],
+    ['the pull failed, an earlier notice still up', false, notice, true, SYNC_FAILED],
+  ])('%s', (_name, applied, text, failed, message) => {
+    expect(_syncMessage(applied, text, failed)).toBe(message);
   });
 });
 
