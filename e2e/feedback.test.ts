@@ -219,13 +219,16 @@ describe('the feedback form', () => {
     await settledShot(page, 'my-feedback-list');
   });
 
-  it('a list the server cannot give says so, and "重试" once it is back shows the empty list', async () => {
+  it('a report or a list the server cannot take or give says so, and "重试" once it is back shows the empty list', async () => {
     const page = await newAppPage(browser);
     await openFeedback(page);
     await stopServer();
+    await form(page).getByLabel('遇到什么问题?').fill('到点没有响铃');
+    await form(page).getByRole('button', { name: '提交反馈' }).click();
+    await expect.poll(() => form(page).getByRole('alert').innerText(), { timeout: 20_000 }).toBe('连不上服务器,请检查网络后再试');
     await form(page).getByRole('button', { name: '查看我的反馈' }).click();
     const list = page.getByTestId('my-feedback-page').filter({ visible: true });
-    await expect.poll(() => list.innerText(), { timeout: 20_000 }).toMatch(/加载失败:\S+/);
+    await expect.poll(() => list.innerText(), { timeout: 20_000 }).toContain('加载失败:连不上服务器,请检查网络后再试');
     await settledShot(page, 'my-feedback-failed');
     await startServer();
     await list.getByRole('button', { name: '重试' }).click();

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
+import { TimeoutException } from '../platform/timeout';
 import type { HttpClient, HttpResponse, MultipartFile } from '../platform/types';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { _statusOf, FeedbackApi, FeedbackItem, modelText, newDeviceId, scrubSecrets } from './feedback';
+import { NETWORK_FAILED } from './failure_text';
 import { Pairing } from './pairing';
 
 interface Sent {
@@ -157,7 +159,8 @@ describe('a report', () => {
     ['a refusal without detail', ok({}, 500), '提交失败,请重试'],
     ['a refusal whose detail is not a text', ok({ detail: ['x'] }, 400), '提交失败,请重试'],
     ['a body that is not JSON', () => Promise.resolve({ status: 502, body: '<html>Bad Gateway</html>' }), '提交失败,请重试'],
-    ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_FAILED],
+    ['the time-out', () => Promise.reject(new TimeoutException(40000)), NETWORK_FAILED],
   ])('%s throws "%s"', async (_name, r, text) => {
     reply = r;
     await expect(FeedbackApi.submit('x', '', [], '')).rejects.toBe(text);
@@ -193,6 +196,9 @@ describe('the list of my reports', () => {
     ['a refusal whose detail is not a text', ok({ detail: { reason: 'x' } }, 400), '加载失败'],
     ['a refusal whose detail is a number', ok({ detail: 404 }, 404), '加载失败'],
     ['a refusal whose detail is blank', ok({ detail: '  ' }, 400), '加载失败'],
+    ['a body that is not JSON', () => Promise.resolve({ status: 502, body: '<html>Bad Gateway</html>' }), '加载失败'],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_FAILED],
+    ['the time-out', () => Promise.reject(new TimeoutException(15000)), NETWORK_FAILED],
   ])('%s fails the whole load with "%s"', async (_name, r, text) => {
     reply = r;
     await expect(FeedbackApi.mine()).rejects.toBe(text);

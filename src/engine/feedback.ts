@@ -1,6 +1,7 @@
 import { platform } from '../platform';
-import { describeError, withTimeout } from '../platform/timeout';
+import { withTimeout } from '../platform/timeout';
 import type { MultipartFile } from '../platform/types';
+import { NETWORK_FAILED } from './failure_text';
 import { Pairing } from './pairing';
 
 /** The app's version text, sent with every report and shown in settings. */
@@ -166,8 +167,8 @@ export class FeedbackApi {
     let res;
     try {
       res = await platform().http.postMultipart(`${base}/api/feedback`, fields, files, { timeoutMs: _SUBMIT_MS });
-    } catch (e) {
-      throw describeError(e);
+    } catch {
+      throw NETWORK_FAILED;
     }
     // a body that is not JSON is a server failure like any other, shown as the fixed text
     const body = _jsonObject(res.body);
@@ -184,8 +185,8 @@ export class FeedbackApi {
       res = await platform().http.get(`${base}/api/feedback/mine?device_id=${encodeURIComponent(deviceId)}`, {
         timeoutMs: _MINE_MS,
       });
-    } catch (e) {
-      throw describeError(e);
+    } catch {
+      throw NETWORK_FAILED;
     }
     const body = _jsonObject(res.body);
     if (!body) throw LOAD_FAILED;

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakeHttp, json, type FakeHttp } from '../testing/fake_http';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { TimeoutException } from '../platform/timeout';
 import { ConfigSync } from './config_sync';
+import { NoAnswerError, ShownError } from './failure_text';
 import { normaliseFamilyCode, Pairing } from './pairing';
 
 const PROD = 'https://family.example.org';
@@ -100,7 +102,9 @@ describe('joining a family', () => {
     ['with a non-text detail', json(429, { detail: 3 }), '3'],
   ])('an error answer %s raises its text and saves nothing', async (_what, answer, message) => {
     http.on('POST', `${LOOP4}/api/bind`, () => answer);
-    await expect(Pairing.joinFamily('abcd23')).rejects.toThrow(message);
+    const seen = await Pairing.joinFamily('abcd23').catch((e: unknown) => e);
+    expect(seen).toBeInstanceOf(ShownError);
+    expect((seen as ShownError).message).toBe(message);
     expect(Pairing.code).toBeNull();
     expect(p.preferences.data.size).toBe(0);
     expect(p.secureStore.data.size).toBe(0);
@@ -117,8 +121,18 @@ describe('joining a family', () => {
     expect(p.preferences.data.size + p.secureStore.data.size).toBe(0);
   });
 
+  it.each([
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the time-out', () => Promise.reject(new TimeoutException(10000))],
+  ])('%s fails the join as no answer and saves nothing', async (_what, answer) => {
+    http.on('POST', `${LOOP4}/api/bind`, answer);
+    await expect(Pairing.joinFamily('abcd23')).rejects.toBeInstanceOf(NoAnswerError);
+    expect(Pairing.code).toBeNull();
+    expect(p.preferences.data.size + p.secureStore.data.size).toBe(0);
+  });
+
   it.each(['ab1', 'ab cd 12', 'abcd-12', 'a'.repeat(17), '家庭码1234'])('refuses %j without asking any server', async (typed) => {
-    await expect(Pairing.joinFamily(typed)).rejects.toThrow('家庭码只有字母和数字');
+    await expect(Pairing.joinFamily(typed)).rejects.toThrow(new ShownError('家庭码只有字母和数字,请检查一下'));
     expect(http.requests).toEqual([]);
   });
 

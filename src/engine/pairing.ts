@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { withTimeout } from '../platform/timeout';
+import { askServer, ShownError } from './failure_text';
 import { familyServers, plainHttpAllowed } from './family_servers';
 
 const _PING_MS = 5000;
@@ -13,6 +14,9 @@ const _KEY_CODE = 'pairing_code';
 const _KEY_TOKEN = 'pairing_token';
 
 const _CODE = /^[A-Z0-9]{4,16}$/;
+
+/** What a failed join says when the server gives no reason of its own. */
+export const JOIN_FAILED = '加入失败';
 
 const _BUILD_CANDIDATES: readonly string[] = familyServers(import.meta.env.VITE_FAMILY_SERVERS as string | undefined);
 
@@ -111,16 +115,21 @@ export class Pairing {
     return Pairing.candidates[0];
   }
 
-  /** Binds this phone to the family; the error's message is shown to the user. Nothing is saved unless it all succeeds. */
+  /**
+   * Binds this phone to the family. Nothing is saved unless it all succeeds. Raises a ShownError
+   * with the server's "detail" (or "加入失败") for a refusal and with the reason for a code that
+   * cannot be one, a NoAnswerError for a network error or the time-out, a SyntaxError for a
+   * body that is not JSON and a TypeError for a success without a usable code and token.
+   */
   static async joinFamily(typed: string): Promise<void> {
     const code = normaliseFamilyCode(typed);
-    if (code === null) throw new Error('家庭码只有字母和数字,请检查一下');
+    if (code === null) throw new ShownError('家庭码只有字母和数字,请检查一下');
     const base = await Pairing.baseUrl();
-    const res = await platform().http.postJson(`${base}/api/bind`, { role: 'parent', code }, { timeoutMs: _BIND_MS });
+    const res = await askServer(platform().http.postJson(`${base}/api/bind`, { role: 'parent', code }, { timeoutMs: _BIND_MS }));
     const body = _jsonObject(res.body);
     if (res.status >= 400) {
       const detail = body['detail'];
-      throw new Error(detail === undefined || detail === null ? '加入失败' : String(detail));
+      throw new ShownError(detail === undefined || detail === null ? JOIN_FAILED : String(detail));
     }
     const boundCode = body['code'];
     const token = body['token'];

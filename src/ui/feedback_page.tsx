@@ -14,7 +14,8 @@ import {
 } from '@ionic/react';
 import { close, imagesOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { _statusOf, FeedbackApi, type FeedbackItem } from '../engine/feedback';
+import { _statusOf, FeedbackApi, LOAD_FAILED, SUBMIT_FAILED, type FeedbackItem } from '../engine/feedback';
+import { failureLine, failureText } from '../engine/failure_text';
 import { platform } from '../platform';
 import { useAppState } from '../state/use_app_state';
 import { amber, brandGreen, cssWithOpacity, muted, paletteArgb } from '../theme/palette';
@@ -117,7 +118,7 @@ function _FeedbackForm(): ReactNode {
       submittingRef.current = false;
       if (!shown()) return;
       setSubmitting(false);
-      setError(typeof e === 'string' ? e : String(e));
+      setError(failureText(e, SUBMIT_FAILED));
       return;
     }
     submittingRef.current = false;
@@ -238,7 +239,7 @@ function _MyFeedbackList(): ReactNode {
       setItems(list);
       setLoadError(null);
     } catch (e) {
-      if (shown()) setLoadError(typeof e === 'string' ? e : String(e));
+      if (shown()) setLoadError(failureText(e, LOAD_FAILED));
     }
   }, [shown]);
 
@@ -252,7 +253,7 @@ function _MyFeedbackList(): ReactNode {
   if (loadError !== null) {
     body = (
       <div className="ml-my-feedback__center">
-        <p className="ml-my-feedback__error">{`加载失败:${loadError}`}</p>
+        <p className="ml-my-feedback__error">{failureLine(LOAD_FAILED, loadError)}</p>
         <IonButton className="ml-inline" onClick={() => void _load()}>
           重试
         </IonButton>

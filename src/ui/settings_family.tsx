@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { toPng } from 'html-to-image';
 import { images } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { Pairing } from '../engine/pairing';
+import { failureLine, failureText } from '../engine/failure_text';
+import { JOIN_FAILED, Pairing } from '../engine/pairing';
 import { describeFailure } from '../engine/reminders';
 import { platform } from '../platform';
 import { withTimeout } from '../platform/timeout';
@@ -37,11 +38,6 @@ export function _joinCode(typed: string): { code: string } | { error: string } {
   const code = typed.trim().toUpperCase();
   if (code.length < _MIN_CODE) return { error: '请填写 6 位家庭码' };
   return { code };
-}
-
-function _textOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /**
@@ -95,7 +91,7 @@ export function FamilyCard(): ReactNode {
       joiningRef.current = false;
       if (!shown()) return;
       setJoining(false);
-      setJoinError(`加入失败:${_textOf(e)}`);
+      setJoinError(failureLine(JOIN_FAILED, failureText(e, JOIN_FAILED)));
     }
   };
 
