@@ -296,9 +296,9 @@ describe('transactions', () => {
   it('a failing step undoes the steps before it and reaches the caller', async () => {
     const db = new Db(openNodeMemory);
     await db.setLog(dose(1, '2025-03-05', 0), true);
-    const run = db.transaction(async () => {
-      await db.replaceLogs(1, '2025-03-05', []);
-      await db.insertMed(med('a', 1));
+    const run = db.transaction(async (tx) => {
+      await tx.replaceLogs(1, '2025-03-05', []);
+      await tx.insertMed(med('a', 1));
       throw new Error('merge failed');
     });
     await expect(run).rejects.toThrow('merge failed');
@@ -309,9 +309,9 @@ describe('transactions', () => {
   it('a finished one is kept, gives its result, and the next one starts after it', async () => {
     const db = new Db(openNodeMemory);
     const order: string[] = [];
-    const first = db.transaction(async () => {
+    const first = db.transaction(async (tx) => {
       order.push('first begins');
-      const id = await db.insertMed(med('a', 1));
+      const id = await tx.insertMed(med('a', 1));
       order.push('first ends');
       return id;
     });
@@ -320,6 +320,66 @@ describe('transactions', () => {
     await second;
     expect(order).toEqual(['first begins', 'first ends', 'second']);
     expect(await count(db, 'meds')).toBe(1);
+  });
+});
+
+describe('operations beside a transaction', () => {
+  /** Lets every queued continuation run, so an operation started now has its chance to reach the database. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['rolls back', true],
+    ['commits', false],
+  ])('a save started while a transaction is open that then %s is kept, and stays out of it', async (_what, fails) => {
+    const db = new Db(openNodeMemory);
+    const id = await db.insertMed(med('自己的药', 1));
+    let saving: Promise<void> | null = null;
+    let seenInside: string[] = [];
+    const merge = db.transaction(async (tx) => {
+      await tx.insertMed(med('家人的药', 2));
+      saving = db.updateMed(med('改过名', 1).copyWith({ id }));
+      await settle();
+      seenInside = (await tx.loadMeds()).map((m) => m.name);
+      if (fails) throw new Error('merge failed');
+    });
+    await (fails ? expect(merge).rejects.toThrow('merge failed') : merge);
+    await saving;
+    expect(seenInside).toEqual(['家人的药', '自己的药']);
+    expect((await db.loadMeds()).map((m) => m.name)).toEqual(fails ? ['改过名'] : ['家人的药', '改过名']);
+  });
+
+  it('an operation running when a transaction is asked for ends outside it, so a rollback keeps it', async () => {
+    const db = new Db(openNodeMemory);
+    await db.insertMed(med('a', 1, ['08:00', '12:00', '18:00']));
+    // several statements, so a transaction begun half-way would take the later ones with it
+    const marking = db.replaceLogs(1, '2025-03-05', [0, 1, 2].map((i) => dose(1, '2025-03-05', i)));
+    const failing = db.transaction(async (tx) => {
+      await tx.insertMed(med('b', 2));
+      throw new Error('merge failed');
+    });
+    await marking;
+    await expect(failing).rejects.toThrow('merge failed');
+    expect([await count(db, 'med_logs'), await count(db, 'meds')]).toEqual([3, 1]);
+  });
+
+  it("a transaction's handle refuses work once the transaction has ended", async () => {
+    const db = new Db(openNodeMemory);
+    let kept: Db | null = null;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.insertMed(med('late', 1))).rejects.toThrow('the transaction has ended');
+    expect(await count(db, 'meds')).toBe(0);
+  });
+
+  it('a transaction inside one is part of it: the outer rollback undoes it too', async () => {
+    const db = new Db(openNodeMemory);
+    const run = db.transaction(async (tx) => {
+      await tx.transaction(async (inner) => void (await inner.insertMed(med('inner', 1))));
+      throw new Error('merge failed');
+    });
+    await expect(run).rejects.toThrow('merge failed');
+    expect(await count(db, 'meds')).toBe(0);
   });
 });
 

@@ -1,4 +1,5 @@
 import { EmergencyCardData, Med, MedLog, SosLog, Vital, type Row } from '../models/models';
+import { DbGate } from './db_gate';
 import { DatabaseOpenTimeout, type SqlConnection, type SqlOpener } from './sqlite';
 
 export const SCHEMA_VERSION = 3;
@@ -174,7 +175,7 @@ export class Db {
 
   private _opening: Promise<SqlConnection> | null = null;
   private _open: SqlConnection | null = null;
-  private _transactions: Promise<unknown> = Promise.resolve();
+  private readonly _gate = new DbGate();
 
   constructor(private readonly _opener: SqlOpener) {}
 
@@ -201,164 +202,216 @@ export class Db {
   }
 
   /**
-   * Runs `fn` all-or-nothing: committed when it resolves, rolled back when it
-   * throws. Transactions run one after another.
+   * Runs `fn` all-or-nothing: committed when it resolves, rolled back when it throws.
+   * `fn` works through `tx`, which runs on the open transaction; every operation on this Db
+   * waits until the transaction has ended, so another operation's statement is neither
+   * committed nor rolled back with it. Transactions run one after another. Inside `fn`, use
+   * `tx` only: an operation on this Db would wait for the transaction, which waits for `fn`.
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this._transactions.then(async () => {
-      const db = await this.database;
-      await db.exec('BEGIN');
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return this._gate.exclusive(async () => {
+      const conn = await this.database;
+      await conn.exec('BEGIN');
+      const tx = new _TransactionDb(conn);
       try {
-        const result = await fn();
-        await db.exec('COMMIT');
+        const result = await fn(tx);
+        await conn.exec('COMMIT');
         return result;
       } catch (e) {
-        await db.exec('ROLLBACK').catch(() => undefined);
+        await conn.exec('ROLLBACK').catch(() => undefined);
         throw e;
+      } finally {
+        tx.end();
       }
     });
-    this._transactions = run.catch(() => undefined);
-    return run;
+  }
+
+  /** Runs one operation on the connection, outside any transaction. */
+  protected _use<T>(work: (conn: SqlConnection) => Promise<T>): Promise<T> {
+    return this._gate.shared(async () => work(await this.database));
   }
 
   // ---- meds ----
 
-  async loadMeds(): Promise<Med[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM meds ORDER BY createdAt DESC');
-    return _records('meds', rows, Med.fromMap);
+  loadMeds(): Promise<Med[]> {
+    return this._use(async (db) => {
+      const rows = await db.query('SELECT * FROM meds ORDER BY createdAt DESC');
+      return _records('meds', rows, Med.fromMap);
+    });
   }
 
-  async insertMed(med: Med): Promise<number> {
-    const db = await this.database;
-    return (await db.run(..._insertSql('meds', _withoutId(med.toMap())))).lastId;
+  insertMed(med: Med): Promise<number> {
+    return this._use(async (db) => {
+      return (await db.run(..._insertSql('meds', _withoutId(med.toMap())))).lastId;
+    });
   }
 
-  async updateMed(med: Med): Promise<void> {
-    const db = await this.database;
-    const row = med.toMap();
-    const columns = Object.keys(row);
-    const sets = columns.map((c) => `${c} = ?`).join(', ');
-    await db.run(`UPDATE meds SET ${sets} WHERE id = ?`, [...Object.values(row), med.id]);
+  updateMed(med: Med): Promise<void> {
+    return this._use(async (db) => {
+      const row = med.toMap();
+      const columns = Object.keys(row);
+      const sets = columns.map((c) => `${c} = ?`).join(', ');
+      await db.run(`UPDATE meds SET ${sets} WHERE id = ?`, [...Object.values(row), med.id]);
+    });
   }
 
-  async deleteMed(id: number): Promise<void> {
-    const db = await this.database;
-    await db.run('DELETE FROM meds WHERE id = ?', [id]);
-    await db.run('DELETE FROM med_logs WHERE medId = ?', [id]);
+  deleteMed(id: number): Promise<void> {
+    return this._use(async (db) => {
+      await db.run('DELETE FROM meds WHERE id = ?', [id]);
+      await db.run('DELETE FROM med_logs WHERE medId = ?', [id]);
+    });
   }
 
   /**
    * Writes many medications in a few statements (the family merge): one with an id replaces that
    * row's columns, one without is inserted as a new row.
    */
-  async saveMeds(meds: readonly Med[]): Promise<void> {
-    const db = await this.database;
-    const columns = _MED_COLUMNS.join(', ');
-    const updates = _MED_COLUMNS.filter((c) => c !== 'id')
-      .map((c) => `${c} = excluded.${c}`)
-      .join(', ');
-    for (let start = 0; start < meds.length; start += _ROWS_PER_STATEMENT) {
-      const chunk = meds.slice(start, start + _ROWS_PER_STATEMENT);
-      const values = chunk.flatMap((m) => {
-        const row = m.toMap();
-        return _MED_COLUMNS.map((c) => (c === 'id' ? m.id : row[c]));
-      });
-      const marks = chunk.map(() => `(${_MED_COLUMNS.map(() => '?').join(', ')})`).join(', ');
-      await db.run(`INSERT INTO meds (${columns}) VALUES ${marks} ON CONFLICT(id) DO UPDATE SET ${updates}`, values);
-    }
+  saveMeds(meds: readonly Med[]): Promise<void> {
+    return this._use(async (db) => {
+      const columns = _MED_COLUMNS.join(', ');
+      const updates = _MED_COLUMNS.filter((c) => c !== 'id')
+        .map((c) => `${c} = excluded.${c}`)
+        .join(', ');
+      for (let start = 0; start < meds.length; start += _ROWS_PER_STATEMENT) {
+        const chunk = meds.slice(start, start + _ROWS_PER_STATEMENT);
+        const values = chunk.flatMap((m) => {
+          const row = m.toMap();
+          return _MED_COLUMNS.map((c) => (c === 'id' ? m.id : row[c]));
+        });
+        const marks = chunk.map(() => `(${_MED_COLUMNS.map(() => '?').join(', ')})`).join(', ');
+        await db.run(`INSERT INTO meds (${columns}) VALUES ${marks} ON CONFLICT(id) DO UPDATE SET ${updates}`, values);
+      }
+    });
   }
 
   /** Deletes the medications and every taken-dose row of theirs, in a few statements. */
-  async deleteMeds(ids: readonly number[]): Promise<void> {
-    const db = await this.database;
-    for (let start = 0; start < ids.length; start += _ROWS_PER_STATEMENT) {
-      const chunk = ids.slice(start, start + _ROWS_PER_STATEMENT);
-      const marks = chunk.map(() => '?').join(', ');
-      await db.run(`DELETE FROM meds WHERE id IN (${marks})`, chunk);
-      await db.run(`DELETE FROM med_logs WHERE medId IN (${marks})`, chunk);
-    }
+  deleteMeds(ids: readonly number[]): Promise<void> {
+    return this._use(async (db) => {
+      for (let start = 0; start < ids.length; start += _ROWS_PER_STATEMENT) {
+        const chunk = ids.slice(start, start + _ROWS_PER_STATEMENT);
+        const marks = chunk.map(() => '?').join(', ');
+        await db.run(`DELETE FROM meds WHERE id IN (${marks})`, chunk);
+        await db.run(`DELETE FROM med_logs WHERE medId IN (${marks})`, chunk);
+      }
+    });
   }
 
   // ---- med_logs ----
 
-  async loadLogs(date: string): Promise<MedLog[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM med_logs WHERE date = ?', [date]);
-    return _records('med_logs', rows, MedLog.fromMap);
+  loadLogs(date: string): Promise<MedLog[]> {
+    return this._use(async (db) => {
+      const rows = await db.query('SELECT * FROM med_logs WHERE date = ?', [date]);
+      return _records('med_logs', rows, MedLog.fromMap);
+    });
   }
 
   /**
    * Marks or unmarks one dose, each in one statement: the unique index keeps one
    * row per medication, day and time index, so marking a marked dose changes nothing.
    */
-  async setLog(log: MedLog, taken: boolean): Promise<void> {
-    const db = await this.database;
-    if (taken) {
-      await db.run(..._insertSql('med_logs', _withoutId(log.toMap()), 'INSERT OR IGNORE'));
-    } else {
-      await db.run('DELETE FROM med_logs WHERE medId = ? AND date = ? AND timeIdx = ?', [
-        log.medId,
-        log.date,
-        log.timeIdx,
-      ]);
-    }
+  setLog(log: MedLog, taken: boolean): Promise<void> {
+    return this._use(async (db) => {
+      if (taken) {
+        await db.run(..._insertSql('med_logs', _withoutId(log.toMap()), 'INSERT OR IGNORE'));
+      } else {
+        await db.run('DELETE FROM med_logs WHERE medId = ? AND date = ? AND timeIdx = ?', [
+          log.medId,
+          log.date,
+          log.timeIdx,
+        ]);
+      }
+    });
   }
 
   /** Replaces one medication's taken doses of one day by `logs` (their ids are not kept). */
-  async replaceLogs(medId: number, date: string, logs: readonly MedLog[]): Promise<void> {
-    const db = await this.database;
-    await db.run('DELETE FROM med_logs WHERE medId = ? AND date = ?', [medId, date]);
-    for (const log of logs) {
-      const row = _withoutId(new MedLog({ ...log, id: null, medId, date }).toMap());
-      await db.run(..._insertSql('med_logs', row, 'INSERT OR IGNORE'));
-    }
+  replaceLogs(medId: number, date: string, logs: readonly MedLog[]): Promise<void> {
+    return this._use(async (db) => {
+      await db.run('DELETE FROM med_logs WHERE medId = ? AND date = ?', [medId, date]);
+      for (const log of logs) {
+        const row = _withoutId(new MedLog({ ...log, id: null, medId, date }).toMap());
+        await db.run(..._insertSql('med_logs', row, 'INSERT OR IGNORE'));
+      }
+    });
   }
 
   // ---- vitals ----
 
-  async loadVitals(kind: string): Promise<Vital[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM vitals WHERE kind = ? ORDER BY ts DESC LIMIT ?', [
-      kind,
-      _VITALS_LIMIT,
-    ]);
-    return _records('vitals', rows, Vital.fromMap);
+  loadVitals(kind: string): Promise<Vital[]> {
+    return this._use(async (db) => {
+      const rows = await db.query('SELECT * FROM vitals WHERE kind = ? ORDER BY ts DESC LIMIT ?', [
+        kind,
+        _VITALS_LIMIT,
+      ]);
+      return _records('vitals', rows, Vital.fromMap);
+    });
   }
 
-  async insertVital(vital: Vital): Promise<number> {
-    const db = await this.database;
-    return (await db.run(..._insertSql('vitals', _withoutId(vital.toMap())))).lastId;
+  insertVital(vital: Vital): Promise<number> {
+    return this._use(async (db) => {
+      return (await db.run(..._insertSql('vitals', _withoutId(vital.toMap())))).lastId;
+    });
   }
 
-  async deleteVital(id: number): Promise<void> {
-    const db = await this.database;
-    await db.run('DELETE FROM vitals WHERE id = ?', [id]);
+  deleteVital(id: number): Promise<void> {
+    return this._use(async (db) => {
+      await db.run('DELETE FROM vitals WHERE id = ?', [id]);
+    });
   }
 
   // ---- sos_logs ----
 
-  async loadSosLogs(): Promise<SosLog[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM sos_logs ORDER BY ts DESC LIMIT ?', [_SOS_LIMIT]);
-    return _records('sos_logs', rows, SosLog.fromMap);
+  loadSosLogs(): Promise<SosLog[]> {
+    return this._use(async (db) => {
+      const rows = await db.query('SELECT * FROM sos_logs ORDER BY ts DESC LIMIT ?', [_SOS_LIMIT]);
+      return _records('sos_logs', rows, SosLog.fromMap);
+    });
   }
 
-  async insertSosLog(log: SosLog): Promise<number> {
-    const db = await this.database;
-    return (await db.run(..._insertSql('sos_logs', _withoutId(log.toMap())))).lastId;
+  insertSosLog(log: SosLog): Promise<number> {
+    return this._use(async (db) => {
+      return (await db.run(..._insertSql('sos_logs', _withoutId(log.toMap())))).lastId;
+    });
   }
 
   // ---- card ----
 
-  async loadCard(): Promise<EmergencyCardData> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM card LIMIT 1');
-    return _records('card', rows, EmergencyCardData.fromMap)[0] ?? EmergencyCardData.empty();
+  loadCard(): Promise<EmergencyCardData> {
+    return this._use(async (db) => {
+      const rows = await db.query('SELECT * FROM card LIMIT 1');
+      return _records('card', rows, EmergencyCardData.fromMap)[0] ?? EmergencyCardData.empty();
+    });
   }
 
-  async saveCard(card: EmergencyCardData): Promise<void> {
-    const db = await this.database;
-    await db.run(..._insertSql('card', card.toMap(), 'INSERT OR REPLACE'));
+  saveCard(card: EmergencyCardData): Promise<void> {
+    return this._use(async (db) => {
+      await db.run(..._insertSql('card', card.toMap(), 'INSERT OR REPLACE'));
+    });
+  }
+}
+
+/** The handle a transaction hands its work: runs on the open transaction until it ends. */
+class _TransactionDb extends Db {
+  private _live = true;
+
+  constructor(private readonly _conn: SqlConnection) {
+    super(() => Promise.resolve(_conn));
+  }
+
+  override get database(): Promise<SqlConnection> {
+    return this._live ? Promise.resolve(this._conn) : Promise.reject(new Error('the transaction has ended'));
+  }
+
+  /** A transaction inside one is part of it: all-or-nothing with the one around it. */
+  override transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return this._live ? fn(this) : Promise.reject(new Error('the transaction has ended'));
+  }
+
+  protected override _use<T>(work: (conn: SqlConnection) => Promise<T>): Promise<T> {
+    if (!this._live) return Promise.reject(new Error('the transaction has ended'));
+    return work(this._conn);
+  }
+
+  end(): void {
+    this._live = false;
   }
 }

@@ -35,6 +35,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('loading', () => {
@@ -244,7 +245,8 @@ describe('ticks when the times change', () => {
     await state.saveMed(newMed('A', ['12:00']));
     const a = state.meds[0]!;
     await state.toggleTaken(a, 0);
-    vi.spyOn(db, 'replaceLogs').mockRejectedValueOnce(new Error('disk I/O error'));
+    // the save writes through its transaction's handle
+    vi.spyOn(Db.prototype, 'replaceLogs').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(state.saveMed(a.copyWith({ times: ['08:00', '12:00'] }))).rejects.toThrow('disk I/O error');
     expect((await db.loadMeds())[0]!.times).toEqual(['12:00']);
     expect(state.meds[0]!.times).toEqual(['12:00']);

@@ -150,10 +150,10 @@ export class AppState {
       const date = this.today;
       if (before && !_sameTimes(before.times, med.times)) {
         // Today's ticks follow their time text, so a tick never lands on another dose.
-        await this.db.transaction(async () => {
-          await this.db.updateMed(med);
-          const logs = (await this.db.loadLogs(date)).filter((l) => l.medId === id);
-          await this.db.replaceLogs(id, date, followTicks(before.times, med.times, logs));
+        await this.db.transaction(async (tx) => {
+          await tx.updateMed(med);
+          const logs = (await tx.loadLogs(date)).filter((l) => l.medId === id);
+          await tx.replaceLogs(id, date, followTicks(before.times, med.times, logs));
         });
         await this.reloadTodayLogs();
       } else {

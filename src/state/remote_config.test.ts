@@ -47,6 +47,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('pulling', () => {
@@ -198,9 +199,9 @@ describe('merging', () => {
     await addLocal('要删的', ['10:00'], 'r9');
     await db.setLog(new MedLog({ id: null, medId: keptId, date: '2025-03-05', timeIdx: 0, ts: new Date() }), true);
     const before = await db.loadMeds();
-    // the writes and the moved ticks are done when the removal fails
-    const removal = vi.spyOn(db, 'deleteMeds').mockRejectedValue(new Error('disk I/O error'));
-    const moved = vi.spyOn(db, 'replaceLogs');
+    // the writes and the moved ticks are done when the removal fails (the merge writes through its transaction's handle)
+    const removal = vi.spyOn(Db.prototype, 'deleteMeds').mockRejectedValue(new Error('disk I/O error'));
+    const moved = vi.spyOn(Db.prototype, 'replaceLogs');
     await expect(
       state._applyRemote([
         { id: 'r1', name: '改了名', dosage: '', times: ['12:00'], enabled: true },
@@ -214,7 +215,7 @@ describe('merging', () => {
 
   it('a pull whose merge fails is false, moves no mark and sets no notice; the next pull applies it whole', async () => {
     serve([{ id: 'r1', name: '药', times: ['08:00'] }], 3000);
-    const spy = vi.spyOn(db, 'saveMeds').mockRejectedValueOnce(new Error('disk I/O error'));
+    const spy = vi.spyOn(Db.prototype, 'saveMeds').mockRejectedValueOnce(new Error('disk I/O error'));
     expect(await state.pullRemoteConfig()).toBe(false);
     expect([state.remoteNotice, p.preferences.data.has('config_last_applied')]).toEqual(['', false]);
     spy.mockRestore();
@@ -255,5 +256,63 @@ describe('merging', () => {
     expect(done).toBe(true);
     expect(await db.loadMeds()).toEqual([]);
     expect(state.meds).toEqual([]);
+  });
+});
+
+describe('the merge beside the other saves', () => {
+  /** Lets every queued continuation run, so a save started now has its chance to reach the database. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const family = [{ id: 'r1', name: '二甲双胍', dosage: '1片', times: ['07:30'], enabled: true }];
+
+  it.each([
+    ['rolls back', true],
+    ['commits', false],
+  ])('an editor save made while the merge is open keeps its change when the merge %s', async (_what, fails) => {
+    const ownId = await addLocal('自己的药', ['09:00']);
+    await state.loadAll();
+    const deleteMeds = Db.prototype.deleteMeds;
+    let reached!: () => void;
+    const atRemoval = new Promise<void>((r) => (reached = r));
+    let go!: () => void;
+    const released = new Promise<void>((r) => (go = r));
+    vi.spyOn(Db.prototype, 'deleteMeds').mockImplementation(async function (this: Db, ids: readonly number[]) {
+      reached();
+      await released;
+      if (fails) throw new Error('disk I/O error');
+      return deleteMeds.call(this, ids);
+    });
+    const merge = state._applyRemote(family);
+    await atRemoval;
+    const own = state.meds.find((m) => m.id === ownId)!;
+    const saving = state.saveMed(own.copyWith({ name: '自己的药(改)' }));
+    await settle();
+    go();
+    await (fails ? expect(merge).rejects.toThrow('disk I/O error') : merge);
+    await saving;
+    const names = (await db.loadMeds()).map((m) => m.name).sort();
+    expect(names).toEqual((fails ? ['自己的药(改)'] : ['二甲双胍', '自己的药(改)']).sort());
+  });
+
+  it('a merge, an editor save that moves the ticks, a tick and a delete all at once all finish', async () => {
+    const ownId = await addLocal('自己的药', ['09:00']);
+    const otherId = await addLocal('另一个药', ['12:00']);
+    const goneId = await addLocal('不要了', ['10:00']);
+    await state.loadAll();
+    const byId = (id: number) => state.meds.find((m) => m.id === id)!;
+    await state.toggleTaken(byId(ownId), 0);
+    await Promise.all([
+      state._applyRemote(family),
+      state.saveMed(byId(ownId).copyWith({ times: ['06:00', '09:00'] })),
+      state.toggleTaken(byId(otherId), 0),
+      state.deleteMed(goneId),
+    ]);
+    const meds = await db.loadMeds();
+    expect(meds.map((m) => `${m.name} ${m.times.join(',')}`).sort()).toEqual(
+      ['二甲双胍 07:30', '自己的药 06:00,09:00', '另一个药 12:00'].sort(),
+    );
+    // the tick of 09:00 followed its time to index 1
+    expect((await db.loadLogs('2025-03-05')).map((l) => `${l.medId}/${l.timeIdx}`).sort()).toEqual(
+      [`${ownId}/1`, `${otherId}/0`].sort(),
+    );
   });
 });

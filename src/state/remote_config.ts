@@ -58,8 +58,8 @@ export async function applyRemote(state: AppState, reminders: readonly RemoteRem
   const now = new Date();
   const today = state.today;
   const removed: number[] = [];
-  await db.transaction(async () => {
-    const existing = await db.loadMeds();
+  await db.transaction(async (tx) => {
+    const existing = await tx.loadMeds();
     const byRemoteId = new Map<string, Med>();
     // newest first, so the older of two sharing a remote id is met later and wins
     for (const m of existing) if (m.serverId !== '') byRemoteId.set(m.serverId, m);
@@ -82,15 +82,15 @@ export async function applyRemote(state: AppState, reminders: readonly RemoteRem
       // a second copy of a remote id (an interrupted merge of an older version) goes as well
       if (!seen.has(m.serverId) || byRemoteId.get(m.serverId) !== m) removed.push(m.id);
     }
-    await db.saveMeds(writes);
+    await tx.saveMeds(writes);
     if (retimed.length > 0) {
-      const ticks = await db.loadLogs(today);
+      const ticks = await tx.loadLogs(today);
       for (const { old, times } of retimed) {
         const mine = ticks.filter((l) => l.medId === old.id);
-        if (mine.length > 0 && old.id !== null) await db.replaceLogs(old.id, today, followTicks(old.times, times, mine));
+        if (mine.length > 0 && old.id !== null) await tx.replaceLogs(old.id, today, followTicks(old.times, times, mine));
       }
     }
-    await db.deleteMeds(removed);
+    await tx.deleteMeds(removed);
   });
   await Promise.all(removed.map((id) => withTimeout(ReminderEngine.cancelMed(id), _CANCEL_MS).catch(() => undefined)));
   state.meds = await db.loadMeds();
