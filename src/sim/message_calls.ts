@@ -1,18 +1,17 @@
 // Messages and calls: the SMS outbox, placed calls, and the sms:/tel: addresses
 // the URL launcher opens.
-import { SimError } from './script';
 import type { NativeHandler, PhoneCore, SimPermission } from './types';
 import { requireText } from './types';
 
-/** Fails as Android does when the app lacks a runtime permission. */
-export function needsPermission(core: PhoneCore, p: SimPermission, androidName: string): void {
-  if (core.s.permissions[p] !== 'granted') throw new SimError('PERMISSION_DENIED', `${androidName} permission not granted`);
+/** Whether the app holds a runtime permission; without it the host answers false, as the Android host does. */
+function _granted(core: PhoneCore, p: SimPermission): boolean {
+  return core.s.permissions[p] === 'granted';
 }
 
 export const messageCalls: Record<string, NativeHandler> = {
   placeCall(core, a, now) {
     const phone = requireText(a, 'phone');
-    needsPermission(core, 'phone', 'CALL_PHONE');
+    if (!_granted(core, 'phone')) return false;
     core.s.placedCalls = [...core.s.placedCalls, { phone, at: now }];
     core.event({ type: 'call', phone });
     return true;
@@ -20,7 +19,7 @@ export const messageCalls: Record<string, NativeHandler> = {
   sendSms(core, a, now) {
     const phone = requireText(a, 'phone');
     const body = requireText(a, 'body');
-    needsPermission(core, 'sms', 'SEND_SMS');
+    if (!_granted(core, 'sms')) return false;
     core.s.sms = [...core.s.sms, { phone, body, at: now }];
     core.event({ type: 'sms', phone, body });
     return true;

@@ -173,10 +173,10 @@ describe('the channel methods with side effects', () => {
   it.each([
     ['sendSms', 'sms', { phone: '110', body: 'x' }],
     ['placeCall', 'phone', { phone: '110' }],
-  ] as const)('%s fails without the %s permission and sends nothing', async (method, perm, args) => {
+  ] as const)('%s answers false without the %s permission and sends nothing', async (method, perm, args) => {
     const { phone } = phoneAt(at(5, 7, 0));
     phone.permission(perm, 'denied');
-    await expect(phone.invoke(method, args)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(phone.invoke(method, args)).resolves.toBe(false);
     expect(phone.sms).toEqual([]);
     expect(phone.placedCalls).toEqual([]);
   });
