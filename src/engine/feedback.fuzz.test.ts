@@ -5,7 +5,8 @@ import type { HttpResponse } from '../platform/types';
 import { anyText } from '../testing/arbitraries';
 import { fakePlatform } from '../testing/fake_platform';
 import { check, PROPERTY_TIMEOUT } from '../testing/fuzz';
-import { FeedbackApi, FeedbackItem } from './feedback';
+import { failureText } from './failure_text';
+import { FeedbackApi, FeedbackItem, LOAD_FAILED } from './feedback';
 import { Pairing } from './pairing';
 
 let reply: HttpResponse;
@@ -63,7 +64,8 @@ const answer = fc.record({
 
 /** What the list screen shows after "加载失败:": a sentence, not a dump of a value. */
 function isClearText(e: unknown): boolean {
-  return typeof e === 'string' && e.trim() !== '' && !e.includes('[object ');
+  const shown = failureText(e, LOAD_FAILED);
+  return typeof e === 'string' && shown.trim() !== '' && !shown.includes('[object ');
 }
 
 describe('my reports, for any answer of the server', () => {

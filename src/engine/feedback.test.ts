@@ -194,7 +194,7 @@ describe('the list of my reports', () => {
     ['a body that is not a JSON object', () => Promise.resolve({ status: 200, body: '[]' }), '加载失败'],
     ['an item whose "created_at" is beyond any date', ok({ items: [{ id: 1, created_at: 2 ** 60 }] }), '加载失败'],
     ['a refusal whose detail is not a text', ok({ detail: { reason: 'x' } }, 400), '加载失败'],
-    ['a refusal whose detail is a number', ok({ detail: 404 }, 404), '加载失败'],
+    ['a refusal whose detail is a number', ok({ detail: 404 }, 404), '404'],
     ['a refusal whose detail is blank', ok({ detail: '  ' }, 400), '加载失败'],
     ['a body that is not JSON', () => Promise.resolve({ status: 502, body: '<html>Bad Gateway</html>' }), '加载失败'],
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_FAILED],

@@ -96,9 +96,10 @@ function _jsonObject(body: string): Record<string, unknown> | null {
   }
 }
 
-/** The server's "detail" when it is a text to show; otherwise (absent, a number, a list…) the fixed text. */
+/** The server's "detail" as text when it is a scalar; absent, blank, a list or an object give the fixed text. */
 function _detailOr(body: Record<string, unknown>, fallback: string): string {
   const d = body.detail;
+  if (typeof d === 'number' || typeof d === 'boolean') return String(d);
   return typeof d === 'string' && d.trim() !== '' ? d : fallback;
 }
 

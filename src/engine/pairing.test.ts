@@ -100,6 +100,8 @@ describe('joining a family', () => {
     ['with its detail', json(404, { detail: '家庭码不存在' }), '家庭码不存在'],
     ['without a detail', json(400, {}), '加入失败'],
     ['with a non-text detail', json(429, { detail: 3 }), '3'],
+    ['with a detail that is an object', json(400, { detail: { code: 'x' } }), '加入失败'],
+    ['with a blank detail', json(400, { detail: ' ' }), '加入失败'],
   ])('an error answer %s raises its text and saves nothing', async (_what, answer, message) => {
     http.on('POST', `${LOOP4}/api/bind`, () => answer);
     const seen = await Pairing.joinFamily('abcd23').catch((e: unknown) => e);

@@ -129,7 +129,9 @@ export class Pairing {
     const body = _jsonObject(res.body);
     if (res.status >= 400) {
       const detail = body['detail'];
-      throw new ShownError(detail === undefined || detail === null ? JOIN_FAILED : String(detail));
+      // a list or an object would read "[object Object]" on the screen
+      const shown = typeof detail === 'number' || typeof detail === 'boolean' || (typeof detail === 'string' && detail.trim() !== '');
+      throw new ShownError(shown ? String(detail) : JOIN_FAILED);
     }
     const boundCode = body['code'];
     const token = body['token'];
