@@ -7,9 +7,13 @@ let _db: Database | null = null;
 // Requests run one at a time, in arrival order, even across the asynchronous open.
 let _queue: Promise<void> = Promise.resolve();
 
+// The engine is fetched and compiled as soon as the worker starts; the file is opened only when asked.
+const _engine = sqlite3InitModule();
+_engine.catch(() => undefined);
+
 async function _open(): Promise<void> {
   if (_db !== null) return;
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await _engine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'mirel-sahpool' });
   _db = new pool.OpfsSAHPoolDb('/mirel.db');
 }

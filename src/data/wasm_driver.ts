@@ -1,5 +1,6 @@
 import { DatabaseInUseError, type SqlConnection, type SqlRunResult } from './sqlite';
 import type { WorkerOp, WorkerRequest, WorkerResponse } from './worker_protocol';
+import { dropDbWorker, takeDbWorker } from './worker_start';
 
 interface _Pending {
   resolve: (value: unknown) => void;
@@ -103,13 +104,17 @@ function _simulated(): string | null {
 /** Opens "/mirel.db" in the origin-private file system; repeated calls share one connection. */
 export function openWasmDb(): Promise<SqlConnection> {
   const sim = _simulated();
+  if (sim === 'fail' || sim === 'hang') dropDbWorker();
   if (sim === 'fail') return Promise.reject(new Error('simulated: database cannot be opened'));
   if (sim === 'hang') return new Promise<SqlConnection>(() => undefined);
   if (_connection === null) {
     let conn: _WorkerConnection | null = null;
     const opening = _holdOnlyWindow().then(async (only) => {
-      if (!only) throw new DatabaseInUseError();
-      const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+      if (!only) {
+        dropDbWorker();
+        throw new DatabaseInUseError();
+      }
+      const worker = takeDbWorker();
       conn = new _WorkerConnection(worker);
       await conn.call('open');
       return conn as SqlConnection;
