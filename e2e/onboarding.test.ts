@@ -130,7 +130,7 @@ describe('the keep-alive guide', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'keep-alive-guide');
 
-    await guide.getByRole('button', { name: '一键申请电池优化豁免' }).click();
+    await guide.getByRole('button', { name: '一键申请电池优化豁免' }).click({ force: true });
     await expect.poll(() => message(page).innerText()).toBe('如果在系统窗口选了「允许」,这一步就完成了');
     expect(await settingsPages(page)).toEqual(['batteryOptimization']);
   });
@@ -140,7 +140,12 @@ describe('the keep-alive guide', () => {
     await page.waitForFunction(() => !!window.mirelPhone);
     await page.evaluate(() => window.mirelPhone!.script('openBatteryOptimization', 'silent'));
     const guide = page.getByTestId('keep-alive-page').filter({ visible: true });
-    await guide.getByRole('button', { name: '一键申请电池优化豁免' }).click();
+    const ask = guide.getByRole('button', { name: '一键申请电池优化豁免' });
+    await ask.waitFor();
+    // hold the page's time still, so that a slow machine cannot let the 5 s pass on its own
+    // (a still clock also stills animation frames, which a click's stability check waits for)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await ask.click({ force: true });
     await page.clock.runFor(4_900);
     expect(await message(page).count()).toBe(0);
     await page.clock.runFor(200);

@@ -50,11 +50,13 @@ describe('start-up', () => {
     await shot(page, 'startup-splash');
 
     // Each stage gives up after its own time-out; the longest road through them is 8 + 8 + 20 + 10 s.
+    // Loading stops waiting for the database after 7 s (below its 8 s stage limit, so that it can
+    // report the problem itself); the splash cannot give way before that.
     for (let i = 0; i < 46 && (await currentScreen(page)) === 'splash'; i++) {
       await page.clock.runFor(1_000);
     }
     const gaveWayAt = await page.evaluate(() => Date.now());
-    expect(gaveWayAt - start.getTime()).toBeGreaterThanOrEqual(8_000);
+    expect(gaveWayAt - start.getTime()).toBeGreaterThanOrEqual(7_000);
     await waitForScreen(page, 'onboarding', 5_000);
     expect(await screensSeen(page)).toEqual(['splash', 'onboarding']);
   });
