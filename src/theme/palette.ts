@@ -13,6 +13,11 @@ export const paletteArgb = {
   blue: 0xff2c5e9a,
   paleBlue: 0xffe4edf7,
   white: 0xffffffff,
+  // Darker tones of the same hues for small text (under 24 px, or 19 px bold), where the
+  // colours above fall short of 4.5:1 on white, paper or their pale grounds.
+  alarmRedText: 0xffb53526,
+  amberText: 0xff8a5a12,
+  mutedText: 0xff625e56,
 } as const;
 
 export type PaletteName = keyof typeof paletteArgb;
@@ -70,3 +75,9 @@ export const blue = cssFromArgb(paletteArgb.blue);
 export const paleBlue = cssFromArgb(paletteArgb.paleBlue);
 /** Cards, inputs, row buttons; text on filled buttons. */
 export const white = cssFromArgb(paletteArgb.white);
+/** Small red text (errors, out-of-range words), and fills that carry small white text. */
+export const alarmRedText = cssFromArgb(paletteArgb.alarmRedText);
+/** Small amber text (warnings, things to do). */
+export const amberText = cssFromArgb(paletteArgb.amberText);
+/** Small secondary text on the pale tinted grounds, where the muted grey is too light. */
+export const mutedText = cssFromArgb(paletteArgb.mutedText);

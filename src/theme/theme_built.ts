@@ -222,6 +222,9 @@ export const builtTheme: MlTheme = {
     "--ml-pale-red": "#FBE9E5",
     "--ml-blue": "#2C5E9A",
     "--ml-pale-blue": "#E4EDF7",
-    "--ml-white": "#FFFFFF"
+    "--ml-white": "#FFFFFF",
+    "--ml-alarm-red-text": "#B53526",
+    "--ml-amber-text": "#8A5A12",
+    "--ml-muted-text": "#625E56"
   }
 };

@@ -15,7 +15,7 @@ import { EmergencyCardData, type Med } from '../models/models';
 import { platform } from '../platform';
 import { TimeoutException, withTimeout } from '../platform/timeout';
 import { useAppState } from '../state/use_app_state';
-import { alarmRed, brandGreen } from '../theme/palette';
+import { alarmRedText, brandGreen } from '../theme/palette';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
@@ -309,7 +309,7 @@ export function CardPage(): ReactNode {
           label="药物过敏"
           text={form.allergies}
           presets={_ALLERGY_PRESETS}
-          color={alarmRed}
+          color={alarmRedText}
           onToggle={(t) => toggle('allergies', t)}
         />
         {field('allergies', '其他过敏,手动补充')}

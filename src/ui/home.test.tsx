@@ -167,9 +167,9 @@ describe('home screen drawing', () => {
     expect(html.includes('待填写')).toBe(pending);
   });
 
-  it('gives the SOS panel its accessible name and hint', () => {
+  it('gives the SOS panel an accessible name that includes its second line', () => {
     const html = draw(() => {});
-    expect(html).toMatch(/<button[^>]*aria-label="SOS 一键呼救"/);
+    expect(html).toMatch(/<button[^>]*aria-label="SOS 一键呼救 自动发短信带位置 · 自动拨给家人"/);
     expect(html).toContain('自动发短信带位置 · 自动拨给家人');
   });
 });

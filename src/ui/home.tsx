@@ -18,6 +18,7 @@ import { withTimeout } from '../platform/timeout';
 import { useAppState } from '../state/use_app_state';
 import {
   alarmRed,
+  alarmRedText,
   amber,
   blue,
   brandGreen,
@@ -25,8 +26,6 @@ import {
   paleBlue,
   paleGreen,
   paleRed,
-  paletteArgb,
-  cssWithOpacity,
 } from '../theme/palette';
 import { ModuleCard } from './widgets/module_card';
 import './home.css';
@@ -163,6 +162,7 @@ export function HomePage(): ReactNode {
                 color={alarmRed}
                 background={paleRed}
                 badge={cardEmpty ? '待填写' : null}
+                badgeBackground={alarmRedText}
                 onTap={() => router.push('/card')}
               />
               <ModuleCard
@@ -234,24 +234,23 @@ function _TodaySummary({ summary, next }: { summary: Summary; next: NextDose | n
   );
 }
 
-const _sosNoteColor = cssWithOpacity(paletteArgb.white, 0.85);
+const _SOS_TITLE = 'SOS 一键呼救';
+const _SOS_NOTE = '自动发短信带位置 · 自动拨给家人';
 
 function _SosPanel({ onTap }: { onTap: () => void }): ReactNode {
   return (
     <button
       type="button"
       className="ml-home__sos ion-activatable"
-      aria-label="SOS 一键呼救"
+      aria-label={`${_SOS_TITLE} ${_SOS_NOTE}`}
       data-testid="home-sos"
       onClick={onTap}
     >
       <span className="ml-home__sos-row">
         <IonIcon icon={alertCircle} className="ml-home__sos-icon" aria-hidden="true" />
-        <span className="ml-home__sos-title">SOS 一键呼救</span>
+        <span className="ml-home__sos-title">{_SOS_TITLE}</span>
       </span>
-      <span className="ml-home__sos-note" style={{ color: _sosNoteColor }}>
-        自动发短信带位置 · 自动拨给家人
-      </span>
+      <span className="ml-home__sos-note">{_SOS_NOTE}</span>
       <IonRippleEffect />
     </button>
   );

@@ -17,6 +17,7 @@ import { Med } from '../models/models';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import { brandGreen } from '../theme/palette';
 import { BigRowButton } from './widgets/big_row_button';
+import { nameTimeColumns, useDialogName } from './widgets/dialog_names';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
@@ -356,6 +357,7 @@ function _TimePicker({
   onClose: () => void;
 }): ReactNode {
   const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const dialogName = useDialogName('选择时间');
 
   const confirm = () => {
     const hhmm = _pickedTime(datetime.current?.value);
@@ -367,8 +369,9 @@ function _TimePicker({
     <IonModal
       isOpen={open}
       onDidDismiss={onClose}
+      onDidPresent={() => nameTimeColumns(datetime.current)}
       className="ml-time-modal"
-      aria-label="选择时间"
+      htmlAttributes={dialogName}
       data-testid="time-picker"
     >
       <div className="ml-time-modal__body">

@@ -145,9 +145,15 @@ function _Notice({ kind, diag, rescheduling }: { kind: NoticeKind; diag: string;
   );
 }
 
+/** "标记已吃:氨氯地平 08:00", or "取消已吃:…" once taken: what the dose mark does, and to which dose. */
+export function _markLabel(name: string, time: string, taken: boolean): string {
+  return `${taken ? '取消已吃' : '标记已吃'}:${name} ${time}`;
+}
+
 /**
- * One dose of today; only the round mark reacts to taps. Redrawn only when its
- * own props change: a tick redraws one tile, not two hundred.
+ * One dose of today. The whole tile takes the tap, for unsteady fingers; the round mark is
+ * the one control a screen reader or keyboard reaches, and its click reaches the tile too.
+ * Redrawn only when its own props change: a tick redraws one tile, not two hundred.
  */
 const _DoseTile = memo(function _DoseTile({
   med,
@@ -174,13 +180,8 @@ const _DoseTile = memo(function _DoseTile({
   };
 
   return (
-    <div className={`ml-dose-tile ml-dose-tile--${look}`} data-testid="dose-tile">
-      <button
-        type="button"
-        className="ml-dose-tile__mark ion-activatable"
-        aria-label={taken ? '取消已吃' : '标记已吃'}
-        onClick={toggle}
-      >
+    <div className={`ml-dose-tile ml-dose-tile--${look}`} data-testid="dose-tile" onClick={toggle}>
+      <button type="button" className="ml-dose-tile__mark ion-activatable" aria-label={_markLabel(med.name, time, taken)}>
         {taken && <IonIcon icon={checkmark} aria-hidden="true" />}
         <IonRippleEffect type="unbounded" />
       </button>
@@ -201,7 +202,12 @@ const _ManageTile = memo(function _ManageTile({ med }: { med: Med }): ReactNode 
     <div className="ml-manage-tile" data-testid="manage-tile">
       <IonIcon icon={options} className="ml-manage-tile__icon" aria-hidden="true" />
       <span className="ml-manage-tile__text">{`${med.name} 的设置(每天 ${med.times.length} 次)`}</span>
-      <IonButton fill="clear" className="ml-manage-tile__button" onClick={() => router.push(`/meds/${med.id}/edit`)}>
+      <IonButton
+        fill="clear"
+        className="ml-manage-tile__button"
+        aria-label={`修改 / 删除 ${med.name}`}
+        onClick={() => router.push(`/meds/${med.id}/edit`)}
+      >
         修改 / 删除
       </IonButton>
     </div>

@@ -19,6 +19,7 @@ import { EmptyHint } from './widgets/empty_hint';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
+import { useDialogName } from './widgets/dialog_names';
 import { TitleBar } from './widgets/title_bar';
 import './sos_page.css';
 
@@ -315,6 +316,7 @@ function _ConfirmDialog({
   const [left, setLeft] = useState(seconds);
   const [open, setOpen] = useState(true);
   const closed = useRef(false);
+  const dialogName = useDialogName('确定要呼救吗?');
 
   const close = (fire: boolean) => {
     if (closed.current) return;
@@ -361,7 +363,7 @@ function _ConfirmDialog({
       isOpen={open}
       backdropDismiss={false}
       className="ml-sos-confirm"
-      aria-label="确定要呼救吗?"
+      htmlAttributes={dialogName}
       data-testid="sos-confirm"
       onDidDismiss={() => {
         close(false);

@@ -19,13 +19,15 @@ export function TitleBar({ title, children, onBack }: { title: string; children?
                 onBack();
               }}
             >
-              <IonBackButton defaultHref="/" />
+              <IonBackButton defaultHref="/" aria-label="返回" />
             </span>
           ) : (
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="返回" />
           )}
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="ml-title-text">{title}</span>
+        </IonTitle>
       </IonToolbar>
       {children}
     </IonHeader>

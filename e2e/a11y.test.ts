@@ -1,0 +1,251 @@
+// Every screen and dialog at 100 %, 150 % and 200 % text: nothing cut off, spilling out or
+// on top of other text, every text readable against its ground, and axe-core content.
+// A screen is one entry of SCREENS: how to reach it from home in the seeded profile.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { onboardingFinishButton, waitForScreen } from './app';
+import { axeViolations, lowContrast, measureTexts, misfits, overlaps, setTextScale, TEXT_SCALES } from './a11y';
+import { launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
+
+let browser: Browser;
+let page: Page;
+
+const home = (p: Page) => p.getByTestId('home-page');
+const tile = (p: Page, title: string) =>
+  home(p).getByRole('button').filter({ has: p.getByText(title, { exact: true }) });
+const shown = (p: Page, testId: string) => p.getByTestId(testId).filter({ visible: true });
+
+/** Waits in real time, whatever the page's clock does, until `done` holds (expect.poll is for tests only, this also serves the set-up). */
+async function until(done: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${done.toString()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function settled(p: Page): Promise<void> {
+  // one screen shown: the router has finished taking the last one away
+  await until(async () => (await p.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()) === 1);
+  await until(async () => (await p.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)) === 0);
+  await p.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function toHome(p: Page): Promise<void> {
+  await reloadApp(p);
+  await waitForScreen(p, 'home');
+}
+
+async function openFromHome(p: Page, title: string, testId: string): Promise<void> {
+  await toHome(p);
+  await tile(p, title).click();
+  await until(async () => shown(p, testId).isVisible());
+}
+
+async function openSos(p: Page): Promise<void> {
+  await toHome(p);
+  await home(p).getByTestId('home-sos').click();
+  await until(async () => shown(p, 'sos-page').isVisible());
+}
+
+async function openEditorOf(p: Page, name: string): Promise<void> {
+  await openFromHome(p, '吃药提醒', 'meds-page');
+  await shown(p, 'meds-page')
+    .getByTestId('manage-tile')
+    .filter({ hasText: name })
+    .getByRole('button')
+    .click();
+  await until(async () => shown(p, 'med-edit-page').isVisible());
+}
+
+async function addMed(p: Page, name: string, dosage: string, extraTimes: string[]): Promise<void> {
+  await shown(p, 'meds-page').getByRole('button', { name: '添加药物' }).click();
+  const editor = shown(p, 'med-edit-page');
+  await until(async () => editor.isVisible());
+  await editor.getByLabel('药名(比如:氨氯地平)').fill(name);
+  await editor.getByRole('button', { name: dosage, exact: true }).click();
+  for (const t of extraTimes) await editor.getByRole('group', { name: '常用时间' }).getByRole('button', { name: t }).click();
+  await editor.getByRole('button', { name: '保存,开始提醒' }).click();
+  await until(async () => (await editor.isVisible()) === false);
+}
+
+/** A profile with something on every screen: two medications (one dose taken, one overdue), readings, a card. */
+async function seed(p: Page): Promise<void> {
+  await waitForScreen(p, 'onboarding');
+  await onboardingFinishButton(p).click();
+  await waitForScreen(p, 'home');
+  await tile(p, '吃药提醒').click();
+  await until(async () => shown(p, 'meds-page').isVisible());
+  await addMed(p, '氨氯地平', '1片', ['12:00']);
+  await addMed(p, '二甲双胍缓释片', '半片', ['18:00']);
+  const list = shown(p, 'meds-page');
+  await list.getByTestId('dose-tile').filter({ hasText: '氨氯地平' }).first().locator('.ml-dose-tile__mark').click();
+  await until(async () => (await list.locator('.ml-dose-tile--taken').count()) === 1);
+
+  await openFromHome(p, '血压血糖', 'vitals-page');
+  const vitals = shown(p, 'vitals-page');
+  await vitals.getByRole('button', { name: '记录这一次' }).click();
+  await until(async () => (await vitals.getByTestId('vital-row').count()) === 1);
+  const more = vitals.getByRole('button', { name: '增加高压(收缩压)' });
+  for (let i = 0; i < 35; i++) await more.click();
+  await vitals.getByRole('button', { name: '记录这一次' }).click();
+  await until(async () => (await vitals.getByTestId('vital-row').count()) === 2);
+  await vitals.locator('ion-segment-button', { hasText: '血 糖' }).click();
+  await until(async () => shown(p, 'vitals-sugar-tab').isVisible());
+  await vitals.getByRole('button', { name: '记录这一次' }).click();
+  await until(async () => (await vitals.getByTestId('vital-row').count()) === 1);
+
+  await openFromHome(p, '紧急信息卡', 'card-page');
+  const card = shown(p, 'card-page');
+  await card.getByLabel('姓名').fill('王秀英');
+  await card.getByRole('group', { name: '慢性病' }).getByRole('button', { name: '高血压' }).click();
+  await card.getByRole('group', { name: '药物过敏' }).getByRole('button', { name: '青霉素' }).click();
+  await card.getByLabel('家人 1 称呼').fill('儿子');
+  await card.getByLabel('家人 1 电话').fill('13800000001');
+  await card.getByLabel('家人 2 称呼').fill('女儿');
+  await card.getByLabel('家人 2 电话').fill('13900000002');
+  await card.getByRole('button', { name: '保存信息卡' }).click();
+  await until(async () => (await page.locator('.ml-snack').innerText()) === '已保存');
+}
+
+/** The screens and dialogs, each reached from the seeded profile. Add new screens here. */
+interface Screen {
+  open: (p: Page) => Promise<void>;
+  /** The page's clock is held while it is looked at (a countdown). */
+  pausedClock?: boolean;
+  /** Run after the checks, whatever they found. */
+  leave?: (p: Page) => Promise<void>;
+}
+
+const SCREENS: [name: string, screen: Screen][] = [
+  ['home', { open: toHome }],
+  ['meds', { open: (p) => openFromHome(p, '吃药提醒', 'meds-page') }],
+  [
+    'med-new',
+    {
+      async open(p) {
+        await openFromHome(p, '吃药提醒', 'meds-page');
+        await shown(p, 'meds-page').getByRole('button', { name: '添加药物' }).click();
+        await until(async () => shown(p, 'med-edit-page').isVisible());
+      },
+    },
+  ],
+  ['med-edit', { open: (p) => openEditorOf(p, '氨氯地平') }],
+  [
+    'med-time-picker',
+    {
+      async open(p) {
+        await openEditorOf(p, '氨氯地平');
+        await shown(p, 'med-edit-page').getByRole('button', { name: /^第 1 次/ }).click();
+        await until(async () => p.getByTestId('time-picker').isVisible());
+      },
+    },
+  ],
+  [
+    'med-delete-alert',
+    {
+      async open(p) {
+        await openEditorOf(p, '氨氯地平');
+        await shown(p, 'med-edit-page').getByRole('button', { name: '删除这个药' }).click();
+        await until(async () => p.locator('ion-alert.ml-delete-alert').isVisible());
+      },
+    },
+  ],
+  ['vitals-bp', { open: (p) => openFromHome(p, '血压血糖', 'vitals-page') }],
+  [
+    'vitals-sugar',
+    {
+      async open(p) {
+        await openFromHome(p, '血压血糖', 'vitals-page');
+        await shown(p, 'vitals-page').locator('ion-segment-button', { hasText: '血 糖' }).click();
+        await until(async () => shown(p, 'vitals-sugar-tab').isVisible());
+      },
+    },
+  ],
+  ['card', { open: (p) => openFromHome(p, '紧急信息卡', 'card-page') }],
+  ['sos', { open: openSos }],
+  [
+    'sos-confirm',
+    {
+      async open(p) {
+        await openSos(p);
+        await shown(p, 'sos-page').getByTestId('sos-button').click();
+        await until(async () => p.getByTestId('sos-confirm').isVisible());
+        await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 10);
+      },
+      pausedClock: true,
+      // cancelled before the clock runs on, so no call goes out
+      leave: (p) => p.getByTestId('sos-confirm').getByRole('button', { name: '我没事,取消' }).click(),
+    },
+  ],
+];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await newAppPage(browser, { time: '2025-03-05T09:30:00' });
+  await seed(page);
+}, 120_000);
+
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+});
+
+describe.each(TEXT_SCALES)('at %i percent text', (scale) => {
+  it.each(SCREENS)('%s fits, reads and passes axe', async (name, { open, pausedClock, leave }) => {
+    await setTextScale(page, scale);
+    await page.clock.resume();
+    await open(page);
+    await settled(page);
+    // the browser's setting reached the page: the root font follows it
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * scale) / 100}px`);
+    await shot(page, `a11y-${name}-${scale}`);
+    const texts = await measureTexts(page);
+    expect(texts.length).toBeGreaterThan(0);
+    const problems = {
+      misfits: misfits(texts),
+      overlaps: overlaps(texts),
+      contrast: lowContrast(texts),
+      axe: await axeViolations(page, { pausedClock }),
+    };
+    await leave?.(page);
+    expect(problems).toEqual({ misfits: [], overlaps: [], contrast: [], axe: [] });
+  });
+});
+
+describe('controls say in Chinese what they act on', () => {
+  beforeEach(() => page.clock.resume());
+
+  it('names the back button, the dose marks, the medication rows and the SOS panel', async () => {
+    await setTextScale(page, 100);
+    await openFromHome(page, '吃药提醒', 'meds-page');
+    const list = shown(page, 'meds-page');
+    expect(await list.getByRole('button', { name: '返回', exact: true }).count()).toBe(1);
+    expect(await list.getByRole('button', { name: 'back' }).count()).toBe(0);
+    // 09:30 on the seeded day: the first 氨氯地平 dose is ticked, the others not
+    for (const name of ['取消已吃:氨氯地平 08:00', '标记已吃:氨氯地平 12:00', '标记已吃:二甲双胍缓释片 08:00']) {
+      expect(await list.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+    for (const name of ['修改 / 删除 氨氯地平', '修改 / 删除 二甲双胍缓释片']) {
+      expect(await list.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+    await toHome(page);
+    expect(await home(page).getByRole('button', { name: 'SOS 一键呼救 自动发短信带位置 · 自动拨给家人', exact: true }).count()).toBe(1);
+  });
+
+  it('names the time wheel and its columns', async () => {
+    await setTextScale(page, 100);
+    await openEditorOf(page, '氨氯地平');
+    await shown(page, 'med-edit-page').getByRole('button', { name: /^第 1 次/ }).click();
+    // the wheel sits in the dialog's slot, outside the dialog box's own subtree
+    const dialog = page.getByTestId('time-picker');
+    await until(async () => dialog.isVisible());
+    expect(await page.getByRole('dialog', { name: '选择时间', exact: true }).count()).toBe(1);
+    await until(async () => (await dialog.getByRole('slider').count()) === 2);
+    // renamed once the dialog is up
+    await until(async () => (await dialog.getByRole('slider', { name: '选择小时', exact: true }).count()) === 1, 5000);
+    expect(await dialog.getByRole('slider', { name: '选择分钟', exact: true }).count()).toBe(1);
+    expect(await dialog.getByRole('slider', { name: /Select/ }).count()).toBe(0);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await until(async () => !(await dialog.isVisible()));
+  });
+});

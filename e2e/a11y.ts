@@ -1,0 +1,294 @@
+// Checks for eyes that need large text and strong contrast, run on whatever the page shows:
+// the browser's text size, text that does not fit its box, text boxes on top of each other,
+// contrast of every text against what is behind it, and axe-core's rules.
+import AxeBuilder from '@axe-core/playwright';
+import type { CDPSession, Page } from 'playwright-core';
+import { contrastRatio, parseCssColor, requiredContrast, seenColours, type Layer } from '../src/theme/contrast';
+
+/** The text sizes every screen is looked at, in percent of the browser's default 16 px. */
+export const TEXT_SCALES = [100, 150, 200] as const;
+
+/** The simulated phone's own panels stand in for Android; they are not the app's screens. */
+const _NOT_THE_APP = '[data-mirel-sim]';
+
+const _sessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Sets the browser's default font size to `percent` of 16 px, as a user does in the browser's
+ * settings (the root font size follows it; nothing in the page is changed). Holds for the page,
+ * across loads, until it is set again.
+ */
+export async function setTextScale(page: Page, percent: number): Promise<void> {
+  // the setting lasts as long as the session that made it
+  let cdp = _sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    _sessions.set(page, cdp);
+  }
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
+  });
+}
+
+/** One piece of text on screen as the page measured it. */
+export interface TextBox {
+  /** The text, cut to 40 characters. */
+  text: string;
+  /** A short path to its element, for messages. */
+  where: string;
+  /** Union of the text's line boxes (CSS px, viewport). */
+  rect: { x: number; y: number; w: number; h: number };
+  /** Each line's em box (its glyphs' height, centred in the line's box): what two texts must not share. */
+  lines: { x: number; y: number; w: number; h: number }[];
+  /** The part of `rect` that is not scrolled or clipped out of view; null when none is. */
+  visible: { x: number; y: number; w: number; h: number } | null;
+  fontSize: number;
+  fontWeight: number;
+  color: string;
+  /** From the text's element outwards: background colour and opacity of each box. */
+  layers: { background: string; opacity: number; image: boolean }[];
+  /** What keeps it from fitting: cut by a box, spilling out of one, an ellipsis. */
+  misfits: string[];
+  /** Which scrolling box the text moves with (0: none). */
+  scroller: number;
+  /** The layer that floats over the scrolling page it is in (fixed slot, floating button, message bar); '' for none. */
+  layer: string;
+}
+
+/**
+ * Every visible text of the page, its measures and what keeps it from fitting. Runs in the page
+ * (self-contained: it reaches the page as source). Walks open shadow roots; a slotted text is
+ * styled and placed by its slot.
+ */
+function _measureTexts(skip: string): TextBox[] {
+  const _OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading';
+  const out: TextBox[] = [];
+  const parentOf = (el: Element): Element | null => {
+    if (el.assignedSlot) return el.assignedSlot;
+    if (el.parentElement) return el.parentElement;
+    const root = el.parentNode;
+    return root instanceof ShadowRoot ? root.host : null;
+  };
+  const describe = (el: Element): string => {
+    const parts: string[] = [];
+    for (let e: Element | null = el; e && parts.length < 3; e = parentOf(e)) {
+      const cls = typeof e.className === 'string' && e.className.trim() !== '' ? `.${e.className.trim().split(/\s+/)[0]}` : '';
+      parts.unshift(`${e.localName}${cls}`);
+    }
+    return parts.join(' > ');
+  };
+  const intersect = (a: DOMRect | { x: number; y: number; w: number; h: number } | null, b: DOMRect) => {
+    if (!a) return null;
+    const ax = 'w' in a ? a.x : a.left;
+    const ay = 'w' in a ? a.y : a.top;
+    const aw = 'w' in a ? a.w : a.width;
+    const ah = 'w' in a ? a.h : a.height;
+    const x = Math.max(ax, b.left);
+    const y = Math.max(ay, b.top);
+    const r = Math.min(ax + aw, b.right);
+    const bt = Math.min(ay + ah, b.bottom);
+    return r - x > 0.5 && bt - y > 0.5 ? { x, y, w: r - x, h: bt - y } : null;
+  };
+  const clips = (s: CSSStyleDeclaration) => /hidden|clip/.test(s.overflowX) || /hidden|clip/.test(s.overflowY);
+  const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX) || /auto|scroll/.test(s.overflowY);
+
+  const scrollerIds = new Map<Element, number>();
+  // Stencil's scoped components (ion-input, ion-textarea…) hide their own rendered nodes from
+  // `childNodes`; the getter of Node itself still lists them.
+  const childNodesOf = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
+  const visit = (node: Node): void => {
+    if (node instanceof Element) {
+      if (node.matches(skip)) return;
+      if (node.shadowRoot) visit(node.shadowRoot);
+    }
+    if (!(node instanceof Text)) {
+      for (const child of childNodesOf.call(node) as NodeListOf<ChildNode>) visit(child);
+      return;
+    }
+    {
+      const textNode = node as Text;
+      const raw = textNode.data.replace(/\s+/g, ' ').trim();
+      if (raw === '') return;
+      const host = textNode.assignedSlot ?? textNode.parentElement;
+      if (!host) return;
+      // a text in a shadow host is shown only when slotted
+      if (textNode.parentElement?.shadowRoot && !textNode.assignedSlot) return;
+      if (host.localName === 'script' || host.localName === 'style' || host.localName === 'title') return;
+      if (!host.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
+      const range = document.createRange();
+      range.selectNodeContents(textNode);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      if (rects.length === 0) return;
+      const rect = {
+        x: Math.min(...rects.map((r) => r.left)),
+        y: Math.min(...rects.map((r) => r.top)),
+        w: 0,
+        h: 0,
+      };
+      rect.w = Math.max(...rects.map((r) => r.right)) - rect.x;
+      rect.h = Math.max(...rects.map((r) => r.bottom)) - rect.y;
+      const style = getComputedStyle(host);
+      const fontSize = Number.parseFloat(style.fontSize);
+      const lines = rects.map((r) => {
+        const h = Math.min(r.height, fontSize);
+        return { x: r.left, y: r.top + (r.height - h) / 2, w: r.width, h };
+      });
+      const slack = 0.25 * fontSize + 1;
+      const misfits: string[] = [];
+      const layers: TextBox['layers'] = [];
+      let visible: TextBox['visible'] = rect;
+      let layer = '';
+      let scroller = 0;
+      // Fit is judged up to the box the text scrolls in (or its screen); the ground all the way down.
+      // A floated input label sits on the input's top border by design: it is judged from outside the input.
+      const floatedIn = host.closest('.label-floating .label-text-wrapper')?.closest('ion-input, ion-textarea') ?? null;
+      let judging = true;
+      for (let el: Element | null = host; el; el = parentOf(el)) {
+        const s = getComputedStyle(el);
+        // Ionic paints some backgrounds in a shadow box beside the content, not under it
+        const painter = el.shadowRoot?.querySelector(':scope > #background-content, :scope > .toolbar-background');
+        const paint = painter ? getComputedStyle(painter).backgroundColor : s.backgroundColor;
+        layers.push({ background: paint, opacity: Number.parseFloat(s.opacity), image: s.backgroundImage !== 'none' });
+        if (layer === '' && (el.matches('[slot="fixed"], ion-fab, .ml-snack-host') || s.position === 'fixed')) layer = describe(el);
+        if (!judging || s.display === 'contents') continue;
+        if (floatedIn?.contains(el)) continue;
+        const box = el.getBoundingClientRect();
+        if (s.textOverflow === 'ellipsis' && el instanceof HTMLElement && el.scrollWidth > el.clientWidth + 1) {
+          misfits.push(`cut with an ellipsis in ${describe(el)}`);
+        }
+        const inside =
+          rect.x >= box.left - 1 && rect.x + rect.w <= box.right + 1 && rect.y >= box.top - slack && rect.y + rect.h <= box.bottom + slack;
+        if (scrolls(s)) {
+          if (!scrollerIds.has(el)) scrollerIds.set(el, scrollerIds.size + 1);
+          scroller = scrollerIds.get(el)!;
+          visible = intersect(visible, box);
+          judging = false;
+          continue;
+        }
+        if (!inside && s.display !== 'inline' && box.width > 0 && box.height > 0) {
+          misfits.push(`${clips(s) ? 'cut off by' : 'spills out of'} ${describe(el)}`);
+          judging = false;
+          continue;
+        }
+        if (clips(s)) visible = intersect(visible, box);
+        if (el.localName === 'ion-content' || el.classList.contains('ion-page')) judging = false;
+      }
+      visible = intersect(visible, new DOMRect(0, 0, innerWidth, innerHeight));
+      out.push({
+        text: raw.slice(0, 40),
+        where: describe(host),
+        rect,
+        lines,
+        visible,
+        fontSize,
+        fontWeight: Number.parseFloat(style.fontWeight),
+        color: style.color,
+        layers,
+        misfits,
+        layer,
+        scroller,
+      });
+    }
+  };
+  // An open dialog is what can be read and touched; the screen under it was looked at on its own.
+  const dialogs = [...document.querySelectorAll(_OVERLAYS)].filter(
+    (d) => !d.classList.contains('overlay-hidden') && d.checkVisibility(),
+  );
+  visit(dialogs.length > 0 ? dialogs[dialogs.length - 1] : document);
+  return out;
+}
+
+/** Every visible text of the page, measured. */
+export function measureTexts(page: Page): Promise<TextBox[]> {
+  return page.evaluate(_measureTexts, _NOT_THE_APP);
+}
+
+/** Texts that do not fit their box: cut off, spilling out, or shortened with an ellipsis. */
+export function misfits(texts: readonly TextBox[]): string[] {
+  return texts.flatMap((t) => t.misfits.map((m) => `"${t.text}" ${m}`));
+}
+
+type _Box = { x: number; y: number; w: number; h: number };
+
+function _overlap(a: _Box, b: _Box): boolean {
+  const w = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+  return w > 1 && h > 1;
+}
+
+function _clip(box: _Box, to: _Box): _Box | null {
+  const x = Math.max(box.x, to.x);
+  const y = Math.max(box.y, to.y);
+  const w = Math.min(box.x + box.w, to.x + to.w) - x;
+  const h = Math.min(box.y + box.h, to.y + to.h) - y;
+  return w > 0 && h > 0 ? { x, y, w, h } : null;
+}
+
+/**
+ * Pairs of texts whose lines overlap by more than a pixel each way: all lines of texts that
+ * scroll together, the lines in view of the others. Floating layers may cover the page.
+ */
+export function overlaps(texts: readonly TextBox[]): string[] {
+  const found: string[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    for (let j = i + 1; j < texts.length; j++) {
+      const a = texts[i];
+      const b = texts[j];
+      if (a.layer !== b.layer) continue;
+      const together = a.scroller !== 0 && a.scroller === b.scroller;
+      const linesOf = (t: TextBox) =>
+        together ? t.lines : t.visible ? t.lines.flatMap((l) => _clip(l, t.visible!) ?? []) : [];
+      const la = linesOf(a);
+      const lb = linesOf(b);
+      if (la.some((x) => lb.some((y) => _overlap(x, y)))) {
+        found.push(`"${a.text}" (${a.where}) overlaps "${b.text}" (${b.where})`);
+      }
+    }
+  }
+  return found;
+}
+
+/** Texts below the contrast they need against what is behind them (a picture behind a text is reported too). */
+export function lowContrast(texts: readonly TextBox[]): string[] {
+  const found: string[] = [];
+  for (const t of texts) {
+    const upToGround: Layer[] = [];
+    let picture = false;
+    for (const l of t.layers) {
+      if (l.image) picture = true;
+      upToGround.push({ background: parseCssColor(l.background), opacity: l.opacity });
+    }
+    if (picture) {
+      found.push(`"${t.text}" (${t.where}) stands on a picture; its contrast cannot be measured`);
+      continue;
+    }
+    const seen = seenColours(parseCssColor(t.color), upToGround);
+    const ratio = contrastRatio(seen.text, seen.ground);
+    const need = requiredContrast(t.fontSize, t.fontWeight);
+    if (ratio < need) found.push(`"${t.text}" (${t.where}, ${t.fontSize}px ${t.fontWeight}) has ${ratio.toFixed(2)}:1, needs ${need}:1`);
+  }
+  return found;
+}
+
+/**
+ * axe-core's violations on the page, one line each with the elements concerned. With
+ * `pausedClock` the page's fake clock is held and axe's own timers are let run in small
+ * steps, so that a countdown on screen barely moves while axe works.
+ */
+export async function axeViolations(page: Page, opts: { pausedClock?: boolean } = {}): Promise<string[]> {
+  const running = new AxeBuilder({ page }).exclude(_NOT_THE_APP).analyze();
+  if (opts.pausedClock) {
+    let done = false;
+    void running.finally(() => {
+      done = true;
+    }).catch(() => undefined);
+    while (!done) {
+      await page.clock.runFor(5);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+  const result = await running;
+  return result.violations.map(
+    (v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.replace(/\s+/g, ' ')})` : ''}`).join('; ')}`,
+  );
+}
