@@ -57,21 +57,21 @@ describe('doses', () => {
     const noon = list(page).getByTestId('dose-tile').filter({ hasText: '12:00' }).getByRole('button');
     await noon.dblclick();
     await expect.poll(() => logCount(page)).toBe(0);
-    await expect.poll(() => marks(page)).toEqual(['12:00 标记已吃', '18:00 标记已吃']);
+    await expect.poll(() => marks(page)).toEqual(['12:00 标记已吃:氨氯地平 12:00', '18:00 标记已吃:氨氯地平 18:00']);
     await noon.click({ clickCount: 3 });
-    await expect.poll(() => marks(page)).toEqual(['12:00 取消已吃', '18:00 标记已吃']);
+    await expect.poll(() => marks(page)).toEqual(['12:00 取消已吃:氨氯地平 12:00', '18:00 标记已吃:氨氯地平 18:00']);
     await expect.poll(() => logCount(page)).toBe(1);
 
     await list(page).getByRole('button', { name: '修改 / 删除' }).click();
     await expect.poll(() => editor(page).isVisible()).toBe(true);
     await editor(page).getByRole('button', { name: '08:00', exact: true }).click();
     await save(page);
-    await expect.poll(() => marks(page)).toEqual(['08:00 标记已吃', '12:00 取消已吃', '18:00 标记已吃']);
+    await expect.poll(() => marks(page)).toEqual(['08:00 标记已吃:氨氯地平 08:00', '12:00 取消已吃:氨氯地平 12:00', '18:00 标记已吃:氨氯地平 18:00']);
 
     await list(page).getByRole('button', { name: '修改 / 删除' }).click();
     await editor(page).getByRole('button', { name: '12:00', exact: true }).click();
     await save(page);
-    await expect.poll(() => marks(page)).toEqual(['08:00 标记已吃', '18:00 标记已吃']);
+    await expect.poll(() => marks(page)).toEqual(['08:00 标记已吃:氨氯地平 08:00', '18:00 标记已吃:氨氯地平 18:00']);
     expect(await logCount(page)).toBe(0);
 
     await reloadApp(page);
