@@ -170,6 +170,8 @@ const SCREENS: [name: string, screen: Screen][] = [
         await openSos(p);
         await shown(p, 'sos-page').getByTestId('sos-button').click();
         await until(async () => p.getByTestId('sos-confirm').isVisible());
+        // in full view first: a fade held half way would be measured half faded
+        await settled(p);
         await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 10);
       },
       pausedClock: true,
