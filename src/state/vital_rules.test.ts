@@ -7,6 +7,8 @@ import {
   PULSE_RANGE,
   stepInt,
   stepSugar,
+  typedInt,
+  typedSugar,
   SYSTOLIC_RANGE,
   vitalTimeText,
 } from './vital_rules';
@@ -90,5 +92,26 @@ describe('the time of a history row', () => {
     [new Date(2026, 0, 1, 0, 0), '1-01 00:00'],
   ])('%s reads "%s"', (ts, text) => {
     expect(vitalTimeText(ts)).toBe(text);
+  });
+});
+
+describe('a typed reading', () => {
+  it.each([
+    [135, 135],
+    [135.5, 136],
+    [135.4, 135],
+    [20, 60],
+    [999, 260],
+  ])('systolic %f is taken as %i', (typed, taken) => {
+    expect(typedInt(typed, SYSTOLIC_RANGE)).toBe(taken);
+  });
+
+  it.each([
+    [6.5, 6.5],
+    [6.55, 6.6],
+    [7, 7],
+    [12.34, 12.3],
+  ])('sugar %f is taken as %f', (typed, taken) => {
+    expect(typedSugar(typed)).toBe(taken);
   });
 });

@@ -29,6 +29,16 @@ export function stepSugar(value: number, direction: 1 | -1): number {
   return _roundHalfAway((value + direction * 0.1) * 10) / 10;
 }
 
+/** A typed integer reading: rounded to a whole number, then held within the stepper's bounds. */
+export function typedInt(typed: number, range: IntRange): number {
+  return Math.min(range.max, Math.max(range.min, _roundHalfAway(typed)));
+}
+
+/** A typed sugar reading, kept on the tenths as the stepper keeps it. */
+export function typedSugar(typed: number): number {
+  return _roundHalfAway(typed * 10) / 10;
+}
+
 /** A blood-pressure reading is high at 140 systolic or 90 diastolic; absent values count as 0. */
 export function isBpHigh(v: Pick<Vital, 'systolic' | 'diastolic'>): boolean {
   return (v.systolic ?? 0) >= 140 || (v.diastolic ?? 0) >= 90;

@@ -4,7 +4,7 @@ import type { Db } from '../data/db';
 import { Vital } from '../models/models';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
-import { VitalsPage } from './vitals_page';
+import { _deleteWithUndo, VitalsPage } from './vitals_page';
 
 function draw(bp: Vital[]): string {
   const state = new AppState({} as Db);
@@ -49,7 +49,7 @@ describe('the blood-pressure tab as it opens', () => {
     expect(html).toContain('data-testid="mini-line-chart"');
     expect(html).toContain('aria-label="记录两次以上显示趋势图"');
     expect(plain(html)).toContain('绿色带内是高压 90-140 的常见范围,仅作参考,不是诊断。');
-    expect(rows(html).map(plain)).toEqual(['删除128 / 82mmHg3-07 08:05 · 脉搏 72']);
+    expect(rows(html).map(plain)).toEqual(['删除128 / 82mmHg3-07 08:05 · 脉搏 72删除']);
   });
 
   it('with 60 readings lists the 20 newest, newest first, and labels the chart with the newest', () => {
@@ -68,5 +68,66 @@ describe('the blood-pressure tab as it opens', () => {
     const [row] = rows(draw([reading(1, systolic, diastolic)]));
     expect(row!.includes('ml-vital-row--out')).toBe(high);
     expect(row!.includes('偏高,建议多量几次')).toBe(high);
+  });
+});
+
+describe('deleting a reading', () => {
+  const v = new Vital({ id: 7, kind: 'bp', ts: new Date(2025, 2, 7, 8, 5), systolic: 150, diastolic: 95, pulse: 72 });
+
+  function fakeState(fail: 'remove' | 'add' | null = null) {
+    const calls: string[] = [];
+    const added: Vital[] = [];
+    return {
+      calls,
+      added,
+      state: {
+        async removeVital(x: Vital) {
+          calls.push(`remove ${x.id}`);
+          if (fail === 'remove') throw new Error('disk full');
+        },
+        async addVital(x: Vital) {
+          calls.push('add');
+          added.push(x);
+          if (fail === 'add') throw new Error('disk full');
+        },
+      },
+    };
+  }
+
+  it('deletes it and offers "撤销" for 5 seconds, which puts back the same reading under a new id', async () => {
+    const { calls, added, state } = fakeState();
+    const shown: { text: string; ms?: number; label?: string; run?: () => void }[] = [];
+    await _deleteWithUndo(state, v, (text, ms, action) => shown.push({ text, ms, label: action?.label, run: action?.run }));
+    expect(calls).toEqual(['remove 7']);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatchObject({ text: '已删除', ms: 5000, label: '撤销' });
+    shown[0].run!();
+    await Promise.resolve();
+    expect(calls).toEqual(['remove 7', 'add']);
+    const { id: _dropped, ...fields } = v.toMap();
+    expect(added[0].id).toBeNull();
+    expect(added[0].toMap()).toEqual(fields);
+  });
+
+  it('a failed delete offers nothing and lets the caller show the row again', async () => {
+    const { calls, state } = fakeState('remove');
+    const shown: string[] = [];
+    await expect(_deleteWithUndo(state, v, (text) => shown.push(text))).rejects.toThrow('disk full');
+    expect(calls).toEqual(['remove 7']);
+    expect(shown).toEqual([]);
+  });
+
+  it('an undo that cannot store the reading says so', async () => {
+    const { state } = fakeState('add');
+    const shown: { text: string; run?: () => void }[] = [];
+    await _deleteWithUndo(state, v, (text, _ms, action) => shown.push({ text, run: action?.run }));
+    shown[0].run!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown.map((s) => s.text)).toEqual(['已删除', '没能恢复,请再记一次']);
+  });
+
+  it('gives every history row a delete button named for its reading', () => {
+    const html = draw([reading(1, 150, 95)]);
+    expect(html).toMatch(/<button type="button" class="ml-vital-row__delete" aria-label="删除 血压 150\/95 · [^"]+">删除<\/button>/);
   });
 });

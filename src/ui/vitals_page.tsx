@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Vital } from '../models/models';
+import type { AppState } from '../state/app_state';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import {
   DIASTOLIC_RANGE,
@@ -19,6 +20,8 @@ import {
   PULSE_RANGE,
   stepInt,
   stepSugar,
+  typedInt,
+  typedSugar,
   SUGAR_LOW,
   sugarHigh,
   SYSTOLIC_RANGE,
@@ -122,6 +125,11 @@ function _VitalsScreen(): ReactNode {
             onSystolic={(d) => setSystolic((v) => stepInt(v, d, SYSTOLIC_RANGE))}
             onDiastolic={(d) => setDiastolic((v) => stepInt(v, d, DIASTOLIC_RANGE))}
             onPulse={(d) => setPulse((v) => stepInt(v, d, PULSE_RANGE))}
+            onTyped={{
+              systolic: (n) => setSystolic(typedInt(n, SYSTOLIC_RANGE)),
+              diastolic: (n) => setDiastolic(typedInt(n, DIASTOLIC_RANGE)),
+              pulse: (n) => setPulse(typedInt(n, PULSE_RANGE)),
+            }}
             onSave={saveBp}
           />
         ) : (
@@ -129,6 +137,7 @@ function _VitalsScreen(): ReactNode {
             sugar={sugar}
             afterMeal={afterMeal}
             onSugar={(d) => setSugar((v) => stepSugar(v, d))}
+            onSugarTyped={(n) => setSugar(typedSugar(n))}
             onMeal={setAfterMeal}
             onSave={saveSugar}
           />
@@ -147,6 +156,7 @@ function _BpTab(props: {
   onSystolic: _Step;
   onDiastolic: _Step;
   onPulse: _Step;
+  onTyped: Record<'systolic' | 'diastolic' | 'pulse', (typed: number) => void>;
   onSave: () => void;
 }): ReactNode {
   const state = useAppState();
@@ -161,6 +171,7 @@ function _BpTab(props: {
           color={brandGreen}
           onMinus={() => props.onSystolic(-1)}
           onPlus={() => props.onSystolic(1)}
+          onSet={props.onTyped.systolic}
         />
         <BigStepper
           label="低压(舒张压)"
@@ -169,6 +180,7 @@ function _BpTab(props: {
           color={blue}
           onMinus={() => props.onDiastolic(-1)}
           onPlus={() => props.onDiastolic(1)}
+          onSet={props.onTyped.diastolic}
         />
         <BigStepper
           label="脉搏(可选)"
@@ -177,6 +189,7 @@ function _BpTab(props: {
           color={amber}
           onMinus={() => props.onPulse(-1)}
           onPlus={() => props.onPulse(1)}
+          onSet={props.onTyped.pulse}
         />
       </div>
       <IonButton expand="block" className="ml-vitals__save" onClick={props.onSave}>
@@ -209,7 +222,7 @@ function _BpTab(props: {
 function _BpRow({ v }: { v: Vital }): ReactNode {
   const high = isBpHigh(v);
   return (
-    <_SwipeToDelete v={v} outOfRange={high}>
+    <_SwipeToDelete v={v} outOfRange={high} what={`血压 ${v.systolic ?? 0}/${v.diastolic ?? 0}`}>
       <div className="ml-vital-row__body">
         <div className="ml-vital-row__first">
           <span className="ml-vital-row__value" style={{ color: high ? alarmRed : brandGreen }}>
@@ -229,6 +242,7 @@ function _SugarTab(props: {
   sugar: number;
   afterMeal: boolean;
   onSugar: _Step;
+  onSugarTyped: (typed: number) => void;
   onMeal: (afterMeal: boolean) => void;
   onSave: () => void;
 }): ReactNode {
@@ -244,6 +258,7 @@ function _SugarTab(props: {
         color={blue}
         onMinus={() => props.onSugar(-1)}
         onPlus={() => props.onSugar(1)}
+        onSet={props.onSugarTyped}
       />
       <div className="ml-vitals__meals" role="group" aria-label="测量时间">
         <_MealChip label="空腹(餐前)" value={false} selected={afterMeal} onPick={props.onMeal} />
@@ -309,7 +324,7 @@ function _MealChip({
 function _SugarRow({ v }: { v: Vital }): ReactNode {
   const out = isSugarOutOfRange(v);
   return (
-    <_SwipeToDelete v={v} outOfRange={out}>
+    <_SwipeToDelete v={v} outOfRange={out} what={`血糖 ${(v.sugar ?? 0).toFixed(1)}`}>
       <div className="ml-vital-row__body">
         <div className="ml-vital-row__first">
           <span className="ml-vital-row__value" style={{ color: out ? alarmRed : blue }}>
@@ -329,11 +344,43 @@ const _FLING_VELOCITY = 0.7;
 const _MOVE_MS = 200;
 const _RESIZE_MS = 300;
 
+/** How long "已删除" offers "撤销" after a reading is deleted. */
+export const UNDO_MS = 5000;
+
 /**
- * A history card that a swipe from right to left takes away and deletes at once;
- * a swipe the other way does not move it.
+ * Deletes a reading and offers, for UNDO_MS, to put it back as it was (same time and values,
+ * under a new id). Throws when the delete fails, so the caller can show the row again.
  */
-function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boolean; children: ReactNode }): ReactNode {
+export async function _deleteWithUndo(
+  state: Pick<AppState, 'removeVital' | 'addVital'>,
+  v: Vital,
+  show: typeof showMessage = showMessage,
+): Promise<void> {
+  await state.removeVital(v);
+  show('已删除', UNDO_MS, {
+    label: '撤销',
+    run: () => {
+      state.addVital(new Vital({ ...v, id: null })).catch(() => show('没能恢复,请再记一次'));
+    },
+  });
+}
+
+/**
+ * A history card that a swipe from right to left takes away and deletes at once (a swipe the
+ * other way does not move it), or its own "删除" button, for those who cannot swipe.
+ */
+function _SwipeToDelete({
+  v,
+  outOfRange,
+  what,
+  children,
+}: {
+  v: Vital;
+  outOfRange: boolean;
+  /** The reading in a few words, for the delete button's name. */
+  what: string;
+  children: ReactNode;
+}): ReactNode {
   const state = useAppStateOnce();
   const shown = useOnTop();
   const rowRef = useRef<HTMLDivElement>(null);
@@ -388,7 +435,7 @@ function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boo
       animations.push(closing);
       await closing.finished;
       try {
-        await state.removeVital(vitalRef.current);
+        await _deleteWithUndo(state, vitalRef.current);
       } catch {
         // The reading is still stored: show its card again.
         if (shown()) restore();
@@ -459,6 +506,14 @@ function _SwipeToDelete({ v, outOfRange, children }: { v: Vital; outOfRange: boo
       </div>
       <div ref={cardRef} className={`ml-vital-row${outOfRange ? ' ml-vital-row--out' : ''}`}>
         {children}
+        <button
+          type="button"
+          className="ml-vital-row__delete"
+          aria-label={`删除 ${what} · ${vitalTimeText(v.ts)}`}
+          onClick={() => void _deleteWithUndo(state, v).catch(() => showMessage('删除失败,请再试一次'))}
+        >
+          删除
+        </button>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
-import { BigStepper, type BigStepperProps } from './big_stepper';
+import { BigStepper, parseTypedNumber, type BigStepperProps } from './big_stepper';
 
 type _Props = { children?: ReactNode; onClick?: () => void; 'aria-label'?: string };
 
@@ -44,5 +44,29 @@ describe('BigStepper', () => {
     expect(p[runs]).toHaveBeenCalledTimes(1);
     expect(p[stays]).not.toHaveBeenCalled();
     expect(renderToStaticMarkup(tree)).toContain('aria-live="polite">120</span>');
+  });
+});
+
+describe('typing a value', () => {
+  it.each([
+    ['135', 135],
+    [' 6.5 ', 6.5],
+    ['１３５', 135],
+    ['６．５', 6.5],
+    ['.5', 0.5],
+    ['7.', 7],
+  ])('reads %j as %f', (text, n) => {
+    expect(parseTypedNumber(text)).toBe(n);
+  });
+
+  it.each(['', '  ', 'abc', '1.2.3', '-5', '1e3', '12a', '0x10'])('refuses %j', (text) => {
+    expect(parseTypedNumber(text)).toBeNull();
+  });
+
+  it('offers the number as a button named for what it sets only when the owner takes typed values', () => {
+    const without = renderToStaticMarkup(<BigStepper {...props()} />);
+    expect(without).not.toContain('ml-stepper__type');
+    const html = renderToStaticMarkup(<BigStepper {...props({ onSet: vi.fn() })} />);
+    expect(html).toMatch(/<button type="button" class="ml-stepper__type" aria-label="输入收缩压 120"><span class="ml-stepper__value"[^>]*>120<\/span><\/button>/);
   });
 });

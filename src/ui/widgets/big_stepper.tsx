@@ -1,5 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
 import { add, remove } from 'ionicons/icons';
+import { holdToRepeat } from './hold_repeat';
 import './widgets.css';
 
 export interface BigStepperProps {
@@ -11,10 +13,67 @@ export interface BigStepperProps {
   onPlus: () => void;
   /** Colour of the value and of both round buttons (CSS colour). */
   color: string;
+  /**
+   * With it, the number can be tapped to type a value: called with the number typed; the owner
+   * applies its own bounds and steps, as for the buttons. Without it the number is only shown.
+   */
+  onSet?: (typed: number) => void;
 }
 
-/** A number with big round minus and plus buttons; it holds no number of its own. */
-export function BigStepper({ label, unit, value, onMinus, onPlus, color }: BigStepperProps) {
+/**
+ * The number a user typed: digits with at most one decimal point, full-width ones (from a
+ * Chinese keyboard) too, spaces around ignored; null for anything else.
+ */
+export function parseTypedNumber(text: string): number | null {
+  const ascii = text
+    .trim()
+    .replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/[．。]/g, '.');
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(ascii)) return null;
+  const n = Number(ascii);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Asks for the number in a dialog; a text that is not a number keeps the dialog open. */
+async function _askNumber(label: string, unit: string, value: string, onSet: (typed: number) => void): Promise<void> {
+  const alert = await alertController.create({
+    header: `输入${label}`,
+    subHeader: unit,
+    cssClass: 'ml-stepper-alert',
+    inputs: [
+      {
+        name: 'value',
+        type: 'text',
+        value,
+        attributes: { inputmode: 'decimal', 'aria-label': `${label}(${unit})` },
+      },
+    ],
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      {
+        text: '确定',
+        handler: (data: { value?: string }) => {
+          const typed = parseTypedNumber(data.value ?? '');
+          if (typed === null) return false;
+          onSet(typed);
+          return true;
+        },
+      },
+    ],
+  });
+  await alert.present();
+}
+
+/**
+ * A number with big round minus and plus buttons that repeat while held; it holds no number
+ * of its own.
+ */
+export function BigStepper({ label, unit, value, onMinus, onPlus, color, onSet }: BigStepperProps) {
+  const shown = (
+    <span className="ml-stepper__value" style={{ color }} aria-live="polite">
+      {value}
+    </span>
+  );
   return (
     <div className="ml-stepper" role="group" aria-label={label}>
       <div className="ml-stepper__caption">{`${label}(${unit})`}</div>
@@ -24,20 +83,29 @@ export function BigStepper({ label, unit, value, onMinus, onPlus, color }: BigSt
           className="ml-stepper__button ion-activatable"
           style={{ background: color }}
           aria-label={`减少${label}`}
-          onClick={onMinus}
+          {...holdToRepeat(onMinus)}
         >
           <IonIcon icon={remove} aria-hidden="true" />
           <IonRippleEffect />
         </button>
-        <span className="ml-stepper__value" style={{ color }} aria-live="polite">
-          {value}
-        </span>
+        {onSet ? (
+          <button
+            type="button"
+            className="ml-stepper__type"
+            aria-label={`输入${label} ${value}`}
+            onClick={() => void _askNumber(label, unit, value, onSet)}
+          >
+            {shown}
+          </button>
+        ) : (
+          shown
+        )}
         <button
           type="button"
           className="ml-stepper__button ion-activatable"
           style={{ background: color }}
           aria-label={`增加${label}`}
-          onClick={onPlus}
+          {...holdToRepeat(onPlus)}
         >
           <IonIcon icon={add} aria-hidden="true" />
           <IonRippleEffect />

@@ -64,3 +64,29 @@ describe('MessageHost', () => {
     );
   });
 });
+
+describe('a message with a button', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    hideMessage();
+    vi.useRealTimers();
+  });
+
+  it('shows the button beside the text for the time given, then goes with it', () => {
+    const run = vi.fn();
+    showMessage('已删除', 5000, { label: '撤销', run });
+    const html = renderToStaticMarkup(<MessageHost />);
+    expect(html).toContain('<span class="ml-snack__text">已删除</span>');
+    expect(html).toContain('<button type="button" class="ml-snack__action">撤销</button>');
+    vi.advanceTimersByTime(4999);
+    expect(currentMessage()?.action?.label).toBe('撤销');
+    vi.advanceTimersByTime(1);
+    expect(currentMessage()).toBeNull();
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('a message without one shows no button', () => {
+    showMessage('已保存');
+    expect(renderToStaticMarkup(<MessageHost />)).not.toContain('<button');
+  });
+});

@@ -1,10 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import './widgets.css';
 
+/** A button in the bar, such as "撤销": tapping it takes the bar away and runs `run`. */
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 /** The message on show; `id` changes with every new message, even one with the same text. */
 export interface SnackMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackAction;
 }
 
 let _current: SnackMessage | null = null;
@@ -25,9 +32,9 @@ function _cancelTimer(): void {
  * Shows `text` in the bar at the bottom for `ms` milliseconds, replacing any message
  * on show. Callable from anywhere, also after the calling page has closed.
  */
-export function showMessage(text: string, ms = 4000): void {
+export function showMessage(text: string, ms = 4000, action?: SnackAction): void {
   _cancelTimer();
-  const message: SnackMessage = { id: _nextId++, text };
+  const message: SnackMessage = action ? { id: _nextId++, text, action } : { id: _nextId++, text };
   _current = message;
   _timer = setTimeout(() => {
     _timer = null;
@@ -66,10 +73,25 @@ export function MessageHost() {
   return (
     <div className="ml-snack-host" role="status" aria-live="polite">
       {message && (
-        <div key={message.id} className="ml-snack">
-          {message.text}
+        <div key={message.id} className={message.action ? 'ml-snack ml-snack--action' : 'ml-snack'}>
+          {message.action ? <span className="ml-snack__text">{message.text}</span> : message.text}
+          {message.action && <_ActionButton message={message} action={message.action} />}
         </div>
       )}
     </div>
+  );
+}
+
+function _ActionButton({ message, action }: { message: SnackMessage; action: SnackAction }) {
+  const tap = () => {
+    // only the message it came with: a newer one on show stays
+    if (_current !== message) return;
+    hideMessage();
+    action.run();
+  };
+  return (
+    <button type="button" className="ml-snack__action" onClick={tap}>
+      {action.label}
+    </button>
   );
 }
