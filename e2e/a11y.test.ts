@@ -161,6 +161,37 @@ const SCREENS: [name: string, screen: Screen][] = [
       },
     },
   ],
+  [
+    'vitals-type-in',
+    {
+      async open(p) {
+        await openFromHome(p, '血压血糖', 'vitals-page');
+        await shown(p, 'vitals-page').getByRole('button', { name: /^输入高压\(收缩压\)/ }).click();
+        await until(async () => p.locator('ion-alert.ml-stepper-alert').isVisible());
+      },
+      leave: (p) => p.locator('ion-alert.ml-stepper-alert').getByRole('button', { name: '取消' }).click(),
+    },
+  ],
+  [
+    'vitals-undo',
+    {
+      async open(p) {
+        await openFromHome(p, '血压血糖', 'vitals-page');
+        const list = shown(p, 'vitals-page');
+        await list.getByRole('button', { name: /^删除 血压 120\/80/ }).click();
+        await until(async () => (await p.locator('.ml-snack').innerText()).startsWith('已删除'));
+        await settled(p);
+        // the offer stands still while it is looked at
+        await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 10);
+      },
+      pausedClock: true,
+      // the reading comes back for the other screens
+      leave: async (p) => {
+        await p.locator('.ml-snack').getByRole('button', { name: '撤销' }).click();
+        await until(async () => (await shown(p, 'vitals-page').getByTestId('vital-row').count()) === 2);
+      },
+    },
+  ],
   ['card', { open: (p) => openFromHome(p, '紧急信息卡', 'card-page') }],
   ['sos', { open: openSos }],
   [

@@ -49,7 +49,7 @@ describe('the blood-pressure tab as it opens', () => {
     expect(html).toContain('data-testid="mini-line-chart"');
     expect(html).toContain('aria-label="记录两次以上显示趋势图"');
     expect(plain(html)).toContain('绿色带内是高压 90-140 的常见范围,仅作参考,不是诊断。');
-    expect(rows(html).map(plain)).toEqual(['删除128 / 82mmHg3-07 08:05 · 脉搏 72删除']);
+    expect(rows(html).map(plain)).toEqual(['删除128 / 82mmHg3-07 08:05 · 脉搏 72']);
   });
 
   it('with 60 readings lists the 20 newest, newest first, and labels the chart with the newest', () => {
@@ -128,6 +128,6 @@ describe('deleting a reading', () => {
 
   it('gives every history row a delete button named for its reading', () => {
     const html = draw([reading(1, 150, 95)]);
-    expect(html).toMatch(/<button type="button" class="ml-vital-row__delete" aria-label="删除 血压 150\/95 · [^"]+">删除<\/button>/);
+    expect(html).toMatch(/<button type="button" class="ml-vital-row__delete" aria-label="删除 血压 150\/95 · [^"]+"><ion-icon/);
   });
 });

@@ -3,12 +3,14 @@ import {
   type Gesture,
   IonButton,
   IonContent,
+  IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Vital } from '../models/models';
 import type { AppState } from '../state/app_state';
@@ -512,7 +514,7 @@ function _SwipeToDelete({
           aria-label={`删除 ${what} · ${vitalTimeText(v.ts)}`}
           onClick={() => void _deleteWithUndo(state, v).catch(() => showMessage('删除失败,请再试一次'))}
         >
-          删除
+          <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>
       </div>
     </div>
