@@ -129,12 +129,22 @@ function _measureTexts(skip: string): TextBox[] {
       rect.h = Math.max(...rects.map((r) => r.bottom)) - rect.y;
       const style = getComputedStyle(host);
       const fontSize = Number.parseFloat(style.fontSize);
+      const misfits: string[] = [];
+      // A number (a phone number, a reading) is read as one: it must not break across lines.
+      if (rects.length > 1) {
+        for (const m of textNode.data.matchAll(/\d[\d.:/]{2,}\d/g)) {
+          const part = document.createRange();
+          part.setStart(textNode, m.index);
+          part.setEnd(textNode, m.index + m[0].length);
+          const tops = new Set([...part.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)));
+          if (tops.size > 1) misfits.push(`breaks ${m[0]} across lines`);
+        }
+      }
       const lines = rects.map((r) => {
         const h = Math.min(r.height, fontSize);
         return { x: r.left, y: r.top + (r.height - h) / 2, w: r.width, h };
       });
       const slack = 0.25 * fontSize + 1;
-      const misfits: string[] = [];
       const layers: TextBox['layers'] = [];
       let visible: TextBox['visible'] = rect;
       let layer = '';
