@@ -41,6 +41,13 @@ async function openFromHome(p: Page, title: string, testId: string): Promise<voi
   await until(async () => shown(p, testId).isVisible());
 }
 
+/** A screen opened by its address, as a link from another screen does. */
+async function openAt(p: Page, path: string, testId: string): Promise<void> {
+  await toHome(p);
+  await reloadApp(p, path);
+  await until(async () => shown(p, testId).isVisible());
+}
+
 async function openSos(p: Page): Promise<void> {
   await toHome(p);
   await home(p).getByTestId('home-sos').click();
@@ -194,6 +201,10 @@ const SCREENS: [name: string, screen: Screen][] = [
   ],
   ['card', { open: (p) => openFromHome(p, '紧急信息卡', 'card-page') }],
   ['sos', { open: openSos }],
+  ['settings', { open: (p) => openFromHome(p, '设置', 'settings-page') }],
+  ['keep-alive', { open: (p) => openAt(p, '/keep-alive', 'keep-alive-page') }],
+  ['feedback', { open: (p) => openAt(p, '/feedback', 'feedback-page') }],
+  ['feedback-mine', { open: (p) => openAt(p, '/feedback/mine', 'my-feedback-page') }],
   [
     'sos-confirm',
     {
@@ -223,6 +234,33 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Every problem the checks find on the page as it is now (an empty list each when none). */
+async function problems(p: Page, opts: { pausedClock?: boolean } = {}) {
+  const texts = await measureTexts(p);
+  expect(texts.length).toBeGreaterThan(0);
+  return {
+    misfits: misfits(texts),
+    overlaps: overlaps(texts),
+    contrast: lowContrast(texts),
+    axe: await axeViolations(p, opts),
+  };
+}
+
+const NONE = { misfits: [], overlaps: [], contrast: [], axe: [] };
+
+describe.each(TEXT_SCALES)('the first run at %i percent text', (scale) => {
+  it('onboarding fits, reads and passes axe', async () => {
+    // a profile of its own: the first-run screen shows only before it is finished
+    const fresh = await newAppPage(browser, { time: '2025-03-05T09:30:00' });
+    await setTextScale(fresh, scale);
+    await reloadApp(fresh);
+    await waitForScreen(fresh, 'onboarding');
+    await settled(fresh);
+    await shot(fresh, `a11y-onboarding-${scale}`);
+    expect(await problems(fresh)).toEqual(NONE);
+  });
+});
+
 describe.each(TEXT_SCALES)('at %i percent text', (scale) => {
   it.each(SCREENS)('%s fits, reads and passes axe', async (name, { open, pausedClock, leave }) => {
     await setTextScale(page, scale);
@@ -232,16 +270,9 @@ describe.each(TEXT_SCALES)('at %i percent text', (scale) => {
     // the browser's setting reached the page: the root font follows it
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * scale) / 100}px`);
     await shot(page, `a11y-${name}-${scale}`);
-    const texts = await measureTexts(page);
-    expect(texts.length).toBeGreaterThan(0);
-    const problems = {
-      misfits: misfits(texts),
-      overlaps: overlaps(texts),
-      contrast: lowContrast(texts),
-      axe: await axeViolations(page, { pausedClock }),
-    };
+    const found = await problems(page, { pausedClock });
     await leave?.(page);
-    expect(problems).toEqual({ misfits: [], overlaps: [], contrast: [], axe: [] });
+    expect(found).toEqual(NONE);
   });
 });
 
