@@ -26,6 +26,15 @@ async function until(done: () => Promise<boolean>, timeoutMs = 15_000): Promise<
 async function settled(p: Page): Promise<void> {
   // one screen shown: the router has finished taking the last one away
   await until(async () => (await p.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()) === 1);
+  // an open dialog has faded fully in (its fade may start after the check above)
+  await until(() =>
+    p.evaluate(() =>
+      [...document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden)')].every((m) => {
+        const box = (m.shadowRoot ?? m).querySelector('.modal-wrapper, .alert-wrapper');
+        return !box || getComputedStyle(box).opacity === '1';
+      }),
+    ),
+  );
   await until(async () => (await p.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)) === 0);
   await p.evaluate(() => document.fonts.ready.then(() => undefined));
 }
