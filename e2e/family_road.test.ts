@@ -1,33 +1,25 @@
 // The family road against the real family server, started here on the loopback port the
 // app was built for: the child sets up the family and the reminders on the companion page,
 // the phone joins with the code and pulls, the merged medications ring like any other.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { buildServer } from '../server/src/app.ts';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { startFamilyServer, type TestFamilyServer } from './family_server';
 import { onboardingFinishButton, waitForScreen } from './app';
 import { launchBrowser, newAppPage, PHONE, reloadApp, shot, type Browser, type Page } from './helpers';
 
 const NOTICE = '家人远程更新了你的吃药提醒,已经帮你设置好了';
 
 let browser: Browser;
-let server: FastifyInstance;
-let dataDir: string;
-const base = () => `http://127.0.0.1:${inject('familyServerPort')}`;
+let familyServer: TestFamilyServer | undefined;
+const base = () => familyServer!.base;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-family-'));
-  server = await buildServer({ dataDir });
-  await server.listen({ host: '127.0.0.1', port: inject('familyServerPort') });
+  familyServer = await startFamilyServer('family');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await familyServer?.close();
 });
 
 /** The family's side: the companion page "青禾子女端" on the same server, in a browser profile of its own. */

@@ -1,27 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { buildServer } from '../server/src/app.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFamilyServer, type TestFamilyServer } from './family_server';
 import { onboardingFinishButton, waitForScreen } from './app';
 import { launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
-let server: FastifyInstance | null = null;
-let dataDir: string;
-const base = () => `http://127.0.0.1:${inject('familyServerPort')}`;
+let familyServer: TestFamilyServer | undefined;
+const base = () => familyServer!.base;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-settings-'));
-  server = await buildServer({ dataDir });
-  await server.listen({ host: '127.0.0.1', port: inject('familyServerPort') });
+  familyServer = await startFamilyServer('settings');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await familyServer?.close();
 });
 
 /** The family's side, as the companion page calls it. */
@@ -222,8 +214,7 @@ describe('settings', () => {
     await expect.poll(() => card.innerText()).toMatch(/上次同步:今天 \d\d:\d\d/);
 
     // the server goes away: the pull fails, and says so
-    await server!.close();
-    server = null;
+    await familyServer!.stop();
     await card.getByRole('button', { name: '立即同步家人设置的提醒' }).click();
     await expect.poll(() => message(page).innerText(), { timeout: 15_000 }).toBe('同步失败,请检查网络后再试');
   });
