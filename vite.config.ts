@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { familyServers } from './src/engine/family_servers.ts';
+import { EARLY_WORKER_KEY } from './src/data/worker_start.ts';
 
 /** A build (or dev server) whose VITE_FAMILY_SERVERS names a plain-HTTP server off loopback fails here. */
 function familyServersCheck(): Plugin {
@@ -13,14 +13,18 @@ function familyServersCheck(): Plugin {
   };
 }
 
+/** Native platforms (Capacitor's own test): the database is the native one there, no worker. */
+const _NATIVE_TEST = 'w.CapacitorCustomPlatform||w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)';
+
 /**
- * The build's small first script (src/early.ts) as an entry of its own, loaded ahead of the app's
- * bundle: the page runs it as soon as it arrives, while the big bundle is still being parsed.
+ * The page's first script, inline in the head of the build's index.html: in a browser it starts
+ * the database worker (src/data/worker_start.ts takes it over), which opens the database at once,
+ * so that the engine's fetch and compile and the open overlap the loading of the app's bundle.
  */
-function earlyScript(): Plugin {
+function earlyDbWorker(): Plugin {
   let base = '/';
   return {
-    name: 'qinghe-early-script',
+    name: 'qinghe-early-db-worker',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -28,24 +32,24 @@ function earlyScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const early = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.isEntry && (c.facadeModuleId ?? '').endsWith('/src/early.ts'),
-        );
-        if (!early) return [];
-        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `${base}${early.fileName}` }, injectTo: 'head-prepend' }];
+        const worker = Object.values(ctx.bundle ?? {}).find((c) => /(^|\/)sqlite\.worker-[^/]*\.js$/.test(c.fileName));
+        if (!worker) throw new Error('the build has no database worker to start early');
+        const url = JSON.stringify(`${base}${worker.fileName}`);
+        const key = JSON.stringify(EARLY_WORKER_KEY);
+        const code = `(function(w){try{if(${_NATIVE_TEST})return;w[${key}]=new Worker(${url},{type:"module"})}catch(e){}})(window)`;
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), familyServersCheck(), earlyScript()],
+  plugins: [react(), familyServersCheck(), earlyDbWorker()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { input: { index: fileURLToPath(new URL('index.html', import.meta.url)), early: fileURLToPath(new URL('src/early.ts', import.meta.url)) } },
   },
   server: { host: '127.0.0.1' },
 });

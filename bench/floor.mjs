@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
+import { loadUntilShown } from './shown.mjs';
 
 const FLOOR = fileURLToPath(new URL('./floor/', import.meta.url));
 const SHOWN = '[data-testid="floor-page"]';
@@ -32,24 +33,40 @@ export async function buildFloor() {
   };
 }
 
-/** Times the bare page in a page of its own in `context`; `markShown` is the app's init script. */
+/**
+ * Times the bare page in `context` as the app's starts are timed: cold (each load in a fresh page)
+ * and warm (reloads of one page), each after one load that warms the caches. `markShown` is the
+ * app's init script.
+ */
 export async function measureFloor(context, url, { runs, cpuSlowdown, markShown }) {
-  const page = await context.newPage();
-  try {
+  const throttled = async () => {
+    const page = await context.newPage();
     await page.addInitScript(markShown, SHOWN);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    // one load to warm the HTTP cache, as the app's own loads are warm
-    await page.goto(url);
-    await page.waitForFunction(() => window.__homeShownAt !== undefined, undefined, { timeout: 60_000 });
+    return page;
+  };
+  const series = async (kind, load) => {
+    await load();
     const raw = [];
     for (let i = 0; i < runs; i++) {
-      await page.goto(url);
-      await page.waitForFunction(() => window.__homeShownAt !== undefined, undefined, { timeout: 60_000 });
-      raw.push(Math.round((await page.evaluate(() => window.__homeShownAt)) * 10) / 10);
-      process.stderr.write(`bare page run ${i + 1}/${runs}: ${raw[i]} ms\n`);
+      raw.push(await load());
+      process.stderr.write(`bare page ${kind} ${i + 1}/${runs}: ${raw[i]} ms\n`);
     }
     return { medianMs: median(raw), raw };
+  };
+  const cold = await series('cold', async () => {
+    const page = await throttled();
+    try {
+      return await loadUntilShown(page, url);
+    } finally {
+      await page.close();
+    }
+  });
+  const page = await throttled();
+  try {
+    const warm = await series('warm', () => loadUntilShown(page, url));
+    return { cold, warm };
   } finally {
     await page.close();
   }

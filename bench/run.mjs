@@ -18,11 +18,12 @@ import { benchSos } from './sos.mjs';
 import { benchFamily, startFamilyServer } from './family.mjs';
 import { benchMeds } from './meds.mjs';
 import { buildFloor, measureFloor } from './floor.mjs';
+import { loadUntilShown, markShown } from './shown.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
 const OUT = path.join(ROOT, 'bench', 'out');
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 /** Start-up to home, at most this many times the bare page of the same stack. */
 const FLOOR_GOAL = 1.15;
@@ -34,19 +35,6 @@ const CONDITIONS =
   `${CPU_SLOWDOWN}× CPU throttling of the page (workers run unthrottled), ` +
   `${SEED.meds} meds / ${SEED.logs / 1000}k logs over ${SEED.years} years / ` +
   `${SEED.vitalsPerKind} readings per kind / ${SEED.sosRuns} SOS runs, viewport 412×915`;
-
-/** Init script: the moment (ms since navigation start) the home page is first visible. */
-function markHomeShown(selector) {
-  const observer = new MutationObserver(() => {
-    const home = document.querySelector(selector);
-    if (!home || !home.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      window.__homeShownAt = performance.now();
-    });
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-}
 
 function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
@@ -94,11 +82,18 @@ async function prepare(page, url) {
   await page.locator(HOME).waitFor({ timeout: 60_000 });
 }
 
-async function measureOnce(page, url) {
-  // from the start address, as the phone starts the app: a reload of /home would skip the start-up gate
-  await page.goto(url);
-  await page.waitForFunction(() => window.__homeShownAt !== undefined, undefined, { timeout: 120_000 });
-  const homeMs = await page.evaluate(() => window.__homeShownAt);
+/** A fresh page of the profile (the phone starts the app anew each time), its CPU slowed before it loads. */
+async function throttledPage(context) {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** One start of the app in `page`, from the start address as the phone starts it (a reload of /home would skip the start-up gate). */
+async function startOnce(page, url) {
+  const homeMs = await loadUntilShown(page, url, 120_000);
   // let the home page's own reload after its first frame finish before timing ours
   await page.waitForTimeout(1_000);
   await waitForDebugHook(page);
@@ -110,6 +105,49 @@ async function measureOnce(page, url) {
     Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('boot:')).map((m) => [m.name.slice(5), Math.round(m.startTime)])),
   );
   return { homeMs: round(homeMs), loadAllMs: round(loadAllMs), loadLogsTodayMs: round(loadLogsTodayMs), stages };
+}
+
+/**
+ * Cold starts: each in a fresh page (a renderer process of its own, as the phone starts the app
+ * anew), after one that warms the HTTP and code caches.
+ */
+async function coldStarts(context, url) {
+  const once = async () => {
+    const page = await throttledPage(context);
+    try {
+      return await startOnce(page, url);
+    } finally {
+      // the database's lock goes with the page, for the next start to take
+      await page.close();
+    }
+  };
+  await once();
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await once());
+    process.stderr.write(`cold start ${i + 1}/${RUNS}: ${JSON.stringify(runs[i])}\n`);
+  }
+  return runs;
+}
+
+/** Warm starts: reloads of one page, after one that warms the caches; the page is left started. */
+async function warmStarts(page, url) {
+  await startOnce(page, url);
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await startOnce(page, url));
+    process.stderr.write(`warm start ${i + 1}/${RUNS}: ${JSON.stringify(runs[i])}\n`);
+  }
+  return runs;
+}
+
+function summary(runs) {
+  return {
+    homeShownMs: median(runs.map((r) => r.homeMs)),
+    loadAllMs: median(runs.map((r) => r.loadAllMs)),
+    loadLogsTodayMs: median(runs.map((r) => r.loadLogsTodayMs)),
+    stages: Object.fromEntries(Object.keys(runs[0].stages).map((k) => [k, median(runs.map((r) => r.stages[k] ?? NaN))])),
+  };
 }
 
 async function main() {
@@ -128,47 +166,36 @@ async function main() {
   const userDataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-bench-'));
   const context = await chromium.launchPersistentContext(userDataDir, { ...launchOptions(), ...PHONE });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
+    const seeding = context.pages()[0] ?? (await context.newPage());
+    seeding.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
     process.stderr.write('seeding…\n');
-    await prepare(page, url);
-    await context.addInitScript(markHomeShown, HOME);
-    // the slowdown holds for this page across reloads
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await prepare(seeding, url);
+    await seeding.close();
+    await context.addInitScript(markShown, HOME);
 
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      runs.push(await measureOnce(page, url));
-      process.stderr.write(`run ${i + 1}/${RUNS}: ${JSON.stringify(runs[i])}\n`);
-    }
-    const result = {
-      conditions: CONDITIONS,
-      runs: RUNS,
-      medians: {
-        homeShownMs: median(runs.map((r) => r.homeMs)),
-        loadAllMs: median(runs.map((r) => r.loadAllMs)),
-        loadLogsTodayMs: median(runs.map((r) => r.loadLogsTodayMs)),
-      },
-      initial: size,
-      raw: runs,
-    };
+    const coldRuns = await coldStarts(context, url);
+    const page = await throttledPage(context);
+    const warmRuns = await warmStarts(page, url);
+    const result = { conditions: CONDITIONS, runs: RUNS, cold: summary(coldRuns), warm: summary(warmRuns), initial: size, raw: { cold: coldRuns, warm: warmRuns } };
+    result.floor = await measureFloor(context, floor.url, { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, markShown });
     const ms = (v) => `${Math.round(v)} ms`;
     console.log(`青禾 benchmark — medians of ${RUNS} runs; ${CONDITIONS}`);
-    console.log(`  navigation → home page shown   ${ms(result.medians.homeShownMs)}`);
-    console.log(`  loadAll                        ${ms(result.medians.loadAllMs)}`);
-    console.log(`  loadLogs(today)                ${ms(result.medians.loadLogsTodayMs)}`);
+    for (const kind of ['cold', 'warm']) {
+      const app = result[kind];
+      const bare = result.floor[kind];
+      const ratio = app.homeShownMs / bare.medianMs;
+      app.toFloorRatio = Math.round(ratio * 100) / 100;
+      const verdict = `${ratio <= FLOOR_GOAL ? 'within' : 'OVER'} the ${FLOOR_GOAL}× goal`;
+      console.log(`  ${kind} start (${kind === 'cold' ? 'a fresh page' : 'a reload'}): navigation → home shown ${ms(app.homeShownMs)}, bare page ${ms(bare.medianMs)}: ${ratio.toFixed(2)}×  (${verdict})`);
+      console.log(`    stage ends ${Object.entries(app.stages).map(([k, v]) => `${k} ${Math.round(v)}`).join(', ')} ms`);
+    }
+    console.log(`  loadAll                        ${ms(result.warm.loadAllMs)}`);
+    console.log(`  loadLogs(today)                ${ms(result.warm.loadLogsTodayMs)}`);
     console.log(`  initial JS gzip                ${kb(size.jsGzip)}  (${size.files.filter((f) => f.file.endsWith('.js')).length} files)`);
     console.log(`  initial CSS gzip               ${kb(size.cssGzip)}  (${size.files.filter((f) => f.file.endsWith('.css')).length} files)`);
-    result.floor = await measureFloor(context, floor.url, { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, markShown: markHomeShown });
-    const ratio = result.medians.homeShownMs / result.floor.medianMs;
-    result.bootToFloorRatio = Math.round(ratio * 100) / 100;
-    console.log(`  bare page (Ionic React, one empty page) shown ${ms(result.floor.medianMs)}`);
-    console.log(
-      `  boot → home / bare page            ${ratio.toFixed(2)}×  (${ratio <= FLOOR_GOAL ? 'within' : 'OVER'} the ${FLOOR_GOAL}× goal)`,
-    );
     // BENCH_SKIP=sos,family (for example) leaves parts out while working on another
     const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
+    // the screens' own figures, on the page of the last warm start
     if (!skip.has('vitals')) result.vitals = await benchVitals(page, { runs: RUNS });
     if (!skip.has('meds')) result.meds = await benchMeds(page);
     if (!skip.has('sos')) result.sos = await benchSos(page, { runs: RUNS });

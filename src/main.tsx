@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MirelApp } from './app';
 import { _bootstrap } from './bootstrap';
 import { Db } from './data/db';
+import { openWasmDb } from './data/wasm_driver';
 import { setPlatform } from './platform';
 import { capacitorPlatform, isNative } from './platform/create';
 import { simPlatform } from './sim/platform';
@@ -19,11 +20,8 @@ export function main(): void {
   performance.mark('boot:main');
   setupIonicReact({ mode: 'md' });
   applyMlTheme();
-  Db.configure(() =>
-    isNative()
-      ? import('./data/capacitor_driver').then((m) => m.openCapacitorDb())
-      : import('./data/wasm_driver').then((m) => m.openWasmDb()),
-  );
+  // in a browser the worker has been opening the database since the page began: ask for it at once
+  Db.configure(() => (isNative() ? import('./data/capacitor_driver').then((m) => m.openCapacitorDb()) : openWasmDb()));
   setPlatform(isNative() ? capacitorPlatform() : simPlatform());
   // open the database while the rest of start-up runs; the first query then finds it ready
   void Db.instance.database.catch(() => {});

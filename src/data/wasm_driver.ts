@@ -19,7 +19,7 @@ class _WorkerConnection implements SqlConnection {
       if (pending === undefined) return;
       this._pending.delete(answer.id);
       if (answer.ok) pending.resolve(answer.value);
-      else pending.reject(new Error(answer.message));
+      else pending.reject(answer.inUse ? new DatabaseInUseError() : new Error(answer.message));
     };
     _worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -61,36 +61,6 @@ class _WorkerConnection implements SqlConnection {
 }
 
 let _connection: Promise<SqlConnection> | null = null;
-let _onlyWindow = false;
-
-/** How long a window waits for the lock: a reload's old page lets go of it within this. */
-const _LOCK_WAIT_MS = 2000;
-
-/**
- * Whether this window holds the app's one lock on the database, held for the life
- * of the page. A second tab does not get it within the wait and is told so.
- */
-function _holdOnlyWindow(): Promise<boolean> {
-  if (_onlyWindow) return Promise.resolve(true);
-  const locks = globalThis.navigator?.locks;
-  if (!locks) return Promise.resolve(true);
-  return new Promise<boolean>((resolve) => {
-    const giveUp = new AbortController();
-    const timer = setTimeout(() => giveUp.abort(), _LOCK_WAIT_MS);
-    locks
-      .request('qinghe-database', { signal: giveUp.signal }, () => {
-        clearTimeout(timer);
-        _onlyWindow = true;
-        resolve(true);
-        return new Promise<void>(() => undefined);
-      })
-      .catch((e: unknown) => {
-        clearTimeout(timer);
-        // aborted: another window holds it; a lock service that fails does not stop the app
-        resolve(!(e instanceof DOMException && e.name === 'AbortError'));
-      });
-  });
-}
 
 /** The simulated phone can make the open fail or hang ("fail" / "hang"). */
 function _simulated(): string | null {
@@ -108,22 +78,14 @@ export function openWasmDb(): Promise<SqlConnection> {
   if (sim === 'fail') return Promise.reject(new Error('simulated: database cannot be opened'));
   if (sim === 'hang') return new Promise<SqlConnection>(() => undefined);
   if (_connection === null) {
-    let conn: _WorkerConnection | null = null;
-    const opening = _holdOnlyWindow().then(async (only) => {
-      if (!only) {
-        dropDbWorker();
-        throw new DatabaseInUseError();
-      }
-      const worker = takeDbWorker();
-      conn = new _WorkerConnection(worker);
-      await conn.call('open');
-      return conn as SqlConnection;
-    });
+    // the worker takes the window's lock and opens the file as soon as it starts
+    const conn = new _WorkerConnection(takeDbWorker());
+    const opening = conn.call('open').then(() => conn as SqlConnection);
     _connection = opening;
     opening.catch(() => {
       // A later call starts over with a fresh worker.
       if (_connection === opening) _connection = null;
-      (conn as _WorkerConnection | null)?.terminate();
+      conn.terminate();
     });
   }
   return _connection;

@@ -128,10 +128,16 @@ export function syncArmed(alarms: readonly Alarm[], meds: readonly MedTimes[], n
   const kept = alarms.filter((a) => a.once);
   const byMed = new Map<number, MedTimes>();
   for (const m of meds) byMed.set(m.medId, m); // a repeated id: the last entry wins
+  // the first armed daily alarm of each medication and time, still to ring
+  const armed = new Map<string, Alarm>();
+  for (const b of alarms) {
+    const k = `${b.medId}@${b.time}`;
+    if (!b.once && b.nextRing > now && !armed.has(k)) armed.set(k, b);
+  }
   const out: Alarm[] = [...kept];
   for (const med of byMed.values()) {
     for (const a of dailyAlarms(med, now)) {
-      const same = alarms.find((b) => !b.once && b.medId === a.medId && b.time === a.time && b.nextRing > now);
+      const same = armed.get(`${a.medId}@${a.time}`);
       out.push(same ? { ...a, nextRing: same.nextRing } : a);
     }
   }

@@ -55,6 +55,7 @@ export function afterRings(pending: readonly PendingRepeat[], rung: readonly Rin
  * rang, so its repeats stay.
  */
 export function stillArmed(pending: readonly PendingRepeat[], alarms: readonly Alarm[]): PendingRepeat[] {
+  if (pending.length === 0) return [];
   const armed = new Set(alarms.map(key));
   return pending.filter((p) => p.alarm.once || armed.has(key(p.alarm)));
 }
