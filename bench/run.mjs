@@ -196,7 +196,7 @@ async function main() {
     // BENCH_SKIP=sos,family (for example) leaves parts out while working on another
     const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
     // the screens' own figures, on the page of the last warm start
-    if (!skip.has('vitals')) result.vitals = await benchVitals(page, { runs: RUNS });
+    if (!skip.has('vitals')) result.vitals = await benchVitals(page, { runs: RUNS, restart: () => loadUntilShown(page, url, 120_000) });
     if (!skip.has('meds')) result.meds = await benchMeds(page);
     if (!skip.has('sos')) result.sos = await benchSos(page, { runs: RUNS });
     if (!skip.has('family')) result.family = await benchFamily(page, family, { runs: RUNS });

@@ -16,21 +16,42 @@ function median(xs) {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-/**
- * Runs `tap` in the page (self-contained, given `arg`; it answers the moment of its tap), then
- * waits for the first chart paint after it; the answer is the milliseconds between them.
- */
-async function timeToChart(page, tap, arg) {
-  const t0 = await page.evaluate(tap, arg);
-  const handle = await page.waitForFunction(
-    ([mark, since]) => performance.getEntriesByName(mark).find((m) => m.startTime >= since)?.startTime,
-    [PAINT_MARK, t0],
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) - t0;
+/** In the page: keeps every chart paint mark from now on, and lets a waiter hear of the next. */
+function watchPaints(mark) {
+  if (window.__chartPaints) return;
+  window.__chartPaints = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === mark) window.__chartPaints.push(e.startTime);
+    window.__onChartPaint?.();
+  }).observe({ type: 'mark' });
 }
 
-function tapVitalsCard() {
+/** In the page: the milliseconds from `since` to the first chart paint at or after it, once there is one. */
+function paintAfter(since) {
+  return new Promise((resolve) => {
+    const look = () => {
+      const at = window.__chartPaints.find((t) => t >= since);
+      if (at === undefined) return;
+      window.__onChartPaint = undefined;
+      resolve(at - since);
+    };
+    window.__onChartPaint = look;
+    look();
+  });
+}
+
+/**
+ * Runs `tap` in the page (self-contained, given `arg`; it answers the moment of its tap), then
+ * waits for the first chart paint after it; the answer is the milliseconds between them. The page
+ * reports the paint itself: nothing polls it while the screen is being built.
+ */
+export async function timeToChart(page, tap, arg) {
+  await page.evaluate(watchPaints, PAINT_MARK);
+  const t0 = await page.evaluate(tap, arg);
+  return page.evaluate(paintAfter, t0);
+}
+
+export function tapVitalsCard() {
   const card = [...document.querySelectorAll('[data-testid="home-page"] button')].find((b) => b.textContent?.includes('血压血糖'));
   if (!card) throw new Error('no vitals card on the home page');
   const t = performance.now();
@@ -54,11 +75,27 @@ async function settle(page, selector) {
   await page.waitForTimeout(1_000);
 }
 
+/** How long after a start the app is left alone before the first opening: it builds the screen ahead while idle. */
+const IDLE_MS = 3_000;
+
+const round = (v) => Math.round(v * 10) / 10;
+
 /**
- * `page` shows the home page of the seeded profile, CPU already throttled. Prints its lines and
- * answers the medians and the raw runs.
+ * `page` shows the home page of the seeded profile, CPU already throttled; `restart()` starts the
+ * app afresh in it and resolves once home is shown. The first opening is timed in `runs` starts of
+ * their own, the later openings and tab switches in one start. Prints its lines and answers the
+ * medians and the raw runs.
  */
-export async function benchVitals(page, { runs = 5 } = {}) {
+export async function benchVitals(page, { runs = 5, restart }) {
+  const firsts = [];
+  for (let i = 0; i < runs; i++) {
+    await restart();
+    await page.waitForTimeout(IDLE_MS);
+    firsts.push(round(await timeToChart(page, tapVitalsCard)));
+    process.stderr.write(`vitals first opening ${i + 1}/${runs}: ${firsts[i]} ms\n`);
+    await settle(page, VITALS);
+    await page.goBack();
+  }
   const raw = [];
   for (let i = 0; i < runs; i++) {
     await settle(page, HOME);
@@ -67,14 +104,12 @@ export async function benchVitals(page, { runs = 5 } = {}) {
     const toSugarMs = await timeToChart(page, tapTab, '血 糖');
     await page.waitForTimeout(500);
     const toBpMs = await timeToChart(page, tapTab, '血 压');
-    raw.push({ openMs: Math.round(openMs * 10) / 10, toSugarMs: Math.round(toSugarMs * 10) / 10, toBpMs: Math.round(toBpMs * 10) / 10 });
+    raw.push({ openMs: round(openMs), toSugarMs: round(toSugarMs), toBpMs: round(toBpMs) });
     process.stderr.write(`vitals run ${i + 1}/${runs}: ${JSON.stringify(raw[i])}\n`);
     await page.goBack();
   }
   await settle(page, HOME);
-  // The first open finds the screen's code fetched and the screen rehearsed while the app was idle;
-  // later ones find the page the router kept.
-  const firstOpenMs = raw[0].openMs;
+  const firstOpenMs = median(firsts);
   const medians = {
     openToChartMs: median(raw.map((r) => r.openMs)),
     tabSwitchToChartMs: median(raw.flatMap((r) => [r.toSugarMs, r.toBpMs])),
@@ -82,8 +117,8 @@ export async function benchVitals(page, { runs = 5 } = {}) {
   const ms = (v) => `${Math.round(v)} ms`;
   const verdict = (v) => (v <= GOAL_MS ? `within the ${GOAL_MS} ms goal` : `OVER the ${GOAL_MS} ms goal`);
   const firstVerdict = firstOpenMs <= FIRST_GOAL_MS ? `within the ${FIRST_GOAL_MS} ms goal` : `OVER the ${FIRST_GOAL_MS} ms goal`;
-  console.log(`  vitals: first open → chart      ${ms(firstOpenMs)}  (first in this start of the app; ${firstVerdict})`);
-  console.log(`  vitals: open → chart drawn      ${ms(medians.openToChartMs)}  (${verdict(medians.openToChartMs)})`);
+  console.log(`  vitals: first open → chart      ${ms(firstOpenMs)}  (median of ${runs} starts, each ${IDLE_MS / 1000} s after home; ${firstVerdict})`);
+  console.log(`  vitals: open → chart drawn      ${ms(medians.openToChartMs)}  (later openings; ${verdict(medians.openToChartMs)})`);
   console.log(`  vitals: switch tab → chart      ${ms(medians.tabSwitchToChartMs)}  (${verdict(medians.tabSwitchToChartMs)})`);
-  return { goalMs: GOAL_MS, firstGoalMs: FIRST_GOAL_MS, runs, firstOpenMs, medians, raw };
+  return { goalMs: GOAL_MS, firstGoalMs: FIRST_GOAL_MS, runs, firstOpenMs, firsts, medians, raw };
 }

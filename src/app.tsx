@@ -47,6 +47,7 @@ const SettingsPage = _later(() => import('./ui/settings_page').then((m) => m.Set
 const SosPage = _later(() => import('./ui/sos_page').then((m) => m.SosPage));
 /** Screens whose first opening costs enough to build them once ahead, out of sight, while the app is idle. */
 const _rehearsed = [() => import('./ui/vitals_page').then((m) => m.VitalsPage)];
+const _REHEARSALS = 3;
 const KeepAliveGuidePage = _later(() => import('./ui/keep_alive_guide').then((m) => m.KeepAliveGuidePage));
 const FeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.FeedbackPage));
 const MyFeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.MyFeedbackPage));
@@ -122,8 +123,11 @@ function _PreloadScreens(): ReactNode {
       void (async () => {
         for (const load of _rehearsed) {
           const Screen = await load().catch(() => null);
-          if (!live || !Screen) return;
-          await rehearse(Screen, state);
+          // a few times over: code run once is still slow code
+          for (let i = 0; i < _REHEARSALS; i++) {
+            if (!live || !Screen) return;
+            await rehearse(Screen, state);
+          }
         }
       })();
     }, 1500);

@@ -128,6 +128,6 @@ describe('deleting a reading', () => {
 
   it('gives every history row a delete button named for its reading', () => {
     const html = draw([reading(1, 150, 95)]);
-    expect(html).toMatch(/<button type="button" class="ml-vital-row__delete" aria-label="删除 血压 150\/95 · [^"]+"><ion-icon/);
+    expect(html).toMatch(/<button type="button" class="ml-vital-row__delete" aria-label="删除 血压 150\/95 · [^"]+"><svg/);
   });
 });

@@ -3,14 +3,12 @@ import {
   type Gesture,
   IonButton,
   IonContent,
-  IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
-import { trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Vital } from '../models/models';
 import type { AppState } from '../state/app_state';
@@ -38,6 +36,7 @@ import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import { TitleBar } from './widgets/title_bar';
+import { LineIcon } from './widgets/line_icon';
 import './vitals_page.css';
 
 type _Tab = 'bp' | 'sugar';
@@ -79,7 +78,11 @@ function _VitalsScreen(): ReactNode {
     setTab(next);
   };
 
+  // A fresh screen starts at the top; scrolling it there anyway would lay the page out early.
+  const scrolledTab = useRef<_Tab>(tab);
   useLayoutEffect(() => {
+    if (scrolledTab.current === tab) return;
+    scrolledTab.current = tab;
     void content.current?.scrollToPoint(0, offsets.current[tab], 0);
   }, [tab]);
 
@@ -514,7 +517,7 @@ function _SwipeToDelete({
           aria-label={`删除 ${what} · ${vitalTimeText(v.ts)}`}
           onClick={() => void _deleteWithUndo(state, v).catch(() => showMessage('删除失败,请再试一次'))}
         >
-          <IonIcon icon={trashOutline} aria-hidden="true" />
+          <LineIcon name="trash" />
         </button>
       </div>
     </div>

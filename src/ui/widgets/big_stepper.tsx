@@ -1,6 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
-import { add, remove } from 'ionicons/icons';
+import { LineIcon } from './line_icon';
 import { holdToRepeat } from './hold_repeat';
 import './widgets.css';
 
@@ -85,7 +85,7 @@ export function BigStepper({ label, unit, value, onMinus, onPlus, color, onSet }
           aria-label={`减少${label}`}
           {...holdToRepeat(onMinus)}
         >
-          <IonIcon icon={remove} aria-hidden="true" />
+          <LineIcon name="remove" />
           <IonRippleEffect />
         </button>
         {onSet ? (
@@ -107,7 +107,7 @@ export function BigStepper({ label, unit, value, onMinus, onPlus, color, onSet }
           aria-label={`增加${label}`}
           {...holdToRepeat(onPlus)}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <LineIcon name="add" />
           <IonRippleEffect />
         </button>
       </div>
