@@ -95,18 +95,31 @@ async function _inTransaction(conn: SqlConnection, statements: readonly string[]
   }
 }
 
+/** The schema's version and which of the later indexes the file has, in one question. */
+const _SCHEMA_STATE = `SELECT (SELECT user_version FROM pragma_user_version) AS version,
+  EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'med_logs_date') AS dateIndex,
+  EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?) AS doseIndex`;
+
 async function _prepare(conn: SqlConnection): Promise<void> {
-  const [row] = await conn.query('PRAGMA user_version');
-  const version = Number(row?.['user_version'] ?? 0);
+  // A file that is up to date costs one round trip at start-up.
+  const [state] = await conn.query(_SCHEMA_STATE, [_DOSE_INDEX]);
+  const version = Number(state?.['version'] ?? 0);
+  let dateIndex = Number(state?.['dateIndex'] ?? 0) === 1;
+  let doseIndex = Number(state?.['doseIndex'] ?? 0) === 1;
   if (version === 0) {
     await _inTransaction(conn, [..._CREATION, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
   } else if (version < SCHEMA_VERSION) {
     const steps = _UPGRADES.filter((u) => version < u.below).map((u) => u.sql);
     await _inTransaction(conn, [...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
   }
-  await conn.exec(_DATE_INDEX);
-  const found = await conn.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [_DOSE_INDEX]);
-  if (found.length === 0) await _inTransaction(conn, [_FOLD_DOUBLE_DOSES, _CREATE_DOSE_INDEX]);
+  if (version < SCHEMA_VERSION) {
+    // the creation or an upgrade may have made either index
+    const [after] = await conn.query(_SCHEMA_STATE, [_DOSE_INDEX]);
+    dateIndex = Number(after?.['dateIndex'] ?? 0) === 1;
+    doseIndex = Number(after?.['doseIndex'] ?? 0) === 1;
+  }
+  if (!dateIndex) await conn.exec(_DATE_INDEX);
+  if (!doseIndex) await _inTransaction(conn, [_FOLD_DOUBLE_DOSES, _CREATE_DOSE_INDEX]);
 }
 
 /** Columns come from the record's row form (fixed names); values are always bound. */
