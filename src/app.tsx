@@ -6,7 +6,7 @@ import { Route } from 'react-router-dom';
 import { _markOnboarded, _onboardedOnce, _onLifecycle } from './bootstrap';
 import { platform } from './platform';
 import type { AppState } from './state/app_state';
-import { AppStateContext, useAppState } from './state/use_app_state';
+import { AppStateContext, useAppSelector, useAppStateOnce } from './state/use_app_state';
 import { brandGreen } from './theme/palette';
 import { HomePage } from './ui/home';
 import { rehearse } from './ui/widgets/rehearse';
@@ -113,8 +113,8 @@ function _BackKeyAtHome(): ReactNode {
 
 /** Fetches the other screens' code once start-up is over, while the user looks at the first one. */
 function _PreloadScreens(): ReactNode {
-  const state = useAppState();
-  const { booted } = state;
+  const state = useAppStateOnce();
+  const booted = useAppSelector((s) => s.booted);
   useEffect(() => {
     if (!booted) return;
     let live = true;
@@ -141,19 +141,19 @@ function _PreloadScreens(): ReactNode {
 
 /** Splash until start-up has run, then onboarding on the first run, home otherwise. */
 function _Gate(): ReactNode {
-  const state = useAppState();
+  const booted = useAppSelector((s) => s.booted);
   const [onboarded, setOnboarded] = useState<boolean | null>(null);
 
   useEffect(() => {
-    if (!state.booted) return;
+    if (!booted) return;
     let shown = true;
     void _onboardedOnce().then((v) => shown && setOnboarded(v));
     return () => {
       shown = false;
     };
-  }, [state.booted]);
+  }, [booted]);
 
-  if (!state.booted) return <_Splash />;
+  if (!booted) return <_Splash />;
   if (onboarded === true) return <HomePage />;
   if (onboarded === false) return <OnboardingPage onDone={_markOnboarded} />;
   return <IonPage data-testid="gate" />;

@@ -175,6 +175,22 @@ describe('doses of today', () => {
     expect(state.isTaken(a.id, 0)).toBe(true);
   });
 
+  it('after ticks, an untick and a refused write, today\'s list is what the database holds, and the refusal notifies no one', async () => {
+    await state.saveMed(newMed('A', ['08:00', '12:00']));
+    const a = state.meds[0]!;
+    await state.toggleTaken(a, 0);
+    await state.toggleTaken(a, 1);
+    await state.toggleTaken(a, 0);
+    vi.spyOn(db, 'setLog').mockRejectedValueOnce(new Error('disk I/O error'));
+    const seen = vi.fn();
+    state.subscribe(seen);
+    await expect(state.toggleTaken(a, 1)).rejects.toThrow('disk I/O error');
+    expect(seen).not.toHaveBeenCalled();
+    const doses = (logs: readonly MedLog[]) => logs.map((l) => `${l.medId}/${l.timeIdx}`).sort();
+    expect(doses(state.todayLogs)).toEqual(doses(await db.loadLogs('2025-03-05')));
+    expect([state.isTaken(a.id, 0), state.isTaken(a.id, 1), state.todayDone]).toEqual([false, true, 1]);
+  });
+
   it('after a time-zone change into the next day, a tap marks that day\'s dose instead of unmarking yesterday\'s', async () => {
     const zone = process.env.TZ;
     try {

@@ -47,6 +47,10 @@ export class AppState {
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
   private readonly _toggles = new Map<string, Promise<void>>();
   private _version = 0;
+  /** The doses of `todayLogs` as keys, built again whenever the list is replaced. */
+  private _taken = new Set<string>();
+  private _takenOf: readonly MedLog[] | null = null;
+  private _next: { meds: readonly Med[]; logs: readonly MedLog[]; minute: number; dose: NextDose | null } | null = null;
   private _rescheduling: Promise<void> | null = null;
 
   constructor(db: Db = Db.instance) {
@@ -195,8 +199,17 @@ export class AppState {
       // The day may have changed under the list (midnight, a new time zone): judge by today's ticks.
       await this.refreshIfNewDay();
       const log = new MedLog({ id: null, medId, date: this.today, timeIdx, ts: new Date() });
-      await this.db.setLog(log, !this.isTaken(medId, timeIdx));
-      await this.reloadTodayLogs();
+      const taken = !this.isTaken(medId, timeIdx);
+      await this.db.setLog(log, taken);
+      if (log.date === this.logsDay) {
+        // The write went through, so the database now holds exactly this for the dose, and the
+        // rest of the day's list is as last read: the one connection answers in the order its
+        // statements ran, so a reading taken before this write has landed already.
+        const others = this.todayLogs.filter((l) => l.medId !== medId || l.timeIdx !== timeIdx);
+        this.todayLogs = taken ? [...others, log] : others;
+      } else {
+        await this.reloadTodayLogs();
+      }
       this.notify();
     });
     this._toggles.set(key, run);
@@ -207,7 +220,11 @@ export class AppState {
   }
 
   isTaken(medId: number | null, timeIdx: number): boolean {
-    return this.todayLogs.some((l) => l.medId === medId && l.timeIdx === timeIdx);
+    if (this._takenOf !== this.todayLogs) {
+      this._taken = new Set(this.todayLogs.map((l) => _doseKey(l.medId, l.timeIdx)));
+      this._takenOf = this.todayLogs;
+    }
+    return this._taken.has(_doseKey(medId, timeIdx));
   }
 
   /** Every time of every medication, paused ones included. */
@@ -219,8 +236,15 @@ export class AppState {
     return this.todayLogs.length;
   }
 
+  /** Read on every notification by the home screen: kept until the lists or the minute change. */
   get nextDose(): NextDose | null {
-    return nextDoseAt(this.meds, (id, i) => this.isTaken(id, i), new Date());
+    const now = new Date();
+    const minute = now.getHours() * 60 + now.getMinutes();
+    const kept = this._next;
+    if (kept && kept.meds === this.meds && kept.logs === this.todayLogs && kept.minute === minute) return kept.dose;
+    const dose = nextDoseAt(this.meds, (id, i) => this.isTaken(id, i), now);
+    this._next = { meds: this.meds, logs: this.todayLogs, minute, dose };
+    return dose;
   }
 
   /** Reloads today's taken doses; the caller notifies. */
@@ -309,6 +333,10 @@ export class AppState {
     this.remoteNotice = '';
     this.notify();
   }
+}
+
+function _doseKey(medId: number | null, timeIdx: number): string {
+  return `${medId}/${timeIdx}`;
 }
 
 function _sameTimes(a: readonly string[], b: readonly string[]): boolean {

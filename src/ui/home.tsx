@@ -15,7 +15,7 @@ import { platform } from '../platform';
 import type { LoadProblem } from '../state/app_state';
 import type { NextDose } from '../state/med_rules';
 import { withTimeout } from '../platform/timeout';
-import { useAppState } from '../state/use_app_state';
+import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import {
   alarmRed,
   alarmRedText,
@@ -82,9 +82,24 @@ function _quietly(run: () => Promise<unknown>): void {
   }
 }
 
-/** The hub: header, family notice, today's summary, the four modules and the SOS entry. */
+/**
+ * The hub: header, family notice, today's summary, the four modules and the SOS entry. It redraws
+ * when what it shows changes (or the day does); a tick mostly redraws the summary alone.
+ */
 export function HomePage(): ReactNode {
-  const state = useAppState();
+  const state = useAppStateOnce();
+  const [, loadProblem, remoteNotice, medCount, allDone, vitalSubtitle, cardEmpty] = useAppSelector(
+    (s) => [
+      s.today,
+      s.loadProblem,
+      s.remoteNotice,
+      s.meds.length,
+      s.todayTotal >= 1 && s.todayDone >= s.todayTotal,
+      _vitalSubtitle(s.bpVitals, s.sugarVitals),
+      s.card.isEmpty,
+    ] as const,
+    sameItems,
+  );
   const router = useIonRouter();
   const lastForegroundPull = useRef<number | null>(null);
 
@@ -119,10 +134,6 @@ export function HomePage(): ReactNode {
       .finally(() => event.detail.complete());
   };
 
-  const total = state.todayTotal;
-  const done = state.todayDone;
-  const cardEmpty = state.card.isEmpty;
-
   return (
     <IonPage data-testid="home-page">
       <IonContent className="ml-home">
@@ -131,25 +142,23 @@ export function HomePage(): ReactNode {
         </IonRefresher>
         <div className="ml-home__list">
           <_Header now={new Date()} />
-          {state.loadProblem !== '' && <_LoadProblem text={loadProblemText(state.loadProblem)} />}
-          {state.remoteNotice !== '' && (
-            <_FamilyNotice text={state.remoteNotice} onTap={() => state.clearRemoteNotice()} />
-          )}
-          <_TodaySummary summary={_summary(total, done)} next={state.nextDose} />
+          {loadProblem !== '' && <_LoadProblem text={loadProblemText(loadProblem)} />}
+          {remoteNotice !== '' && <_FamilyNotice text={remoteNotice} onTap={() => state.clearRemoteNotice()} />}
+          <_TodaySummary />
           <div className="ml-home__grid-box">
             <div className="ml-home__grid">
               <ModuleCard
                 title="吃药提醒"
-                subtitle={`${state.meds.length} 种药在管理`}
+                subtitle={`${medCount} 种药在管理`}
                 icon={medkit}
                 color={brandGreen}
                 background={paleGreen}
-                badge={total >= 1 && done >= total ? '已完成' : null}
+                badge={allDone ? '已完成' : null}
                 onTap={() => router.push('/meds')}
               />
               <ModuleCard
                 title="血压血糖"
-                subtitle={_vitalSubtitle(state.bpVitals, state.sugarVitals)}
+                subtitle={vitalSubtitle}
                 icon={pulse}
                 color={blue}
                 background={paleBlue}
@@ -219,15 +228,24 @@ function _FamilyNotice({ text, onTap }: { text: string; onTap: () => void }): Re
   );
 }
 
-function _TodaySummary({ summary, next }: { summary: Summary; next: NextDose | null }): ReactNode {
+/** "下一次:08:00 · 二甲双胍 1片": the dosage only when there is one. */
+function _nextLine(next: NextDose | null): string | null {
+  if (!next) return null;
+  return `下一次:${next.time} · ${next.med.name}${next.med.dosage !== '' ? ` ${next.med.dosage}` : ''}`;
+}
+
+/** Today's count and the next dose; it watches them itself, so that a tick redraws only this. */
+function _TodaySummary(): ReactNode {
+  const [total, done, next] = useAppSelector((s) => [s.todayTotal, s.todayDone, _nextLine(s.nextDose)] as const, sameItems);
+  const summary = _summary(total, done);
   return (
     <div className="ml-home__summary" style={{ background: summary.background }}>
       <div className="ml-home__summary-text" style={{ color: summary.color }} data-testid="home-summary">
         {summary.text}
       </div>
-      {next && (
+      {next !== null && (
         <div className="ml-home__next" data-testid="home-next">
-          {`下一次:${next.time} · ${next.med.name}${next.med.dosage !== '' ? ` ${next.med.dosage}` : ''}`}
+          {next}
         </div>
       )}
     </div>
