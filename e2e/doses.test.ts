@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, waitForScreen } from './app';
 import { launchBrowser, newAppPage, reloadApp, type Browser, type Page } from './helpers';
-import { allowStatementFaults, failStatements } from './sql_faults';
+import { allowStatementFaults, failStatements, refusedStatements } from './sql_faults';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -132,6 +132,25 @@ describe('doses', () => {
     await page.clock.runFor(12_500);
     await expect.poll(() => retry.innerText()).toBe('重试');
     expect(await scheduled()).toBe(before + 1);
+  });
+
+  it('a tick the database refuses leaves the mark and the home count as they were; the next tap ticks', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-05T09:00:00' });
+    await allowStatementFaults(page.context());
+    await reloadApp(page);
+    await openMedList(page);
+    await startMed(page, '缬沙坦', ['12:00']);
+    await save(page);
+    const mark = list(page).getByTestId('dose-tile').filter({ hasText: '08:00' }).getByRole('button');
+    await failStatements(page, /^INSERT OR IGNORE INTO med_logs/);
+    await mark.click();
+    await expect.poll(() => refusedStatements(page)).toBe(1);
+    await failStatements(page, null);
+    // taps of one dose run in turn, so this one judges by what the refused one left
+    await mark.click();
+    await expect.poll(() => marks(page)).toEqual(['08:00 取消已吃:缬沙坦 08:00', '12:00 标记已吃:缬沙坦 12:00']);
+    expect(await logCount(page)).toBe(1);
+    await expect.poll(() => page.getByTestId('home-page').getByTestId('home-summary').textContent()).toBe('今天还剩 1 次药没吃');
   });
 
   it('a delete the database refuses says so and keeps the editor; a double tap on "记录这一次" stores one reading', async () => {

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 /**
  * Init script: wraps the database worker's postMessage so that a statement whose SQL
  * matches `window.__failSql` (a regular expression source, set by `failStatements`)
- * reaches the worker as a statement SQLite refuses. Self-contained: it reaches the page as source.
+ * reaches the worker as a statement SQLite refuses, and counts it. Self-contained: it reaches the page as source.
  */
 function _wrapWorker(): void {
   const post = Worker.prototype.postMessage;
@@ -13,6 +13,8 @@ function _wrapWorker(): void {
     const m = message as { sql?: unknown } | null;
     if (pattern && m && typeof m.sql === 'string' && new RegExp(pattern).test(m.sql)) {
       message = { ...m, sql: 'SELECT * FROM refused_by_test' };
+      const w = window as unknown as { __refusedSql?: number };
+      w.__refusedSql = (w.__refusedSql ?? 0) + 1;
     }
     return (post as (this: Worker, ...a: unknown[]) => void).call(this, message, ...rest);
   } as typeof Worker.prototype.postMessage;
@@ -28,4 +30,9 @@ export async function failStatements(page: Page, pattern: RegExp | null): Promis
   await page.evaluate((source) => {
     (window as unknown as { __failSql?: string | null }).__failSql = source;
   }, pattern?.source ?? null);
+}
+
+/** How many statements have been refused so far in `page`. */
+export function refusedStatements(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __refusedSql?: number }).__refusedSql ?? 0);
 }

@@ -7,14 +7,15 @@ import {
   IonRippleEffect,
   useIonRouter,
 } from '@ionic/react';
-import { add, checkmark, flask, options } from 'ionicons/icons';
-import { memo, type ReactNode } from 'react';
+import { add, flask, options } from 'ionicons/icons';
+import { memo, useMemo, type ReactNode } from 'react';
 import { ReminderEngine } from '../engine/reminders';
 import type { Med } from '../models/models';
 import { platform } from '../platform';
 import { dosesOfToday, isOverdue } from '../state/med_rules';
-import { useAppState, useAppStateOnce } from '../state/use_app_state';
+import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { EmptyHint } from './widgets/empty_hint';
+import { usePressRipple } from './widgets/press_ripple';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
@@ -43,36 +44,36 @@ export function _doseLine(time: string, dosage: string, overdue: boolean): strin
   return line;
 }
 
-/** Today's doses to tick off and one settings row per medication. */
+/**
+ * Today's doses to tick off and one settings row per medication. The list redraws when the
+ * medications or the notice change, or on any change of the state in a new minute; a tick
+ * redraws only its own tile.
+ */
 export function MedsPage(): ReactNode {
-  const state = useAppState();
+  const [meds, reminderFailed, reminderDiag, rescheduling, ticksOfToday, minute] = useAppSelector(
+    // Overdue is judged against the clock of this redraw (to the minute, which is all it reads);
+    // the screen has no timer of its own.
+    (s) => [s.meds, s.reminderFailed, s.reminderDiag, s.rescheduling, s.logsDay === s.today, Math.floor(Date.now() / 60_000) * 60_000] as const,
+    sameItems,
+  );
   const router = useIonRouter();
-  const notice = _noticeKind(state.reminderFailed, state.reminderDiag);
-  // Overdue is judged against the clock of this redraw (to the minute, which is all it reads);
-  // the screen has no timer of its own.
-  const minute = Math.floor(Date.now() / 60_000) * 60_000;
+  const notice = _noticeKind(reminderFailed, reminderDiag);
+  const doses = useMemo(() => dosesOfToday(meds), [meds]);
 
   return (
     <IonPage data-testid="meds-page">
       <TitleBar title="吃药提醒">
-        {notice && <_Notice kind={notice} diag={state.reminderDiag} rescheduling={state.rescheduling} />}
+        {notice && <_Notice kind={notice} diag={reminderDiag} rescheduling={rescheduling} />}
       </TitleBar>
       <IonContent>
-        {state.meds.length === 0 ? (
+        {meds.length === 0 ? (
           <EmptyHint icon={flask} text={'还没有药物\n点右下角「添加药物」开始'} />
         ) : (
           <div className="ml-meds-list">
-            {dosesOfToday(state.meds).map((d) => (
-              <_DoseTile
-                key={`${d.med.id}-${d.timeIdx}`}
-                med={d.med}
-                index={d.timeIdx}
-                taken={state.isTaken(d.med.id, d.timeIdx)}
-                minute={minute}
-                ticksOfToday={state.logsDay === state.today}
-              />
+            {doses.map((d) => (
+              <_DoseTile key={`${d.med.id}-${d.timeIdx}`} med={d.med} index={d.timeIdx} minute={minute} ticksOfToday={ticksOfToday} />
             ))}
-            {state.meds.map((m) => (
+            {meds.map((m) => (
               <_ManageTile key={m.id} med={m} />
             ))}
           </div>
@@ -151,29 +152,40 @@ export function _markLabel(name: string, time: string, taken: boolean): string {
 }
 
 /**
+ * The tick in a taken dose's mark: the checkmark of the icon set, drawn in place, so that a
+ * tick adds two plain nodes rather than an icon element that builds and loads itself.
+ */
+const _CHECK = (
+  <svg className="ml-dose-tile__check" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+    <path d="M416 128 192 384l-96-96" fill="none" stroke="currentColor" strokeWidth={32} strokeLinecap="round" strokeLinejoin="round" />
+  </svg>
+);
+
+/**
  * One dose of today. The whole tile takes the tap, for unsteady fingers; the round mark is
  * the one control a screen reader or keyboard reaches, and its click reaches the tile too.
- * Redrawn only when its own props change: a tick redraws one tile, not two hundred.
+ * It watches its own mark, and is otherwise redrawn only when its props change: a tick redraws
+ * one tile, not two hundred.
  */
 const _DoseTile = memo(function _DoseTile({
   med,
   index,
-  taken,
   minute,
   ticksOfToday,
 }: {
   med: Med;
   index: number;
-  taken: boolean;
   minute: number;
   ticksOfToday: boolean;
 }): ReactNode {
   const state = useAppStateOnce();
+  const taken = useAppSelector((s) => s.isTaken(med.id, index));
   const time = med.times[index];
   // Ticks of another day (the day changed, or the time zone, before they were read again) judge nothing.
   const overdue = ticksOfToday && isOverdue(time, taken, new Date(minute), med.createdAt);
   const look = taken ? 'taken' : overdue ? 'overdue' : 'pending';
 
+  const press = usePressRipple('unbounded');
   const toggle = () => {
     // A failed write shows as the unchanged tile; nothing more to say here.
     state.toggleTaken(med, index).catch(() => undefined);
@@ -181,9 +193,14 @@ const _DoseTile = memo(function _DoseTile({
 
   return (
     <div className={`ml-dose-tile ml-dose-tile--${look}`} data-testid="dose-tile" onClick={toggle}>
-      <button type="button" className="ml-dose-tile__mark ion-activatable" aria-label={_markLabel(med.name, time, taken)}>
-        {taken && <IonIcon icon={checkmark} aria-hidden="true" />}
-        <IonRippleEffect type="unbounded" />
+      <button
+        type="button"
+        className={`ml-dose-tile__mark ion-activatable ${press.hostClass}`}
+        aria-label={_markLabel(med.name, time, taken)}
+        onPointerDown={press.onPointerDown}
+      >
+        {taken && _CHECK}
+        {press.ripple}
       </button>
       <div className="ml-dose-tile__body">
         <div className="ml-dose-tile__name">{med.name}</div>
@@ -195,21 +212,28 @@ const _DoseTile = memo(function _DoseTile({
   );
 });
 
-/** One medication's row leading to its editor; redrawn only when its medication changes. */
+/**
+ * One medication's row leading to its editor; redrawn only when its medication changes. Its
+ * button is a plain one dressed as the text buttons: a hundred of Ionic's, each with layers of
+ * its own, made every frame of the list slower to hit-test and paint.
+ */
 const _ManageTile = memo(function _ManageTile({ med }: { med: Med }): ReactNode {
   const router = useIonRouter();
+  const press = usePressRipple();
   return (
     <div className="ml-manage-tile" data-testid="manage-tile">
       <IonIcon icon={options} className="ml-manage-tile__icon" aria-hidden="true" />
       <span className="ml-manage-tile__text">{`${med.name} 的设置(每天 ${med.times.length} 次)`}</span>
-      <IonButton
-        fill="clear"
-        className="ml-manage-tile__button"
+      <button
+        type="button"
+        className={`ml-manage-tile__button ion-activatable ${press.hostClass}`}
         aria-label={`修改 / 删除 ${med.name}`}
+        onPointerDown={press.onPointerDown}
         onClick={() => router.push(`/meds/${med.id}/edit`)}
       >
         修改 / 删除
-      </IonButton>
+        {press.ripple}
+      </button>
     </div>
   );
 });
