@@ -47,9 +47,11 @@ export class AppState {
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
   private readonly _toggles = new Map<string, Promise<void>>();
   private _version = 0;
-  /** The doses of `todayLogs` as keys, built again whenever the list is replaced. */
-  private _taken = new Set<string>();
+  /** The doses of `todayLogs` (time indexes by medication), built again whenever the list is replaced. */
+  private _taken = new Map<number | null, Set<number>>();
   private _takenOf: readonly MedLog[] | null = null;
+  private _total = 0;
+  private _totalOf: readonly Med[] | null = null;
   private _next: { meds: readonly Med[]; logs: readonly MedLog[]; minute: number; dose: NextDose | null } | null = null;
   private _rescheduling: Promise<void> | null = null;
 
@@ -221,15 +223,24 @@ export class AppState {
 
   isTaken(medId: number | null, timeIdx: number): boolean {
     if (this._takenOf !== this.todayLogs) {
-      this._taken = new Set(this.todayLogs.map((l) => _doseKey(l.medId, l.timeIdx)));
+      this._taken = new Map();
+      for (const l of this.todayLogs) {
+        const ofMed = this._taken.get(l.medId);
+        if (ofMed) ofMed.add(l.timeIdx);
+        else this._taken.set(l.medId, new Set([l.timeIdx]));
+      }
       this._takenOf = this.todayLogs;
     }
-    return this._taken.has(_doseKey(medId, timeIdx));
+    return this._taken.get(medId)?.has(timeIdx) ?? false;
   }
 
   /** Every time of every medication, paused ones included. */
   get todayTotal(): number {
-    return this.meds.reduce((sum, m) => sum + m.times.length, 0);
+    if (this._totalOf !== this.meds) {
+      this._total = this.meds.reduce((sum, m) => sum + m.times.length, 0);
+      this._totalOf = this.meds;
+    }
+    return this._total;
   }
 
   get todayDone(): number {
@@ -333,10 +344,6 @@ export class AppState {
     this.remoteNotice = '';
     this.notify();
   }
-}
-
-function _doseKey(medId: number | null, timeIdx: number): string {
-  return `${medId}/${timeIdx}`;
 }
 
 function _sameTimes(a: readonly string[], b: readonly string[]): boolean {

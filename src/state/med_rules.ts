@@ -38,13 +38,11 @@ export function nextDoseAt(
   for (const med of meds) {
     if (!med.active) continue;
     med.times.forEach((time, i) => {
-      if (isTaken(med.id, i)) return;
       const minute = minuteOfDay(time);
-      if (minute === null) return;
-      if (minute >= current && minute < best) {
-        best = minute;
-        result = { timeIdx: i, med, time };
-      }
+      // the time first: most doses are out of the running on it alone
+      if (minute === null || minute < current || minute >= best || isTaken(med.id, i)) return;
+      best = minute;
+      result = { timeIdx: i, med, time };
     });
   }
   return result;
