@@ -35,10 +35,20 @@ export function nextDoseAt(
   const current = now.getHours() * 60 + now.getMinutes();
   let best = 1441;
   let result: NextDose | null = null;
+  // a long list repeats a few times many times over: each is read once
+  const minutes = new Map<string, number | null>();
+  const minuteOf = (time: string): number | null => {
+    let minute = minutes.get(time);
+    if (minute === undefined) {
+      minute = minuteOfDay(time);
+      minutes.set(time, minute);
+    }
+    return minute;
+  };
   for (const med of meds) {
     if (!med.active) continue;
     med.times.forEach((time, i) => {
-      const minute = minuteOfDay(time);
+      const minute = minuteOf(time);
       // the time first: most doses are out of the running on it alone
       if (minute === null || minute < current || minute >= best || isTaken(med.id, i)) return;
       best = minute;
