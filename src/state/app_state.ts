@@ -204,14 +204,15 @@ export class AppState {
       const taken = !this.isTaken(medId, timeIdx);
       await this.db.setLog(log, taken);
       if (log.date === this.logsDay) {
-        // The write went through, so the database now holds exactly this for the dose, and the
-        // rest of the day's list is as last read: the one connection answers in the order its
-        // statements ran, so a reading taken before this write has landed already.
+        // The write went through, so the database now holds exactly this for the dose: shown at
+        // once, without waiting for the read-back.
         const others = this.todayLogs.filter((l) => l.medId !== medId || l.timeIdx !== timeIdx);
         this.todayLogs = taken ? [...others, log] : others;
-      } else {
-        await this.reloadTodayLogs();
+        this.notify();
       }
+      // Then the day's list is read back, as after every change of today's doses: it is the
+      // database's, ids and all, and a screen that changed nothing by it draws nothing again.
+      await this.reloadTodayLogs();
       this.notify();
     });
     this._toggles.set(key, run);
