@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { launchBrowser, newAppPage, OUT_DIR, shot, type Browser, type Page } from './helpers';
+import { launchBrowser, newAppPage, OUT_DIR, settledShot, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,14 +21,6 @@ const sosPage = (page: Page) => page.getByTestId('sos-page');
 const confirmDialog = (page: Page) => page.getByRole('dialog', { name: '确定要呼救吗?' });
 const countdown = (page: Page) => page.getByTestId('sos-countdown');
 const logRows = (page: Page) => sosPage(page).getByTestId('sos-log-row');
-
-/** A screenshot once the page transition has finished. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await shot(page, name);
-}
 
 async function toHome(page: Page): Promise<void> {
   await waitForScreen(page, 'onboarding');

@@ -12,6 +12,8 @@ export interface TestFamilyServer {
   readonly dataDir: string;
   /** Stops answering (the data stays); a second call does nothing. */
   stop(): Promise<void>;
+  /** Answers again, on the same port and data, after `stop`. */
+  restart(): Promise<void>;
   /** Stops the server and removes its data. */
   close(): Promise<void>;
 }
@@ -19,8 +21,14 @@ export interface TestFamilyServer {
 export async function startFamilyServer(name: string, opts: { adminToken?: string } = {}): Promise<TestFamilyServer> {
   const port = inject('familyServerPort');
   const dataDir = await mkdtemp(path.join(tmpdir(), `qinghe-${name}-`));
-  let server: Awaited<ReturnType<typeof buildServer>> | null = await buildServer({ dataDir, adminToken: opts.adminToken });
-  await server.listen({ host: '127.0.0.1', port });
+  let server: Awaited<ReturnType<typeof buildServer>> | null = null;
+  const start = async (): Promise<void> => {
+    if (server) return;
+    const s = await buildServer({ dataDir, adminToken: opts.adminToken });
+    await s.listen({ host: '127.0.0.1', port });
+    server = s;
+  };
+  await start();
   const stop = async (): Promise<void> => {
     const s = server;
     server = null;
@@ -30,6 +38,7 @@ export async function startFamilyServer(name: string, opts: { adminToken?: strin
     base: `http://127.0.0.1:${port}`,
     dataDir,
     stop,
+    restart: start,
     async close() {
       await stop();
       await rm(dataDir, { recursive: true, force: true });

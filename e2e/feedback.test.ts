@@ -1,37 +1,21 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { buildServer } from '../server/src/app.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
+import { startFamilyServer, type TestFamilyServer } from './family_server';
+import { launchBrowser, newAppPage, reloadApp, settledShot, SHOT_SIZE, type Browser, type Page } from './helpers';
 
 const ADMIN_TOKEN = 'admin-token-of-the-feedback-test';
 let browser: Browser;
-let server: FastifyInstance | null = null;
-let dataDir: string;
-const base = () => `http://127.0.0.1:${inject('familyServerPort')}`;
-
-async function startServer(): Promise<void> {
-  server = await buildServer({ dataDir, adminToken: ADMIN_TOKEN });
-  await server.listen({ host: '127.0.0.1', port: inject('familyServerPort') });
-}
-
-async function stopServer(): Promise<void> {
-  await server?.close();
-  server = null;
-}
+let familyServer: TestFamilyServer;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-feedback-'));
-  await startServer();
+  familyServer = await startFamilyServer('feedback', { adminToken: ADMIN_TOKEN });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await stopServer();
-  await rm(dataDir, { recursive: true, force: true });
+  await familyServer?.close();
 });
 
 interface StoredReport {
@@ -48,21 +32,13 @@ interface StoredReport {
 }
 
 async function admin<T>(pathname: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(`${base()}${pathname}`, { ...init, headers: { ...init.headers, 'X-Admin-Token': ADMIN_TOKEN } });
+  const res = await fetch(`${familyServer.base}${pathname}`, { ...init, headers: { ...init.headers, 'X-Admin-Token': ADMIN_TOKEN } });
   expect(res.status).toBeLessThan(300);
   return (res.headers.get('content-type') ?? '').includes('json') ? ((await res.json()) as T) : (Buffer.from(await res.arrayBuffer()) as T);
 }
 
 const form = (page: Page) => page.getByTestId('feedback-page').filter({ visible: true });
 const message = (page: Page) => page.locator('.ml-snack');
-
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await shot(page, name);
-}
 
 /** A real JPEG of the given colour, as the picker would hand it over (base64). */
 function jpeg(page: Page, color: string): Promise<string> {
@@ -128,11 +104,11 @@ describe('the feedback form', () => {
     await expect.poll(() => form(page).getByRole('alert').innerText()).toBe('请先写一两句问题描述');
     const posted = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/feedback')).length);
     expect(posted).toBe(0);
-    await settledShot(page, 'feedback-form');
+    await settledShot(page, 'feedback-form', SHOT_SIZE);
   });
 
   it('sends a report with two screenshots and the diagnostics to the family server, and lists it with its state', async () => {
-    const family = (await (await fetch(`${base()}/api/family`, { method: 'POST' })).json()) as { code: string };
+    const family = (await (await fetch(`${familyServer.base}/api/family`, { method: 'POST' })).json()) as { code: string };
     const page = await newAppPage(browser);
     await page.waitForFunction(() => !!window.mirelPhone);
     await page.evaluate(() => window.mirelPhone!.script('scheduleMedNative', { error: { code: 'EXACT_ALARM', message: 'exact alarm permission missing' } }));
@@ -165,7 +141,7 @@ describe('the feedback form', () => {
       await form(page).getByRole('button', { name: '添加截图' }).click();
       await expect.poll(() => form(page).getByTestId('feedback-thumb').count()).toBe(i + 1);
     }
-    await settledShot(page, 'feedback-form-diag');
+    await settledShot(page, 'feedback-form-diag', SHOT_SIZE);
 
     await form(page).getByRole('button', { name: '提交反馈' }).click();
     await expect.poll(() => message(page).innerText()).toBe('已收到你的反馈,我们会尽快处理,谢谢!');
@@ -191,9 +167,9 @@ describe('the feedback form', () => {
       const bytes = await admin<Buffer>(img.url);
       expect(bytes.equals(Buffer.from(shots[i], 'base64'))).toBe(true);
     }
-    const files = await readdir(path.join(dataDir, 'uploads'));
+    const files = await readdir(path.join(familyServer.dataDir, 'uploads'));
     expect(files).toHaveLength(2);
-    const onDisk = await Promise.all(files.map((f) => readFile(path.join(dataDir, 'uploads', f))));
+    const onDisk = await Promise.all(files.map((f) => readFile(path.join(familyServer.dataDir, 'uploads', f))));
     for (const b64 of shots) expect(onDisk.some((b) => b.equals(Buffer.from(b64, 'base64')))).toBe(true);
 
     // the list shows it as sent; once the admin takes it up, a new visit shows it in progress
@@ -216,24 +192,24 @@ describe('the feedback form', () => {
     await expect.poll(() => form(page).isVisible()).toBe(true);
     await form(page).getByRole('button', { name: '查看我的反馈' }).click();
     await expect.poll(() => rows.first().innerText()).toContain('处理中');
-    await settledShot(page, 'my-feedback-list');
+    await settledShot(page, 'my-feedback-list', SHOT_SIZE);
   });
 
   it('a report or a list the server cannot take or give says so, and "重试" once it is back shows the empty list', async () => {
     const page = await newAppPage(browser);
     await openFeedback(page);
-    await stopServer();
+    await familyServer.stop();
     await form(page).getByLabel('遇到什么问题?').fill('到点没有响铃');
     await form(page).getByRole('button', { name: '提交反馈' }).click();
     await expect.poll(() => form(page).getByRole('alert').innerText(), { timeout: 20_000 }).toBe('连不上服务器,请检查网络后再试');
     await form(page).getByRole('button', { name: '查看我的反馈' }).click();
     const list = page.getByTestId('my-feedback-page').filter({ visible: true });
     await expect.poll(() => list.innerText(), { timeout: 20_000 }).toContain('加载失败:连不上服务器,请检查网络后再试');
-    await settledShot(page, 'my-feedback-failed');
-    await startServer();
+    await settledShot(page, 'my-feedback-failed', SHOT_SIZE);
+    await familyServer.restart();
     await list.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => list.innerText()).toContain('还没有提交过反馈');
     expect(await list.getByRole('button', { name: '重试' }).count()).toBe(0);
-    await settledShot(page, 'my-feedback-empty');
+    await settledShot(page, 'my-feedback-empty', SHOT_SIZE);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject, onTestFinished } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { recordScreens, SCREENS } from './app';
 import { launchOptions, PHONE } from './chromium.mjs';
 
@@ -95,6 +95,21 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(OUT_DIR, `${name.replace(/[^\p{L}\p{N}._-]+/gu, '_')}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/** The size of the screenshots that show a whole screen as a phone of 390 × 844 would. */
+export const SHOT_SIZE = { width: 390, height: 844 } as const;
+
+/**
+ * A screenshot once the page's animations (a page transition, a dialog fading in) have finished;
+ * with `viewport`, the page takes that size first.
+ */
+export async function settledShot(page: Page, name: string, viewport?: { width: number; height: number }): Promise<string> {
+  if (viewport) await page.setViewportSize(viewport);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  return shot(page, name);
 }
 
 /** A clock text without a zone is read as Beijing time (UTC+8 all year), not the test machine's zone. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFamilyServer, type TestFamilyServer } from './family_server';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
+import { launchBrowser, newAppPage, reloadApp, settledShot, SHOT_SIZE, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 let familyServer: TestFamilyServer | undefined;
@@ -44,15 +44,6 @@ const message = (page: Page) => page.locator('.ml-snack');
 const phoneEvents = (page: Page, type: string) =>
   page.evaluate((t) => window.mirelPhone!.events.filter((e) => e.type === t), type);
 
-/** Settles the page's animations, then saves a 390 × 844 screenshot. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await shot(page, name);
-}
-
 async function openSettings(page: Page): Promise<void> {
   await waitForScreen(page, 'onboarding');
   await onboardingFinishButton(page).click();
@@ -65,7 +56,7 @@ describe('settings', () => {
   it('sounds the test reminder, arms the native 30-second test that then rings, and lists the diagnostics', async () => {
     const page = await newAppPage(browser, { time: '2025-03-05T08:00:00' });
     await openSettings(page);
-    await settledShot(page, 'settings-top');
+    await settledShot(page, 'settings-top', SHOT_SIZE);
 
     await settings(page).getByRole('button', { name: '测试一下提醒效果' }).click();
     await expect.poll(() => message(page).innerText()).toBe('发了一条测试提醒,请看屏幕/通知栏');
@@ -99,7 +90,7 @@ describe('settings', () => {
     ]);
     // one line per server candidate of this build: the one local server, which answers
     expect(lines.slice(5)).toEqual([`${base()}  →  通`]);
-    await settledShot(page, 'settings-diagnostics');
+    await settledShot(page, 'settings-diagnostics', SHOT_SIZE);
 
     await dialog.getByRole('button', { name: '打开通知设置' }).click();
     await expect.poll(async () => (await phoneEvents(page, 'settings')).map((e) => e.page)).toContain('notificationSettings');
@@ -153,7 +144,7 @@ describe('settings', () => {
     await waitForScreen(page, 'home');
     await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('设置', { exact: true }) }).click();
     await expect.poll(() => settings(page).getByRole('switch', { name: '桌面显示吃药提醒图标' }).isChecked()).toBe(true);
-    await settledShot(page, 'settings-aliases');
+    await settledShot(page, 'settings-aliases', SHOT_SIZE);
   });
 
   it('joins a family with the code typed in lower case, saves the code as a picture and syncs now', async () => {
@@ -168,7 +159,7 @@ describe('settings', () => {
     await card.getByRole('button', { name: '加入家庭' }).click();
     await expect.poll(() => card.getByRole('alert').innerText()).toBe('请填写 6 位家庭码');
     expect(await binds()).toBe(0);
-    await settledShot(page, 'settings-family-join');
+    await settledShot(page, 'settings-family-join', SHOT_SIZE);
 
     await field.fill(`  ${family.code.toLowerCase()} `);
     await card.getByRole('button', { name: '加入家庭' }).click();
@@ -200,7 +191,7 @@ describe('settings', () => {
       '二甲双胍 07:30',
       '二甲双胍 19:30',
     ]);
-    await settledShot(page, 'settings-family-bound');
+    await settledShot(page, 'settings-family-bound', SHOT_SIZE);
 
     // a token the server no longer knows: the server refuses the pull, which is a failure too
     await page.evaluate(() => localStorage.setItem('mirel.secure.pairing_token', 'a-token-the-server-never-issued'));
