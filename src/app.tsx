@@ -123,11 +123,9 @@ function _PreloadScreens(): ReactNode {
       void (async () => {
         for (const load of _rehearsed) {
           const Screen = await load().catch(() => null);
+          if (!Screen) return;
           // a few times over: code run once is still slow code
-          for (let i = 0; i < _REHEARSALS; i++) {
-            if (!live || !Screen) return;
-            await rehearse(Screen, state);
-          }
+          for (let i = 0; i < _REHEARSALS && live; i++) await rehearse(Screen, state);
         }
       })();
     }, 1500);

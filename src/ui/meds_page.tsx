@@ -15,6 +15,7 @@ import { platform } from '../platform';
 import { dosesOfToday, isOverdue } from '../state/med_rules';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { EmptyHint } from './widgets/empty_hint';
+import { LineIcon } from './widgets/line_icon';
 import { usePressRipple } from './widgets/press_ripple';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
@@ -152,16 +153,6 @@ export function _markLabel(name: string, time: string, taken: boolean): string {
 }
 
 /**
- * The tick in a taken dose's mark: the checkmark of the icon set, drawn in place, so that a
- * tick adds two plain nodes rather than an icon element that builds and loads itself.
- */
-const _CHECK = (
-  <svg className="ml-dose-tile__check" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-    <path d="M416 128 192 384l-96-96" fill="none" stroke="currentColor" strokeWidth={32} strokeLinecap="round" strokeLinejoin="round" />
-  </svg>
-);
-
-/**
  * One dose of today. The whole tile takes the tap, for unsteady fingers; the round mark is
  * the one control a screen reader or keyboard reaches, and its click reaches the tile too.
  * It watches its own mark, and is otherwise redrawn only when its props change: a tick redraws
@@ -199,7 +190,7 @@ const _DoseTile = memo(function _DoseTile({
         aria-label={_markLabel(med.name, time, taken)}
         onPointerDown={press.onPointerDown}
       >
-        {taken && _CHECK}
+        {taken && <LineIcon name="checkmark" className="ml-dose-tile__check" />}
         {press.ripple}
       </button>
       <div className="ml-dose-tile__body">
