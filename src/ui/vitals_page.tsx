@@ -9,7 +9,7 @@ import {
   IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Vital } from '../models/models';
 import type { AppState } from '../state/app_state';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
@@ -213,13 +213,28 @@ function _BpTab(props: {
           />
           <p className="ml-vitals__note">绿色带内是高压 90-140 的常见范围,仅作参考,不是诊断。</p>
           <SectionTitle text="历史记录" />
-          <div className="ml-vitals__history">
-            {list.slice(0, _HISTORY_ROWS).map((v) => (
-              <_BpRow key={v.id} v={v} />
-            ))}
-          </div>
+          <_History list={list} Row={_BpRow} />
         </>
       )}
+    </div>
+  );
+}
+
+const _NO_ROWS: readonly Vital[] = [];
+/** A page in a browser has a first frame for the rows to follow; markup rendered ahead has none. */
+const _ROWS_AFTER_FIRST_FRAME = typeof document !== 'undefined';
+
+/**
+ * The newest readings, one card each. They lie below the fold when the screen opens, so they are
+ * built just after its first frame rather than before it; later changes show as they come.
+ */
+function _History({ list, Row }: { list: readonly Vital[]; Row: (props: { v: Vital }) => ReactNode }): ReactNode {
+  const shown = useDeferredValue(list, _ROWS_AFTER_FIRST_FRAME ? _NO_ROWS : list);
+  return (
+    <div className="ml-vitals__history">
+      {shown.slice(0, _HISTORY_ROWS).map((v) => (
+        <Row key={v.id} v={v} />
+      ))}
     </div>
   );
 }
@@ -290,11 +305,7 @@ function _SugarTab(props: {
             虚线带是常见参考范围(餐后 10 以下、空腹 6.1 以下)。每个人控制目标不同,以医生要求为准,本记录不能代替医生判断。
           </p>
           <SectionTitle text="历史记录" />
-          <div className="ml-vitals__history">
-            {list.slice(0, _HISTORY_ROWS).map((v) => (
-              <_SugarRow key={v.id} v={v} />
-            ))}
-          </div>
+          <_History list={list} Row={_SugarRow} />
         </>
       )}
     </div>
