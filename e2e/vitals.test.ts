@@ -162,7 +162,11 @@ describe('the health-records road', () => {
     expect(await rows(page).first().innerText()).toMatch(/^120\s*\/ 80\s*mmHg\s*3-07 08:05 · 脉搏 70$/);
 
     const plus = vitalsPage(page).getByRole('button', { name: '增加高压(收缩压)' });
-    for (let i = 0; i < 20; i++) await plus.click();
+    // The round button's ripple is made on its first press, and that press already shows it.
+    expect(await plus.locator('ion-ripple-effect').count()).toBe(0);
+    await plus.click();
+    await expect.poll(() => plus.locator('ion-ripple-effect').evaluate((r) => r.shadowRoot?.querySelector('.ripple-effect') !== null)).toBe(true);
+    for (let i = 1; i < 20; i++) await plus.click();
     expect(await stepperValue(page, '高压(收缩压)')).toBe('140');
     await save(page);
     await expect.poll(() => rows(page).count()).toBe(2);

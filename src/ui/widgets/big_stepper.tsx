@@ -1,7 +1,7 @@
-import { IonRippleEffect } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { LineIcon } from './line_icon';
 import { holdToRepeat } from './hold_repeat';
+import { LazyRipple } from './press_ripple';
 import './widgets.css';
 
 export interface BigStepperProps {
@@ -86,7 +86,7 @@ export function BigStepper({ label, unit, value, onMinus, onPlus, color, onSet }
           {...holdToRepeat(onMinus)}
         >
           <LineIcon name="remove" />
-          <IonRippleEffect />
+          <LazyRipple />
         </button>
         {onSet ? (
           <button
@@ -108,7 +108,7 @@ export function BigStepper({ label, unit, value, onMinus, onPlus, color, onSet }
           {...holdToRepeat(onPlus)}
         >
           <LineIcon name="add" />
-          <IonRippleEffect />
+          <LazyRipple />
         </button>
       </div>
     </div>

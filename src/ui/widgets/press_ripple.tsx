@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import './widgets.css';
 
 export interface PressRipple {
@@ -24,4 +24,22 @@ export function usePressRipple(type: 'bounded' | 'unbounded' = 'bounded'): Press
     hostClass: pressed ? 'ml-ripple-host' : '',
     onPointerDown: () => setPressed(true),
   };
+}
+
+/**
+ * The same for a control that holds no state of its own: put inside the control (which carries
+ * "ion-activatable" and clips it), it holds an empty placeholder until the control is first
+ * pressed, and the ripple from then on.
+ */
+export function LazyRipple(): ReactNode {
+  const slot = useRef<HTMLSpanElement>(null);
+  const [pressed, setPressed] = useState(false);
+  useEffect(() => {
+    const control = slot.current?.parentElement;
+    if (pressed || !control) return;
+    const press = () => setPressed(true);
+    control.addEventListener('pointerdown', press, { passive: true });
+    return () => control.removeEventListener('pointerdown', press);
+  }, [pressed]);
+  return pressed ? <IonRippleEffect /> : <span ref={slot} hidden />;
 }
