@@ -262,6 +262,37 @@ describe('the health-records road', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
   });
 
+  it('gives each tab back its own scroll position, down in the history', async () => {
+    const context = await browser.newContext(PHONE);
+    try {
+      await context.addInitScript(recordScreens, SCREENS);
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await waitForScreen(page, 'onboarding');
+      await page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function');
+      await page.evaluate(() => window.mirelPhone!.debug!.seed({ meds: 0, logs: 0, years: 1, vitalsPerKind: 60, sosRuns: 0 }));
+      await onboardingFinishButton(page).click();
+      await waitForScreen(page, 'home');
+      await openVitals(page);
+      const scrollTop = () =>
+        vitalsPage(page)
+          .locator('ion-content')
+          .evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+      await expect.poll(() => rows(page).count()).toBe(20);
+      await rows(page).nth(15).scrollIntoViewIfNeeded();
+      const down = await scrollTop();
+      expect(down).toBeGreaterThan(1000);
+      await tab(page, '血 糖').click();
+      await expect.poll(() => vitalsPage(page).getByTestId('vitals-sugar-tab').isVisible()).toBe(true);
+      expect(await scrollTop()).toBe(0);
+      await tab(page, '血 压').click();
+      await expect.poll(() => vitalsPage(page).getByTestId('vitals-bp-tab').isVisible()).toBe(true);
+      await expect.poll(scrollTop).toBe(down);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('on a screen of twice the pixel density the chart has twice the backing pixels and stays sharp', async () => {
     const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 });
     const errors: Error[] = [];

@@ -67,6 +67,12 @@ function _VitalsScreen(): ReactNode {
   const [sugar, setSugar] = useState<number>(VITAL_DEFAULTS.sugar);
   const [afterMeal, setAfterMeal] = useState<boolean>(VITAL_DEFAULTS.afterMeal);
   const content = useRef<HTMLIonContentElement>(null);
+  // Only the tab the screen opens on builds its history after the first frame: a tab switched
+  // to gets its rows at once, so that its scroll position can be given back to it.
+  const opening = useRef(true);
+  useEffect(() => {
+    opening.current = false;
+  }, []);
   // Each tab keeps its own scroll position, as if it had a list of its own.
   const offsets = useRef<Record<_Tab, number>>({ bp: 0, sugar: 0 });
 
@@ -124,6 +130,7 @@ function _VitalsScreen(): ReactNode {
       <IonContent ref={content} className="ml-vitals">
         {tab === 'bp' ? (
           <_BpTab
+            rowsAfterFirstFrame={opening.current}
             systolic={systolic}
             diastolic={diastolic}
             pulse={pulse}
@@ -139,6 +146,7 @@ function _VitalsScreen(): ReactNode {
           />
         ) : (
           <_SugarTab
+            rowsAfterFirstFrame={opening.current}
             sugar={sugar}
             afterMeal={afterMeal}
             onSugar={(d) => setSugar((v) => stepSugar(v, d))}
@@ -155,6 +163,7 @@ function _VitalsScreen(): ReactNode {
 type _Step = (direction: 1 | -1) => void;
 
 function _BpTab(props: {
+  rowsAfterFirstFrame: boolean;
   systolic: number;
   diastolic: number;
   pulse: number;
@@ -213,7 +222,7 @@ function _BpTab(props: {
           />
           <p className="ml-vitals__note">绿色带内是高压 90-140 的常见范围,仅作参考,不是诊断。</p>
           <SectionTitle text="历史记录" />
-          <_History list={list} Row={_BpRow} />
+          <_History list={list} Row={_BpRow} afterFirstFrame={props.rowsAfterFirstFrame} />
         </>
       )}
     </div>
@@ -222,14 +231,23 @@ function _BpTab(props: {
 
 const _NO_ROWS: readonly Vital[] = [];
 /** A page in a browser has a first frame for the rows to follow; markup rendered ahead has none. */
-const _ROWS_AFTER_FIRST_FRAME = typeof document !== 'undefined';
+const _IN_BROWSER = typeof document !== 'undefined';
 
 /**
- * The newest readings, one card each. They lie below the fold when the screen opens, so they are
- * built just after its first frame rather than before it; later changes show as they come.
+ * The newest readings, one card each. On the tab a screen opens on they lie below the fold, so
+ * with `afterFirstFrame` they are built just after the screen's first frame rather than before
+ * it; later changes show as they come.
  */
-function _History({ list, Row }: { list: readonly Vital[]; Row: (props: { v: Vital }) => ReactNode }): ReactNode {
-  const shown = useDeferredValue(list, _ROWS_AFTER_FIRST_FRAME ? _NO_ROWS : list);
+function _History({
+  list,
+  Row,
+  afterFirstFrame,
+}: {
+  list: readonly Vital[];
+  Row: (props: { v: Vital }) => ReactNode;
+  afterFirstFrame: boolean;
+}): ReactNode {
+  const shown = useDeferredValue(list, afterFirstFrame && _IN_BROWSER ? _NO_ROWS : list);
   return (
     <div className="ml-vitals__history">
       {shown.slice(0, _HISTORY_ROWS).map((v) => (
@@ -259,6 +277,7 @@ function _BpRow({ v }: { v: Vital }): ReactNode {
 }
 
 function _SugarTab(props: {
+  rowsAfterFirstFrame: boolean;
   sugar: number;
   afterMeal: boolean;
   onSugar: _Step;
@@ -305,7 +324,7 @@ function _SugarTab(props: {
             虚线带是常见参考范围(餐后 10 以下、空腹 6.1 以下)。每个人控制目标不同,以医生要求为准,本记录不能代替医生判断。
           </p>
           <SectionTitle text="历史记录" />
-          <_History list={list} Row={_SugarRow} />
+          <_History list={list} Row={_SugarRow} afterFirstFrame={props.rowsAfterFirstFrame} />
         </>
       )}
     </div>
