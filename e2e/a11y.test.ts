@@ -279,8 +279,13 @@ describe.each(TEXT_SCALES)('at %i percent text', (scale) => {
     // the browser's setting reached the page: the root font follows it
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * scale) / 100}px`);
     await shot(page, `a11y-${name}-${scale}`);
-    const found = await problems(page, { pausedClock });
-    await leave?.(page);
+    let found;
+    try {
+      found = await problems(page, { pausedClock });
+    } finally {
+      // the shared page is left as the next screen expects it, whatever was found here
+      await leave?.(page);
+    }
     expect(found).toEqual(NONE);
   });
 });

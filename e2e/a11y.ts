@@ -293,7 +293,11 @@ export async function axeViolations(page: Page, opts: { pausedClock?: boolean } 
       done = true;
     }).catch(() => undefined);
     while (!done) {
-      await page.clock.runFor(5);
+      // axe finishes its run in a blank page of the same context, which the clock's step
+      // may find closing: only the app's own page going away is a failure
+      await page.clock.runFor(5).catch((e: unknown) => {
+        if (page.isClosed()) throw e;
+      });
       await new Promise((r) => setTimeout(r, 5));
     }
   }
