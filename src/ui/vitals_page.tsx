@@ -67,14 +67,11 @@ function _VitalsScreen(): ReactNode {
   const [sugar, setSugar] = useState<number>(VITAL_DEFAULTS.sugar);
   const [afterMeal, setAfterMeal] = useState<boolean>(VITAL_DEFAULTS.afterMeal);
   const content = useRef<HTMLIonContentElement>(null);
-  // Only the tab the screen opens on builds its history after the first frame: a tab switched
-  // to gets its rows at once, so that its scroll position can be given back to it.
-  const opening = useRef(true);
-  useEffect(() => {
-    opening.current = false;
-  }, []);
   // Each tab keeps its own scroll position, as if it had a list of its own.
   const offsets = useRef<Record<_Tab, number>>({ bp: 0, sugar: 0 });
+  // A tab builds its history after its first frame, unless it is switched back to with a scroll
+  // position down the page: then its rows come at once, so that the position can be given back.
+  const rowsAfterFirstFrame = offsets.current[tab] === 0;
 
   const switchTab = async (next: _Tab) => {
     if (next === tab) return;
@@ -130,7 +127,7 @@ function _VitalsScreen(): ReactNode {
       <IonContent ref={content} className="ml-vitals">
         {tab === 'bp' ? (
           <_BpTab
-            rowsAfterFirstFrame={opening.current}
+            rowsAfterFirstFrame={rowsAfterFirstFrame}
             systolic={systolic}
             diastolic={diastolic}
             pulse={pulse}
@@ -146,7 +143,7 @@ function _VitalsScreen(): ReactNode {
           />
         ) : (
           <_SugarTab
-            rowsAfterFirstFrame={opening.current}
+            rowsAfterFirstFrame={rowsAfterFirstFrame}
             sugar={sugar}
             afterMeal={afterMeal}
             onSugar={(d) => setSugar((v) => stepSugar(v, d))}
@@ -234,9 +231,9 @@ const _NO_ROWS: readonly Vital[] = [];
 const _IN_BROWSER = typeof document !== 'undefined';
 
 /**
- * The newest readings, one card each. On the tab a screen opens on they lie below the fold, so
- * with `afterFirstFrame` they are built just after the screen's first frame rather than before
- * it; later changes show as they come.
+ * The newest readings, one card each. On a tab shown from its top they lie below the fold, so
+ * with `afterFirstFrame` they are built just after the tab's first frame rather than before it;
+ * later changes show as they come.
  */
 function _History({
   list,
