@@ -27,6 +27,16 @@ const stepperValue = (page: Page, label: string) =>
   vitalsPage(page).getByRole('group', { name: label }).locator('.ml-stepper__value').innerText();
 const chartCanvas = (page: Page) => vitalsPage(page).getByTestId('mini-line-chart').locator('canvas');
 
+/** A fresh profile with `vitalsPerKind` readings of each kind, one a day, through onboarding to home. */
+async function startSeeded(page: Page, vitalsPerKind: number): Promise<void> {
+  await page.goto(appUrl());
+  await waitForScreen(page, 'onboarding');
+  await page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function');
+  await page.evaluate((n) => window.mirelPhone!.debug!.seed({ meds: 0, logs: 0, years: 1, vitalsPerKind: n, sosRuns: 0 }), vitalsPerKind);
+  await onboardingFinishButton(page).click();
+  await waitForScreen(page, 'home');
+}
+
 async function openVitals(page: Page): Promise<void> {
   await vitalsCard(page).click();
   await expect.poll(() => vitalsPage(page).isVisible()).toBe(true);
@@ -267,12 +277,7 @@ describe('the health-records road', () => {
     try {
       await context.addInitScript(recordScreens, SCREENS);
       const page = await context.newPage();
-      await page.goto(appUrl());
-      await waitForScreen(page, 'onboarding');
-      await page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function');
-      await page.evaluate(() => window.mirelPhone!.debug!.seed({ meds: 0, logs: 0, years: 1, vitalsPerKind: 60, sosRuns: 0 }));
-      await onboardingFinishButton(page).click();
-      await waitForScreen(page, 'home');
+      await startSeeded(page, 60);
       await openVitals(page);
       const scrollTop = () =>
         vitalsPage(page)
@@ -300,13 +305,8 @@ describe('the health-records road', () => {
       await context.addInitScript(recordScreens, SCREENS);
       const page = await context.newPage();
       page.on('pageerror', (e) => errors.push(e));
-      await page.goto(appUrl());
-      await waitForScreen(page, 'onboarding');
-      await page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function');
       // Three readings of each kind, one a day; the newest pressure is 120, the oldest 122.
-      await page.evaluate(() => window.mirelPhone!.debug!.seed({ meds: 0, logs: 0, years: 1, vitalsPerKind: 3, sosRuns: 0 }));
-      await onboardingFinishButton(page).click();
-      await waitForScreen(page, 'home');
+      await startSeeded(page, 3);
       await openVitals(page);
       await expect.poll(() => rows(page).count()).toBe(3);
       const canvas = await canvasInfo(page);
