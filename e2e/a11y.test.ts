@@ -134,6 +134,28 @@ interface Screen {
 
 const SCREENS: [name: string, screen: Screen][] = [
   ['home', { open: toHome }],
+  [
+    'home-reminder-checks',
+    {
+      async open(p) {
+        await p.evaluate(() => {
+          const phone = window.mirelPhone!;
+          phone.permission('notifications', 'denied');
+          phone.exactAlarms(false);
+          phone.fullScreen(false);
+        });
+        await toHome(p);
+        await until(async () => (await shown(p, 'home-page').locator('[data-testid^="reminder-check-"]').count()) === 4);
+      },
+      leave: (p) =>
+        p.evaluate(() => {
+          const phone = window.mirelPhone!;
+          phone.permission('notifications', 'granted');
+          phone.exactAlarms(true);
+          phone.fullScreen(true);
+        }),
+    },
+  ],
   ['meds', { open: (p) => openFromHome(p, '吃药提醒', 'meds-page') }],
   [
     'med-new',

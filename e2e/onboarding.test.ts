@@ -99,6 +99,24 @@ describe('onboarding', () => {
     expect(await screensSeen(page)).toEqual(['splash', 'home']);
   });
 
+  it('reads the steps again when the user comes back from the system page', async () => {
+    const page = await newAppPage(browser);
+    await waitForScreen(page, 'onboarding');
+    await page.evaluate(() => window.mirelPhone!.permission('notifications', 'denied'));
+    await reloadApp(page);
+    await waitForScreen(page, 'onboarding');
+    await expect.poll(() => done(page, 'notifications')).toBe('false');
+    await tapAndRecheck(page, 'notifications', '打开通知设置');
+    expect(await done(page, 'notifications')).toBe('false');
+    // the switch turned on in the system page, then back to the app: no second tap
+    await page.evaluate(() => {
+      window.mirelPhone!.permission('notifications', 'granted');
+      window.mirelPhone!.background();
+      window.mirelPhone!.foreground();
+    });
+    await expect.poll(() => done(page, 'notifications')).toBe('true');
+  });
+
   it('a test sound the phone does not answer says so', async () => {
     const page = await newAppPage(browser, { time: '2025-03-05T08:00:00' });
     await page.waitForFunction(() => !!window.mirelPhone);

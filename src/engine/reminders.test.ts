@@ -357,30 +357,37 @@ describe('permission probes fail open', () => {
 });
 
 describe('settings pages', () => {
-  it.each([
-    ['is missing on the host', undefined, true],
-    ['fails', fail('ERROR', 'no activity'), true],
-    ['opens', answer(null), false],
-  ])('when "openNotificationSettings" %s, the app settings page opens: %s', async (_, reply, fallback) => {
-    if (reply) fake.replies.openNotificationSettings = reply;
-    await ReminderEngine.openNotificationSettings();
-    expect(called(fake, 'openNotificationSettings')).toHaveLength(1);
-    expect(fake.openAppSettings).toHaveBeenCalledTimes(fallback ? 1 : 0);
-  });
+  const pages = [
+    ['openNotificationSettings', () => ReminderEngine.openNotificationSettings()],
+    ['openFullScreenSettings', () => ReminderEngine.openFullScreenSettings()],
+  ] as const;
 
-  it('a notification settings page that never opens falls back after 5 s', async () => {
-    vi.useFakeTimers();
-    fake.replies.openNotificationSettings = hang;
-    void ReminderEngine.openNotificationSettings();
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(fake.openAppSettings).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fake.openAppSettings).toHaveBeenCalledTimes(1);
-  });
+  describe.each(pages)('"%s"', (method, open) => {
+    it.each([
+      ['is missing on the host', undefined, true],
+      ['fails', fail('ERROR', 'no activity'), true],
+      ['opens', answer(null), false],
+    ])('when the host page %s, the app settings page opens: %s', async (_, reply, fallback) => {
+      if (reply) fake.replies[method] = reply;
+      await open();
+      expect(called(fake, method)).toEqual([{}]);
+      expect(fake.openAppSettings).toHaveBeenCalledTimes(fallback ? 1 : 0);
+    });
 
-  it('a failing app settings page is swallowed', async () => {
-    fake.openAppSettings.mockRejectedValue(new Error('x'));
-    await expect(ReminderEngine.openNotificationSettings()).resolves.toBeUndefined();
+    it('a host page that never opens falls back after 5 s', async () => {
+      vi.useFakeTimers();
+      fake.replies[method] = hang;
+      void open();
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(fake.openAppSettings).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.openAppSettings).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failing app settings page is swallowed', async () => {
+      fake.openAppSettings.mockRejectedValue(new Error('x'));
+      await expect(open()).resolves.toBeUndefined();
+    });
   });
 
   it('the exact-alarm page is asked for, and its failure swallowed', async () => {

@@ -250,9 +250,19 @@ export class ReminderEngine {
     }
   }
 
-  static async openNotificationSettings(): Promise<void> {
+  static openNotificationSettings(): Promise<void> {
+    return ReminderEngine._openPageOrAppSettings('openNotificationSettings');
+  }
+
+  /** The page where the user allows full-screen reminders (Android 14+). */
+  static openFullScreenSettings(): Promise<void> {
+    return ReminderEngine._openPageOrAppSettings('openFullScreenSettings');
+  }
+
+  // A host page that does not open within 5 s gives way to the app's own settings page.
+  private static async _openPageOrAppSettings(method: 'openNotificationSettings' | 'openFullScreenSettings'): Promise<void> {
     try {
-      await withTimeout(platform().native.invoke('openNotificationSettings', {}), PROBE_MS);
+      await withTimeout(platform().native.invoke(method, {}), PROBE_MS);
     } catch {
       try {
         await platform().permissions.openAppSettings();

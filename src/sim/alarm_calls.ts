@@ -13,7 +13,16 @@ import {
   syncArmed,
 } from './alarms';
 import { stillArmed } from './ringing';
-import { argError, type NativeHandler, requireInt, requireText, TEST_ALARM_DELAY_MS, TONE_MS } from './types';
+import {
+  argError,
+  fullScreenAllowed,
+  hasFullScreenSwitch,
+  type NativeHandler,
+  requireInt,
+  requireText,
+  TEST_ALARM_DELAY_MS,
+  TONE_MS,
+} from './types';
 
 /** Runs an alarm-book change, its argument faults reported as "BAD_ARGS". */
 function alarmCall<T>(f: () => T): T {
@@ -67,7 +76,13 @@ export const alarmCalls: Record<string, NativeHandler> = {
   },
   nativeAlarmInfo(core) {
     const next = nextArmed(core.s.alarms);
-    return { battery: core.s.battery, nextAlarm: next ? dateTimeText(next.nextRing) : null };
+    return {
+      battery: core.s.battery,
+      exact: core.s.exactAllowed,
+      fullScreen: fullScreenAllowed(core.s),
+      notifications: core.s.permissions.notifications === 'granted',
+      nextAlarm: next ? dateTimeText(next.nextRing) : null,
+    };
   },
   openBatteryOptimization(core) {
     core.event({ type: 'settings', page: 'batteryOptimization' });
@@ -75,6 +90,11 @@ export const alarmCalls: Record<string, NativeHandler> = {
   },
   openNotificationSettings(core) {
     core.event({ type: 'settings', page: 'notificationSettings' });
+    return null;
+  },
+  openFullScreenSettings(core) {
+    // before the switch existed the host shows the app's notification settings instead
+    core.event({ type: 'settings', page: hasFullScreenSwitch(core.s) ? 'fullScreen' : 'notificationSettings' });
     return null;
   },
 };

@@ -61,6 +61,7 @@ export interface MirelPhoneApi {
   screen(size: ScreenSize | null): void;
   alarms(): ReturnType<SimPhone['alarms']>;
   exactAlarms(allowed: boolean): void;
+  fullScreen(allowed: boolean): void;
   battery(exempt: boolean): void;
   permission(name: SimPermission, status: SimPermissionStatus): void;
   permissionRequests(name: SimPermission, answer: SimPermissionStatus | null): void;
@@ -110,6 +111,7 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     screen: (size: ScreenSize | null) => p.screen(size),
     alarms: () => p.alarms(),
     exactAlarms: (allowed: boolean) => p.exactAlarms(allowed),
+    fullScreen: (allowed: boolean) => p.fullScreen(allowed),
     battery: (exempt: boolean) => p.battery(exempt),
     permission: (n: SimPermission, s: SimPermissionStatus) => p.permission(n, s),
     permissionRequests: (n: SimPermission, a: SimPermissionStatus | null) => p.permissionRequests(n, a),

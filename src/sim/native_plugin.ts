@@ -85,6 +85,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   setLauncherAlias(a: NativeArgs<'setLauncherAlias'>) {
     return this._call('setLauncherAlias', a);
   }
+  openFullScreenSettings(a: NativeArgs<'openFullScreenSettings'>) {
+    return this._call('openFullScreenSettings', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

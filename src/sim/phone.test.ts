@@ -114,7 +114,13 @@ describe('ringing', () => {
   it('the 30-second test names its ring time and rings once', async () => {
     const { phone, clock } = phoneAt(at(5, 10, 15, 0));
     await expect(phone.invoke('testNativeIn30s', {})).resolves.toBe('测试闹钟 10:15:30');
-    await expect(phone.invoke('nativeAlarmInfo', {})).resolves.toEqual({ battery: false, nextAlarm: '2025-03-05 10:15' });
+    await expect(phone.invoke('nativeAlarmInfo', {})).resolves.toEqual({
+      battery: false,
+      exact: true,
+      fullScreen: true,
+      notifications: true,
+      nextAlarm: '2025-03-05 10:15',
+    });
     clock.now = at(5, 10, 15, 30);
     phone.tick();
     expect(phone.events.map((e) => e.type)).toEqual(['ring', 'tone']);
@@ -184,6 +190,44 @@ describe('the channel methods with side effects', () => {
   it('an unknown launcher alias is a host error', async () => {
     const { phone } = phoneAt(at(5, 7, 0));
     await expect(phone.invoke('getLauncherAlias', { alias: 'Nope' })).rejects.toMatchObject({ code: 'NO_ALIAS' });
+  });
+});
+
+describe('what holds a reminder back', () => {
+  type Knobs = (phone: SimPhone) => void;
+  it.each<[string, Knobs, Record<string, boolean>]>([
+    ['a fresh phone', () => {}, { exact: true, fullScreen: true, notifications: true, battery: false }],
+    ['exact alarms off', (p) => p.exactAlarms(false), { exact: false }],
+    ['notifications denied', (p) => p.permission('notifications', 'denied'), { notifications: false }],
+    ['notifications denied for good', (p) => p.permission('notifications', 'permanentlyDenied'), { notifications: false }],
+    ['full-screen reminders refused on Android 14', (p) => p.fullScreen(false), { fullScreen: false }],
+    ['full-screen reminders refused on Android 15', (p) => (p.setDevice({ release: '15' }), p.fullScreen(false)), { fullScreen: false }],
+    ['the refusal on Android 13, which has no such switch', (p) => (p.setDevice({ release: '13' }), p.fullScreen(false)), { fullScreen: true }],
+    ['exempt from battery optimisation', (p) => p.battery(true), { battery: true }],
+  ])('"nativeAlarmInfo" on %s', async (_name, knobs, fields) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    knobs(phone);
+    await expect(phone.invoke('nativeAlarmInfo', {})).resolves.toMatchObject(fields);
+  });
+
+  it.each([
+    ['14', 'fullScreen'],
+    ['13', 'notificationSettings'],
+  ])('"openFullScreenSettings" on Android %s opens the %s page', async (release, page) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.setDevice({ release });
+    await expect(phone.invoke('openFullScreenSettings', {})).resolves.toBeNull();
+    expect(phone.events).toEqual([{ type: 'settings', page, at: at(5, 7, 0) }]);
+  });
+
+  it('the full-screen refusal survives a reload and goes with a reset', async () => {
+    const storage = memoryStorage();
+    phoneApi(phoneAt(at(5, 7, 0), storage).phone).fullScreen(false);
+    await Promise.resolve(); // the stored copy is written once the burst of changes is over
+    const reloaded = phoneAt(at(5, 7, 1), storage).phone;
+    await expect(reloaded.invoke('nativeAlarmInfo', {})).resolves.toMatchObject({ fullScreen: false });
+    reloaded.reset();
+    await expect(reloaded.invoke('nativeAlarmInfo', {})).resolves.toMatchObject({ fullScreen: true });
   });
 });
 

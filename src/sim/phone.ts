@@ -118,6 +118,12 @@ export class SimPhone extends PhoneReadings {
     this._changed();
   }
 
+  /** Whether the app may show full-screen reminders (the Android 14+ switch; default true). */
+  fullScreen(allowed: boolean): void {
+    this._s.fullScreenAllowed = Boolean(allowed);
+    this._changed();
+  }
+
   battery(exempt: boolean): void {
     this._s.battery = Boolean(exempt);
     this._changed();

@@ -100,6 +100,7 @@ export class PhoneReadings {
       permissionRequests: { ...this._s.requestAnswers },
       location: typeof this._s.location === 'string' ? this._s.location : { ...this._s.location },
       exactAlarms: this._s.exactAllowed,
+      fullScreen: this._s.fullScreenAllowed,
       battery: this._s.battery,
       device: this.device,
       clipboard: this._s.clipboard,

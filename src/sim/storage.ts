@@ -54,6 +54,7 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     requestAnswers: { ...(data.requestAnswers as PhoneState['requestAnswers'] | undefined) },
     location: locationMode(data.location) ?? f.location,
     exactAllowed: typeof data.exactAllowed === 'boolean' ? data.exactAllowed : f.exactAllowed,
+    fullScreenAllowed: typeof data.fullScreenAllowed === 'boolean' ? data.fullScreenAllowed : f.fullScreenAllowed,
     battery: typeof data.battery === 'boolean' ? data.battery : f.battery,
     device: { ...f.device, ...(data.device as Partial<DeviceIdentity> | undefined) },
     clipboard: typeof data.clipboard === 'string' ? data.clipboard : null,

@@ -143,6 +143,8 @@ export interface PhoneState {
   requestAnswers: Partial<Record<SimPermission, SimPermissionStatus>>;
   location: LocationMode;
   exactAllowed: boolean;
+  /** Full-screen reminders allowed (the Android 14+ switch; earlier releases always allow them). */
+  fullScreenAllowed: boolean;
   battery: boolean;
   device: DeviceIdentity;
   clipboard: string | null;
@@ -167,6 +169,7 @@ export function factoryState(): PhoneState {
     requestAnswers: {},
     location: { ...DEFAULT_FIX },
     exactAllowed: true,
+    fullScreenAllowed: true,
     battery: false,
     device: { ...DEFAULT_DEVICE },
     clipboard: null,
@@ -185,6 +188,16 @@ export interface PhoneCore {
 
 /** One channel method as the phone plays it; the answer is the app-level value. */
 export type NativeHandler = (core: PhoneCore, args: Record<string, unknown>, now: number) => unknown;
+
+/** Android 14 and later ask the user before an app may show full-screen reminders. */
+export function hasFullScreenSwitch(s: PhoneState): boolean {
+  return Number.parseInt(s.device.release, 10) >= 14;
+}
+
+/** Whether the phone lets the app's reminder cover the screen: the switch counts only where the release has one. */
+export function fullScreenAllowed(s: PhoneState): boolean {
+  return !hasFullScreenSwitch(s) || s.fullScreenAllowed;
+}
 
 export function argError(message: string): SimError {
   return new SimError('BAD_ARGS', message);

@@ -27,6 +27,7 @@ import {
   paleGreen,
   paleRed,
 } from '../theme/palette';
+import { ReminderChecksCard } from './reminder_checks_card';
 import { ModuleCard } from './widgets/module_card';
 import './home.css';
 
@@ -144,6 +145,7 @@ export function HomePage(): ReactNode {
           <_Header now={new Date()} />
           {loadProblem !== '' && <_LoadProblem text={loadProblemText(loadProblem)} />}
           {remoteNotice !== '' && <_FamilyNotice text={remoteNotice} onTap={() => state.clearRemoteNotice()} />}
+          <ReminderChecksCard />
           <_TodaySummary />
           <div className="ml-home__grid-box">
             <div className="ml-home__grid">

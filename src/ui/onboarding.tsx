@@ -3,6 +3,7 @@ import { alarm, batteryHalf, checkmarkCircle, notifications } from 'ionicons/ico
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ReminderEngine } from '../engine/reminders';
 import { SosEngine } from '../engine/sos';
+import { platform } from '../platform';
 import { withTimeout } from '../platform/timeout';
 import { useAppStateOnce } from '../state/use_app_state';
 import { showMessage } from './widgets/snack';
@@ -68,6 +69,10 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
 
   useEffect(() => {
     void _check();
+    // back from a system page (the notification or alarm switch): what the user changed there shows at once
+    return platform().lifecycle.onChange((change) => {
+      if (change === 'resumed') void _check();
+    });
   }, [_check]);
 
   const openNotifications = async () => {

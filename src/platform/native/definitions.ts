@@ -1,4 +1,4 @@
-// The contract of the native host channel "mirel/native": 16 methods for alarms,
+// The contract of the native host channel "mirel/native": methods for alarms,
 // tones, settings pages, SMS, calls, wallpaper, gallery and launcher icons.
 // Capacitor plugin calls take one options object and answer one object, so a
 // scalar answer travels as `{ value }`; `NativeHost` (./channel.ts) unwraps it.
@@ -25,6 +25,7 @@ export const NATIVE_METHODS = [
   'saveImageToGallery',
   'getLauncherAlias',
   'setLauncherAlias',
+  'openFullScreenSettings',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -53,8 +54,16 @@ export interface ScheduleMedResult {
   [key: string]: unknown;
 }
 
+/**
+ * Answer of "nativeAlarmInfo": `battery` exempt from battery optimisation, `exact` exact alarms
+ * allowed, `fullScreen` full-screen reminders allowed (always true before Android 14),
+ * `notifications` notifications enabled; `nextAlarm` the next alarm the system really holds.
+ */
 export interface AlarmInfo {
   battery?: boolean | null;
+  exact?: boolean | null;
+  fullScreen?: boolean | null;
+  notifications?: boolean | null;
   nextAlarm?: string | null;
   [key: string]: unknown;
 }
@@ -78,6 +87,8 @@ export interface NativeSignatures {
   saveImageToGallery: [{ bytes: string }, Value<string>];
   getLauncherAlias: [{ alias: string }, Value<boolean>];
   setLauncherAlias: [{ alias: string; enabled: boolean }, Value<boolean>];
+  /** Android 14+: the app's full-screen reminder page; earlier: its notification settings. */
+  openFullScreenSettings: [Record<string, never>, void];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];
