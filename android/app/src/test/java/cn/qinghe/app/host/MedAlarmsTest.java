@@ -73,7 +73,7 @@ public class MedAlarmsTest {
       // the system's alarm icon opens the app
       PendingIntent show = a.getAlarmClockInfo().getShowIntent();
       assertNotNull("the alarm clock has its show intent", show);
-      assertTrue(shadowOf(show).isActivityIntent());
+      assertTrue(shadowOf(show).isActivity());
       assertEquals(app.getPackageName(), shadowOf(show).getSavedIntent().getPackage());
     }
   }

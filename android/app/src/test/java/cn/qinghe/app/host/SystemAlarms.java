@@ -54,7 +54,7 @@ final class SystemAlarms {
   }
 
   long triggerOf(long medId, String time) {
-    return of(medId, time).triggerAtTime;
+    return of(medId, time).getTriggerAtMs();
   }
 
   /** The instant of the dose the alarm rings for. */
