@@ -335,12 +335,15 @@ public final class MedAlarms {
   }
 
   private void disarm(MedStore.State s, long medId, int minute) {
-    PendingIntent pi = ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE);
-    if (pi != null) {
-      alarms.cancel(pi);
-      pi.cancel();
-    }
+    drop(alarms, ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE));
     s.armed.remove(MedStore.key(medId, minute));
+  }
+
+  /** Takes back an alarm and its PendingIntent, as looked up with FLAG_NO_CREATE (null: none is armed). */
+  static void drop(AlarmManager alarms, PendingIntent held) {
+    if (held == null) return;
+    alarms.cancel(held);
+    held.cancel();
   }
 
   /** Drops armed entries of {@code medId} (when given) or those not in {@code keep} (when given). */
