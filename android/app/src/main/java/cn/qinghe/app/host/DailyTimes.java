@@ -50,11 +50,51 @@ public final class DailyTimes {
     return c.getTimeInMillis();
   }
 
+  /** Epoch ms of that time of day on the local date of {@code ref}. */
+  public static long onDateOf(int minuteOfDay, long ref, TimeZone zone) {
+    Calendar c = Calendar.getInstance(zone);
+    c.setTimeInMillis(ref);
+    set(c, minuteOfDay);
+    return c.getTimeInMillis();
+  }
+
+  /** Epoch ms of the latest local occurrence of that time of day at or before {@code now}. */
+  public static long previous(int minuteOfDay, long now, TimeZone zone) {
+    Calendar c = Calendar.getInstance(zone);
+    c.setTimeInMillis(now);
+    set(c, minuteOfDay);
+    if (c.getTimeInMillis() > now) {
+      c.add(Calendar.DAY_OF_MONTH, -1);
+      set(c, minuteOfDay);
+    }
+    return c.getTimeInMillis();
+  }
+
   private static void set(Calendar c, int minuteOfDay) {
     c.set(Calendar.HOUR_OF_DAY, minuteOfDay / 60);
     c.set(Calendar.MINUTE, minuteOfDay % 60);
     c.set(Calendar.SECOND, 0);
     c.set(Calendar.MILLISECOND, 0);
+  }
+
+  /** Local "yyyy-MM-dd" of an instant: the day text doses are kept by. */
+  public static String date(long ms, TimeZone zone) {
+    Calendar c = Calendar.getInstance(zone);
+    c.setTimeInMillis(ms);
+    return String.format(Locale.ROOT, "%04d-%02d-%02d", c.get(Calendar.YEAR), c.get(Calendar.MONTH) + 1, c.get(Calendar.DAY_OF_MONTH));
+  }
+
+  /** Whether the text is a day of the calendar written "yyyy-MM-dd". */
+  public static boolean isDate(String text) {
+    if (text == null || text.length() != 10 || text.charAt(4) != '-' || text.charAt(7) != '-') return false;
+    int y = digits(text, 0, 4);
+    int m = digits(text, 5, 7);
+    int d = digits(text, 8, 10);
+    if (y < 1 || m < 1 || m > 12 || d < 1) return false;
+    Calendar c = Calendar.getInstance(TimeZone.getTimeZone("UTC"));
+    c.clear();
+    c.set(y, m - 1, 1);
+    return d <= c.getActualMaximum(Calendar.DAY_OF_MONTH);
   }
 
   /** Local "yyyy-MM-dd HH:mm" of an instant. */

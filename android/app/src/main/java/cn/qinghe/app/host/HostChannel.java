@@ -86,7 +86,8 @@ public final class HostChannel {
             .put("battery", host.pages.batteryExempt())
             .put("nextAlarm", next > 0 ? DailyTimes.dateTime(next, MedAlarms.zone()) : JSONObject.NULL)
             .put("exact", host.alarms.exactAllowed())
-            .put("fullScreen", host.fullScreen.allowed()));
+            .put("fullScreen", host.fullScreen.allowed())
+            .put("notifications", host.pages.notificationsEnabled()));
         return;
       }
       case "openBatteryOptimization":
@@ -97,6 +98,23 @@ public final class HostChannel {
         host.pages.openNotificationSettings();
         reply.resolve(null);
         return;
+      case "openFullScreenSettings":
+        host.pages.openFullScreenSettings();
+        reply.resolve(null);
+        return;
+      case "doseTakenNative": {
+        long id = a.integer("medId");
+        if (id <= 0) throw HostError.badArgs("\"medId\" must be positive");
+        String date = a.text("date");
+        if (!DailyTimes.isDate(date)) throw HostError.badArgs("invalid date \"" + date + "\"");
+        String time = a.text("time");
+        int minute = DailyTimes.parse(time);
+        if (minute < 0) throw HostError.badArgs("invalid time \"" + time + "\"");
+        boolean taken = a.bool("taken");
+        if (host.alarms.doseTaken(id, date, minute, taken)) host.ringer.acknowledge(id, minute);
+        reply.resolve(null);
+        return;
+      }
       case "openAppSettings":
         host.pages.openAppSettings();
         reply.resolve(null);

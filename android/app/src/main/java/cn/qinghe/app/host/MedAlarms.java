@@ -16,8 +16,11 @@ import java.util.TimeZone;
 
 /**
  * The daily medication alarms: one per time of each active medication, armed with
- * {@code setAlarmClock} where exact alarms are allowed and inexact otherwise. What is armed is
- * kept in {@link MedStore}, so that the host can re-arm by itself.
+ * {@code setAlarmClock} where exact alarms are allowed and inexact otherwise. What is armed, and
+ * for which instant, is kept in {@link MedStore}, so that the host can re-arm by itself: a time
+ * of today that has not rung and is at most {@link #LATE_MS} past rings at once when its alarm
+ * is armed again (an inexact alarm may come that late), the next day's ring is counted from the
+ * instant the dose was due.
  */
 public final class MedAlarms {
   /** medId of the one-off test alarm; medication ids are positive. */
@@ -26,7 +29,12 @@ public final class MedAlarms {
   static final String ACTION_RING = "cn.qinghe.app.action.RING";
   static final String EXTRA_MED_ID = "medId";
   static final String EXTRA_MINUTE = "minute";
+  /** The instant the dose is due; a ring armed late for a missed dose goes off after it. */
   static final String EXTRA_AT = "at";
+  /** How late a daily time of today may be found and still ring at once when armed again. */
+  public static final long LATE_MS = 60 * 60_000;
+  /** Farther ahead than a day (and an hour of summer time), an armed instant is a clock gone back. */
+  static final long MAX_AHEAD_MS = 25 * 60 * 60_000L;
   /** Serialises the document's read-modify-write between the bridge thread and receivers. */
   static final Object LOCK = new Object();
 
@@ -56,22 +64,30 @@ public final class MedAlarms {
 
   /** Whether the phone lets the app arm exact alarms. */
   public boolean exactAllowed() {
+    return exactAllowed(alarms);
+  }
+
+  /** Whether the phone lets the app arm exact alarms: the one check for every alarm the host arms. */
+  public static boolean exactAllowed(AlarmManager alarms) {
     return Build.VERSION.SDK_INT < 31 || alarms.canScheduleExactAlarms();
   }
 
-  /** Replaces that medication's alarms by one per time, none while it is paused. */
+  /**
+   * Replaces that medication's alarms by one per time, none while it is paused. A time it had
+   * already keeps the instant it was armed for (a late one of today rings at once).
+   */
   public Armed schedule(MedEntry med) {
     synchronized (LOCK) {
       MedStore.State s = store.load();
       MedEntry old = s.find(med.id);
-      if (old != null) for (int m : old.times) disarm(s, med.id, m);
+      if (old != null) for (int m : old.times) if (!med.active || !med.times.contains(m)) disarm(s, med.id, m);
       s.put(med);
       long now = clock.now();
       boolean exact = exactAllowed();
       long first = 0;
       if (med.active) {
         for (int m : med.times) {
-          long at = arm(s, med.id, m, DailyTimes.next(m, now, zone()), exact);
+          long at = rearm(s, med.id, m, now, exact);
           if (first == 0 || at < first) first = at;
         }
       }
@@ -94,7 +110,9 @@ public final class MedAlarms {
 
   /**
    * Makes the armed alarms match the complete list: every time of every active medication
-   * is armed (one still armed for a future instant keeps it), everything else is disarmed.
+   * is armed (one the system still holds for a future instant keeps it), everything else is
+   * disarmed. An alarm the system no longer holds (the app was force-stopped, exact alarms were
+   * withdrawn) is armed again.
    */
   public void sync(List<MedEntry> meds) {
     synchronized (LOCK) {
@@ -109,13 +127,16 @@ public final class MedAlarms {
       s.meds.addAll(meds);
       long now = clock.now();
       boolean exact = exactAllowed();
+      s.pruneTaken(DailyTimes.date(now, zone()));
       for (MedEntry m : meds) {
         if (!m.active) continue;
         for (int t : m.times) {
           Long at = s.armed.get(MedStore.key(m.id, t));
-          if (at == null || at <= now) arm(s, m.id, t, DailyTimes.next(t, now, zone()), exact);
+          if (at != null && at > now && plan(s, m.id, t, at, now)[0] == at && held(m.id, t)) continue;
+          rearm(s, m.id, t, now, exact);
         }
       }
+      if (s.testAt > now && !held(TEST_ID, 0)) armOnce(s.testAt, exact);
       store.save(s);
     }
   }
@@ -130,12 +151,14 @@ public final class MedAlarms {
       MedStore.State s = store.load();
       long now = clock.now();
       boolean exact = exactAllowed();
-      s.armed.clear();
+      // what each was armed for decides where it goes: kept, rung at once when just missed, or the next one
+      s.armed.keySet().retainAll(activeKeys(s));
+      s.pruneTaken(DailyTimes.date(now, zone()));
       int n = 0;
       for (MedEntry m : s.meds) {
         if (!m.active) continue;
         for (int t : m.times) {
-          arm(s, m.id, t, DailyTimes.next(t, now, zone()), exact);
+          rearm(s, m.id, t, now, exact);
           n++;
         }
       }
@@ -158,10 +181,12 @@ public final class MedAlarms {
   }
 
   /**
-   * An alarm rang: a daily one is armed for its next day. Answers the medication to ring
-   * for, or null when that alarm is no longer wanted (removed or paused meanwhile).
+   * An alarm rang for the dose due at {@code dueAt}: a daily one is armed for its next day,
+   * counted from that instant (a ring delivered early must not come round again the same day).
+   * Answers the medication to ring for, or null when that ring is not wanted: the medication
+   * was removed or paused meanwhile, or that day's dose is already marked taken.
    */
-  public MedEntry fired(long medId, int minute, long scheduledAt) {
+  public MedEntry fired(long medId, int minute, long dueAt) {
     synchronized (LOCK) {
       MedStore.State s = store.load();
       if (medId == TEST_ID) {
@@ -171,29 +196,69 @@ public final class MedAlarms {
       }
       MedEntry med = s.find(medId);
       if (med == null || !med.active || !med.times.contains(minute)) return null;
-      // never before the instant it was armed for: a ring delivered early must not come round again today
-      long from = Math.max(clock.now(), scheduledAt);
-      arm(s, medId, minute, DailyTimes.next(minute, from, zone()), exactAllowed());
+      long now = clock.now();
+      long due = dueAt > 0 ? dueAt : now;
+      long next = DailyTimes.next(minute, due, zone());
+      // a day or more late (the phone was off): the next one still ahead
+      if (next <= now) next = DailyTimes.next(minute, now, zone());
+      arm(s, medId, minute, next, next, exactAllowed());
+      boolean taken = s.isTaken(medId, DailyTimes.date(due, zone()), minute);
+      s.pruneTaken(DailyTimes.date(now, zone()));
       store.save(s);
-      return med;
+      return taken ? null : med;
     }
   }
 
-  /** The stored medication when its time {@code minute} still rings, else null. */
+  /**
+   * The stored medication when its time {@code minute} still rings (a repeat of its latest
+   * ring), else null: removed, paused, or that dose marked taken.
+   */
   public MedEntry current(long medId, int minute) {
     synchronized (LOCK) {
-      MedEntry med = store.load().find(medId);
-      return med != null && med.active && med.times.contains(minute) ? med : null;
+      MedStore.State s = store.load();
+      MedEntry med = s.find(medId);
+      if (med == null || !med.active || !med.times.contains(minute)) return null;
+      String day = DailyTimes.date(DailyTimes.previous(minute, clock.now(), zone()), zone());
+      return s.isTaken(medId, day, minute) ? null : med;
     }
   }
 
-  /** Epoch ms of the earliest armed ring, 0 when nothing is armed. */
+  /**
+   * The app marked that dose of {@code date} ("yyyy-MM-dd") taken, or took the mark back: a
+   * taken dose does not ring that day, the daily alarm stays. Marks of past days are dropped.
+   * Answers whether that dose's ring may be showing or repeating now (its time has come, and it
+   * is the latest of that time): the caller ends it.
+   */
+  public boolean doseTaken(long medId, String date, int minute, boolean taken) {
+    synchronized (LOCK) {
+      MedStore.State s = store.load();
+      long now = clock.now();
+      String today = DailyTimes.date(now, zone());
+      s.pruneTaken(today);
+      String k = MedStore.takenKey(medId, date, minute);
+      if (!taken) s.taken.remove(k);
+      else if (date.compareTo(today) >= 0) s.taken.add(k);
+      store.save(s);
+      return taken && date.equals(DailyTimes.date(DailyTimes.previous(minute, now, zone()), zone()));
+    }
+  }
+
+  /** Epoch ms of the earliest ring the system holds and that will sound, 0 when none. */
   public long nextRing() {
     synchronized (LOCK) {
       MedStore.State s = store.load();
       long now = clock.now();
-      long best = s.testAt > now ? s.testAt : 0;
-      for (long at : s.armed.values()) if (at > now && (best == 0 || at < best)) best = at;
+      long best = s.testAt > now && held(TEST_ID, 0) ? s.testAt : 0;
+      for (MedEntry m : s.meds) {
+        if (!m.active) continue;
+        for (int t : m.times) {
+          Long at = s.armed.get(MedStore.key(m.id, t));
+          if (at == null || !held(m.id, t)) continue;
+          // a dose marked taken stays silent: the alarm comes round the next day
+          long rings = s.isTaken(m.id, DailyTimes.date(at, zone()), t) ? DailyTimes.next(t, at, zone()) : at;
+          if (rings > now && (best == 0 || rings < best)) best = rings;
+        }
+      }
       return best;
     }
   }
@@ -208,10 +273,49 @@ public final class MedAlarms {
     return TimeZone.getDefault();
   }
 
-  private long arm(MedStore.State s, long medId, int minute, long at, boolean exact) {
-    set(at, ringIntent(medId, minute, at, PendingIntent.FLAG_UPDATE_CURRENT), exact);
-    s.armed.put(MedStore.key(medId, minute), at);
-    return at;
+  /**
+   * Where a daily time goes when it is armed again, from the instant it was last armed for
+   * ({@code armedFor}, null when never): {trigger, due}. That day's time still ahead keeps it;
+   * one of that day that came at most {@link #LATE_MS} ago and did not ring (nor is marked
+   * taken) rings at once; otherwise the next one ahead. Taken from the armed day, not from now,
+   * so that a ring delivered early does not come round again the same day.
+   */
+  private long[] plan(MedStore.State s, long medId, int minute, Long armedFor, long now) {
+    TimeZone z = zone();
+    if (armedFor != null) {
+      // the same day's time in the zone of now (a time-zone change moves it)
+      long due = DailyTimes.onDateOf(minute, armedFor, z);
+      if (due > now && due - now <= MAX_AHEAD_MS) return new long[] {due, due};
+      if (due <= now && now - due <= LATE_MS && !s.isTaken(medId, DailyTimes.date(due, z), minute)) {
+        return new long[] {now, due};
+      }
+    }
+    long next = DailyTimes.next(minute, now, z);
+    return new long[] {next, next};
+  }
+
+  /** Arms a daily time by {@link #plan}; answers when it rings. */
+  private long rearm(MedStore.State s, long medId, int minute, long now, boolean exact) {
+    long[] p = plan(s, medId, minute, s.armed.get(MedStore.key(medId, minute)), now);
+    return arm(s, medId, minute, p[0], p[1], exact);
+  }
+
+  /** Arms the ring of the dose due at {@code due} to go off at {@code trigger}. */
+  private long arm(MedStore.State s, long medId, int minute, long trigger, long due, boolean exact) {
+    set(trigger, ringIntent(medId, minute, due, PendingIntent.FLAG_UPDATE_CURRENT), exact);
+    s.armed.put(MedStore.key(medId, minute), due);
+    return trigger;
+  }
+
+  /** Whether the system holds that alarm: its PendingIntent exists only while armed. */
+  private boolean held(long medId, int minute) {
+    return ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE) != null;
+  }
+
+  private static Set<String> activeKeys(MedStore.State s) {
+    Set<String> out = new HashSet<>();
+    for (MedEntry m : s.meds) if (m.active) for (int t : m.times) out.add(MedStore.key(m.id, t));
+    return out;
   }
 
   private void armOnce(long at, boolean exact) {
@@ -231,12 +335,15 @@ public final class MedAlarms {
   }
 
   private void disarm(MedStore.State s, long medId, int minute) {
-    PendingIntent pi = ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE);
-    if (pi != null) {
-      alarms.cancel(pi);
-      pi.cancel();
-    }
+    drop(alarms, ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE));
     s.armed.remove(MedStore.key(medId, minute));
+  }
+
+  /** Takes back an alarm and its PendingIntent, as looked up with FLAG_NO_CREATE (null: none is armed). */
+  static void drop(AlarmManager alarms, PendingIntent held) {
+    if (held == null) return;
+    alarms.cancel(held);
+    held.cancel();
   }
 
   /** Drops armed entries of {@code medId} (when given) or those not in {@code keep} (when given). */
@@ -261,8 +368,12 @@ public final class MedAlarms {
 
   /** What the system's alarm icon opens: the app. */
   private PendingIntent showIntent() {
+    return PendingIntent.getActivity(context, 0, launchIntent(context), PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+  }
+
+  /** The intent that opens the app, as its launcher icon does. */
+  static Intent launchIntent(Context context) {
     Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
-    if (launch == null) launch = new Intent(Intent.ACTION_MAIN).setPackage(context.getPackageName());
-    return PendingIntent.getActivity(context, 0, launch, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+    return launch != null ? launch : new Intent(Intent.ACTION_MAIN).setPackage(context.getPackageName());
   }
 }

@@ -11,17 +11,22 @@ import java.util.HashMap;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
+import java.util.TreeSet;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
- * The medication list the host re-arms from, with the instant each alarm is armed for:
- * one small versioned JSON document in device-protected storage, so that it can be read
- * before the phone is first unlocked after a reboot.
+ * The medication list the host re-arms from, with the instant each alarm is armed for and the
+ * doses the app has marked taken ahead of their ring: one small versioned JSON document in
+ * device-protected storage, so that it can be read before the phone is first unlocked after a
+ * reboot. Version 1 (no marks) is still read.
  */
 public final class MedStore {
-  static final int VERSION = 1;
+  static final int VERSION = 2;
+  /** The oldest version still read. */
+  static final int OLDEST = 1;
   static final String FILE = "qinghe_alarms.json";
 
   /** What the document holds. Lists and maps are the caller's to change before {@link #save}. */
@@ -31,6 +36,17 @@ public final class MedStore {
     public final Map<String, Long> armed = new HashMap<>();
     /** When the one-off test alarm rings; 0 when none is armed. */
     public long testAt;
+    /** Doses marked taken, per {@link #takenKey}. */
+    public final Set<String> taken = new TreeSet<>();
+
+    public boolean isTaken(long medId, String date, int minuteOfDay) {
+      return taken.contains(takenKey(medId, date, minuteOfDay));
+    }
+
+    /** Forgets the marks of days before {@code today} ("yyyy-MM-dd"). */
+    public void pruneTaken(String today) {
+      for (Iterator<String> it = taken.iterator(); it.hasNext(); ) if (dateOf(it.next()).compareTo(today) < 0) it.remove();
+    }
 
     public MedEntry find(long id) {
       for (MedEntry m : meds) if (m.id == id) return m;
@@ -63,6 +79,16 @@ public final class MedStore {
     return medId + "@" + DailyTimes.text(minuteOfDay);
   }
 
+  /** "medId@yyyy-MM-dd@HH:MM": one dose of one day. */
+  public static String takenKey(long medId, String date, int minuteOfDay) {
+    return medId + "@" + date + "@" + DailyTimes.text(minuteOfDay);
+  }
+
+  private static String dateOf(String takenKey) {
+    int at = takenKey.indexOf('@');
+    return at < 0 ? "" : takenKey.substring(at + 1, Math.min(takenKey.length(), at + 11));
+  }
+
   /** The stored document; empty when there is none, or it is unreadable or of an unknown version. */
   public State load() {
     State s = new State();
@@ -74,7 +100,8 @@ public final class MedStore {
     }
     try {
       JSONObject doc = new JSONObject(new String(bytes, StandardCharsets.UTF_8));
-      if (doc.optInt("v", -1) != VERSION) return s;
+      int v = doc.optInt("v", -1);
+      if (v < OLDEST || v > VERSION) return s;
       JSONArray meds = doc.optJSONArray("meds");
       if (meds != null) for (int i = 0; i < meds.length(); i++) s.meds.add(MedEntry.fromJson(meds.getJSONObject(i)));
       JSONObject armed = doc.optJSONObject("armed");
@@ -85,6 +112,8 @@ public final class MedStore {
         }
       }
       s.testAt = doc.optLong("test", 0);
+      JSONArray taken = doc.optJSONArray("taken");
+      if (taken != null) for (int i = 0; i < taken.length(); i++) s.taken.add(taken.getString(i));
     } catch (JSONException | HostError e) {
       return new State();
     }
@@ -100,6 +129,7 @@ public final class MedStore {
       for (Map.Entry<String, Long> e : s.armed.entrySet()) armed.put(e.getKey(), (long) e.getValue());
       JSONObject doc = new JSONObject().put("v", VERSION).put("meds", meds).put("armed", armed);
       if (s.testAt > 0) doc.put("test", s.testAt);
+      if (!s.taken.isEmpty()) doc.put("taken", new JSONArray(s.taken));
       File dir = file.getBaseFile().getParentFile();
       if (dir != null && !dir.isDirectory() && !dir.mkdirs()) return;
       out = file.startWrite();

@@ -1,5 +1,6 @@
 package cn.qinghe.app.host;
 
+import android.app.NotificationManager;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
@@ -52,10 +53,18 @@ public final class SystemPages {
     if (!start(i)) openAppSettings();
   }
 
-  /** Where Android 14 lets the user allow the full-screen reminder. */
-  public boolean openFullScreenSettings() {
-    if (Build.VERSION.SDK_INT < 34) return false;
-    return start(new Intent(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT, packageUri()));
+  /**
+   * Where Android 14 and newer let the user allow the full-screen reminder; before that (or where
+   * that page is missing) the app's notification settings.
+   */
+  public void openFullScreenSettings() throws HostError {
+    if (Build.VERSION.SDK_INT >= 34 && start(new Intent(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT, packageUri()))) return;
+    openNotificationSettings();
+  }
+
+  public boolean notificationsEnabled() {
+    NotificationManager nm = context.getSystemService(NotificationManager.class);
+    return nm != null && nm.areNotificationsEnabled();
   }
 
   public void openAppSettings() throws HostError {

@@ -56,6 +56,22 @@ public class DailyTimesTest {
     }
 
     @Test
+    public void theLatestOccurrenceMayBeYesterdays() {
+      assertEquals(TestClock.local(2026, 3, 4, 23, 50), DailyTimes.previous(23 * 60 + 50, TestClock.local(2026, 3, 5, 0, 10), SH));
+      assertEquals(TestClock.local(2026, 3, 5, 8, 0), DailyTimes.previous(480, TestClock.local(2026, 3, 5, 8, 0), SH));
+      assertEquals(TestClock.local(2026, 3, 5, 8, 0), DailyTimes.onDateOf(480, TestClock.local(2026, 3, 5, 23, 59), SH));
+    }
+
+    @Test
+    public void dayTexts() {
+      assertEquals("2026-03-05", DailyTimes.date(TestClock.local(2026, 3, 5, 23, 59), SH));
+      for (String ok : new String[] {"2028-02-29", "2026-12-31", "2026-03-05"}) assertEquals(ok, true, DailyTimes.isDate(ok));
+      for (String bad : new String[] {"2026-02-29", "2026-04-31", "2026-13-01", "2026-00-10", "2026-3-05", "2026/03/05", "2026-03-0x", "", null}) {
+        assertEquals(bad, false, DailyTimes.isDate(bad));
+      }
+    }
+
+    @Test
     public void textsOfInstants() {
       long t = TestClock.local(2026, 3, 5, 7, 5) + 9_000;
       assertEquals("2026-03-05 07:05", DailyTimes.dateTime(t, SH));

@@ -14,6 +14,9 @@ import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.content.Intent;
+import android.content.pm.ActivityInfo;
+import android.content.pm.ResolveInfo;
+import android.os.Build;
 import android.media.AudioAttributes;
 import android.os.PowerManager;
 import android.provider.AlarmClock;
@@ -32,20 +35,14 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
 import org.robolectric.shadows.ShadowAlarmManager;
+import org.robolectric.util.ReflectionHelpers;
 
 @RunWith(RobolectricTestRunner.class)
 public class HostChannelTest {
   private Application app;
   private TestClock clock;
-  private HostChannel channel;
-
-  /** One call's outcome: the answer (JSONObject.NULL for none) or the failure's code and message. */
-  private static final class Outcome {
-    Object answer;
-    String code;
-    String message;
-    int replies;
-  }
+  private ChannelCalls calls;
+  private boolean fullScreenAllowed = true;
 
   @Before
   public void setUp() {
@@ -53,9 +50,9 @@ public class HostChannelTest {
     ShadowAlarmManager.setCanScheduleExactAlarms(true);
     app = RuntimeEnvironment.getApplication();
     clock = new TestClock(TestClock.local(2026, 3, 5, 7, 30));
-    Host host = new Host(app, clock, () -> true);
+    Host host = new Host(app, clock, () -> fullScreenAllowed);
     Host.set(host);
-    channel = new HostChannel(host);
+    calls = new ChannelCalls(new HostChannel(host));
   }
 
   @After
@@ -63,28 +60,12 @@ public class HostChannelTest {
     Host.set(null);
   }
 
-  private Outcome call(String method, String json) throws JSONException {
-    Outcome o = new Outcome();
-    channel.call(method, new JSONObject(json), new HostChannel.Reply() {
-      @Override public void resolve(JSONObject answer) {
-        o.replies++;
-        o.answer = answer == null ? JSONObject.NULL : answer;
-      }
-
-      @Override public void reject(String code, String message) {
-        o.replies++;
-        o.code = code;
-        o.message = message;
-      }
-    });
-    return o;
+  private ChannelCalls.Outcome call(String method, String json) throws JSONException {
+    return calls.call(method, json);
   }
 
   private JSONObject ok(String method, String json) throws JSONException {
-    Outcome o = call(method, json);
-    assertNull(method + " failed: " + o.code + " " + o.message, o.code);
-    assertEquals(1, o.replies);
-    return o.answer == JSONObject.NULL ? null : (JSONObject) o.answer;
+    return calls.ok(method, json);
   }
 
   @Test
@@ -148,6 +129,58 @@ public class HostChannelTest {
     assertEquals(app.getPackageName(), notif.getStringExtra(Settings.EXTRA_APP_PACKAGE));
     assertNull(ok("openAppSettings", "{}"));
     assertEquals(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, shadowOf(app).getNextStartedActivity().getAction());
+  }
+
+  @Test
+  public void alarmInfoTellsEachThingTheReminderNeedsFromThePhone() throws JSONException {
+    NotificationManager nm = app.getSystemService(NotificationManager.class);
+    // exact alarms, full-screen reminder, notifications
+    boolean[][] cases = {{true, true, true}, {false, true, true}, {true, false, true}, {true, true, false}, {false, false, false}};
+    for (boolean[] c : cases) {
+      ShadowAlarmManager.setCanScheduleExactAlarms(c[0]);
+      fullScreenAllowed = c[1];
+      shadowOf(nm).setNotificationsEnabled(c[2]);
+      JSONObject info = ok("nativeAlarmInfo", "{}");
+      String label = Arrays.toString(c);
+      assertEquals(label, c[0], info.getBoolean("exact"));
+      assertEquals(label, c[1], info.getBoolean("fullScreen"));
+      assertEquals(label, c[2], info.getBoolean("notifications"));
+    }
+  }
+
+  @Test
+  public void theFullScreenPageOpensForTheAppOrElseItsNotificationSettings() throws JSONException {
+    assertNull(ok("openFullScreenSettings", "{}"));
+    Intent page = shadowOf(app).getNextStartedActivity();
+    assertEquals(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT, page.getAction());
+    assertEquals("package:" + app.getPackageName(), page.getDataString());
+
+    // a phone without that page: the app's notification settings
+    shadowOf(app).checkActivities(true);
+    Intent notif = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS);
+    ResolveInfo ri = new ResolveInfo();
+    ri.activityInfo = new ActivityInfo();
+    ri.activityInfo.packageName = "com.android.settings";
+    ri.activityInfo.name = "NotificationSettings";
+    shadowOf(app.getPackageManager()).addResolveInfoForIntent(notif, ri);
+    assertNull(ok("openFullScreenSettings", "{}"));
+    Intent fallback = shadowOf(app).getNextStartedActivity();
+    assertEquals(Settings.ACTION_APP_NOTIFICATION_SETTINGS, fallback.getAction());
+    assertEquals(app.getPackageName(), fallback.getStringExtra(Settings.EXTRA_APP_PACKAGE));
+  }
+
+  @Test
+  public void beforeAndroid14TheFullScreenPageIsTheNotificationSettings() throws JSONException {
+    int sdk = Build.VERSION.SDK_INT;
+    ReflectionHelpers.setStaticField(Build.VERSION.class, "SDK_INT", 33);
+    try {
+      assertNull(ok("openFullScreenSettings", "{}"));
+    } finally {
+      ReflectionHelpers.setStaticField(Build.VERSION.class, "SDK_INT", sdk);
+    }
+    Intent page = shadowOf(app).getNextStartedActivity();
+    assertEquals(Settings.ACTION_APP_NOTIFICATION_SETTINGS, page.getAction());
+    assertEquals(app.getPackageName(), page.getStringExtra(Settings.EXTRA_APP_PACKAGE));
   }
 
   @Test
@@ -220,10 +253,16 @@ public class HostChannelTest {
         {"setLauncherAlias", "{\"alias\":\"SosAlias\",\"enabled\":\"true\"}", HostError.BAD_ARGS},
         {"setLauncherAlias", "{\"alias\":\"Nope\",\"enabled\":true}", HostError.NO_ALIAS},
         {"showNotification", "{\"id\":1,\"title\":\"t\"}", HostError.BAD_ARGS},
+        {"doseTakenNative", "{\"medId\":3,\"date\":\"2026-02-29\",\"time\":\"08:00\",\"taken\":true}", HostError.BAD_ARGS},
+        {"doseTakenNative", "{\"medId\":3,\"date\":\"2026-3-5\",\"time\":\"08:00\",\"taken\":true}", HostError.BAD_ARGS},
+        {"doseTakenNative", "{\"medId\":3,\"date\":\"2026-03-05\",\"time\":\"8点\",\"taken\":true}", HostError.BAD_ARGS},
+        {"doseTakenNative", "{\"medId\":0,\"date\":\"2026-03-05\",\"time\":\"08:00\",\"taken\":true}", HostError.BAD_ARGS},
+        {"doseTakenNative", "{\"medId\":3,\"date\":\"2026-03-05\",\"time\":\"08:00\"}", HostError.BAD_ARGS},
+        {"doseTakenNative", "{\"medId\":3,\"date\":\"2026-03-05\",\"time\":\"08:00\",\"taken\":\"yes\"}", HostError.BAD_ARGS},
         {"noSuchMethod", "{}", HostError.UNIMPLEMENTED},
     };
     for (String[] c : cases) {
-      Outcome o = call(c[0], c[1]);
+      ChannelCalls.Outcome o = call(c[0], c[1]);
       assertEquals(c[0] + " " + c[1], c[2], o.code);
       assertEquals(1, o.replies);
       assertTrue(o.message != null && !o.message.isEmpty());
