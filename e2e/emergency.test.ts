@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setTextScale } from './a11y';
 import { onboardingFinishButton, waitForScreen } from './app';
 import { launchBrowser, newAppPage, OUT_DIR, settledShot, shot, type Browser, type Page } from './helpers';
 
@@ -297,6 +298,36 @@ const androidBackKeyAll = (page: Page) =>
   });
 
 /** From a first start: the card's two contacts filled and saved, then the SOS screen. */
+describe('the emergency card on Android 9', () => {
+  it('asks for the storage permission before the gallery fallback; refused, the save fails as on the phone, granted it goes on', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await page.evaluate(() => {
+      const p = window.mirelPhone!;
+      p.device({ release: '9' });
+      p.permission('storage', 'denied');
+      p.permissionRequests('storage', 'denied');
+      p.script('setLockWallpaper', { answer: false });
+    });
+    await openCard(page);
+    const card = cardPage(page);
+    await card.getByLabel('姓名').fill('王秀英');
+    const storageAsked = () =>
+      page.evaluate(() => window.mirelPhone!.platformCalls.filter((c) => c.method === 'permissions.request').map((c) => c.args));
+
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe('设置失败:手机没能把信息卡存到相册,请再试一次。');
+    expect(await storageAsked()).toEqual([{ name: 'storage' }]);
+    expect(await page.evaluate(() => window.mirelPhone!.gallery.length)).toBe(0);
+
+    await page.evaluate(() => window.mirelPhone!.permissionRequests('storage', 'granted'));
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toMatch(/^自动设置没成功\(手机限制\),已把信息卡存到相册「Pictures\/青禾\//);
+    expect(await storageAsked()).toEqual([{ name: 'storage' }, { name: 'storage' }]);
+    expect(await page.evaluate(() => window.mirelPhone!.gallery.length)).toBe(1);
+  });
+});
+
 async function openSosWithContacts(page: Page): Promise<void> {
   await toHome(page);
   await openCard(page);
@@ -369,6 +400,43 @@ describe('the SOS', () => {
     expect(await logRows(page).first().getByRole('img', { name: '短信未全部发出' }).count()).toBe(1);
     expect(await logRows(page).nth(1).getByRole('img', { name: '短信已发出' }).count()).toBe(1);
     await settledShot(page, 'emergency-sos-partial');
+  });
+
+  it('texts numbers typed with brackets and full-width digits in their plain form; an emergency number as the first contact gets the dialer, and the result says so', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await openCard(page);
+    const card = cardPage(page);
+    await card.getByLabel('家人 1 称呼').fill('急救');
+    await card.getByLabel('家人 1 电话').fill('１２０');
+    await card.getByLabel('家人 2 称呼').fill('女儿');
+    await card.getByLabel('家人 2 电话').fill('(010) 6512 3456');
+    await card.getByRole('button', { name: '保存信息卡' }).click();
+    await expect.poll(() => message(page)).toBe('已保存');
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+
+    await holdClock(page);
+    await startCountdown(page);
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    const result = sosPage(page).getByTestId('sos-result');
+    await expect.poll(() => result.isVisible()).toBe(true);
+    const after = await phone(page);
+    expect(after.sms.map((m) => m.phone)).toEqual(['120', '01065123456']);
+    expect(after.placedCalls).toEqual([]);
+    const dialer = await page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'dialer').map((e) => e.phone));
+    expect(dialer).toEqual(['120']);
+    expect(after.urls).toEqual(['tel:120']);
+    const text = await result.innerText();
+    expect(text).toContain('电话没有自动拨出,已打开拨号盘(急救 120),请按绿色键拨出。');
+    expect(text).not.toContain('已自动拨出电话');
+    await result.scrollIntoViewIfNeeded();
+    await settledShot(page, 'emergency-sos-dialer');
+    await setTextScale(page, 200);
+    await result.scrollIntoViewIfNeeded();
+    await settledShot(page, 'emergency-sos-dialer-200');
   });
 
   it('a run whose screen was closed while the phone did not answer still calls, opens the composers and is logged', async () => {

@@ -345,6 +345,28 @@ describe('a whole run', () => {
     expect([asked, location.calls, p.native.calls]).toEqual([[], [], []]);
   });
 
+  it.each([
+    ['with parentheses and blanks', '(010) 6512 3456', '01065123456'],
+    ['in full-width digits', '１３８ ００００ ０００１', '13800000001'],
+  ])('a number typed %s is texted and called in its plain form', async (_name, typed, plain) => {
+    const { p } = phone();
+    p.native.script('sendSms', { answer: true });
+    p.native.script('placeCall', { answer: true });
+    const result = await SosEngine.execute(card({ c1Name: '儿子', c1Phone: typed }));
+    expect(nativeCalls(p)).toEqual([`sendSms ${plain}`, `placeCall ${plain}`]);
+    expect([result.allSent, result.calledPhone]).toEqual([true, typed]);
+  });
+
+  it('a text that is no number goes to the composer and the dialer as typed, not to the host', async () => {
+    const { p, launched } = phone();
+    p.native.script('sendSms', { answer: true });
+    p.native.script('placeCall', { answer: true });
+    const result = await SosEngine.execute(card({ c1Name: '儿子', c1Phone: '儿子手机' }));
+    expect(nativeCalls(p)).toEqual([]);
+    expect(launched.map((u) => u.split('?')[0])).toEqual([smsUri('儿子手机', '').split('?')[0], telUri('儿子手机')]);
+    expect([result.allSent, result.calledPhone]).toEqual([false, null]);
+  });
+
   it('contact 2 alone is texted and called', async () => {
     const { p } = phone();
     p.native.script('sendSms', { answer: true });

@@ -1,5 +1,6 @@
 import type { EmergencyCardData } from '../models/models';
 import { platform } from '../platform';
+import { phoneNumber } from '../platform/native/phone_number';
 import type { PermissionName, Position } from '../platform/types';
 import { withTimeout } from '../platform/timeout';
 
@@ -225,31 +226,39 @@ export class SosEngine {
     return text;
   }
 
-  /** True only when the host says sent; no answer within 20 s counts as not sent. */
+  /**
+   * True only when the host says sent; no answer within 20 s counts as not sent. The number goes
+   * in its plain form; one that is no number is not sent (the composer still gets it as typed).
+   */
   static async sendSms(phone: string, body: string): Promise<boolean> {
     try {
       // where the time from the end of the countdown ends (bench/sos.mjs)
       performance.mark('sos:sendSms');
-      return (await withTimeout(platform().native.invoke('sendSms', { phone, body }), _SMS_LIMIT_MS)) === true;
+      const to = phoneNumber(phone);
+      if (to === null) return false;
+      return (await withTimeout(platform().native.invoke('sendSms', { phone: to, body }), _SMS_LIMIT_MS)) === true;
     } catch {
       return false;
     }
   }
 
   static async openSmsApp(phone: string, body: string): Promise<void> {
-    await _launchQuietly(() => smsUri(phone, body));
+    await _launchQuietly(() => smsUri(phoneNumber(phone) ?? phone, body));
   }
 
+  /** True only when the host placed the call: an emergency number gets the dialer there, and false. */
   static async placeCall(phone: string): Promise<boolean> {
     try {
-      return (await withTimeout(platform().native.invoke('placeCall', { phone }), _CALL_LIMIT_MS)) === true;
+      const to = phoneNumber(phone);
+      if (to === null) return false;
+      return (await withTimeout(platform().native.invoke('placeCall', { phone: to }), _CALL_LIMIT_MS)) === true;
     } catch {
       return false;
     }
   }
 
   static async openDialer(phone: string): Promise<void> {
-    await _launchQuietly(() => telUri(phone));
+    await _launchQuietly(() => telUri(phoneNumber(phone) ?? phone));
   }
 
   static async execute(card: EmergencyCardData): Promise<SosResult> {

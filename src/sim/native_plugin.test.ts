@@ -39,8 +39,36 @@ describe('the simulated phone behind the native channel', () => {
   it('the permission calls read and ask the phone', async () => {
     simPhone().permission('sms', 'denied');
     simPhone().permission('phone', 'permanentlyDenied');
-    await expect(plugin.checkPermissions()).resolves.toEqual({ sms: 'prompt-with-rationale', phone: 'denied' });
-    await expect(plugin.requestPermissions({ permissions: ['sms'] })).resolves.toEqual({ sms: 'granted', phone: 'denied' });
+    await expect(plugin.checkPermissions()).resolves.toEqual({ sms: 'prompt-with-rationale', phone: 'denied', storage: 'granted' });
+    await expect(plugin.requestPermissions({ permissions: ['sms'] })).resolves.toEqual({ sms: 'granted', phone: 'denied', storage: 'granted' });
+  });
+
+  describe('a gallery save on Android 9 and older', () => {
+    const storageAsked = () => simPhone().platformCalls.filter((c) => c.method === 'permissions.request').map((c) => c.args);
+
+    it.each([
+      ['granted on asking, the picture is saved', null, true],
+      ['refused, the save fails as on the phone', 'denied', false],
+    ] as const)('asks for the storage permission first: %s', async (_name, answer, saved) => {
+      simPhone().setDevice({ release: '9' });
+      simPhone().permission('storage', 'denied');
+      simPhone().permissionRequests('storage', answer);
+      const save = host.invoke('savePngToGallery', { png: 'AAAA' });
+      if (saved) await expect(save).resolves.toMatch(/^Pictures\/青禾\//);
+      else await expect(save).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      expect(storageAsked()).toEqual([{ name: 'storage' }]);
+      expect(simPhone().gallery.length).toBe(saved ? 1 : 0);
+    });
+
+    it.each([
+      ['Android 10, never granted', '10', 'denied'],
+      ['Android 8 with the permission granted', '8.1.0', 'granted'],
+    ] as const)('%s: saves without asking', async (_name, release, storage) => {
+      simPhone().setDevice({ release });
+      simPhone().permission('storage', storage);
+      await expect(host.invoke('saveImageToGallery', { bytes: 'AAAA' })).resolves.toMatch(/^Pictures\/青禾\//);
+      expect(storageAsked()).toEqual([]);
+    });
   });
 
   it.each([

@@ -73,11 +73,18 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   setLockWallpaper(a: NativeArgs<'setLockWallpaper'>) {
     return this._call('setLockWallpaper', a);
   }
+  /** As the Android plugin does: the storage permission is asked for first where the phone needs it. */
+  private async _gallery<M extends 'savePngToGallery' | 'saveImageToGallery'>(method: M, args: NativeArgs<M>): Promise<NativeAnswer<M>> {
+    const phone = simPhone();
+    if (phone.needsStoragePermission()) await phone.requestPermission('storage');
+    return this._call(method, args);
+  }
+
   savePngToGallery(a: NativeArgs<'savePngToGallery'>) {
-    return this._call('savePngToGallery', a);
+    return this._gallery('savePngToGallery', a);
   }
   saveImageToGallery(a: NativeArgs<'saveImageToGallery'>) {
-    return this._call('saveImageToGallery', a);
+    return this._gallery('saveImageToGallery', a);
   }
   getLauncherAlias(a: NativeArgs<'getLauncherAlias'>) {
     return this._call('getLauncherAlias', a);
@@ -91,7 +98,11 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();
-    return { sms: toNativeState(await phone.permissionStatus('sms')), phone: toNativeState(await phone.permissionStatus('phone')) };
+    return {
+      sms: toNativeState(await phone.permissionStatus('sms')),
+      phone: toNativeState(await phone.permissionStatus('phone')),
+      storage: toNativeState(await phone.permissionStatus('storage')),
+    };
   }
 
   async requestPermissions(options?: { permissions: NativePermissionAlias[] }): Promise<NativePermissionStatus> {

@@ -157,14 +157,38 @@ describe('the channel methods with side effects', () => {
   it('keeps the outbox, placed calls, system clock list and launcher icons', async () => {
     const { phone } = phoneAt(at(5, 7, 0));
     await phone.invoke('sendSms', { phone: '110', body: 'a' });
-    await phone.invoke('placeCall', { phone: '120' });
+    await phone.invoke('placeCall', { phone: '13800000120' });
     await phone.invoke('setSystemAlarm', { hour: 20, minute: 0, message: '青禾-晚' });
     await phone.invoke('setLauncherAlias', { alias: 'MedAlias', enabled: true });
     expect(phone.sms).toEqual([{ phone: '110', body: 'a', at: at(5, 7, 0) }]);
-    expect(phone.placedCalls).toEqual([{ phone: '120', at: at(5, 7, 0) }]);
+    expect(phone.placedCalls).toEqual([{ phone: '13800000120', at: at(5, 7, 0) }]);
     expect(phone.systemAlarms).toEqual([{ hour: 20, minute: 0, message: '青禾-晚', at: at(5, 7, 0) }]);
     await expect(phone.invoke('getLauncherAlias', { alias: 'MedAlias' })).resolves.toBe(true);
     await expect(phone.invoke('getLauncherAlias', { alias: 'RecordAlias' })).resolves.toBe(false);
+  });
+
+  it.each([
+    ['(010) 6512 3456', '01065123456'],
+    ['＋８６ １３８ ００１３ ８０００', '+8613800138000'],
+  ])('dials and texts %j as %j, as the Android host does', async (typed, plain) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await expect(phone.invoke('placeCall', { phone: typed })).resolves.toBe(true);
+    await expect(phone.invoke('sendSms', { phone: typed, body: 'a' })).resolves.toBe(true);
+    expect([phone.placedCalls[0].phone, phone.sms[0].phone]).toEqual([plain, plain]);
+  });
+
+  it.each(['abc', '12', 'tel:120'])('refuses %j as no number', async (typed) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await expect(phone.invoke('placeCall', { phone: typed })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    await expect(phone.invoke('sendSms', { phone: typed, body: 'a' })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    expect([phone.placedCalls, phone.sms]).toEqual([[], []]);
+  });
+
+  it.each(['110', '119', '120', '122', '112', '911', '１２０'])('an emergency number %j opens the dialer, places no call and answers false', async (typed) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    await expect(phone.invoke('placeCall', { phone: typed })).resolves.toBe(false);
+    expect(phone.placedCalls).toEqual([]);
+    expect(phone.events).toEqual([{ type: 'dialer', phone: typed.replace('１２０', '120'), at: at(5, 7, 0) }]);
   });
 
   it('saves pictures to distinct gallery paths', async () => {
@@ -178,7 +202,7 @@ describe('the channel methods with side effects', () => {
 
   it.each([
     ['sendSms', 'sms', { phone: '110', body: 'x' }],
-    ['placeCall', 'phone', { phone: '110' }],
+    ['placeCall', 'phone', { phone: '13800000110' }],
   ] as const)('%s answers false without the %s permission and sends nothing', async (method, perm, args) => {
     const { phone } = phoneAt(at(5, 7, 0));
     phone.permission(perm, 'denied');
@@ -299,9 +323,9 @@ describe('scripts', () => {
     phoneAt(at(5, 7, 0), storage).phone.script('sendSms', { answer: false });
     await Promise.resolve(); // the stored copy is written once the burst of changes is over
     const reloaded = phoneAt(at(5, 7, 1), storage).phone;
-    await expect(reloaded.invoke('sendSms', { phone: '1', body: 'x' })).resolves.toBe(false);
+    await expect(reloaded.invoke('sendSms', { phone: '13800000001', body: 'x' })).resolves.toBe(false);
     reloaded.reset();
-    await expect(reloaded.invoke('sendSms', { phone: '1', body: 'x' })).resolves.toBe(true);
+    await expect(reloaded.invoke('sendSms', { phone: '13800000001', body: 'x' })).resolves.toBe(true);
   });
 });
 
@@ -311,8 +335,8 @@ describe('reset', () => {
     const { phone } = phoneAt(at(5, 7, 0), storage);
     await phone.invoke('scheduleMedNative', schedule(1, ['08:00']));
     await phone.invoke('setSystemAlarm', { hour: 8, minute: 0, message: 'm' });
-    await phone.invoke('sendSms', { phone: '1', body: 'x' });
-    await phone.invoke('placeCall', { phone: '1' });
+    await phone.invoke('sendSms', { phone: '13800000001', body: 'x' });
+    await phone.invoke('placeCall', { phone: '13800000001' });
     await phone.permissionStatus('sms');
     phone.script('placeCall', 'silent');
     phone.permission('sms', 'permanentlyDenied');
@@ -332,7 +356,7 @@ describe('reset', () => {
       exactAlarms: true,
       location: { latitude: 39.9087, longitude: 116.3975 },
     });
-    expect(s.permissions).toEqual({ locationWhenInUse: 'granted', sms: 'granted', phone: 'granted', notifications: 'granted' });
+    expect(s.permissions).toEqual({ locationWhenInUse: 'granted', sms: 'granted', phone: 'granted', notifications: 'granted', storage: 'granted' });
     expect(phoneAt(at(5, 7, 1), storage).phone.calls).toEqual([]);
   });
 });
@@ -390,7 +414,7 @@ describe('the window.mirelPhone surface', () => {
   it('reads live values and hands out copies', async () => {
     const { phone } = phoneAt(at(5, 7, 0));
     const api = phoneApi(phone);
-    await phone.invoke('sendSms', { phone: '1', body: 'x' });
+    await phone.invoke('sendSms', { phone: '13800000001', body: 'x' });
     expect(api.sms).toHaveLength(1);
     api.sms.pop();
     expect(api.sms).toHaveLength(1);

@@ -16,7 +16,7 @@ import {
   permissionStatus,
   requestPermission,
 } from './permissions';
-import { pictureCalls } from './pictures';
+import { pictureCalls, storageNeeded } from './pictures';
 import { runCall, SimError } from './script';
 import { PhoneReadings } from './readings';
 import { restoredCopy, screenSize, storedCopy } from './storage';
@@ -251,6 +251,11 @@ export class SimPhone extends PhoneReadings {
 
   requestPermission(name: SimPermission): Promise<SimPermissionStatus> {
     return this.platformCall('permissions.request', { name }, () => requestPermission(this._core, name));
+  }
+
+  /** Whether a gallery save must ask for the storage permission first (Android 9 and older). */
+  needsStoragePermission(): boolean {
+    return storageNeeded(this._s);
   }
 
   openAppSettings(): Promise<boolean> {

@@ -1,7 +1,24 @@
 // Pictures: the lock-screen wallpaper, the gallery, and the launcher icons.
 import { fileStamp } from './alarms';
 import { SimError } from './script';
-import { argError, type GalleryItem, type NativeHandler, type PhoneCore, requireText, type WallpaperInfo } from './types';
+import {
+  argError,
+  type GalleryItem,
+  type NativeHandler,
+  type PhoneCore,
+  type PhoneState,
+  requireText,
+  type WallpaperInfo,
+} from './types';
+
+/** The last Android release whose gallery takes pictures only with the storage permission. */
+const _LAST_RELEASE_WITH_STORAGE_PERMISSION = 9;
+
+/** Whether a gallery save must first ask for the storage permission: Android 9 and older, until granted. */
+export function storageNeeded(s: PhoneState): boolean {
+  const major = Number.parseInt(s.device.release, 10);
+  return major <= _LAST_RELEASE_WITH_STORAGE_PERMISSION && s.permissions.storage !== 'granted';
+}
 
 /** Width and height from a base64 PNG's IHDR chunk; null when it is not a PNG. */
 export function pngSize(base64: string): { width: number; height: number } | null {
@@ -25,6 +42,7 @@ export function wallpaperInfo(png: string | null): WallpaperInfo | null {
 
 function saveToGallery(core: PhoneCore, method: GalleryItem['method'], data: string, now: number): string {
   if (!data) throw argError('no picture');
+  if (storageNeeded(core.s)) throw new SimError('PERMISSION_DENIED', 'WRITE_EXTERNAL_STORAGE permission not granted');
   const base = `Pictures/青禾/qinghe_${fileStamp(now)}`;
   let path = `${base}.png`;
   for (let n = 2; core.s.gallery.some((g) => g.path === path); n++) path = `${base}_${n}.png`;

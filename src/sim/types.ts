@@ -3,9 +3,9 @@
 import type { Alarm } from './alarms';
 import { SimError } from './script';
 
-export type SimPermission = 'locationWhenInUse' | 'sms' | 'phone' | 'notifications';
+export type SimPermission = 'locationWhenInUse' | 'sms' | 'phone' | 'notifications' | 'storage';
 export type SimPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
-export const SIM_PERMISSIONS: readonly SimPermission[] = ['locationWhenInUse', 'sms', 'phone', 'notifications'];
+export const SIM_PERMISSIONS: readonly SimPermission[] = ['locationWhenInUse', 'sms', 'phone', 'notifications', 'storage'];
 export const PERMISSION_STATUSES: readonly SimPermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
 
 export const LAUNCHER_ALIASES = ['MedAlias', 'SosAlias', 'RecordAlias'] as const;
@@ -165,7 +165,7 @@ export function factoryState(): PhoneState {
     wallpaper: null,
     gallery: [],
     aliases: Object.fromEntries(LAUNCHER_ALIASES.map((a) => [a, false])),
-    permissions: { locationWhenInUse: 'granted', sms: 'granted', phone: 'granted', notifications: 'granted' },
+    permissions: { locationWhenInUse: 'granted', sms: 'granted', phone: 'granted', notifications: 'granted', storage: 'granted' },
     requestAnswers: {},
     location: { ...DEFAULT_FIX },
     exactAllowed: true,

@@ -13,6 +13,7 @@ import { image, medical } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { EmergencyCardData, type Med } from '../models/models';
 import { platform } from '../platform';
+import { phoneNumber } from '../platform/native/phone_number';
 import { TimeoutException, withTimeout } from '../platform/timeout';
 import { useAppState } from '../state/use_app_state';
 import { alarmRedText, brandGreen } from '../theme/palette';
@@ -78,14 +79,9 @@ export function _toggleToken(text: string, token: string): string {
   return tokens.join('、');
 }
 
-/**
- * A phone number as stored: digits with an optional leading "+", the spaces and
- * dashes typed between them left out; empty stays empty; null when it is not a number.
- */
+/** A phone number as stored: in the plain form the phone dials; empty stays empty; null when it is not a number. */
 export function _phoneOf(text: string): string | null {
-  const bare = text.trim().replace(/[\s-]/g, '');
-  if (bare === '') return '';
-  return /^\+?\d{3,15}$/.test(bare) ? bare : null;
+  return text.trim() === '' ? '' : phoneNumber(text);
 }
 
 export const PHONE_HINT = '电话号码好像不对,请检查一下';

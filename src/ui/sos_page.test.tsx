@@ -5,7 +5,7 @@ import { SosResult, SosTarget } from '../engine/sos';
 import { EmergencyCardData, SosLog } from '../models/models';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
-import { _countdownText, _headline, _locStatusText, _logEntry, _logTime, SosPage } from './sos_page';
+import { _callLine, _countdownText, _headline, _locStatusText, _logEntry, _logTime, SosPage } from './sos_page';
 
 describe('the location line of the result card', () => {
   it.each([
@@ -35,6 +35,21 @@ describe('the headline of the result card', () => {
       calledPhone: null,
     });
     expect(_headline(result)).toBe(headline);
+  });
+});
+
+describe('the call line of the result card', () => {
+  const son = new SosTarget('儿子', '13800000001');
+  const emergency = new SosTarget('', '120');
+  const result = (target: SosTarget, calledPhone: string | null) =>
+    new SosResult({ targets: [target], smsSent: new Map([[target.phone, true]]), locationText: '未获取到定位', locationStatus: 'timeout', calledPhone });
+  it.each([
+    ['a call placed', result(son, '13800000001'), '已自动拨出电话:13800000001'],
+    // the call was not placed for whatever reason (refused, failed, an emergency number): never a guessed cause
+    ['a call not placed', result(son, null), '电话没有自动拨出,已打开拨号盘(儿子 13800000001),请按绿色键拨出。'],
+    ['an emergency number', result(emergency, null), '电话没有自动拨出,已打开拨号盘(120),请按绿色键拨出。'],
+  ])('%s reads as it happened', (_name, r, line) => {
+    expect(_callLine(r)).toBe(line);
   });
 });
 

@@ -409,6 +409,16 @@ export function _headline(result: SosResult): string {
   return result.withPosition ? '呼救短信已自动发出,并带上了位置!' : '呼救短信已自动发出(没能带上位置)';
 }
 
+/**
+ * The result card's call line. A call not placed (refused, failed, or an emergency number, which
+ * only the dialer may call) was handed to the dialer: the user presses the green key there.
+ */
+export function _callLine(result: SosResult): string {
+  if (result.calledPhone !== null) return `已自动拨出电话:${result.calledPhone}`;
+  const first = result.targets[0];
+  return `电话没有自动拨出,已打开拨号盘${first ? `(${first.label})` : ''},请按绿色键拨出。`;
+}
+
 function _ResultCard({ result }: { result: SosResult }): ReactNode {
   const ok = result.allSent;
   return (
@@ -416,11 +426,9 @@ function _ResultCard({ result }: { result: SosResult }): ReactNode {
       <div className="ml-sos-result__headline">
         {_headline(result)}
       </div>
-      {result.calledPhone !== null ? (
-        <div className="ml-sos-result__called">{`已自动拨出电话:${result.calledPhone}`}</div>
-      ) : (
-        <div className="ml-sos-result__not-called">电话未自动拨出(未授权),已打开拨号盘,请按绿色键拨出。</div>
-      )}
+      <div className={result.calledPhone !== null ? 'ml-sos-result__called' : 'ml-sos-result__not-called'}>
+        {_callLine(result)}
+      </div>
       <div className="ml-sos-result__line">{`位置:${result.locationText}`}</div>
       {result.locationStatus !== 'ok' && (
         <div className="ml-sos-result__status">{_locStatusText(result.locationStatus)}</div>

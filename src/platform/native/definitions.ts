@@ -102,14 +102,16 @@ export type MirelNativePlugin = {
 /**
  * Not part of the channel: Capacitor's standard permission calls, which every
  * plugin has, for the SMS and phone permissions the host declares under the
- * aliases "sms" and "phone", plus the app's page in the system settings.
+ * aliases "sms" and "phone", plus the app's page in the system settings. The
+ * host's third alias, "storage", it asks for itself before a gallery save on
+ * Android 9 and older; the app only sees it in the answer.
  */
 export type NativePermissionAlias = 'sms' | 'phone';
 
 /** Capacitor's permission states ("denied": refused for good, no dialog any more). */
 export type NativePermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 
-export type NativePermissionStatus = Record<NativePermissionAlias, NativePermissionState>;
+export type NativePermissionStatus = Record<NativePermissionAlias, NativePermissionState> & { storage?: NativePermissionState };
 
 export interface MirelNativePermissions {
   checkPermissions(): Promise<NativePermissionStatus>;

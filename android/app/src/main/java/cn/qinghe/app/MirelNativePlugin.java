@@ -7,6 +7,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import cn.qinghe.app.host.Host;
 import cn.qinghe.app.host.HostChannel;
 import org.json.JSONException;
@@ -15,20 +16,40 @@ import org.json.JSONObject;
 /**
  * The native host channel "mirel/native" on Capacitor's bridge. It only hands each call to
  * {@link HostChannel} and passes the answer back; the permission aliases "sms" and "phone" feed
- * Capacitor's own checkPermissions/requestPermissions.
+ * Capacitor's own checkPermissions/requestPermissions, and "storage" is asked for before a gallery
+ * save on Android 9 and older.
  */
 @CapacitorPlugin(
     name = "mirel/native",
     permissions = {
       @Permission(alias = "sms", strings = {Manifest.permission.SEND_SMS}),
       @Permission(alias = "phone", strings = {Manifest.permission.CALL_PHONE}),
+      @Permission(alias = MirelNativePlugin.STORAGE, strings = {Manifest.permission.WRITE_EXTERNAL_STORAGE}),
     })
 public class MirelNativePlugin extends Plugin {
+  static final String STORAGE = "storage";
+  private Host host;
   private HostChannel channel;
 
   @Override
   public void load() {
-    channel = new HostChannel(Host.get(getContext()));
+    host = Host.get(getContext());
+    channel = new HostChannel(host);
+  }
+
+  /** A gallery save asks for the storage permission first where the phone needs it, then goes on either way. */
+  private void saveToGallery(PluginCall call) {
+    if (host.pictures.needsStoragePermission()) {
+      requestPermissionForAlias(STORAGE, call, "storageAnswered");
+      return;
+    }
+    run(call);
+  }
+
+  /** Granted: the picture is saved; refused: the save fails as without the permission. */
+  @PermissionCallback
+  private void storageAnswered(PluginCall call) {
+    run(call);
   }
 
   private void run(PluginCall call) {
@@ -65,8 +86,8 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void placeCall(PluginCall call) { run(call); }
   @PluginMethod public void sendSms(PluginCall call) { run(call); }
   @PluginMethod public void setLockWallpaper(PluginCall call) { run(call); }
-  @PluginMethod public void savePngToGallery(PluginCall call) { run(call); }
-  @PluginMethod public void saveImageToGallery(PluginCall call) { run(call); }
+  @PluginMethod public void savePngToGallery(PluginCall call) { saveToGallery(call); }
+  @PluginMethod public void saveImageToGallery(PluginCall call) { saveToGallery(call); }
   @PluginMethod public void getLauncherAlias(PluginCall call) { run(call); }
   @PluginMethod public void setLauncherAlias(PluginCall call) { run(call); }
   @PluginMethod public void showNotification(PluginCall call) { run(call); }

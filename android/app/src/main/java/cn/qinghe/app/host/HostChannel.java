@@ -1,7 +1,5 @@
 package cn.qinghe.app.host;
 
-import java.util.Arrays;
-import java.util.List;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -11,13 +9,6 @@ import org.json.JSONObject;
  * none as no object). Whatever the app sends, the answer is an answer or a coded failure.
  */
 public final class HostChannel {
-  /** The 16 methods of the channel, then the host's own extras. */
-  public static final List<String> METHODS = Arrays.asList(
-      "scheduleMedNative", "cancelMedNative", "syncNativeMeds", "setSystemAlarm", "playAlarmTone", "testNativeIn30s",
-      "nativeAlarmInfo", "openBatteryOptimization", "openNotificationSettings", "placeCall", "sendSms", "setLockWallpaper",
-      "savePngToGallery", "saveImageToGallery", "getLauncherAlias", "setLauncherAlias",
-      "showNotification", "openAppSettings");
-
   /** How an answer goes back; each call gets exactly one of the two. */
   public interface Reply {
     /** {@code answer} null: the method answers nothing. */

@@ -13,7 +13,9 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
+import android.telephony.PhoneNumberUtils;
 import android.telephony.SmsManager;
+import android.telephony.TelephonyManager;
 import java.util.ArrayList;
 import java.util.concurrent.atomic.AtomicInteger;
 
@@ -32,29 +34,75 @@ public final class Messaging {
     ArrayList<String> divide(SmsManager sms, String body);
   }
 
+  /** Whether the phone takes a number for an emergency number: it then shows its dialer instead of calling. */
+  interface EmergencyNumbers {
+    boolean contains(String number);
+  }
+
   private static final AtomicInteger SERIAL = new AtomicInteger();
   private final Context context;
   private final Splitter splitter;
+  private final EmergencyNumbers emergency;
   private final Handler main = new Handler(Looper.getMainLooper());
 
   public Messaging(Context context) {
-    this(context, SmsManager::divideMessage);
+    this(context, SmsManager::divideMessage, systemEmergencyNumbers(context));
   }
 
-  Messaging(Context context, Splitter splitter) {
+  Messaging(Context context, Splitter splitter, EmergencyNumbers emergency) {
     this.context = context;
     this.splitter = splitter;
+    this.emergency = emergency;
+  }
+
+  /** The phone's own list (SIM, carrier and country); a phone that cannot tell answers by the framework's list. */
+  @SuppressWarnings("deprecation")
+  static EmergencyNumbers systemEmergencyNumbers(Context context) {
+    return number -> {
+      if (Build.VERSION.SDK_INT >= 29) {
+        try {
+          TelephonyManager tm = context.getSystemService(TelephonyManager.class);
+          if (tm != null) return tm.isEmergencyNumber(number);
+        } catch (RuntimeException e) {
+          // no telephony service on this device: the framework's list below
+        }
+      }
+      return PhoneNumberUtils.isEmergencyNumber(number);
+    };
   }
 
   private boolean granted(String permission) {
     return context.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED;
   }
 
-  /** Digits with an optional leading "+", and the separators people type. */
+  private static final int MIN_DIGITS = 3;
+  private static final int MAX_DIGITS = 15;
+
+  /** What people type between the digits: blanks of any width, parentheses, dashes and dots. */
+  private static boolean separator(int c) {
+    return Character.isWhitespace(c) || Character.isSpaceChar(c) || "()（）-－‐‑‒–—―−.．".indexOf(c) >= 0;
+  }
+
+  /**
+   * The number as it is dialled: full-width digits and plus made ASCII, the separators people type
+   * dropped, a leading "+" kept; 3 to 15 digits. Anything else is no number.
+   */
   static String phoneNumber(String phone) throws HostError {
-    String p = phone == null ? "" : phone.trim();
-    if (!p.matches("\\+?[0-9][0-9 ()\\-]{0,30}")) throw HostError.badArgs("not a phone number: \"" + phone + "\"");
-    return p.replaceAll("[ ()\\-]", "");
+    String p = phone == null ? "" : phone;
+    StringBuilder out = new StringBuilder();
+    for (int i = 0; i < p.length(); ) {
+      int c = p.codePointAt(i);
+      i += Character.charCount(c);
+      if (c >= '０' && c <= '９') out.append((char) ('0' + (c - '０')));
+      else if (c == '＋') out.append('+');
+      else if (!separator(c)) out.appendCodePoint(c);
+    }
+    String n = out.toString();
+    int digits = n.startsWith("+") ? n.length() - 1 : n.length();
+    if (!n.matches("\\+?[0-9]+") || digits < MIN_DIGITS || digits > MAX_DIGITS) {
+      throw HostError.badArgs("not a phone number: \"" + phone + "\"");
+    }
+    return n;
   }
 
   /**
@@ -124,13 +172,25 @@ public final class Messaging {
     return SmsManager.getDefault();
   }
 
-  /** Places a direct call; false without the permission or when the phone cannot call. */
+  /**
+   * Places a direct call; false without the permission or when the phone cannot call. An emergency
+   * number is never called from an app (Android shows its dialer for it instead): the dialer is
+   * opened with the number and the answer is false, so the app reports the call as not placed.
+   */
   public boolean placeCall(String phone) throws HostError {
     String to = phoneNumber(phone);
+    Uri tel = Uri.fromParts("tel", to, null);
+    if (emergency.contains(to)) {
+      start(new Intent(Intent.ACTION_DIAL, tel));
+      return false;
+    }
     if (!granted(Manifest.permission.CALL_PHONE)) return false;
-    Intent call = new Intent(Intent.ACTION_CALL, Uri.fromParts("tel", to, null)).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+    return start(new Intent(Intent.ACTION_CALL, tel));
+  }
+
+  private boolean start(Intent intent) {
     try {
-      context.startActivity(call);
+      context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
       return true;
     } catch (ActivityNotFoundException | SecurityException e) {
       return false;

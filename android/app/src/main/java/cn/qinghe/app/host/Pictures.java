@@ -47,12 +47,35 @@ public final class Pictures {
     return new int[] {(int) Math.round((screenW - width) / 2.0), top, width, height};
   }
 
+  /** The last Android release whose gallery takes files only with the storage permission (9). */
+  static final int LAST_SDK_WITH_STORAGE_PERMISSION = 28;
+
   private final Context context;
   private final Clock clock;
+  private final int sdk;
 
   public Pictures(Context context, Clock clock) {
+    this(context, clock, Build.VERSION.SDK_INT);
+  }
+
+  /** {@code sdk}: the Android release to behave as (tests run on one release only). */
+  Pictures(Context context, Clock clock, int sdk) {
     this.context = context;
     this.clock = clock;
+    this.sdk = sdk;
+  }
+
+  /**
+   * Whether a save to the gallery must first ask for WRITE_EXTERNAL_STORAGE: on Android 9 and
+   * older, until it is granted. From Android 10 on the gallery needs no permission.
+   */
+  public boolean needsStoragePermission() {
+    return sdk <= LAST_SDK_WITH_STORAGE_PERMISSION && !storageGranted();
+  }
+
+  @SuppressWarnings("deprecation")
+  private boolean storageGranted() {
+    return context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) == PackageManager.PERMISSION_GRANTED;
   }
 
   /** The bytes of a base64 PNG (a data URL is accepted); bad base64 or no PNG fails. */
@@ -113,13 +136,16 @@ public final class Pictures {
     return new int[] {m.widthPixels, m.heightPixels};
   }
 
-  /** Saves a PNG into Pictures/青禾; answers where ("Pictures/青禾/qinghe_….png"). */
+  /**
+   * Saves a PNG into Pictures/青禾; answers where ("Pictures/青禾/qinghe_….png"). On Android 9 and
+   * older without the storage permission it fails with {@link HostError#PERMISSION_DENIED}.
+   */
   public String saveToGallery(String base64) throws HostError {
     byte[] png = pngBytes(base64);
     decode(png);
     String name = "qinghe_" + DailyTimes.fileStamp(clock.now(), MedAlarms.zone()) + ".png";
     String where = Environment.DIRECTORY_PICTURES + "/" + ALBUM;
-    if (Build.VERSION.SDK_INT >= 29) return insert(png, name, where);
+    if (sdk > LAST_SDK_WITH_STORAGE_PERMISSION) return insert(png, name, where);
     return writeFile(png, name);
   }
 
@@ -147,7 +173,7 @@ public final class Pictures {
 
   @SuppressWarnings("deprecation")
   private String writeFile(byte[] png, String name) throws HostError {
-    if (context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) != PackageManager.PERMISSION_GRANTED) {
+    if (!storageGranted()) {
       throw new HostError(HostError.PERMISSION_DENIED, "WRITE_EXTERNAL_STORAGE permission not granted");
     }
     File dir = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES), ALBUM);

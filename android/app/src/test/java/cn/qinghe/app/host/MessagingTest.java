@@ -12,10 +12,18 @@ import android.app.Activity;
 import android.app.Application;
 import android.app.PendingIntent;
 import android.content.Intent;
+import android.net.Uri;
 import android.telephony.SmsManager;
+import java.io.IOException;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.Set;
 import java.util.concurrent.TimeUnit;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
 import org.junit.Before;
 import org.junit.Test;
 import org.junit.runner.RunWith;
@@ -29,6 +37,8 @@ public class MessagingTest {
   private Application app;
   private Messaging messaging;
   private final List<Boolean> answers = new ArrayList<>();
+  /** The numbers this phone's network takes for emergency numbers. */
+  private static final Set<String> EMERGENCY = Set.of("110", "119", "120", "122", "112");
 
   @Before
   public void setUp() {
@@ -38,7 +48,7 @@ public class MessagingTest {
       ArrayList<String> parts = new ArrayList<>();
       for (int i = 0; i < body.length(); i += 67) parts.add(body.substring(i, Math.min(body.length(), i + 67)));
       return parts;
-    });
+    }, EMERGENCY::contains);
   }
 
   private ShadowSmsManager sms() {
@@ -129,14 +139,46 @@ public class MessagingTest {
     assertNull(shadowOf(app).getNextStartedActivity());
   }
 
+  /** The cases the app's own number rule is tested with too. */
+  static JSONObject phoneNumberCases() throws IOException, JSONException {
+    try (InputStream in = MessagingTest.class.getClassLoader().getResourceAsStream("phone_numbers.json")) {
+      return new JSONObject(new String(in.readAllBytes(), StandardCharsets.UTF_8));
+    }
+  }
+
   @Test
-  public void aNumberOrTextThatIsNoneIsAnError() {
+  public void numbersAsPeopleTypeThemAreDialledInTheirPlainForm() throws Exception {
     shadowOf(app).grantPermissions(Manifest.permission.SEND_SMS, Manifest.permission.CALL_PHONE);
-    String[] bad = {"", "abc", "138;rm", "tel:120", " "};
-    for (String phone : bad) {
+    JSONArray numbers = phoneNumberCases().getJSONArray("numbers");
+    assertTrue(numbers.length() > 0);
+    for (int i = 0; i < numbers.length(); i++) {
+      String typed = numbers.getJSONArray(i).getString(0);
+      String dialled = numbers.getJSONArray(i).getString(1);
+      assertEquals(typed, dialled, Messaging.phoneNumber(typed));
+      messaging.sendSms(typed, "求助", answers::add);
+      assertEquals(typed, dialled, sms().getLastSentTextMessageParams().getDestinationAddress());
+      if (EMERGENCY.contains(dialled)) continue;
+      assertTrue(typed, messaging.placeCall(typed));
+      assertEquals(typed, Uri.fromParts("tel", dialled, null), shadowOf(app).getNextStartedActivity().getData());
+    }
+  }
+
+  @Test
+  public void aNumberOrTextThatIsNoneIsAnError() throws Exception {
+    shadowOf(app).grantPermissions(Manifest.permission.SEND_SMS, Manifest.permission.CALL_PHONE);
+    JSONArray refused = phoneNumberCases().getJSONArray("refused");
+    assertTrue(refused.length() > 0);
+    for (int i = 0; i < refused.length(); i++) {
+      String phone = refused.getString(i);
       try {
         messaging.placeCall(phone);
         fail("placeCall(\"" + phone + "\")");
+      } catch (HostError e) {
+        assertEquals(HostError.BAD_ARGS, e.code);
+      }
+      try {
+        messaging.sendSms(phone, "求助", answers::add);
+        fail("sendSms(\"" + phone + "\")");
       } catch (HostError e) {
         assertEquals(HostError.BAD_ARGS, e.code);
       }
@@ -148,5 +190,30 @@ public class MessagingTest {
       assertEquals(HostError.BAD_ARGS, e.code);
     }
     assertTrue(answers.isEmpty());
+    assertNull(shadowOf(app).getNextStartedActivity());
+    assertNull(sms().getLastSentTextMessageParams());
+  }
+
+  @Test
+  public void anEmergencyNumberOpensTheDialerAndCountsAsNotCalled() throws HostError {
+    shadowOf(app).grantPermissions(Manifest.permission.CALL_PHONE);
+    for (String typed : new String[] {"120", "１１０", " 119 "}) {
+      assertFalse(typed, messaging.placeCall(typed));
+      Intent shown = shadowOf(app).getNextStartedActivity();
+      assertEquals(typed, Intent.ACTION_DIAL, shown.getAction());
+      assertEquals(Uri.fromParts("tel", typed.trim().replace("１１０", "110"), null), shown.getData());
+    }
+    // also without the call permission: the dialer needs none
+    shadowOf(app).denyPermissions(Manifest.permission.CALL_PHONE);
+    assertFalse(messaging.placeCall("112"));
+    assertEquals(Intent.ACTION_DIAL, shadowOf(app).getNextStartedActivity().getAction());
+  }
+
+  @Test
+  public void thePhonesOwnListTellsEmergencyNumbersFromOthers() {
+    Messaging.EmergencyNumbers phone = Messaging.systemEmergencyNumbers(app);
+    assertTrue(phone.contains("112"));
+    assertTrue(phone.contains("911"));
+    assertFalse(phone.contains("13800138000"));
   }
 }

@@ -8,15 +8,19 @@ import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 import static org.robolectric.Shadows.shadowOf;
 
+import android.Manifest;
 import android.app.Application;
 import android.app.WallpaperManager;
 import android.content.ContentValues;
 import android.graphics.Bitmap;
+import android.graphics.BitmapFactory;
 import android.graphics.Canvas;
 import android.graphics.Color;
 import android.graphics.Paint;
+import android.os.Environment;
 import android.provider.MediaStore;
 import java.io.ByteArrayOutputStream;
+import java.io.File;
 import java.util.Base64;
 import java.util.List;
 import java.util.TimeZone;
@@ -130,6 +134,34 @@ public class PicturesTest {
     assertEquals("qinghe_20260305_093015.png", v.getAsString(MediaStore.Images.Media.DISPLAY_NAME));
     // published once written
     assertEquals(Integer.valueOf(0), cr.getUpdateStatements().get(0).getContentValues().getAsInteger(MediaStore.Images.Media.IS_PENDING));
+  }
+
+  @Test
+  public void onAndroid9AndOlderTheGalleryWaitsForTheStoragePermission() throws HostError {
+    Pictures nine = new Pictures(app, clock, 28);
+    shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+    assertTrue(nine.needsStoragePermission());
+    try {
+      nine.saveToGallery(png(200, 100));
+      fail("saved without the permission");
+    } catch (HostError e) {
+      assertEquals(HostError.PERMISSION_DENIED, e.code);
+    }
+    shadowOf(app).grantPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+    assertFalse(nine.needsStoragePermission());
+    assertEquals("Pictures/青禾/qinghe_20260305_093015.png", nine.saveToGallery(png(200, 100)));
+    File saved = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES), "青禾/qinghe_20260305_093015.png");
+    Bitmap back = BitmapFactory.decodeFile(saved.getPath());
+    assertEquals(200, back.getWidth());
+    assertEquals("a second save keeps the first", "Pictures/青禾/qinghe_20260305_093015_2.png", nine.saveToGallery(png(200, 100)));
+    assertTrue("no MediaStore before Android 10", shadowOf(app.getContentResolver()).getInsertStatements().isEmpty());
+  }
+
+  @Test
+  public void fromAndroid10OnTheGalleryNeedsNoPermission() throws HostError {
+    shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+    for (int sdk : new int[] {29, 35}) assertFalse("SDK " + sdk, new Pictures(app, clock, sdk).needsStoragePermission());
+    assertEquals("Pictures/青禾/qinghe_20260305_093015.png", new Pictures(app, clock, 29).saveToGallery(png(200, 100)));
   }
 
   @Test
