@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { familyServers } from './src/engine/family_servers.ts';
+import { NETWORK_SECURITY_FILE, networkSecurityConfig } from './src/engine/network_security.ts';
 import { EARLY_WORKER_KEY } from './src/data/worker_start.ts';
 
 /** A build (or dev server) whose VITE_FAMILY_SERVERS names a plain-HTTP server off loopback fails here. */
@@ -9,6 +12,32 @@ function familyServersCheck(): Plugin {
     name: 'qinghe-family-servers',
     configResolved(config) {
       familyServers(config.env['VITE_FAMILY_SERVERS']);
+    },
+  };
+}
+
+/**
+ * A build into the folder the Android app copies (dist) writes the debug builds' network security
+ * configuration from the same setting, so plain HTTP works to exactly the hosts the bundle names.
+ * Builds elsewhere (the browser tests' own folders) leave it alone.
+ */
+export function networkSecurityForDebug(): Plugin {
+  let root = '';
+  let outDir = '';
+  let setting: string | undefined;
+  return {
+    name: 'qinghe-network-security',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+      setting = config.env['VITE_FAMILY_SERVERS'];
+    },
+    writeBundle() {
+      if (outDir !== path.resolve(root, 'dist')) return;
+      const file = path.join(root, NETWORK_SECURITY_FILE);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, networkSecurityConfig(setting));
     },
   };
 }
@@ -44,7 +73,7 @@ function earlyDbWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), familyServersCheck(), earlyDbWorker()],
+  plugins: [react(), familyServersCheck(), earlyDbWorker(), networkSecurityForDebug()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -292,6 +292,28 @@ describe.each(TEXT_SCALES)('the first run at %i percent text', (scale) => {
   });
 });
 
+describe.each(TEXT_SCALES)('a family link the server no longer knows, at %i percent text', (scale) => {
+  it('home and settings say so, fit, read and pass axe', async () => {
+    // a profile of its own, bound and marked lost: the start-up pull asks nothing without a token
+    const lost = await newAppPage(browser, {
+      time: '2025-03-05T09:30:00',
+      localStorage: { 'CapacitorStorage.onboarding_done': 'true', 'CapacitorStorage.pairing_code': 'K7PQ2M', 'CapacitorStorage.pairing_lost': 'true' },
+    });
+    await setTextScale(lost, scale);
+    await reloadApp(lost);
+    await waitForScreen(lost, 'home');
+    await until(async () => home(lost).getByTestId('home-family-lost').isVisible());
+    await settled(lost);
+    await shot(lost, `a11y-home-family-lost-${scale}`);
+    expect(await problems(lost)).toEqual(NONE);
+    await home(lost).getByTestId('home-family-lost').click();
+    await until(async () => shown(lost, 'family-lost').isVisible());
+    await settled(lost);
+    await shot(lost, `a11y-settings-family-lost-${scale}`);
+    expect(await problems(lost)).toEqual(NONE);
+  });
+});
+
 describe.each(TEXT_SCALES)('at %i percent text', (scale) => {
   it.each(SCREENS)('%s fits, reads and passes axe', async (name, { open, pausedClock, leave }) => {
     await setTextScale(page, scale);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFamilyServer, type TestFamilyServer } from './family_server';
 import { onboardingFinishButton, waitForScreen } from './app';
+import { setTextScale } from './a11y';
 import { launchBrowser, newAppPage, reloadApp, settledShot, SHOT_SIZE, type Browser, type Page } from './helpers';
 
 let browser: Browser;
@@ -193,16 +194,46 @@ describe('settings', () => {
     ]);
     await settledShot(page, 'settings-family-bound', SHOT_SIZE);
 
-    // a token the server no longer knows: the server refuses the pull, which is a failure too
+    // a token the server no longer knows: the start-up pull is refused, and home and settings say
+    // so, with the way to join again
     await page.evaluate(() => localStorage.setItem('mirel.secure.pairing_token', 'a-token-the-server-never-issued'));
     await reloadApp(page);
     await waitForScreen(page, 'home');
+    const lostLine = page.getByTestId('home-page').getByTestId('home-family-lost');
+    await expect.poll(() => lostLine.innerText(), { timeout: 15_000 }).toMatch(/^家人的连接失效了,请让家人把新的家庭码告诉你\s*重新加入/);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pairing_lost'))).toBe('true');
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await settledShot(page, `home-family-lost-${scale}`, SHOT_SIZE);
+      // the SOS stays a scroll away at most
+      await page.getByTestId('home-page').getByTestId('home-sos').scrollIntoViewIfNeeded();
+      await settledShot(page, `home-family-lost-${scale}-sos`, SHOT_SIZE);
+    }
+    await setTextScale(page, 100);
+    await lostLine.click();
+    const newCode = card.getByLabel('新家庭码', { exact: true });
+    await expect.poll(() => newCode.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(await card.getByTestId('family-lost').innerText()).toBe('家人的连接失效了,请让家人把新的家庭码告诉你');
+    expect(await card.getByTestId('family-code').count()).toBe(0);
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await card.scrollIntoViewIfNeeded();
+      await settledShot(page, `settings-family-lost-${scale}`, SHOT_SIZE);
+    }
+    await setTextScale(page, 100);
+
+    await newCode.fill(family.code.toLowerCase());
+    await card.getByRole('button', { name: '重新加入家庭' }).click();
+    await expect.poll(() => card.getByTestId('family-code').innerText()).toBe(family.code);
+    expect(await card.getByTestId('family-lost').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pairing_lost'))).toBeNull();
+    // joined again, the family's list is applied again whatever was applied before
+    await card.getByRole('button', { name: '立即同步家人设置的提醒' }).click();
+    await expect.poll(() => message(page).innerText()).toBe('家人远程更新了你的吃药提醒,已经帮你设置好了');
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    expect(await lostLine.count()).toBe(0);
     await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('设置', { exact: true }) }).click();
-    const syncButton = card.getByRole('button', { name: '立即同步家人设置的提醒' });
-    await expect.poll(() => syncButton.isEnabled()).toBe(true);
-    await syncButton.click();
-    await expect.poll(() => message(page).innerText(), { timeout: 15_000 }).toBe('同步失败,请检查网络后再试');
-    await expect.poll(() => card.innerText()).toMatch(/上次同步:今天 \d\d:\d\d/);
 
     // the server goes away: the pull fails, and says so
     await familyServer!.stop();

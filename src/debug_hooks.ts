@@ -81,7 +81,7 @@ export function installDebug(state: AppState): void {
     },
     timeLoadAll: () => _timed(() => state.loadAll()),
     timeLoadLogsToday: () => _timed(() => state.db.loadLogs(state.today)),
-    joinFamily: (code) => Pairing.joinFamily(code),
+    joinFamily: (code) => state.joinFamily(code),
     pairing: () => ({ code: Pairing.code, server: Pairing.server, bound: Pairing.boundServer() !== null }),
     timePullRemoteConfig: async () => {
       const t0 = performance.now();

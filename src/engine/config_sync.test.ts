@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakeHttp, json, type FakeHttp } from '../testing/fake_http';
 import { fakePlatform } from '../testing/fake_platform';
-import { ConfigSync, readRemoteConfig, readReminders, readUpdatedAt } from './config_sync';
+import { ConfigSync, FUTURE_MARK_MS, isNewConfig, readRemoteConfig, readReminders, readUpdatedAt, unusableFamilyText } from './config_sync';
 import { Pairing } from './pairing';
 
 const r = (over: Record<string, unknown> = {}) => ({ id: 'r1', name: '二甲双胍', dosage: '1片', times: ['07:30'], ...over });
@@ -71,6 +71,80 @@ describe('reading the family reminders', () => {
     const list = readReminders([r({ id: '\ud800', name: '甲\udc00' }), r({ id: '\udc00', name: '乙' })])!;
     expect(list.map((x) => [x.id, x.name])).toEqual([['\ufffd', '甲\ufffd']]);
     expect(readReminders([r({ id: '👨‍👩‍👧', name: '降压药' })])![0]).toMatchObject({ id: '👨‍👩‍👧', name: '降压药' });
+  });
+});
+
+describe('names and dosages that show nothing or hide something', () => {
+  it.each([
+    ['a plain name', false, '二甲双胍'],
+    ['a name with blanks inside', false, '维生素 D'],
+    ['a family emoji (joiners inside visible text)', false, '👨‍👩‍👧'],
+    ['a name with a soft hyphen inside', false, 'Met\u00adformin'],
+    ['empty', true, ''],
+    ['blanks only, an ideographic space included', true, ' \u3000 '],
+    ['zero-width spaces only', true, '\u200b\u200b'],
+    ['zero-width joiners and non-joiners only', true, '\u200c\u200d'],
+    ['direction marks only', true, '\u200e\u200f'],
+    ['a right-to-left override only', true, '\u202e'],
+    ['embeddings and overrides only, U+202A to U+202E', true, '\u202a\u202b\u202c\u202d\u202e'],
+    ['a word joiner and invisible operators, U+2060 to U+2064', true, '\u2060\u2061\u2062\u2063\u2064'],
+    ['a byte order mark only', true, '\ufeff'],
+    ['format characters around blanks', true, '\u200b \u2060 \ufeff'],
+    ['a NUL inside a name', true, '药\u0000片'],
+    ['a line break inside a name', true, '早饭\n后'],
+    ['a tab', true, '1\t片'],
+    ['DEL', true, '药\u007f'],
+    ['a C1 control character', true, '药\u0085'],
+    ['a right-to-left override inside a visible name', false, '药\u202e片'],
+  ])('%s is refused: %s', (_what, refused, text) => {
+    expect(unusableFamilyText(text)).toBe(refused);
+  });
+
+  it('leaves out a reminder whose name or dosage is refused; an empty dosage is kept', () => {
+    const list = readReminders([
+      r({ id: 'a', name: '\u200b\u200b' }),
+      r({ id: 'b', name: '药\u0000' }),
+      r({ id: 'c', dosage: '\u2060' }),
+      r({ id: 'd', dosage: '1\n片' }),
+      r({ id: 'e', dosage: '' }),
+      r({ id: 'f', dosage: undefined }),
+    ]);
+    expect(list?.map((x) => x.id)).toEqual(['e', 'f']);
+  });
+
+  it('judges the whole name, also beyond the 40 characters kept', () => {
+    expect(readReminders([r({ name: `${'药'.repeat(45)}\u0000` })])).toEqual([]);
+  });
+});
+
+describe('remote ids', () => {
+  it.each([
+    ['64 characters', true, 'i'.repeat(64)],
+    ['65 characters', false, 'i'.repeat(65)],
+    ['64 characters outside the BMP', true, '😀'.repeat(64)],
+    ['65 characters outside the BMP', false, '😀'.repeat(65)],
+  ])('an id of %s is kept: %s', (_what, kept, id) => {
+    expect(readReminders([r({ id }), r({ id: 'r2' })])?.map((x) => x.id)).toEqual(kept ? [id, 'r2'] : ['r2']);
+  });
+});
+
+describe('whether a configuration is new', () => {
+  const now = Date.UTC(2025, 2, 5, 1, 30);
+  const FAR = Number.MAX_SAFE_INTEGER;
+  it.each([
+    ['nothing applied yet', 5, null, true],
+    ['a larger stamp', 1001, 1000, true],
+    ['the same stamp', 1000, 1000, false],
+    ['a smaller stamp', 999, 1000, false],
+    ['a stamp far ahead, first time', FAR, now, true],
+    ['the far stamp again', FAR, FAR, false],
+    ['a real change after a far stamp', now, FAR, true],
+    ['an older change after a far stamp', now - 60_000, FAR, true],
+    ['a change after a mark just a day ahead', now, now + FUTURE_MARK_MS, false],
+    ['a change after a mark more than a day ahead', now, now + FUTURE_MARK_MS + 1, true],
+    ['the same mark more than a day ahead', now + FUTURE_MARK_MS + 1, now + FUTURE_MARK_MS + 1, false],
+  ])('%s', (_what, updatedAt, last, fresh) => {
+    expect(isNewConfig(updatedAt, last, now)).toBe(fresh);
   });
 });
 

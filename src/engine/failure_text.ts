@@ -1,5 +1,6 @@
 // What a failed request to the family server says to the user: always a Chinese sentence,
 // never a raw "TypeError: Failed to fetch", "AbortError" or JSON parse error.
+import { AnswerTooLargeError } from '../platform/http';
 import type { HttpResponse } from '../platform/types';
 
 export const NETWORK_FAILED = '连不上服务器,请检查网络后再试';
@@ -20,11 +21,15 @@ export class NoAnswerError extends Error {
   }
 }
 
-/** The answer of one request; whatever keeps it from arriving becomes a NoAnswerError. */
+/**
+ * The answer of one request; whatever keeps it from arriving becomes a NoAnswerError. An answer
+ * too long to read did arrive: it stays an unusable answer.
+ */
 export async function askServer(request: Promise<HttpResponse>): Promise<HttpResponse> {
   try {
     return await request;
   } catch (e) {
+    if (e instanceof AnswerTooLargeError) throw e;
     throw new NoAnswerError(e);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkServerUrl, DEFAULT_FAMILY_SERVERS, familyServers } from './family_servers';
+import { checkServerUrl, DEFAULT_FAMILY_SERVERS, familyServers, storedServerUsable } from './family_servers';
 
 describe('the build-time list of family servers', () => {
   it('defaults to loopback only, IPv4 then IPv6, when unset or blank', () => {
@@ -44,6 +44,24 @@ describe('the build-time list of family servers', () => {
   it('fails the whole list when one candidate is refused, so the build stops', () => {
     expect(() => familyServers('https://family.example.org,http://family.example.org')).toThrow(/must use https/);
     expect(() => familyServers(',,')).toThrow(/names no server/);
+  });
+});
+
+describe('the stored server the token may go to', () => {
+  const EMULATOR = 'http://10.0.2.2:8000';
+  it.each([
+    ['the emulator alias the build names', EMULATOR, `https://family.example.org,${EMULATOR}`, true],
+    ['the emulator alias the build does not name', EMULATOR, 'https://family.example.org', false],
+    ['the emulator alias on another port than the build names', 'http://10.0.2.2:9000', EMULATOR, false],
+    ['the emulator alias under the default setting', EMULATOR, undefined, false],
+    ['plain HTTP to loopback the build does not name', 'http://127.0.0.1:41234', 'https://family.example.org', true],
+    ['plain HTTP to IPv6 loopback', 'http://[::1]:9000', 'https://family.example.org', true],
+    ['https anywhere', 'https://other.example.org', undefined, true],
+    ['plain HTTP to a public address', 'http://203.0.113.7:8000', undefined, false],
+    ['plain HTTP to a home network address', 'http://192.168.1.20:8000', undefined, false],
+    ['something that is not a URL', 'family.example.org', undefined, false],
+  ])('%s: %s', (_what, server, setting, usable) => {
+    expect(storedServerUsable(server, familyServers(setting))).toBe(usable);
   });
 });
 

@@ -11,9 +11,24 @@ function _isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
-/** Plain HTTP keeps the token and the reminders off the network only on loopback (and the emulator's host link). */
+/** What the setting may name as plain HTTP: loopback, and the emulator's link to its host machine. */
 export function plainHttpAllowed(hostname: string): boolean {
   return _isLoopback(hostname) || hostname === _EMULATOR_HOST;
+}
+
+/**
+ * Whether a stored server (the one the phone joined) may be sent the token: one of the build's
+ * candidates, https, or plain HTTP to loopback. Plain HTTP to any other host, the emulator's
+ * alias included, only when the build names exactly that server.
+ */
+export function storedServerUsable(server: string, candidates: readonly string[]): boolean {
+  if (candidates.includes(server)) return true;
+  try {
+    const url = new URL(server);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && _isLoopback(url.hostname));
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -220,6 +220,41 @@ describe('the stored binding', () => {
     }
   });
 
+  it('a secure store that times out beside an old plain token changes nothing stored and serves no token', async () => {
+    vi.useFakeTimers();
+    try {
+      p.preferences.data.set('pairing_code', 'K7PQ2M');
+      p.preferences.data.set('pairing_token', 'old-plain');
+      p.secureStore.data.set('pairing_token', 'new-secure');
+      const get = p.secureStore.get;
+      p.secureStore.get = () => new Promise<string | null>(() => {});
+      const loading = Pairing.load();
+      await vi.advanceTimersByTimeAsync(3000);
+      await loading;
+      expect(Pairing.token).toBeNull();
+      expect([p.secureStore.data.get('pairing_token'), p.preferences.data.get('pairing_token')]).toEqual(['new-secure', 'old-plain']);
+      // the next start reads the store: the secure token wins and the old one goes
+      p.secureStore.get = get;
+      await Pairing.load();
+      expect(Pairing.token).toBe('new-secure');
+      expect([p.secureStore.data.get('pairing_token'), p.preferences.data.has('pairing_token')]).toEqual(['new-secure', false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a lost link is read back at the next start and ends with a new join', async () => {
+    p.preferences.data.set('pairing_code', 'K7PQ2M');
+    await Pairing.markLost(true);
+    Pairing._resetForTests([LOOP4]);
+    await Pairing.load();
+    expect(Pairing.lost).toBe(true);
+    up(LOOP4);
+    http.on('POST', `${LOOP4}/api/bind`, () => json(200, { code: 'ABCD23', token: 'fresh' }));
+    await Pairing.joinFamily('abcd23');
+    expect([Pairing.lost, p.preferences.data.has('pairing_lost')]).toEqual([false, false]);
+  });
+
   it('missing keys leave the phone unbound', async () => {
     await Pairing.load();
     expect([Pairing.server, Pairing.code, Pairing.token]).toEqual([null, null, null]);

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { withTimeout } from '../platform/timeout';
 import { askServer, ShownError } from './failure_text';
-import { familyServers, plainHttpAllowed } from './family_servers';
+import { familyServers, storedServerUsable } from './family_servers';
 
 const _PING_MS = 5000;
 const _BIND_MS = 10000;
@@ -12,6 +12,11 @@ const _KEY_SERVER = 'pairing_server';
 const _KEY_CODE = 'pairing_code';
 /** The token's key, in the secure store (and, before it was moved there, in the plain preferences). */
 const _KEY_TOKEN = 'pairing_token';
+/** Set while the server refuses this phone's token; gone after an answered pull or a new join. */
+const _KEY_LOST = 'pairing_lost';
+
+/** The most of any family server's answer that is read: a longer one is refused unread. */
+export const FAMILY_ANSWER_MAX_BYTES = 256 * 1024;
 
 const _CODE = /^[A-Z0-9]{4,16}$/;
 
@@ -24,17 +29,6 @@ const _BUILD_CANDIDATES: readonly string[] = familyServers(import.meta.env.VITE_
 export function normaliseFamilyCode(typed: string): string | null {
   const code = typed.trim().toUpperCase();
   return _CODE.test(code) ? code : null;
-}
-
-/** The server the phone joined may receive its token: https, or plain HTTP to loopback or a build candidate. */
-function _serverUsable(server: string, candidates: readonly string[]): boolean {
-  if (candidates.includes(server)) return true;
-  try {
-    const url = new URL(server);
-    return url.protocol === 'https:' || (url.protocol === 'http:' && plainHttpAllowed(url.hostname));
-  } catch {
-    return false;
-  }
 }
 
 function _jsonObject(body: string): Record<string, unknown> {
@@ -54,6 +48,8 @@ export class Pairing {
   static code: string | null = null;
   static token: string | null = null;
   static server: string | null = null;
+  /** The server refused this phone's token at the last pull: the family must give a new code. */
+  static lost = false;
 
   /** The build's candidate servers, in the order they are tried. */
   static candidates: readonly string[] = _BUILD_CANDIDATES;
@@ -65,20 +61,25 @@ export class Pairing {
   /**
    * Reads the stored binding. A token still in the plain preferences (where an earlier
    * version kept it) is moved to the secure store once and then removed from the plain one.
+   * A secure store that fails or does not answer leaves everything stored as it is, and the
+   * phone without its token this run: the plain copy may be older than the secure one.
    */
   static async load(): Promise<void> {
     const prefs = platform().preferences;
     const secure = platform().secureStore;
     const server = await prefs.getString(_KEY_SERVER);
     const code = await prefs.getString(_KEY_CODE);
+    const lost = (await prefs.getBool(_KEY_LOST)) === true;
     let token: string | null = null;
+    let read = false;
     try {
       token = await withTimeout(secure.get(_KEY_TOKEN), _SECURE_MS);
+      read = true;
     } catch {
-      // a keystore that fails or does not answer leaves the phone without its token this run
+      // unread: what the secure store holds is unknown, so nothing may be moved over it
     }
     const plain = await prefs.getString(_KEY_TOKEN);
-    if (plain !== null) {
+    if (plain !== null && read) {
       try {
         if (token === null) await withTimeout(secure.set(_KEY_TOKEN, plain), _SECURE_MS);
         await prefs.remove(_KEY_TOKEN);
@@ -90,13 +91,21 @@ export class Pairing {
     Pairing.server = server;
     Pairing.code = code;
     Pairing.token = token;
+    Pairing.lost = lost;
+  }
+
+  /** Records whether the server refuses this phone's token, across restarts. */
+  static async markLost(lost: boolean): Promise<void> {
+    Pairing.lost = lost;
+    const prefs = platform().preferences;
+    await (lost ? prefs.setBool(_KEY_LOST, true) : prefs.remove(_KEY_LOST));
   }
 
   /** The server to send the code and token to: the one that issued them, when it may be trusted with them. */
   static boundServer(): string | null {
     const server = Pairing.server;
     if (server === null || Pairing.code === null || Pairing.token === null) return null;
-    return _serverUsable(server, Pairing.candidates) ? server : null;
+    return storedServerUsable(server, Pairing.candidates) ? server : null;
   }
 
   /** A live candidate (the one found earlier while it answers), or the first one when none answers. Never fails. */
@@ -125,7 +134,9 @@ export class Pairing {
     const code = normaliseFamilyCode(typed);
     if (code === null) throw new ShownError('家庭码只有字母和数字,请检查一下');
     const base = await Pairing.baseUrl();
-    const res = await askServer(platform().http.postJson(`${base}/api/bind`, { role: 'parent', code }, { timeoutMs: _BIND_MS }));
+    const res = await askServer(
+      platform().http.postJson(`${base}/api/bind`, { role: 'parent', code }, { timeoutMs: _BIND_MS, maxBytes: FAMILY_ANSWER_MAX_BYTES }),
+    );
     const body = _jsonObject(res.body);
     if (res.status >= 400) {
       const detail = body['detail'];
@@ -154,6 +165,7 @@ export class Pairing {
     Pairing.server = base;
     Pairing.code = boundCode;
     Pairing.token = token;
+    await Pairing.markLost(false).catch(() => undefined);
   }
 
   private static async _restore(server: string | null, code: string | null): Promise<void> {
@@ -174,7 +186,10 @@ export class Pairing {
   /** True when base + "/api/health" answers 200 within 5 seconds. */
   static async _pingUrl(base: string): Promise<boolean> {
     try {
-      const res = await withTimeout(platform().http.get(`${base}/api/health`, { timeoutMs: _PING_MS }), _PING_MS);
+      const res = await withTimeout(
+        platform().http.get(`${base}/api/health`, { timeoutMs: _PING_MS, maxBytes: FAMILY_ANSWER_MAX_BYTES }),
+        _PING_MS,
+      );
       return res.status === 200;
     } catch {
       return false;
@@ -186,6 +201,7 @@ export class Pairing {
     Pairing.code = null;
     Pairing.token = null;
     Pairing.server = null;
+    Pairing.lost = false;
     Pairing._chosen = null;
     Pairing.candidates = candidates ?? _BUILD_CANDIDATES;
   }

@@ -1,11 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loopbackServer, type LoopbackServer } from '../testing/loopback_server';
 import { base64ToBytes } from './base64';
-import { bodyText, capacitorHttp, fetchHttp, nativeFormData, type NativeHttp } from './http';
+import { AnswerTooLargeError, bodyText, capacitorHttp, fetchHttp, nativeFormData, RedirectRefusedError, type NativeHttp } from './http';
 import { TimeoutException } from './timeout';
 
-afterEach(() => {
+const servers: LoopbackServer[] = [];
+
+afterEach(async () => {
   vi.useRealTimers();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
 });
+
+async function serve(handle: Parameters<typeof loopbackServer>[0]): Promise<LoopbackServer> {
+  const s = await loopbackServer(handle);
+  servers.push(s);
+  return s;
+}
+
+const KB = 1024;
 
 const files = [
   { field: 'images', filename: 'img_0.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array([1, 2, 3]) },
@@ -64,7 +76,74 @@ describe('HTTP in the browser', () => {
   });
 });
 
+describe('HTTP in the browser, against a real server on loopback', () => {
+  it.each([
+    ['GET', (url: string) => fetchHttp().get(url, { headers: { 'X-Token': 'tok-secret' }, timeoutMs: 5000 })],
+    ['POST', (url: string) => fetchHttp().postJson(url, { code: 'K7PQ2M' }, { headers: { 'X-Token': 'tok-secret' }, timeoutMs: 5000 })],
+  ])('a %s answered by a redirect to another server fails, and the other server sees nothing', async (_method, send) => {
+    const elsewhere = await serve((_req, res) => res.end('{}'));
+    const first = await serve((_req, res) => {
+      res.writeHead(302, { Location: `${elsewhere.url}/api/config/K7PQ2M` });
+      res.end();
+    });
+    await expect(send(`${first.url}/api/config/K7PQ2M`)).rejects.toThrow();
+    expect(first.requests).toHaveLength(1);
+    expect(elsewhere.requests.map((r) => r.headers['x-token'])).toEqual([]);
+  });
+
+  it.each([
+    ['exactly the limit, without a length', 256 * KB, false, false],
+    ['exactly the limit, with its length', 256 * KB, true, false],
+    ['one byte more, without a length', 256 * KB + 1, false, true],
+    ['one byte more, with its length', 256 * KB + 1, true, true],
+  ])('an answer of %s', async (_what, size, withLength, refused) => {
+    const s = await serve((_req, res) => {
+      if (withLength) res.setHeader('Content-Length', size);
+      res.end('x'.repeat(size));
+    });
+    const answer = fetchHttp().get(s.url, { timeoutMs: 5000, maxBytes: 256 * KB });
+    if (refused) await expect(answer).rejects.toBeInstanceOf(AnswerTooLargeError);
+    else expect((await answer).body).toHaveLength(size);
+  });
+
+  it('stops reading an answer that goes past the limit and never ends', async () => {
+    const s = await serve((_req, res) => {
+      res.write('x'.repeat(300 * KB));
+      // the rest never comes: only a reader that stops at the limit gets an answer before the time-out
+    });
+    await expect(fetchHttp().get(s.url, { timeoutMs: 5000, maxBytes: 256 * KB })).rejects.toBeInstanceOf(AnswerTooLargeError);
+  });
+
+  it('counts the limit in bytes of UTF-8, not in characters', async () => {
+    const s = await serve((_req, res) => res.end('药'.repeat(100)));
+    await expect(fetchHttp().get(s.url, { timeoutMs: 5000, maxBytes: 299 })).rejects.toBeInstanceOf(AnswerTooLargeError);
+    expect((await fetchHttp().get(s.url, { timeoutMs: 5000, maxBytes: 300 })).body).toBe('药'.repeat(100));
+  });
+});
+
 describe('HTTP on Android', () => {
+  it('turns the native redirects off and refuses a redirect it answers', async () => {
+    const requests: Record<string, unknown>[] = [];
+    const plugin: NativeHttp = {
+      request: async (o) => (requests.push(o as unknown as Record<string, unknown>), { status: 302, data: '', headers: { Location: 'http://127.0.0.2/' }, url: o.url }),
+    };
+    const http = capacitorHttp(plugin);
+    await expect(http.get('http://127.0.0.1:1/api/config/K7PQ2M', { headers: { 'X-Token': 't' }, timeoutMs: 1000 })).rejects.toBeInstanceOf(RedirectRefusedError);
+    await expect(http.postJson('http://127.0.0.1:1/api/bind', {}, { timeoutMs: 1000 })).rejects.toBeInstanceOf(RedirectRefusedError);
+    expect(requests.map((r) => r.disableRedirects)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['x'.repeat(300), 300, false],
+    ['x'.repeat(301), 300, true],
+    ['药'.repeat(100), 299, true],
+  ])('refuses an answer longer than the caller reads (%#)', async (data, maxBytes, refused) => {
+    const http = capacitorHttp({ request: async (o) => ({ status: 200, data, headers: {}, url: o.url }) });
+    const answer = http.get('http://127.0.0.1:1/', { timeoutMs: 1000, maxBytes });
+    if (refused) await expect(answer).rejects.toBeInstanceOf(AnswerTooLargeError);
+    else expect((await answer).body).toBe(data);
+  });
+
   function fakeNative(data: unknown, status = 200) {
     const requests: Record<string, unknown>[] = [];
     const plugin: NativeHttp = {

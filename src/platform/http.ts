@@ -1,25 +1,51 @@
 import type { HttpOptions, HttpResponse as CapResponse } from '@capacitor/core';
 import { bytesToBase64 } from './base64';
 import { TimeoutException, withTimeout } from './timeout';
-import type { HttpClient, HttpResponse, MultipartFile } from './types';
+import type { HttpClient, HttpResponse, MultipartFile, RequestOptions } from './types';
 
-type Opts = { headers?: Record<string, string>; timeoutMs: number };
+/** An answer that redirects: refused, so that the token or the family code never follows it elsewhere. */
+export class RedirectRefusedError extends Error {
+  constructor(status: number) {
+    super(`the server answered a redirect (${status}), which is not followed`);
+    this.name = 'RedirectRefusedError';
+  }
+}
+
+/** An answer longer than the caller reads: refused unread. */
+export class AnswerTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`the answer is longer than ${maxBytes} bytes`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+const _utf8 = new TextEncoder();
 
 /** The one call of Capacitor's HTTP plugin used here (`CapacitorHttp` from @capacitor/core). */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<CapResponse>;
 }
 
-/** Android: Capacitor's native HTTP (no CORS), its own socket time-outs plus the caller's bound. */
+/**
+ * Android: Capacitor's native HTTP (no CORS), its own socket time-outs plus the caller's bound.
+ * Its redirects are turned off, and a redirect it answers is refused here. It reads a whole body
+ * before handing it over: a longer one than the caller reads is refused here, unparsed.
+ */
 export function capacitorHttp(plugin: NativeHttp): HttpClient {
-  const send = async (o: HttpOptions, timeoutMs: number): Promise<HttpResponse> => {
-    const res = await withTimeout(plugin.request({ ...o, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: 'text' }), timeoutMs);
-    return { status: res.status, body: bodyText(res.data) };
+  const send = async (o: HttpOptions, timeoutMs: number, maxBytes?: number): Promise<HttpResponse> => {
+    const res = await withTimeout(
+      plugin.request({ ...o, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: 'text', disableRedirects: true }),
+      timeoutMs,
+    );
+    if (_isRedirect(res.status)) throw new RedirectRefusedError(res.status);
+    const body = bodyText(res.data);
+    if (maxBytes !== undefined && (body.length > maxBytes || _utf8.encode(body).length > maxBytes)) throw new AnswerTooLargeError(maxBytes);
+    return { status: res.status, body };
   };
   return {
-    get: (url, { headers, timeoutMs }) => send({ url, method: 'GET', headers: headers ?? {} }, timeoutMs),
-    postJson: (url, body, { headers, timeoutMs }) =>
-      send({ url, method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, data: body }, timeoutMs),
+    get: (url, { headers, timeoutMs, maxBytes }) => send({ url, method: 'GET', headers: headers ?? {} }, timeoutMs, maxBytes),
+    postJson: (url, body, { headers, timeoutMs, maxBytes }) =>
+      send({ url, method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, data: body }, timeoutMs, maxBytes),
     postMultipart: (url, fields, files, { timeoutMs }) =>
       send(
         {
@@ -56,13 +82,46 @@ export function browserFormData(fields: [string, string][], files: MultipartFile
   return form;
 }
 
-/** Browser: fetch, aborted when the time limit passes; the time-out rejects with TimeoutException. */
+function _isRedirect(status: number): boolean {
+  return status >= 300 && status < 400;
+}
+
+/** The body as UTF-8 text, read up to `maxBytes`: past it the reading stops and the rest is never fetched. */
+async function _readBody(res: Response, maxBytes: number | undefined): Promise<string> {
+  if (maxBytes === undefined || res.body === null) return res.text();
+  const declared = Number(res.headers.get('Content-Length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError(maxBytes);
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  let read = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    read += value.byteLength;
+    if (read > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(maxBytes);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+/**
+ * Browser: fetch, aborted when the time limit passes; the time-out rejects with TimeoutException.
+ * A redirect is never followed: fetch itself rejects it as a network error.
+ */
 export function fetchHttp(fetchFn: typeof fetch = (input, init) => fetch(input, init)): HttpClient {
-  const send = async (url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> => {
+  const send = async (url: string, init: RequestInit, timeoutMs: number, maxBytes?: number): Promise<HttpResponse> => {
     const ctl = new AbortController();
     const work = (async () => {
-      const res = await fetchFn(url, { ...init, signal: ctl.signal });
-      return { status: res.status, body: await res.text() };
+      const res = await fetchFn(url, { ...init, redirect: 'error', signal: ctl.signal });
+      // a fetch that hands a redirect back after all (an opaque or manual answer) is refused the same
+      if (_isRedirect(res.status) || res.type === 'opaqueredirect') throw new RedirectRefusedError(res.status);
+      return { status: res.status, body: await _readBody(res, maxBytes) };
     })();
     try {
       return await withTimeout(work, timeoutMs);
@@ -75,9 +134,9 @@ export function fetchHttp(fetchFn: typeof fetch = (input, init) => fetch(input, 
     }
   };
   return {
-    get: (url, { headers, timeoutMs }: Opts) => send(url, { method: 'GET', headers }, timeoutMs),
-    postJson: (url, body, { headers, timeoutMs }: Opts) =>
-      send(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs),
+    get: (url, { headers, timeoutMs, maxBytes }: RequestOptions) => send(url, { method: 'GET', headers }, timeoutMs, maxBytes),
+    postJson: (url, body, { headers, timeoutMs, maxBytes }: RequestOptions) =>
+      send(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs, maxBytes),
     postMultipart: (url, fields, files, { timeoutMs }) => send(url, { method: 'POST', body: browserFormData(fields, files) }, timeoutMs),
   };
 }

@@ -117,10 +117,24 @@ export interface MultipartFile {
   bytes: Uint8Array;
 }
 
-/** HTTP with a time-out on every call; a time-out rejects. */
+/**
+ * What one request may take: its headers, its time limit and, where given, the most bytes of the
+ * answer's body that are read (a longer answer rejects with AnswerTooLargeError, unread).
+ */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  timeoutMs: number;
+  maxBytes?: number;
+}
+
+/**
+ * HTTP with a time-out on every call; a time-out rejects. Redirects are never followed: an
+ * answer that redirects rejects with a RedirectRefusedError (or the browser's own network error),
+ * so a header meant for one server never reaches another.
+ */
 export interface HttpClient {
-  get(url: string, opts: { headers?: Record<string, string>; timeoutMs: number }): Promise<HttpResponse>;
-  postJson(url: string, body: unknown, opts: { headers?: Record<string, string>; timeoutMs: number }): Promise<HttpResponse>;
+  get(url: string, opts: RequestOptions): Promise<HttpResponse>;
+  postJson(url: string, body: unknown, opts: RequestOptions): Promise<HttpResponse>;
   postMultipart(
     url: string,
     fields: [string, string][],

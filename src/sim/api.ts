@@ -32,7 +32,7 @@ export interface DebugApi {
   counts(): Promise<Record<string, unknown> | undefined>;
   timeLoadAll(): Promise<number>;
   timeLoadLogsToday(): Promise<number>;
-  /** Joins a family as the settings screen will (`Pairing.joinFamily`); rejects with the text the user would see. */
+  /** Joins a family as the settings screen will (`AppState.joinFamily`); rejects with the text the user would see. */
   joinFamily(code: string): Promise<void>;
   /** The binding as stored in memory; the token is never handed out. */
   pairing(): { code: string | null; server: string | null; bound: boolean };

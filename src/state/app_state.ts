@@ -5,7 +5,8 @@ import type { RemoteReminder } from '../engine/config_sync';
 import { ReminderEngine } from '../engine/reminders';
 import { withTimeout } from '../platform/timeout';
 import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
-import { applyRemote, pullRemoteConfig } from './remote_config';
+import { Pairing } from '../engine/pairing';
+import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
 
 type Listener = () => void;
 
@@ -330,6 +331,16 @@ export class AppState {
   }
 
   // ---- family configuration ----
+
+  /** The server refuses this phone's token: the family must give it a new code. */
+  get familyLost(): boolean {
+    return Pairing.lost && Pairing.code !== null;
+  }
+
+  /** Joins the family with a typed code; raises what the join raises. */
+  joinFamily(typed: string): Promise<void> {
+    return joinFamily(this, typed);
+  }
 
   /** Pulls the family's reminder configuration; true exactly when a new one was applied. */
   pullRemoteConfig(): Promise<boolean> {

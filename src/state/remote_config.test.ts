@@ -159,6 +159,89 @@ describe('pulling', () => {
   });
 });
 
+describe('the mark of the last applied configuration', () => {
+  const med = [{ id: 'r1', name: '药', times: ['08:00'] }];
+  const now = () => new Date(2025, 2, 5, 9, 30, 0).getTime();
+
+  it('a stamp made up far ahead is applied once and does not stop the next real change', async () => {
+    serve(med, Number.MAX_SAFE_INTEGER);
+    expect(await state.pullRemoteConfig()).toBe(true);
+    expect(await state.pullRemoteConfig()).toBe(false);
+    serve([{ id: 'r1', name: '新药', times: ['09:00'] }], now());
+    expect(await state.pullRemoteConfig()).toBe(true);
+    expect(state.meds.map((m) => m.name)).toEqual(['新药']);
+    expect(p.preferences.data.get('config_last_applied')).toBe(String(now()));
+    expect(await state.pullRemoteConfig()).toBe(false);
+  });
+
+  it('joining a family again starts the mark afresh', async () => {
+    await p.preferences.setInt('config_last_applied', 5000);
+    http.on('GET', `${SERVER}/api/health`, () => json(200, { ok: true }));
+    http.on('POST', `${SERVER}/api/bind`, () => json(200, { code: 'K7PQ2M', token: 'tok2' }));
+    await state.joinFamily('k7pq2m');
+    expect(p.preferences.data.has('config_last_applied')).toBe(false);
+    serve(med, 1000);
+    expect(await state.pullRemoteConfig()).toBe(true);
+  });
+});
+
+describe('a link the server no longer knows', () => {
+  const refuse = (status: number) => http.on('GET', CONFIG_URL, () => json(status, { detail: '令牌无效,请重新加入家庭' }));
+
+  it.each([
+    [403, true],
+    [401, true],
+    [404, false],
+    [429, false],
+    [500, false],
+  ])('an answer %s marks the link lost: %s', async (status, lost) => {
+    refuse(status);
+    await state.pullRemoteConfig();
+    expect([state.familyLost, p.preferences.data.has('pairing_lost')]).toEqual([lost, lost]);
+  });
+
+  it('stays lost through a failed pull and a restart, and ends with an answered pull', async () => {
+    refuse(403);
+    await state.pullRemoteConfig();
+    http.on('GET', CONFIG_URL, null);
+    await state.pullRemoteConfig();
+    p.preferences.data.set('pairing_code', 'K7PQ2M');
+    Pairing._resetForTests([SERVER]);
+    await Pairing.load();
+    expect(state.familyLost).toBe(true);
+    serve([{ id: 'r1', name: '药', times: ['08:00'] }], 1000);
+    Object.assign(Pairing, { server: SERVER, token: 'tok' });
+    await state.pullRemoteConfig();
+    expect([state.familyLost, p.preferences.data.has('pairing_lost')]).toEqual([false, false]);
+  });
+
+  it('a refusal of a token replaced meanwhile by a new join marks nothing', async () => {
+    let answer!: (v: { status: number; body: string }) => void;
+    http.on('GET', CONFIG_URL, () => new Promise((res) => (answer = res)));
+    const pull = state.pullRemoteConfig();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    Pairing.token = 'new-token';
+    answer(json(403, { detail: '令牌无效' }));
+    await pull;
+    expect(state.familyLost).toBe(false);
+  });
+});
+
+describe('a server the token may not go to', () => {
+  it('is asked nothing, and the last sync time does not move', async () => {
+    Pairing.server = 'http://203.0.113.7:8000';
+    const before = state.lastSyncAt;
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect([http.requests.length, state.lastSyncAt, state.lastPullFailed]).toEqual([0, before, true]);
+  });
+
+  it('a code without its token asks nothing and moves nothing either', async () => {
+    Pairing.token = null;
+    expect(await state.pullRemoteConfig()).toBe(false);
+    expect([http.requests.length, state.lastSyncAt]).toEqual([0, null]);
+  });
+});
+
 describe('merging', () => {
   it('creates, updates, pauses and removes by remote id, never touching the phone own', async () => {
     const created = new Date(2025, 0, 1);

@@ -1,6 +1,6 @@
 // The family's side of AppState: pulling the family's reminder configuration and merging it
 // into the medications. AppState's own methods call these; they change only its fields.
-import { ConfigSync, type RemoteReminder } from '../engine/config_sync';
+import { ConfigSync, isNewConfig, tokenRefused, type RemoteReminder } from '../engine/config_sync';
 import { Pairing } from '../engine/pairing';
 import { ReminderEngine } from '../engine/reminders';
 import { Med } from '../models/models';
@@ -16,19 +16,32 @@ function _sameTimes(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((t, i) => t === b[i]);
 }
 
-/** True exactly when a new configuration made by the family was applied. */
+/** What home and settings show while the server refuses this phone's token. */
+export const FAMILY_LOST = '家人的连接失效了,请让家人把新的家庭码告诉你';
+
+/**
+ * True exactly when a new configuration made by the family was applied. Only an answer moves
+ * `lastSyncAt`; a refusal of the token marks the link lost, an answered configuration clears it.
+ */
 export async function pullRemoteConfig(state: AppState): Promise<boolean> {
   if (Pairing.code === null || state.syncing) return false;
   state.syncing = true;
   state.notify();
   let failed = true;
   try {
-    const config = await ConfigSync.fetch();
+    const answer = await ConfigSync.ask();
+    if (answer.kind === 'notAsked') return false;
     state.lastSyncAt = new Date();
-    if (config === null) return false;
+    // an answer for a token replaced meanwhile (a new join) says nothing about the new one
+    const current = answer.token === Pairing.token;
+    if (answer.kind === 'refused') {
+      if (current && tokenRefused(answer.status)) await Pairing.markLost(true);
+      return false;
+    }
+    if (current && Pairing.lost) await Pairing.markLost(false);
     const last = await ConfigSync.lastApplied();
-    const { updatedAt, updatedBy, reminders } = config;
-    if (updatedBy !== 'child' || updatedAt === null || (last !== null && updatedAt <= last)) {
+    const { updatedAt, updatedBy, reminders } = answer.config;
+    if (updatedBy !== 'child' || updatedAt === null || !isNewConfig(updatedAt, last, Date.now())) {
       failed = false;
       return false;
     }
@@ -47,6 +60,13 @@ export async function pullRemoteConfig(state: AppState): Promise<boolean> {
     state.syncing = false;
     state.notify();
   }
+}
+
+/** Joins the family (again): the mark of the last applied configuration and a lost link start afresh. */
+export async function joinFamily(state: AppState, typed: string): Promise<void> {
+  await Pairing.joinFamily(typed);
+  await ConfigSync.resetLastApplied();
+  state.notify();
 }
 
 /**

@@ -2,6 +2,7 @@ import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../data/db';
 import { EmergencyCardData, Med, MedLog, Vital } from '../models/models';
+import { Pairing } from '../engine/pairing';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
 import { amber, brandGreen, paleAmber, paleGreen } from '../theme/palette';
@@ -154,6 +155,19 @@ describe('home screen drawing', () => {
       s.remoteNotice = '家人远程更新了你的吃药提醒,已经帮你设置好了';
     });
     expect(html).toMatch(/data-testid="home-notice"[\s\S]*家人远程更新了你的吃药提醒,已经帮你设置好了/);
+  });
+
+  it('shows the lost family link above the summary, with the way to join again, only while it is lost', () => {
+    try {
+      Object.assign(Pairing, { code: 'K7PQ2M', lost: false });
+      expect(draw(() => {})).not.toContain('data-testid="home-family-lost"');
+      Pairing.lost = true;
+      const html = draw(() => {});
+      expect(html).toMatch(/data-testid="home-family-lost"[\s\S]*家人的连接失效了,请让家人把新的家庭码告诉你[\s\S]*重新加入/);
+      expect(html.indexOf('home-family-lost')).toBeLessThan(html.indexOf('home-summary'));
+    } finally {
+      Pairing._resetForTests();
+    }
   });
 
   it.each([

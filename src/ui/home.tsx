@@ -27,7 +27,9 @@ import {
   paleGreen,
   paleRed,
 } from '../theme/palette';
+import { FAMILY_LOST } from '../state/remote_config';
 import { ReminderChecksCard } from './reminder_checks_card';
+import { askToJoinAgain } from './settings_family';
 import { ModuleCard } from './widgets/module_card';
 import './home.css';
 
@@ -89,11 +91,12 @@ function _quietly(run: () => Promise<unknown>): void {
  */
 export function HomePage(): ReactNode {
   const state = useAppStateOnce();
-  const [, loadProblem, remoteNotice, medCount, allDone, vitalSubtitle, cardEmpty] = useAppSelector(
+  const [, loadProblem, remoteNotice, familyLost, medCount, allDone, vitalSubtitle, cardEmpty] = useAppSelector(
     (s) => [
       s.today,
       s.loadProblem,
       s.remoteNotice,
+      s.familyLost,
       s.meds.length,
       s.todayTotal >= 1 && s.todayDone >= s.todayTotal,
       _vitalSubtitle(s.bpVitals, s.sugarVitals),
@@ -145,6 +148,14 @@ export function HomePage(): ReactNode {
           <_Header now={new Date()} />
           {loadProblem !== '' && <_LoadProblem text={loadProblemText(loadProblem)} />}
           {remoteNotice !== '' && <_FamilyNotice text={remoteNotice} onTap={() => state.clearRemoteNotice()} />}
+          {familyLost && (
+            <_FamilyLost
+              onTap={() => {
+                askToJoinAgain();
+                router.push('/settings');
+              }}
+            />
+          )}
           <ReminderChecksCard />
           <_TodaySummary />
           <div className="ml-home__grid-box">
@@ -225,6 +236,19 @@ function _FamilyNotice({ text, onTap }: { text: string; onTap: () => void }): Re
       <IonIcon icon={people} className="ml-home__notice-icon" aria-hidden="true" />
       <span className="ml-home__notice-text">{text}</span>
       <IonIcon icon={close} className="ml-home__notice-close" aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** The server no longer knows this phone: the way to the settings' join field. */
+function _FamilyLost({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="ml-home__lost ion-activatable" data-testid="home-family-lost" onClick={onTap}>
+      <span className="ml-home__lost-text" role="alert">
+        {FAMILY_LOST}
+      </span>
+      <span className="ml-home__lost-action">重新加入 ›</span>
       <IonRippleEffect />
     </button>
   );

@@ -1,13 +1,14 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { toPng } from 'html-to-image';
 import { images } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { failureLine, failureText } from '../engine/failure_text';
 import { JOIN_FAILED, Pairing } from '../engine/pairing';
 import { describeFailure } from '../engine/reminders';
 import { platform } from '../platform';
 import { withTimeout } from '../platform/timeout';
 import { lastSyncText } from '../state/med_rules';
+import { FAMILY_LOST } from '../state/remote_config';
 import { useAppState } from '../state/use_app_state';
 import { showMessage } from './widgets/snack';
 import { useOnShow } from './widgets/use_on_show';
@@ -50,11 +51,25 @@ export function _syncMessage(applied: boolean, notice: string, failed: boolean):
   return notice !== '' ? notice : SYNC_UP_TO_DATE;
 }
 
-/** The family link: join with a code, or show this phone's code with its sync row. */
+let _joinAsked = false;
+
+/** The next family card shown brings its join field into view and focuses it (home's "重新加入"). */
+export function askToJoinAgain(): void {
+  _joinAsked = true;
+}
+
+/**
+ * The family link: join with a code, or show this phone's code with its sync row; while the
+ * server refuses this phone's token, the line that says so and the field to join again.
+ */
 export function FamilyCard(): ReactNode {
   const state = useAppState();
   const shown = useOnTop();
   const [code, setCode] = useState<string | null>(Pairing.code);
+  const card = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLIonInputElement>(null);
+  const lost = code !== null && state.familyLost;
+  const [focusJoin, setFocusJoin] = useState(false);
   const [codeInput, setCodeInput] = useState('');
   const codeInputRef = useRef('');
   const [joining, setJoining] = useState(false);
@@ -64,12 +79,23 @@ export function FamilyCard(): ReactNode {
   const codeBox = useRef<HTMLDivElement>(null);
 
   useOnShow(shown, () => {
+    const asked = _joinAsked;
+    _joinAsked = false;
     void Pairing.load()
       .catch(() => undefined)
       .then(() => {
-        if (shown()) setCode(Pairing.code);
+        if (!shown()) return;
+        setCode(Pairing.code);
+        if (asked) setFocusJoin(true);
       });
   });
+
+  useEffect(() => {
+    if (!focusJoin) return;
+    setFocusJoin(false);
+    card.current?.scrollIntoView({ block: 'center' });
+    void input.current?.setFocus().catch(() => undefined);
+  }, [focusJoin]);
 
   const _join = async () => {
     if (joiningRef.current) return;
@@ -82,7 +108,7 @@ export function FamilyCard(): ReactNode {
     setJoining(true);
     setJoinError(null);
     try {
-      await Pairing.joinFamily(checked.code);
+      await state.joinFamily(checked.code);
       joiningRef.current = false;
       if (!shown()) return;
       setJoining(false);
@@ -124,12 +150,45 @@ export function FamilyCard(): ReactNode {
     if (shown()) showMessage(_syncMessage(applied, state.remoteNotice, state.lastPullFailed));
   };
 
+  const joinForm = (explain: ReactNode) => (
+    <>
+      {explain}
+      <IonInput
+        ref={input}
+        className="ml-family__input"
+        fill="outline"
+        labelPlacement="floating"
+        label={lost ? '新家庭码' : '加入已有家庭码'}
+        placeholder="例如 K7M2QX"
+        autocapitalize="characters"
+        spellcheck={false}
+        value={codeInput}
+        onIonInput={(e) => {
+          const limited = _limitCode(e.detail.value ?? '');
+          codeInputRef.current = limited;
+          setCodeInput(limited);
+          if (e.target && limited !== e.detail.value) (e.target as HTMLIonInputElement).value = limited;
+        }}
+      />
+      <IonButton expand="block" className="ml-family__join" disabled={joining} onClick={() => void _join()}>
+        {joining ? '加入中…' : lost ? '重新加入家庭' : '加入家庭'}
+      </IonButton>
+    </>
+  );
+
   return (
     <div
-      className={`ml-family${code !== null ? ' ml-family--bound' : ''}`}
+      ref={card}
+      className={`ml-family${code !== null && !lost ? ' ml-family--bound' : ''}${lost ? ' ml-family--lost' : ''}`}
       data-testid="family-card"
     >
-      {code !== null ? (
+      {lost ? (
+        joinForm(
+          <p className="ml-family__lost" role="alert" data-testid="family-lost">
+            {FAMILY_LOST}
+          </p>,
+        )
+      ) : code !== null ? (
         <>
           <p className="ml-family__lead">子女在子女端输入这个家庭码,就能远程帮你管理提醒:</p>
           <div ref={codeBox} className="ml-family__code" data-testid="family-code" aria-label={`家庭码 ${code}`}>
@@ -162,30 +221,11 @@ export function FamilyCard(): ReactNode {
           </div>
         </>
       ) : (
-        <>
+        joinForm(
           <p className="ml-family__explain">
             子女在手机上打开「青禾子女端」,会得到一个家庭码;在下面输入这个码,这台手机就和家人连上了,家人可以远程帮你设置吃药提醒。
-          </p>
-          <IonInput
-            className="ml-family__input"
-            fill="outline"
-            labelPlacement="floating"
-            label="加入已有家庭码"
-            placeholder="例如 K7M2QX"
-            autocapitalize="characters"
-            spellcheck={false}
-            value={codeInput}
-            onIonInput={(e) => {
-              const limited = _limitCode(e.detail.value ?? '');
-              codeInputRef.current = limited;
-              setCodeInput(limited);
-              if (e.target && limited !== e.detail.value) (e.target as HTMLIonInputElement).value = limited;
-            }}
-          />
-          <IonButton expand="block" className="ml-family__join" disabled={joining} onClick={() => void _join()}>
-            {joining ? '加入中…' : '加入家庭'}
-          </IonButton>
-        </>
+          </p>,
+        )
       )}
       {joinError !== null && (
         <p className="ml-family__error" role="alert">
