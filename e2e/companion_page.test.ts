@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
-import { setTextScale } from './a11y';
+import { axeViolations, setTextScale } from './a11y';
 import { launchBrowser, OUT_DIR, PHONE, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
@@ -190,10 +190,13 @@ it("the family sees the phones joined, removes one after confirming, and takes a
     const dialog = page.getByRole('dialog', { name: '移除第2台手机?' });
     await atTextScales(page, 'companion-page-phones', async () => {
       await expect.poll(() => items.count()).toBe(2);
+      await phones.scrollIntoViewIfNeeded();
+      expect(await axeViolations(page)).toEqual([]);
     });
     await atTextScales(page, 'companion-page-remove-phone', async () => {
       await page.getByRole('button', { name: '移除第2台手机', exact: true }).click();
       await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await axeViolations(page)).toEqual([]);
     });
     await page.getByRole('button', { name: '移除第2台手机', exact: true }).click();
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
