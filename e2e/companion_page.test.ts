@@ -1,4 +1,5 @@
 // The family's companion page in Chromium, against the real family server on a free loopback port.
+import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
-import { launchBrowser, PHONE, shot, type Browser, type Page } from './helpers';
+import { axeViolations, setTextScale } from './a11y';
+import { launchBrowser, OUT_DIR, PHONE, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 let server: FastifyInstance;
@@ -39,15 +41,48 @@ async function openPage(): Promise<{ page: Page; errors: string[]; close: () => 
   return { page, errors, close: () => context.close() };
 }
 
-async function asPhone(code: string) {
-  const bind = await fetch(`${base}/api/bind`, {
+/** What the screen shows, dialog and backdrop included, without scrolling. */
+async function viewShot(page: Page, name: string): Promise<void> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(OUT_DIR, `${name}.png`) });
+}
+
+/**
+ * At 100 % and 200 % text: reloads the page (the text size holds from the next load on), brings
+ * it to the state `show` makes, takes a screenshot and checks that nothing is pushed out sideways.
+ * Leaves the page reloaded at 100 %.
+ */
+async function atTextScales(page: Page, name: string, show: () => Promise<void>): Promise<void> {
+  for (const scale of [100, 200]) {
+    await setTextScale(page, scale);
+    await page.reload();
+    await show();
+    await viewShot(page, `${name}-${scale}`);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  }
+  await setTextScale(page, 100);
+  await page.reload();
+}
+
+function bindRequest(code: string) {
+  return fetch(`${base}/api/bind`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ role: 'parent', code: code.toLowerCase() }),
   });
+}
+
+/** A phone's token for the family. */
+async function join(code: string): Promise<string> {
+  const bind = await bindRequest(code);
   expect(bind.status).toBe(200);
-  const { token } = (await bind.json()) as { token: string };
-  const res = await fetch(`${base}/api/config/${code}`, { headers: { 'X-Token': token } });
+  return ((await bind.json()) as { token: string }).token;
+}
+
+const pull = (code: string, token: string) => fetch(`${base}/api/config/${code}`, { headers: { 'X-Token': token } });
+
+async function asPhone(code: string) {
+  const res = await pull(code, await join(code));
   expect(res.status).toBe(200);
   return res.json();
 }
@@ -127,6 +162,74 @@ it('a browser whose family token is no longer valid says so instead of showing a
     await page.evaluate(() => localStorage.setItem('qinghe.family', JSON.stringify({ code: 'ABCDEF', token: 'not-a-token' })));
     await page.reload();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('读取失败:家庭令牌无效');
+  } finally {
+    await close();
+  }
+});
+
+it("the family sees the phones joined, removes one after confirming, and takes a new code that leaves the other phone syncing", async () => {
+  const { page, errors, close } = await openPage();
+  try {
+    await page.getByRole('button', { name: '创建家庭', exact: true }).click();
+    const code = page.locator('#code');
+    await expect.poll(() => code.textContent()).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    const oldCode = (await code.textContent())!;
+    const phones = page.getByRole('region', { name: '已加入的手机' });
+    await expect.poll(() => phones.getByText('还没有手机加入', { exact: false }).isVisible()).toBe(true);
+
+    const kept = await join(oldCode);
+    expect((await pull(oldCode, kept)).status).toBe(200);
+    const removed = await join(oldCode);
+    await page.getByRole('button', { name: '刷新', exact: true }).click();
+    const items = phones.getByRole('listitem');
+    await expect.poll(() => items.count()).toBe(2);
+    expect(await items.nth(0).innerText()).toMatch(/^第1台手机\s+加入时间:今天 \d\d:\d\d\s+上次同步:今天 \d\d:\d\d\s+移除$/);
+    expect(await items.nth(1).innerText()).toMatch(/^第2台手机\s+加入时间:今天 \d\d:\d\d\s+还没有同步过\s+移除$/);
+
+    // 取消 keeps the phone; 移除 removes it, and its token stops working at once
+    const dialog = page.getByRole('dialog', { name: '移除第2台手机?' });
+    await atTextScales(page, 'companion-page-phones', async () => {
+      await expect.poll(() => items.count()).toBe(2);
+      await phones.scrollIntoViewIfNeeded();
+      expect(await axeViolations(page)).toEqual([]);
+    });
+    await atTextScales(page, 'companion-page-remove-phone', async () => {
+      await page.getByRole('button', { name: '移除第2台手机', exact: true }).click();
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await axeViolations(page)).toEqual([]);
+    });
+    await page.getByRole('button', { name: '移除第2台手机', exact: true }).click();
+    await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await items.count()).toBe(2);
+    expect((await pull(oldCode, removed)).status).toBe(200);
+
+    await page.getByRole('button', { name: '移除第2台手机', exact: true }).click();
+    await dialog.getByRole('button', { name: '移除', exact: true }).click();
+    await expect.poll(() => page.locator('#saved').textContent()).toBe('第2台手机已移除。');
+    expect(await items.count()).toBe(1);
+    expect((await pull(oldCode, removed)).status).toBe(403);
+    expect((await pull(oldCode, kept)).status).toBe(200);
+
+    // a new code: shown and kept by the page; the old one joins no more; the joined phone goes on
+    await page.getByRole('button', { name: '换一个家庭码', exact: true }).click();
+    const ask = page.getByRole('dialog', { name: '换一个家庭码?' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '换一个', exact: true }).click();
+    await expect.poll(() => code.textContent()).not.toBe(oldCode);
+    const newCode = (await code.textContent())!;
+    expect(newCode).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    expect(await page.locator('#saved').textContent()).toBe(`新的家庭码是 ${newCode}。旧的家庭码不能再用来加入了。`);
+    await atTextScales(page, 'companion-page-new-code', async () => {
+      await expect.poll(() => code.textContent()).toBe(newCode);
+    });
+    expect((await bindRequest(oldCode)).status).toBe(404);
+    expect((await pull(oldCode, kept)).status).toBe(200);
+    await join(newCode);
+    await page.reload();
+    await expect.poll(() => code.textContent()).toBe(newCode);
+    await expect.poll(() => items.count()).toBe(2);
+    expect(errors).toEqual([]);
   } finally {
     await close();
   }

@@ -26,7 +26,7 @@ afterAll(async () => {
 class Child {
   private constructor(
     readonly page: Page,
-    readonly code: string,
+    public code: string,
   ) {}
 
   static async createFamily(): Promise<Child> {
@@ -60,6 +60,30 @@ class Child {
     await this.page.locator('#saved').evaluate((e) => (e.textContent = ''));
     await this.page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => this.page.locator('#saved').textContent()).toMatch(/^已保存/);
+  }
+
+  /** "换一个家庭码", confirmed: the new code as the page shows it. */
+  async newCode(): Promise<string> {
+    const old = this.code;
+    await this.page.getByRole('button', { name: '换一个家庭码', exact: true }).click();
+    await this.page.getByRole('dialog', { name: '换一个家庭码?' }).getByRole('button', { name: '换一个', exact: true }).click();
+    await expect.poll(() => this.page.locator('#code').textContent()).not.toBe(old);
+    this.code = (await this.page.locator('#code').textContent())!;
+    return this.code;
+  }
+
+  /** The rows of "已加入的手机" after a refresh of the page. */
+  async phones(): Promise<string[]> {
+    await this.page.getByRole('button', { name: '刷新', exact: true }).click();
+    await expect.poll(() => this.page.locator('#saved').textContent()).toBe('');
+    return this.page.getByRole('region', { name: '已加入的手机' }).getByRole('listitem').allInnerTexts();
+  }
+
+  /** "移除" of the n-th phone (from 1), confirmed. */
+  async removePhone(n: number): Promise<void> {
+    await this.page.getByRole('button', { name: `移除第${n}台手机`, exact: true }).click();
+    await this.page.getByRole('dialog', { name: `移除第${n}台手机?` }).getByRole('button', { name: '移除', exact: true }).click();
+    await expect.poll(() => this.page.locator('#saved').textContent()).toBe(`第${n}台手机已移除。`);
   }
 
   /** "爸妈的手机上次同步:…" after a refresh of the page. */
@@ -184,5 +208,58 @@ describe('the family road', () => {
     expect(error).not.toBe('joined');
     expect(error).toMatch(/[\u4e00-\u9fff]/);
     expect(await page.evaluate(() => window.mirelPhone!.debug!.pairing())).toEqual({ code: null, server: null, bound: false });
+  });
+
+  it('a new code leaves the joined phone syncing and refuses the old one; a phone removed on the page is refused its pulls and can join again', async () => {
+    const child = await Child.createFamily();
+    await child.addMed(1, '阿司匹林', '1片', ['08:00']);
+    await child.save();
+    const oldCode = child.code;
+
+    const page = await newAppPage(browser, { time: '2025-03-05T07:00:00' });
+    await waitForScreen(page, 'onboarding');
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    await page.waitForFunction(() => typeof window.mirelPhone?.debug?.joinFamily === 'function');
+    await page.evaluate((code) => window.mirelPhone!.debug!.joinFamily(code), oldCode);
+    await page.clock.runFor(600_000);
+    await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
+    await notice(page).click();
+    await expect.poll(() => notice(page).count()).toBe(0);
+    const [row] = await child.phones();
+    expect(row).toMatch(/^第1台手机\s+加入时间:.*\s+上次同步:/);
+
+    // a new code: the old one joins no more, the phone joined with it goes on syncing
+    const newCode = await child.newCode();
+    const bindOld = await fetch(`${base()}/api/bind`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ role: 'parent', code: oldCode }),
+    });
+    expect(bindOld.status).toBe(404);
+    await child.addMed(2, '二甲双胍', '1片', ['09:30']);
+    await child.save();
+    await page.clock.runFor(600_000);
+    await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
+    await notice(page).click();
+    expect((await medList(page)).manage).toContain('二甲双胍 的设置(每天 1 次)');
+
+    // removed on the page: the phone's next pull is refused for its token
+    await child.removePhone(1);
+    expect(await child.phones()).toEqual([]);
+    const refused = page.waitForResponse((r) => r.url().includes('/api/config/'), { timeout: 15_000 });
+    await page.clock.runFor(600_000);
+    expect((await refused).status()).toBe(403);
+
+    // joining again with the new code brings the family's list back
+    await child.page.getByRole('textbox', { name: '第2种药的用量', exact: true }).fill('2片');
+    await child.save();
+    await page.evaluate((code) => window.mirelPhone!.debug!.joinFamily(code.toLowerCase()), newCode);
+    expect(await page.evaluate(() => window.mirelPhone!.debug!.pairing())).toEqual({ code: newCode, server: base(), bound: true });
+    await page.clock.runFor(600_000);
+    await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
+    await notice(page).click();
+    expect((await medList(page)).doses).toContain('二甲双胍 09:30 · 2片');
+    expect(await child.phones()).toHaveLength(1);
   });
 });

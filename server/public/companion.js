@@ -1,4 +1,5 @@
-// 青禾子女端: create the family, edit the parent's reminders, see when the parent's phone last synced.
+// 青禾子女端: create the family, edit the parent's reminders, see when the parent's phone last synced,
+// see and remove the phones that joined, take a new family code.
 // The family token stays in this browser's localStorage and travels only in the X-Family-Token header.
 const STORE_KEY = 'qinghe.family';
 const SYNC_REFRESH_MS = 30_000;
@@ -9,6 +10,8 @@ const $ = (id) => document.getElementById(id);
 let family = readFamily();
 /** @type {{id?: string, name: string, dosage: string, times: string[], enabled: boolean}[]} */
 let meds = [];
+/** @type {{id: string, joined_at: number, last_pull_at: number | null}[]} */
+let phones = [];
 let busy = false;
 
 function readFamily() {
@@ -43,10 +46,9 @@ async function api(method, path, body) {
 
 const pad = (n) => String(n).padStart(2, '0');
 
-/** "爸妈的手机上次同步:今天 08:05" (昨天, M月D日, or with the year when it is not this year). */
-export function syncText(lastPullAt, now = new Date()) {
-  if (typeof lastPullAt !== 'number') return '爸妈的手机还没有同步过';
-  const t = new Date(lastPullAt);
+/** "今天 08:05" (昨天, M月D日, or with the year when it is not this year). */
+export function whenText(at, now = new Date()) {
+  const t = new Date(at);
   const dayStart = (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   const days = Math.round((dayStart(now) - dayStart(t)) / 86_400_000);
   let day;
@@ -54,7 +56,13 @@ export function syncText(lastPullAt, now = new Date()) {
   else if (days === 1) day = '昨天';
   else if (t.getFullYear() === now.getFullYear()) day = `${t.getMonth() + 1}月${t.getDate()}日`;
   else day = `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`;
-  return `爸妈的手机上次同步:${day} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
+  return `${day} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
+}
+
+/** "爸妈的手机上次同步:今天 08:05". */
+export function syncText(lastPullAt, now = new Date()) {
+  if (typeof lastPullAt !== 'number') return '爸妈的手机还没有同步过';
+  return `爸妈的手机上次同步:${whenText(lastPullAt, now)}`;
 }
 
 function showMessage(text) {
@@ -69,12 +77,107 @@ function showSaved(text) {
 
 function setBusy(on) {
   busy = on;
-  for (const id of ['create', 'save', 'reload']) $(id).disabled = on;
+  for (const id of ['create', 'save', 'reload', 'new-code']) $(id).disabled = on;
+  for (const b of document.querySelectorAll('.remove-phone')) b.disabled = on;
+}
+
+/**
+ * Asks before something that cannot be undone; resolves true only for the confirming button.
+ * @param {{title: string, text: string, yes: string}} q
+ */
+function confirmFirst(q) {
+  const dialog = $('confirm');
+  $('confirm-title').textContent = q.title;
+  $('confirm-text').textContent = q.text;
+  $('confirm-yes').textContent = q.yes;
+  return new Promise((resolve) => {
+    const done = (answer) => {
+      $('confirm-yes').removeEventListener('click', yes);
+      $('confirm-no').removeEventListener('click', no);
+      dialog.removeEventListener('close', no);
+      if (dialog.open) dialog.close();
+      resolve(answer);
+    };
+    const yes = () => done(true);
+    const no = () => done(false);
+    $('confirm-yes').addEventListener('click', yes);
+    $('confirm-no').addEventListener('click', no);
+    // Escape closes the dialog: the same as 取消
+    dialog.addEventListener('close', no);
+    dialog.showModal();
+    $('confirm-no').focus();
+  });
+}
+
+function showPhones(list) {
+  phones = list;
+  $('phone-list').replaceChildren(...phones.map((p, i) => phoneItem(p, i)));
+  $('no-phones').hidden = phones.length > 0;
+}
+
+function phoneItem(phone, i) {
+  const n = i + 1;
+  const li = $('phone-template').content.firstElementChild.cloneNode(true);
+  li.querySelector('.phone-title').textContent = `第${n}台手机`;
+  li.querySelector('.phone-joined').textContent = `加入时间:${whenText(phone.joined_at)}`;
+  li.querySelector('.phone-pull').textContent =
+    typeof phone.last_pull_at === 'number' ? `上次同步:${whenText(phone.last_pull_at)}` : '还没有同步过';
+  const remove = li.querySelector('.remove-phone');
+  remove.setAttribute('aria-label', `移除第${n}台手机`);
+  remove.disabled = busy;
+  remove.addEventListener('click', () => void removePhone(phone, n));
+  return li;
+}
+
+async function removePhone(phone, n) {
+  if (busy) return;
+  const sure = await confirmFirst({
+    title: `移除第${n}台手机?`,
+    text: '移除后,这台手机就不再同步你设置的提醒了。要再连上,得在那台手机上重新输入家庭码。',
+    yes: '移除',
+  });
+  if (!sure) return;
+  setBusy(true);
+  showMessage('');
+  showSaved('');
+  try {
+    showPhones((await api('DELETE', `/api/family/phones/${encodeURIComponent(phone.id)}`)).phones);
+    showSaved(`第${n}台手机已移除。`);
+  } catch (e) {
+    showMessage(`移除失败:${e.message}`);
+  } finally {
+    setBusy(false);
+  }
+}
+
+async function newCode() {
+  if (busy) return;
+  const sure = await confirmFirst({
+    title: '换一个家庭码?',
+    text: '换了以后,旧的家庭码就不能再用来加入了。已经加入的手机照常同步,不用重新输入。',
+    yes: '换一个',
+  });
+  if (!sure) return;
+  setBusy(true);
+  showMessage('');
+  showSaved('');
+  try {
+    const made = await api('POST', '/api/family/code');
+    family = { ...family, code: made.code };
+    localStorage.setItem(STORE_KEY, JSON.stringify(family));
+    showFamily(null);
+    showSaved(`新的家庭码是 ${made.code}。旧的家庭码不能再用来加入了。`);
+  } catch (e) {
+    showMessage(`换家庭码失败:${e.message}`);
+  } finally {
+    setBusy(false);
+  }
 }
 
 function showFamily(config) {
   $('welcome').hidden = family !== null;
   $('family').hidden = family === null;
+  $('phones').hidden = family === null;
   $('editor').hidden = family === null;
   if (!family) return;
   $('code').textContent = family.code;
@@ -186,6 +289,7 @@ async function create() {
     family = { code: made.code, token: made.family_token };
     localStorage.setItem(STORE_KEY, JSON.stringify(family));
     showFamily(await api('GET', '/api/family/config'));
+    showPhones((await api('GET', '/api/family/phones')).phones);
   } catch (e) {
     showMessage(`创建失败:${e.message}`);
   } finally {
@@ -200,6 +304,7 @@ async function reload() {
   showSaved('');
   try {
     showFamily(await api('GET', '/api/family/config'));
+    showPhones((await api('GET', '/api/family/phones')).phones);
   } catch (e) {
     showMessage(`读取失败:${e.message}`);
   } finally {
@@ -232,6 +337,8 @@ async function refreshSync() {
   try {
     const config = await api('GET', '/api/family/config');
     $('sync').textContent = syncText(config.last_pull_at);
+    const list = (await api('GET', '/api/family/phones')).phones;
+    if (!busy) showPhones(list);
   } catch {
     // the next round tries again; the buttons show errors
   }
@@ -241,6 +348,7 @@ function start() {
   $('create').addEventListener('click', create);
   $('save').addEventListener('click', save);
   $('reload').addEventListener('click', reload);
+  $('new-code').addEventListener('click', () => void newCode());
   $('add-med').addEventListener('click', () => {
     meds.push({ name: '', dosage: '', times: ['08:00'], enabled: true });
     renderMeds();

@@ -5,9 +5,11 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { ServerDb } from './db';
-import { answerClientError, ApiError, sendError } from './errors';
+import { answerClientError, ApiError, answerOnSocket, sendError } from './errors';
 import { familyApi } from './family_api';
-import { feedbackApi } from './feedback_api';
+import { feedbackApi, UPLOAD_QUOTA } from './feedback_api';
+import { lockFolder } from './folder_lock';
+import { callerKeys } from './limits';
 import { phoneApi } from './phone_api';
 import { hashToken } from './tokens';
 
@@ -25,13 +27,21 @@ export interface ServerOptions {
    * machine). From anyone else the header is ignored, so that it cannot dodge the per-address limits.
    */
   trustProxy?: boolean | string[];
+  /** How long a request's body may take to arrive once its headers are in (default 30 s). */
+  bodyTimeoutMs?: number;
+  /** The most bytes of screenshots kept on disk in all (default 1 GB). */
+  uploadsMaxBytes?: number;
+  /** The most bytes of screenshots taken from one address in a day (default 20 MB). */
+  uploadsPerAddressDayBytes?: number;
 }
+
+export const BODY_TIMEOUT_MS = 30_000;
 
 /** JSON bodies are small: 50 reminders of a family fit in a few kB. */
 const JSON_BODY_LIMIT = 64 * 1024;
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': 'Content-Type, X-Token, X-Family-Token',
   'access-control-max-age': '600',
 };
@@ -51,7 +61,17 @@ function routeOf(req: FastifyRequest): string {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const uploadsDir = path.join(opts.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  // a second server on the same folder would count its own limits and fight over the database
+  const lock = lockFolder(opts.dataDir);
+  let db: ServerDb;
+  try {
+    mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+    db = new ServerDb(opts.dataDir);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -69,16 +89,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // reject, never strip or convert: an unknown field or a wrong type is the caller's fault to hear about
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
-  const db = new ServerDb(opts.dataDir);
   const ctx: ServerContext = {
     db,
     now,
     uploadsDir,
     adminTokenHash: opts.adminToken ? hashToken(opts.adminToken) : null,
+    uploadQuota: {
+      totalBytes: opts.uploadsMaxBytes ?? UPLOAD_QUOTA.totalBytes,
+      perAddressDayBytes: opts.uploadsPerAddressDayBytes ?? UPLOAD_QUOTA.perAddressDayBytes,
+    },
   };
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    lock.release();
+  });
   try {
+    bodyDeadline(app, opts.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
     app.setErrorHandler((error, req, reply) => sendError(error, req, reply));
     app.setNotFoundHandler((req, reply) => sendError(new ApiError(404, '找不到这个地址'), req, reply));
     app.addHook('onSend', (req, reply, payload, done) => {
@@ -90,6 +117,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
     await app.register(rateLimit, {
       global: false,
+      keyGenerator: (req) => callerKeys(req.ip).address,
       errorResponseBuilder: () => new ApiError(429, '操作太频繁,请稍后再试'),
     });
 
@@ -111,4 +139,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw e;
   }
   return app;
+}
+
+/**
+ * A body that has not fully arrived `ms` after its request's headers is answered 408 and its
+ * connection closed: a sender that stops short of its Content-Length holds nothing open.
+ */
+function bodyDeadline(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = (req: FastifyRequest) => {
+    clearTimeout(timers.get(req));
+    timers.delete(req);
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw;
+    const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
+    if (hasBody && !raw.complete) {
+      const timer = setTimeout(() => {
+        timers.delete(req);
+        if (raw.complete) return;
+        if (reply.raw.headersSent) raw.socket.destroy();
+        else answerOnSocket(raw.socket, 408, '请求超时,请重试');
+      }, ms);
+      timer.unref();
+      timers.set(req, timer);
+      raw.once('end', () => clear(req));
+      raw.once('close', () => clear(req));
+    }
+    done();
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    clear(req);
+    done();
+  });
 }

@@ -7,6 +7,8 @@ export interface ServerContext {
   uploadsDir: string;
   /** SHA-256 of ADMIN_TOKEN, or null when the admin routes are switched off. */
   adminTokenHash: Buffer | null;
+  /** Screenshots beyond these are not stored; the report is. */
+  uploadQuota: { totalBytes: number; perAddressDayBytes: number };
 }
 
 export const TIME_RE = '^([01][0-9]|2[0-3]):[0-5][0-9]$';

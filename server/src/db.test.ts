@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { DB_FILE, SCHEMA_VERSION } from './db';
+import { DB_FILE, MIGRATIONS, SCHEMA_VERSION, ServerDb } from './db';
+import { LOCK_FILE } from './folder_lock';
+import { hashToken } from './tokens';
 
 let root = '';
 afterEach(() => {
@@ -50,5 +53,96 @@ describe('the data folder', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
     await expect(buildServer({ dataDir: root })).rejects.toThrow(/newer than this server/);
+  });
+});
+
+describe('a database of the first version', () => {
+  it('opens with its families, codes, phone tokens and reports, and the phones get ids of their own', async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    const raw = new Database(path.join(root, DB_FILE));
+    raw.exec(MIGRATIONS[0]!);
+    raw.pragma('user_version = 1');
+    const t = Date.UTC(2025, 0, 2);
+    raw.prepare("INSERT INTO families (code, tokenHash, createdAt, reminders, updatedAt, updatedBy) VALUES ('K7M2QX', ?, ?, ?, ?, 'child')")
+      .run(hashToken('family-token'), t, JSON.stringify([{ id: 'r1', name: '降压药', dosage: '1片', times: ['08:00'], enabled: true }]), t);
+    for (const [i, token] of ['phone-a', 'phone-b'].entries()) {
+      raw.prepare('INSERT INTO phone_tokens (familyId, tokenHash, createdAt) VALUES (1, ?, ?)').run(hashToken(token), t + i);
+    }
+    raw.close();
+
+    const app = await buildServer({ dataDir: root, now: () => t + 10_000 });
+    try {
+      const pull = await app.inject({ method: 'GET', url: '/api/config/K7M2QX', headers: { 'x-token': 'phone-b' } });
+      expect(pull.statusCode).toBe(200);
+      expect(JSON.parse(pull.body).reminders[0].name).toBe('降压药');
+      const phones = JSON.parse((await app.inject({ method: 'GET', url: '/api/family/phones', headers: { 'x-family-token': 'family-token' } })).body).phones;
+      expect(phones).toEqual([
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t, last_pull_at: null },
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t + 1, last_pull_at: t + 10_000 },
+      ]);
+      expect(phones[0].id).not.toBe(phones[1].id);
+      expect((await app.inject({ method: 'POST', url: '/api/bind', payload: { role: 'parent', code: 'k7m2qx' } })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('writes while another connection writes', () => {
+  it('hold the write lock from their start: a save is not undone by a write that came between its read and its write', async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    const db = new ServerDb(root);
+    const other = new Database(path.join(root, DB_FILE), { timeout: 0 });
+    try {
+      const { id } = db.createFamily(hashToken('t'), 1);
+      let otherWrote: boolean | null = null;
+      // the list is read inside the save's transaction, after the save has read the family
+      const reminder = {
+        name: '降压药',
+        dosage: '',
+        times: ['08:00'],
+        enabled: true,
+        get id() {
+          try {
+            other.prepare('UPDATE families SET lastPullAt = 5 WHERE id = ?').run(id);
+            otherWrote = true;
+          } catch {
+            otherWrote = false;
+          }
+          return undefined;
+        },
+      };
+      expect(() => db.replaceReminders(id, [reminder], 2)).not.toThrow();
+      expect(otherWrote).toBe(false);
+      expect(JSON.parse(db.familyByCode(db.familyByTokenHash(hashToken('t'))!.code)!.reminders)[0].name).toBe('降压药');
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
+});
+
+describe('one server per data folder', () => {
+  it('refuses a second server on a folder in use, and lets one start once the first has stopped', async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    const first = await buildServer({ dataDir: root });
+    expect(readFileSync(path.join(root, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    await expect(buildServer({ dataDir: root })).rejects.toThrow(`another family server (pid ${process.pid}) is using the data folder ${root}`);
+    expect((await first.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    await first.close();
+    expect(existsSync(path.join(root, LOCK_FILE))).toBe(false);
+    const second = await buildServer({ dataDir: root });
+    await second.close();
+  });
+
+  it.each([
+    ['a process that has ended', () => String(spawnSync(process.execPath, ['-e', '']).pid)],
+    ['no pid at all', () => 'garbage'],
+  ])('takes over a lock left by %s', async (_c, content) => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    writeFileSync(path.join(root, LOCK_FILE), content());
+    const app = await buildServer({ dataDir: root });
+    expect(readFileSync(path.join(root, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    await app.close();
   });
 });

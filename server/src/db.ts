@@ -2,13 +2,14 @@
 import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { newFamilyCode } from './tokens';
 
 export const DB_FILE = 'qinghe-server.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Each entry takes the database from version i to i + 1. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE families (
      id INTEGER PRIMARY KEY,
      code TEXT NOT NULL UNIQUE,
@@ -49,6 +50,24 @@ const MIGRATIONS: readonly string[] = [
      type TEXT NOT NULL,
      size INTEGER NOT NULL
    );`,
+  // the family sees its phones by an id of their own (never the token's hash) with their last pull;
+  // a replaced code still serves the phones that joined with it; the limits' counters outlive a restart
+  `ALTER TABLE phone_tokens ADD COLUMN publicId TEXT;
+   ALTER TABLE phone_tokens ADD COLUMN lastPullAt INTEGER;
+   UPDATE phone_tokens SET publicId = lower(hex(randomblob(8)));
+   CREATE UNIQUE INDEX phone_tokens_public ON phone_tokens(publicId);
+   CREATE TABLE retired_codes (
+     code TEXT PRIMARY KEY,
+     familyId INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     retiredAt INTEGER NOT NULL
+   );
+   CREATE INDEX retired_codes_family ON retired_codes(familyId);
+   CREATE TABLE limit_counts (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     expiresAt INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX limit_counts_expiry ON limit_counts(expiresAt);`,
 ];
 
 export interface Reminder {
@@ -74,6 +93,14 @@ export interface FamilyConfig {
   reminders: Reminder[];
   updatedAt: number | null;
   updatedBy: string | null;
+  lastPullAt: number | null;
+}
+
+export interface PhoneRow {
+  id: number;
+  publicId: string;
+  tokenHash: Buffer;
+  createdAt: number;
   lastPullAt: number | null;
 }
 
@@ -104,10 +131,13 @@ export interface FeedbackRow extends NewFeedback {
 
 /** Phone tokens kept per family; binding once more drops the oldest beyond this. */
 const MAX_PHONES = 20;
+/** Expired counters are cleared after this many counts. */
+const PRUNE_EVERY = 500;
 
 export class ServerDb {
   readonly db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
+  private _countsSincePrune = 0;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -136,7 +166,15 @@ export class ServerDb {
       for (let v = version; v < SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]!);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     });
-    if (version < SCHEMA_VERSION) upgrade();
+    if (version < SCHEMA_VERSION) upgrade.immediate();
+  }
+
+  /**
+   * Runs `fn` in one transaction that takes the write lock at its start: a transaction that read
+   * first and wrote later could fail at once when another connection wrote in between.
+   */
+  write<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
   }
 
   /** The prepared statement for `sql`, prepared once. */
@@ -155,17 +193,46 @@ export class ServerDb {
 
   /** A new family under a fresh unique code. */
   createFamily(tokenHash: Buffer, now: number): { id: number; code: string } {
-    const insert = this._q('INSERT INTO families (code, tokenHash, createdAt) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING');
+    return this.write(() => {
+      const insert = this._q('INSERT INTO families (code, tokenHash, createdAt) VALUES (?, ?, ?)');
+      const code = this._freeCode();
+      const info = insert.run(code, tokenHash, now);
+      return { id: Number(info.lastInsertRowid), code };
+    });
+  }
+
+  /** A code no family holds or held; inside a write transaction. */
+  private _freeCode(): string {
+    const taken = this._q('SELECT 1 FROM families WHERE code = ? UNION ALL SELECT 1 FROM retired_codes WHERE code = ?');
     for (let attempt = 0; attempt < 100; attempt++) {
       const code = newFamilyCode();
-      const info = insert.run(code, tokenHash, now);
-      if (info.changes === 1) return { id: Number(info.lastInsertRowid), code };
+      if (taken.get(code, code) === undefined) return code;
     }
     throw new Error('no free family code found');
   }
 
+  /** The family whose current code this is: the only code that joins. */
   familyByCode(code: string): FamilyRow | undefined {
     return this._q('SELECT * FROM families WHERE code = ?').get(code) as FamilyRow | undefined;
+  }
+
+  /** The family whose current or an earlier code this is: the phones that joined with it go on pulling. */
+  familyByAnyCode(code: string): FamilyRow | undefined {
+    return (
+      this.familyByCode(code) ??
+      (this._q('SELECT f.* FROM retired_codes r JOIN families f ON f.id = r.familyId WHERE r.code = ?').get(code) as FamilyRow | undefined)
+    );
+  }
+
+  /** Gives the family a new code; the old one joins no more but still serves the phones that joined. */
+  replaceCode(familyId: number, now: number): string {
+    return this.write(() => {
+      const family = this._q('SELECT code FROM families WHERE id = ?').get(familyId) as { code: string };
+      const code = this._freeCode();
+      this._q('INSERT INTO retired_codes (code, familyId, retiredAt) VALUES (?, ?, ?)').run(family.code, familyId, now);
+      this._q('UPDATE families SET code = ? WHERE id = ?').run(code, familyId);
+      return code;
+    });
   }
 
   familyByTokenHash(hash: Buffer): FamilyRow | undefined {
@@ -173,20 +240,27 @@ export class ServerDb {
   }
 
   addPhoneToken(familyId: number, tokenHash: Buffer, now: number): void {
-    this.db.transaction(() => {
-      this._q('INSERT INTO phone_tokens (familyId, tokenHash, createdAt) VALUES (?, ?, ?)').run(familyId, tokenHash, now);
+    this.write(() => {
+      this
+        ._q('INSERT INTO phone_tokens (familyId, publicId, tokenHash, createdAt) VALUES (?, ?, ?, ?)')
+        .run(familyId, randomBytes(8).toString('hex'), tokenHash, now);
       this
         ._q(
           `DELETE FROM phone_tokens WHERE familyId = ? AND id NOT IN
              (SELECT id FROM phone_tokens WHERE familyId = ? ORDER BY id DESC LIMIT ${MAX_PHONES})`,
         )
         .run(familyId, familyId);
-    })();
+    });
   }
 
-  phoneTokenHashes(familyId: number): Buffer[] {
-    const rows = this._q('SELECT tokenHash FROM phone_tokens WHERE familyId = ?').all(familyId) as { tokenHash: Buffer }[];
-    return rows.map((r) => r.tokenHash);
+  /** The family's phones, first joined first. */
+  phones(familyId: number): PhoneRow[] {
+    return this._q('SELECT id, publicId, tokenHash, createdAt, lastPullAt FROM phone_tokens WHERE familyId = ? ORDER BY id').all(familyId) as PhoneRow[];
+  }
+
+  /** Removes one phone of the family: its token stops working at once. */
+  removePhone(familyId: number, publicId: string): boolean {
+    return this._q('DELETE FROM phone_tokens WHERE familyId = ? AND publicId = ?').run(familyId, publicId).changes === 1;
   }
 
   config(family: FamilyRow): FamilyConfig {
@@ -198,8 +272,44 @@ export class ServerDb {
     };
   }
 
-  recordPull(familyId: number, now: number): void {
-    this._q('UPDATE families SET lastPullAt = ? WHERE id = ?').run(now, familyId);
+  /** Records a pull for the family and, when `phoneId` is given, for that phone. */
+  recordPull(familyId: number, phoneId: number | null, now: number): void {
+    this.write(() => {
+      this._q('UPDATE families SET lastPullAt = ? WHERE id = ?').run(now, familyId);
+      if (phoneId !== null) this._q('UPDATE phone_tokens SET lastPullAt = ? WHERE id = ?').run(now, phoneId);
+    });
+  }
+
+  /**
+   * Adds `amount` to the counter under `key` and gives its new value; a counter whose window is
+   * over starts again from nothing with a window of `windowMs`.
+   */
+  count(key: string, windowMs: number, now: number, amount = 1): number {
+    if (++this._countsSincePrune >= PRUNE_EVERY) {
+      this._countsSincePrune = 0;
+      this._q('DELETE FROM limit_counts WHERE expiresAt <= ?').run(now);
+    }
+    const row = this
+      ._q(
+        `INSERT INTO limit_counts (key, count, expiresAt) VALUES (@key, @amount, @expires)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN expiresAt <= @now THEN @amount ELSE count + @amount END,
+           expiresAt = CASE WHEN expiresAt <= @now THEN @expires ELSE expiresAt END
+         RETURNING count`,
+      )
+      .get({ key, amount, expires: now + windowMs, now }) as { count: number };
+    return row.count;
+  }
+
+  /** The counter under `key` as it stands, without counting. */
+  counted(key: string, now: number): number {
+    const row = this._q('SELECT count FROM limit_counts WHERE key = ? AND expiresAt > ?').get(key, now) as { count: number } | undefined;
+    return row?.count ?? 0;
+  }
+
+  /** The bytes of every stored screenshot. */
+  uploadBytes(): number {
+    return (this._q('SELECT COALESCE(SUM(size), 0) AS n FROM feedback_images').get() as { n: number }).n;
   }
 
   /**
@@ -207,7 +317,7 @@ export class ServerDb {
    * stamp is the clock's time, or one more than the last stamp when the clock has not moved past it.
    */
   replaceReminders(familyId: number, reminders: readonly (Omit<Reminder, 'id'> & { id?: string })[], now: number): FamilyRow {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const family = this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow;
       const taken = new Set(reminders.flatMap((r) => (r.id === undefined ? [] : [r.id])));
       let next = family.nextReminderId;
@@ -225,11 +335,11 @@ export class ServerDb {
         ._q("UPDATE families SET reminders = ?, updatedAt = ?, updatedBy = 'child', nextReminderId = ? WHERE id = ?")
         .run(JSON.stringify(stored), stamp, next, familyId);
       return this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow;
-    })();
+    });
   }
 
   addFeedback(fb: NewFeedback, images: readonly StoredImage[], now: number): number {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const info = this
         ._q(
           `INSERT INTO feedback (deviceId, deviceModel, osVersion, appVersion, familyCode, descr, diag, createdAt)
@@ -240,7 +350,7 @@ export class ServerDb {
       const insert = this._q('INSERT INTO feedback_images (feedbackId, idx, file, type, size) VALUES (?, ?, ?, ?, ?)');
       images.forEach((img, i) => insert.run(id, i, img.file, img.type, img.size));
       return id;
-    })();
+    });
   }
 
   feedbackOfDevice(deviceId: string): FeedbackRow[] {

@@ -108,6 +108,12 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, '请求超时,请重试']
         : [400, '请求格式不对'];
+  answerOnSocket(socket, status, detail);
+}
+
+/** Writes a whole JSON error answer straight to the connection and closes it. */
+export function answerOnSocket(socket: Socket, status: number, detail: string): void {
+  if (socket.destroyed) return;
   const body = JSON.stringify({ detail });
   if (socket.writable) {
     socket.write(

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { CODE_ALPHABET } from './tokens';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import * as tokens from './tokens';
+import { CODE_ALPHABET, hashToken } from './tokens';
 import { bindPhone, createFamily, testServer, type TestServer } from './testing';
 
 const put = (s: TestServer, familyToken: string, payload: unknown) =>
@@ -126,6 +127,11 @@ describe("replacing the parent's reminders", () => {
     ['an id of the wrong form', { reminders: [med({ id: '../x' })] }, '“reminders/0/id”的格式不对'],
     ['a numeric id', { reminders: [med({ id: 7 })] }, '“reminders/0/id”的类型不对'],
     ['the same id twice', { reminders: [med({ id: 'a' }), med({ id: 'a' })] }, '提醒编号“a”重复了'],
+    ['a name of zero-width spaces', { reminders: [med({ name: '\u200b\u200b' })] }, '第1种药的药名只有看不见的字符'],
+    ['a name of an RTL override and a BOM', { reminders: [med(), med({ name: '\u202e \ufeff' })] }, '第2种药的药名只有看不见的字符'],
+    ['a name with NUL', { reminders: [med({ name: '阿司\u0000匹林' })] }, '第1种药的药名里有不能显示的控制字符'],
+    ['a dosage of word joiners', { reminders: [med({ dosage: '\u2060\u2061' })] }, '第1种药的用量只有看不见的字符'],
+    ['a dosage with a bell', { reminders: [med({ dosage: '1片\u0007' })] }, '第1种药的用量里有不能显示的控制字符'],
   ])('refuses %s and keeps the list it had', async (_c, payload, detail) => {
     const s = await testServer();
     const { familyToken } = await createFamily(s);
@@ -135,5 +141,108 @@ describe("replacing the parent's reminders", () => {
     expect(res.statusCode).toBe(400);
     expect(res.data).toEqual({ detail });
     expect((await get(s, familyToken)).data).toEqual(before);
+  });
+});
+
+const phones = (s: TestServer, familyToken: string) => s.call({ method: 'GET', url: '/api/family/phones', headers: { 'x-family-token': familyToken } });
+const removePhone = (s: TestServer, familyToken: string, id: string) =>
+  s.call({ method: 'DELETE', url: `/api/family/phones/${id}`, headers: { 'x-family-token': familyToken } });
+const newCode = (s: TestServer, familyToken: string) => s.call({ method: 'POST', url: '/api/family/code', headers: { 'x-family-token': familyToken } });
+const pull = (s: TestServer, code: string, token: string) => s.call({ method: 'GET', url: `/api/config/${code}`, headers: { 'x-token': token } });
+
+describe("the family's phones", () => {
+  it('lists the phones joined with when they joined and last pulled, by an id that is neither token nor hash', async () => {
+    const s = await testServer();
+    const { code, familyToken } = await createFamily(s);
+    const joinedAt = s.clock.t;
+    const first = await bindPhone(s, code);
+    s.clock.t += 60_000;
+    await bindPhone(s, code);
+    s.clock.t += 5_000;
+    expect((await pull(s, code, first)).statusCode).toBe(200);
+    const res = await phones(s, familyToken);
+    expect(res.statusCode).toBe(200);
+    expect(res.data).toEqual({
+      phones: [
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: joinedAt, last_pull_at: s.clock.t },
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: joinedAt + 60_000, last_pull_at: null },
+      ],
+    });
+    expect(res.body).not.toContain(first);
+    expect(res.body).not.toContain(hashToken(first).toString('hex'));
+    expect(res.body).not.toContain(hashToken(first).toString('base64'));
+  });
+
+  it("removes one phone: its pulls are refused at once, the other phone's go on", async () => {
+    const s = await testServer();
+    const { code, familyToken } = await createFamily(s);
+    const gone = await bindPhone(s, code);
+    const kept = await bindPhone(s, code);
+    const [a, b] = (await phones(s, familyToken)).data.phones;
+    const res = await removePhone(s, familyToken, a.id);
+    expect(res.statusCode).toBe(200);
+    expect(res.data).toEqual({ phones: [b] });
+    expect((await pull(s, code, gone)).statusCode).toBe(403);
+    expect((await pull(s, code, kept)).statusCode).toBe(200);
+    const again = await removePhone(s, familyToken, a.id);
+    expect([again.statusCode, again.data.detail]).toEqual([404, '没有这台手机,可能已经移除了']);
+  });
+
+  it("does not remove or list another family's phone", async () => {
+    const s = await testServer();
+    const mine = await createFamily(s);
+    const theirs = await createFamily(s);
+    const token = await bindPhone(s, theirs.code);
+    const [their] = (await phones(s, theirs.familyToken)).data.phones;
+    expect((await phones(s, mine.familyToken)).data.phones).toEqual([]);
+    expect((await removePhone(s, mine.familyToken, their.id)).statusCode).toBe(404);
+    expect((await pull(s, theirs.code, token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['listing', 'GET', '/api/family/phones'],
+    ['removing', 'DELETE', '/api/family/phones/0123456789abcdef'],
+    ['a new code', 'POST', '/api/family/code'],
+  ] as const)('refuses %s without the family token or with a phone token', async (_c, method, url) => {
+    const s = await testServer();
+    const { code } = await createFamily(s);
+    const phone = await bindPhone(s, code);
+    expect((await s.call({ method, url })).statusCode).toBe(401);
+    expect((await s.call({ method, url, headers: { 'x-family-token': phone } })).statusCode).toBe(403);
+  });
+});
+
+describe('a new family code', () => {
+  it('joins from now on; the old code joins no more; phones joined before go on pulling with the old code', async () => {
+    const s = await testServer();
+    const { code: old, familyToken } = await createFamily(s);
+    const before = await bindPhone(s, old);
+    const res = await newCode(s, familyToken);
+    expect(res.statusCode).toBe(200);
+    const code = res.data.code as string;
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    expect(code).not.toBe(old);
+
+    const refused = await s.call({ method: 'POST', url: '/api/bind', payload: { role: 'parent', code: old }, remoteAddress: '10.9.9.9' });
+    expect([refused.statusCode, refused.data.detail]).toEqual([404, '家庭码不对,请核对后再输入']);
+    const after = await bindPhone(s, code);
+    await put(s, familyToken, { reminders: [med()] });
+    for (const [c, token] of [[old, before], [code, before], [code, after]] as const) {
+      const got = await pull(s, c, token);
+      expect(got.statusCode).toBe(200);
+      expect(got.data.reminders).toEqual([{ id: 'r1', ...med() }]);
+    }
+    expect((await get(s, familyToken)).statusCode).toBe(200);
+    expect((await phones(s, familyToken)).data.phones).toHaveLength(2);
+  });
+
+  it('never hands out a code a family held before', async () => {
+    const s = await testServer();
+    const { code: old, familyToken } = await createFamily(s);
+    await newCode(s, familyToken);
+    const taken = vi.spyOn(tokens, 'newFamilyCode').mockReturnValueOnce(old).mockReturnValueOnce('ABCDEF');
+    onTestFinished(() => taken.mockRestore());
+    const other = await createFamily(s);
+    expect(other.code).toBe('ABCDEF');
   });
 });

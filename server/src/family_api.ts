@@ -1,8 +1,10 @@
-// What the family's companion page calls: create the family, read and replace the parent's reminders.
+// What the family's companion page calls: create the family, read and replace the parent's reminders,
+// see and remove the phones that joined, give the family a new code.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FamilyRow, Reminder } from './db';
+import type { FamilyRow, PhoneRow, Reminder } from './db';
 import { ApiError } from './errors';
 import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
+import { shownTextFault } from './shown_text';
 import { hashToken, newToken, tokenMatches } from './tokens';
 
 const reminderSchema = {
@@ -39,6 +41,25 @@ function familyAnswer(ctx: ServerContext, family: FamilyRow) {
   return { reminders: c.reminders, updated_at: c.updatedAt, updated_by: c.updatedBy, last_pull_at: c.lastPullAt };
 }
 
+/** The phones as the family sees them: an id of their own, never the token or its hash. */
+function phonesAnswer(phones: readonly PhoneRow[]) {
+  return { phones: phones.map((p) => ({ id: p.publicId, joined_at: p.createdAt, last_pull_at: p.lastPullAt })) };
+}
+
+/** The first name or dosage that would show nothing or hold a control character, in the page's words. */
+function invisibleTextFault(reminders: readonly IncomingReminder[]): string | null {
+  for (const [i, r] of reminders.entries()) {
+    for (const [field, label] of [['name', '药名'], ['dosage', '用量']] as const) {
+      const fault = shownTextFault(r[field]);
+      // a dosage may be left empty; one of only invisible characters is refused like a name
+      if (fault === 'blank' && field === 'dosage' && r.dosage.trim() === '') continue;
+      if (fault === 'control') return `第${i + 1}种药的${label}里有不能显示的控制字符`;
+      if (fault === 'blank') return `第${i + 1}种药的${label}只有看不见的字符`;
+    }
+  }
+  return null;
+}
+
 export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
   const families = new WeakMap<FastifyRequest, FamilyRow>();
   // runs before the body is read: a caller without the family's token gets nothing parsed
@@ -67,7 +88,27 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
       if (ids.has(r.id)) throw new ApiError(400, `提醒编号“${r.id}”重复了`);
       ids.add(r.id);
     }
+    const invisible = invisibleTextFault(req.body.reminders);
+    if (invisible !== null) throw new ApiError(400, invisible);
     const reminders = req.body.reminders.map((r) => ({ ...r, name: r.name.trim(), dosage: r.dosage.trim() }));
     return familyAnswer(ctx, ctx.db.replaceReminders(family.id, reminders, ctx.now()));
   });
+
+  app.get('/api/family/phones', { onRequest: authenticate }, async (req) => phonesAnswer(ctx.db.phones(familyOf(req).id)));
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/family/phones/:id',
+    { onRequest: authenticate, schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
+    async (req) => {
+      const family = familyOf(req);
+      if (!ctx.db.removePhone(family.id, req.params.id)) throw new ApiError(404, '没有这台手机,可能已经移除了');
+      return phonesAnswer(ctx.db.phones(family.id));
+    },
+  );
+
+  app.post(
+    '/api/family/code',
+    { onRequest: authenticate, config: { rateLimit: { max: 10, timeWindow: 60 * 60_000 } } },
+    async (req) => ({ code: ctx.db.replaceCode(familyOf(req).id, ctx.now()) }),
+  );
 }

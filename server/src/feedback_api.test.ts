@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FEEDBACK_LIMITS } from './feedback_api';
+import { FEEDBACK_LIMITS, QUOTA_DETAILS } from './feedback_api';
 import { ADMIN_TOKEN, fakeImage, multipart, phoneFields, testServer, type FilePart, type TestServer } from './testing';
 
 const upload = (s: TestServer, fields: [string, string][], files: FilePart[] = [], opts: { truncateAt?: number } = {}) =>
@@ -115,6 +115,38 @@ describe('sending feedback', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.data.detail).toBe('操作太频繁,请稍后再试');
     expect((await adminList(s)).data.items).toHaveLength(10);
+  });
+
+  it.each([
+    ['the screenshots on disk in all', { uploadsMaxBytes: 10_000 }, ['10.0.0.1', '10.0.0.2', '10.0.0.3'], QUOTA_DETAILS.total],
+    ['one address in a day', { uploadsPerAddressDayBytes: 10_000 }, ['10.0.0.1', '10.0.0.1', '10.0.0.1'], QUOTA_DETAILS.address],
+  ])('keeps reports beyond the quota of %s without their screenshots, and says so', async (_c, quota, from, detail) => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN, ...quota });
+    const send = (remoteAddress: string, n: number) =>
+      s.call({ method: 'POST', url: '/api/feedback', remoteAddress, ...multipart(phoneFields({ descr: `第${n}条` }), [{ bytes: fakeImage('jpeg', 4000) }]) });
+    const answers = [];
+    for (const [n, address] of from.entries()) answers.push(await send(address, n));
+    expect(answers.map((a) => [a.statusCode, a.data])).toEqual([
+      [201, { id: 1, status: 'open' }],
+      [201, { id: 2, status: 'open' }],
+      [201, { id: 3, status: 'open', detail }],
+    ]);
+    expect(uploads(s)).toHaveLength(2);
+    const items = (await adminList(s)).data.items;
+    expect(items.map((i: { descr: string; images: unknown[] }) => [i.descr, i.images.length])).toEqual([['第2条', 0], ['第1条', 1], ['第0条', 1]]);
+    // a report without screenshots still goes through, with nothing to say
+    const plain = await s.call({ method: 'POST', url: '/api/feedback', remoteAddress: from[2], ...multipart(phoneFields()) });
+    expect(plain.data).toEqual({ id: 4, status: 'open' });
+  });
+
+  it("takes an address's screenshots again a day later", async () => {
+    const s = await testServer({ uploadsPerAddressDayBytes: 5_000 });
+    const send = () => s.call({ method: 'POST', url: '/api/feedback', remoteAddress: '10.0.0.9', ...multipart(phoneFields(), [{ bytes: fakeImage('png', 4000) }]) });
+    expect((await send()).data.detail).toBeUndefined();
+    expect((await send()).data.detail).toBe(QUOTA_DETAILS.address);
+    s.clock.t += 24 * 60 * 60_000;
+    expect((await send()).data.detail).toBeUndefined();
+    expect(uploads(s)).toHaveLength(2);
   });
 
   it('refuses a JSON body', async () => {

@@ -8,9 +8,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FeedbackRow, FeedbackStatus, NewFeedback, StoredImage } from './db';
 import { ApiError } from './errors';
 import type { ServerContext } from './context';
+import { callerKeys } from './limits';
 import { tokenMatches } from './tokens';
 
 export const FEEDBACK_LIMITS = { images: 3, imageBytes: 2 * 1024 * 1024 } as const;
+
+/** Screenshots kept on disk in all, and taken from one address in a day (both settings). */
+export const UPLOAD_QUOTA = { totalBytes: 1024 ** 3, perAddressDayBytes: 20 * 1024 ** 2 } as const;
+const DAY_MS = 24 * 60 * 60_000;
+export const QUOTA_DETAILS = {
+  total: '反馈已收到,但服务器存截图的空间满了,这次的截图没有保存',
+  address: '反馈已收到,但今天从这里上传的截图太多了,这次的截图没有保存',
+} as const;
 
 /** The form's text fields and the most characters each may hold. */
 const TEXT_FIELDS: Record<keyof NewFeedback, { key: string; max: number; required?: boolean }> = {
@@ -126,17 +135,18 @@ function uploadRoute(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(400, '上传没有完成或格式不对,请重试');
     }
     const fb = feedbackOf(form);
+    const refused = quotaRefusal(ctx, req.ip, form.images);
     // nothing touches the disk before the whole form has been read and checked
     const stored: StoredImage[] = [];
     try {
-      for (const bytes of form.images) {
+      for (const bytes of refused === null ? form.images : []) {
         const type = imageType(bytes)!;
         const file = `${randomBytes(16).toString('hex')}${type === 'image/png' ? '.png' : '.jpg'}`;
         writeFileSync(path.join(ctx.uploadsDir, file), bytes, { flag: 'wx', mode: 0o600 });
         stored.push({ file, type, size: bytes.length });
       }
       const id = ctx.db.addFeedback(fb, stored, ctx.now());
-      return reply.code(201).send({ id, status: 'open' });
+      return reply.code(201).send(refused === null ? { id, status: 'open' } : { id, status: 'open', detail: refused });
     } catch (e) {
       for (const img of stored) {
         try {
@@ -149,6 +159,23 @@ function uploadRoute(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
+}
+
+/**
+ * Why these screenshots are not stored (the quota on disk, or the sender's for the day), or null
+ * when they are; the bytes taken are counted against the sender's day.
+ */
+function quotaRefusal(ctx: ServerContext, ip: string, images: readonly Buffer[]): string | null {
+  const bytes = images.reduce((n, b) => n + b.length, 0);
+  if (bytes === 0) return null;
+  const key = `upload-bytes:${callerKeys(ip).address}`;
+  return ctx.db.write(() => {
+    const now = ctx.now();
+    if (ctx.db.uploadBytes() + bytes > ctx.uploadQuota.totalBytes) return QUOTA_DETAILS.total;
+    if (ctx.db.counted(key, now) + bytes > ctx.uploadQuota.perAddressDayBytes) return QUOTA_DETAILS.address;
+    ctx.db.count(key, DAY_MS, now, bytes);
+    return null;
+  });
 }
 
 function mineRoute(app: FastifyInstance, ctx: ServerContext): void {

@@ -68,8 +68,8 @@ describe('hostile bodies get a JSON 4xx with a detail, never a 500', () => {
 
 describe('requests the HTTP parser refuses still get a JSON detail', () => {
   /** Sends raw bytes to a real listening server and gives back the whole answer. */
-  async function raw(bytes: string): Promise<string> {
-    const s = await testServer();
+  async function raw(bytes: string, opts: Parameters<typeof testServer>[0] = {}): Promise<string> {
+    const s = await testServer(opts);
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = s.app.server.address() as AddressInfo;
     return new Promise((resolve, reject) => {
@@ -89,5 +89,57 @@ describe('requests the HTTP parser refuses still get a JSON detail', () => {
     expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     expect(answer).toMatch(/content-type: application\/json/i);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ detail });
+  });
+});
+
+describe('a body that stops short of its length', () => {
+  it.each([
+    ['a JSON bind', 'POST /api/bind', 'application/json', '{"role": "parent", "co'],
+    ['a report', 'POST /api/feedback', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="descr"\r\n\r\n到点'],
+  ])('%s is answered 408 and its connection closed once the body time is up', async (_c, line, type, part) => {
+    const s = await testServer({ bodyTimeoutMs: 300 });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let got = '';
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(`${line} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n${part}`),
+      );
+      // without the body time the server would wait for the rest for ever: the test gives up first
+      const giveUp = setTimeout(() => {
+        socket.destroy();
+        resolve(`still open: ${got}`);
+      }, 4000);
+      socket.on('data', (c) => (got += c));
+      socket.on('close', () => {
+        clearTimeout(giveUp);
+        resolve(got);
+      });
+      socket.on('error', reject);
+    });
+    expect(answer.startsWith('HTTP/1.1 408 ')).toBe(true);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ detail: '请求超时,请重试' });
+  });
+
+  it('does not cut off a body that arrives in time, nor a kept-alive connection after it', async () => {
+    const s = await testServer({ bodyTimeoutMs: 300 });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as AddressInfo;
+    const body = JSON.stringify({ role: 'parent', code: 'ZZZZZZ' });
+    const answer = await new Promise<string>((resolve, reject) => {
+      let got = '';
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(`POST /api/bind HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`);
+        setTimeout(() => socket.write(body.slice(5)), 100);
+        // well after the body time: the finished request's timer must not close this connection
+        setTimeout(() => socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'), 600);
+      });
+      socket.on('data', (c) => (got += c));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(answer).toContain('家庭码不对');
+    expect(answer).toMatch(/HTTP\/1\.1 200 [^]*\{"ok":true\}$/);
   });
 });

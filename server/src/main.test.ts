@@ -53,7 +53,24 @@ describe('npm run server', () => {
     expect(await server.exited).toBe(0);
   });
 
+  it('refuses to start a second server on a data folder in use, saying why', async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-main-'));
+    const dataDir = path.join(root, 'data');
+    const first = start({ PORT: '0', DATA_DIR: dataDir });
+    try {
+      await first.listening;
+      const second = start({ PORT: '0', DATA_DIR: dataDir });
+      expect(await second.exited).toBe(2);
+      expect(second.output()).toContain(`Not started: another family server (pid ${first.child.pid}) is using the data folder ${dataDir}`);
+    } finally {
+      first.child.kill('SIGTERM');
+    }
+    expect(await first.exited).toBe(0);
+  });
+
   it.each([
+    ['a BODY_TIMEOUT that is not a number', { BODY_TIMEOUT: 'soon' }, /BODY_TIMEOUT must be a whole number above 0/],
+    ['an UPLOADS_MAX_MB of 0', { UPLOADS_MAX_MB: '0' }, /UPLOADS_MAX_MB must be a whole number above 0/],
     ['a short ADMIN_TOKEN', { ADMIN_TOKEN: 'secret' }, /ADMIN_TOKEN must be at least 16 characters/],
     ['a PORT that is not a port', { PORT: 'eighty' }, /PORT must be a port number/],
   ])('refuses to start with %s', async (_c, env, message) => {

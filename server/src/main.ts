@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { FolderLockedError } from './folder_lock';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const env = process.env;
@@ -12,6 +13,22 @@ const adminToken = env.ADMIN_TOKEN || undefined;
 // "1": a reverse proxy on this machine; otherwise a comma-separated list of the proxies' addresses
 const trustProxy = !env.TRUST_PROXY || env.TRUST_PROXY === '0' ? false : env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY.split(',').map((a) => a.trim());
 
+/** A whole positive number from the environment, or `fallback` when unset; exits on anything else. */
+function positive(name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) {
+    console.error(`${name} must be a whole number above 0, not "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+const MB = 1024 * 1024;
+const bodyTimeoutMs = positive('BODY_TIMEOUT', 30) * 1000;
+const uploadsMaxBytes = positive('UPLOADS_MAX_MB', 1024) * MB;
+const uploadsPerAddressDayBytes = positive('UPLOADS_PER_ADDRESS_MB', 20) * MB;
+
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
   process.exit(2);
@@ -21,7 +38,14 @@ if (adminToken !== undefined && adminToken.length < 16) {
   process.exit(2);
 }
 
-const app = await buildServer({ dataDir, adminToken, logger: env.LOG !== '0', trustProxy });
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({ dataDir, adminToken, logger: env.LOG !== '0', trustProxy, bodyTimeoutMs, uploadsMaxBytes, uploadsPerAddressDayBytes });
+} catch (e) {
+  if (!(e instanceof FolderLockedError)) throw e;
+  console.error(`Not started: ${e.message}`);
+  process.exit(2);
+}
 const stop = () => {
   app.close().then(() => process.exit(0), () => process.exit(1));
 };

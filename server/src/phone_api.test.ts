@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildServer } from './app';
 import { BIND_LIMITS, PULL_RECORD_MS } from './phone_api';
 import { bindPhone, createFamily, testServer } from './testing';
 
@@ -133,16 +135,73 @@ describe('joining a family', () => {
     expect((await s.call(bind(code, {}, '10.2.1.2'))).statusCode).toBe(200);
   });
 
-  it('pauses binding for everyone after too many wrong codes from many addresses', async () => {
+  it.each([
+    ['from many networks', undefined, (i: number) => ({ remoteAddress: `10.3.${i}.1` })],
+    [
+      'through a trusted proxy with a rotating X-Forwarded-For',
+      true,
+      (i: number) => ({ remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': `198.${i >> 8}.${i & 255}.7` } }),
+    ],
+  ])('lets a correct code from a fresh network through after 150 wrong codes %s', async (_c, trustProxy, from) => {
+    const s = await testServer({ trustProxy });
+    const { code } = await createFamily(s);
+    for (let i = 0; i < 150; i++) expect((await s.call({ ...bind(`WRONG${i}`), ...from(i) })).statusCode).toBe(404);
+    expect((await s.call({ ...bind(code), remoteAddress: '10.4.0.1' })).statusCode).toBe(200);
+  });
+
+  it("stops a network that named too many wrong codes for a day, and only that network", async () => {
     const s = await testServer();
     const { code } = await createFamily(s);
-    for (let i = 0; i < BIND_LIMITS.wrongCodes.max; i++) {
-      expect((await s.call(bind(`WRONG${i}`, {}, `10.3.${i}.1`))).statusCode).toBe(404);
+    // one address and one minute at a time stay within their own limits: only the day's budget runs out
+    for (let i = 0; i < BIND_LIMITS.wrongPerNetwork.max; i++) {
+      if (i % 20 === 0) s.clock.t += BIND_LIMITS.perNetwork.windowMs;
+      expect((await s.call(bind(`WRONG${i}`, {}, `10.6.0.${i}`))).statusCode).toBe(404);
     }
-    const refused = await s.call(bind(code, {}, '10.4.0.1'));
+    const refused = await s.call(bind(code, {}, '10.6.0.200'));
     expect(refused.statusCode).toBe(429);
-    s.clock.t += BIND_LIMITS.wrongCodes.windowMs;
-    expect((await s.call(bind(code, {}, '10.4.0.2'))).statusCode).toBe(200);
+    expect(refused.data.detail).toBe('从这个网络输错家庭码的次数太多了,请明天再试');
+    expect((await s.call(bind(code, {}, '10.6.1.1'))).statusCode).toBe(200);
+    s.clock.t += BIND_LIMITS.wrongPerNetwork.windowMs;
+    expect((await s.call(bind(code, {}, '10.6.0.201'))).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an IPv4 network', (i: number) => `10.7.0.${i}`, '10.7.1.1'],
+    ['an IPv6 network', (i: number) => `2001:db8:7:${i.toString(16)}::1`, '2001:db8:8::1'],
+  ])('limits binds per network across its addresses: %s', async (_c, address, elsewhere) => {
+    const s = await testServer();
+    const { code } = await createFamily(s);
+    for (let i = 0; i < BIND_LIMITS.perNetwork.max; i++) expect((await s.call(bind(`WRONG${i}`, {}, address(i)))).statusCode).toBe(404);
+    const refused = await s.call(bind(code, {}, address(BIND_LIMITS.perNetwork.max)));
+    expect([refused.statusCode, refused.data.detail]).toEqual([429, '操作太频繁,请稍后再试']);
+    expect((await s.call(bind(code, {}, elsewhere))).statusCode).toBe(200);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one address', async () => {
+    const s = await testServer();
+    const { code } = await createFamily(s);
+    for (let i = 0; i < BIND_LIMITS.perAddress.max; i++) {
+      expect((await s.call(bind(`WRONG${i}`, {}, `2001:db8:5:6::${(i + 1).toString(16)}`))).statusCode).toBe(404);
+    }
+    expect((await s.call(bind(code, {}, '2001:db8:5:6:ffff::1'))).statusCode).toBe(429);
+    expect((await s.call(bind(code, {}, '2001:db8:5:7::1'))).statusCode).toBe(200);
+  });
+
+  it('keeps its counts across a restart', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'qinghe-limits-'));
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+    const t = Date.UTC(2025, 2, 5);
+    const first = await buildServer({ dataDir: root, now: () => t });
+    for (let i = 0; i < BIND_LIMITS.perAddress.max; i++) {
+      expect((await first.inject(bind(`WRONG${i}`, {}, '10.8.0.1'))).statusCode).toBe(404);
+    }
+    await first.close();
+    const second = await buildServer({ dataDir: root, now: () => t + 1000 });
+    try {
+      expect((await second.inject(bind('ZZZZZZ', {}, '10.8.0.1'))).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -2,19 +2,21 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './errors';
 import type { ServerContext } from './context';
-import { WindowCounter } from './limits';
+import { callerKeys } from './limits';
 import { hashToken, newToken, normalizeCode, tokenMatches } from './tokens';
 
 /*
- * Guessing a code: there are 31^6 ≈ 8.9 × 10^8 codes. One address may try 10 binds a minute, one
- * code 10 binds in 10 minutes, and the whole server answers at most 100 wrong codes an hour
- * (after that binding pauses for everyone until the hour is over), so even with 1 000 families
- * on the server and any number of addresses, finding one takes about a year on average.
+ * Guessing a code: there are 31^6 ≈ 8.9 × 10^8 codes. Each network (an IPv4 /24, an IPv6 /48) may
+ * name 100 wrong codes a day, and one address (an IPv6 /64) try 10 binds a minute, one network 30:
+ * with 1 000 families on the server a hit takes 31^6 / 1 000 ≈ 890 000 guesses on average, so
+ * about 8 900 network-days (24 years from one network, 89 days from a hundred). No limit is shared
+ * by everyone: a caller can only stop its own address, its own network or the one code it names.
  */
 export const BIND_LIMITS = {
-  perAddress: { max: 10, timeWindow: 60_000 },
+  perAddress: { max: 10, windowMs: 60_000 },
+  perNetwork: { max: 30, windowMs: 60_000 },
   perCode: { max: 10, windowMs: 10 * 60_000 },
-  wrongCodes: { max: 100, windowMs: 60 * 60_000 },
+  wrongPerNetwork: { max: 100, windowMs: 24 * 60 * 60_000 },
 } as const;
 
 /** Pulls closer together than this are recorded once. */
@@ -30,28 +32,48 @@ const bindBody = {
   },
 } as const;
 
-export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
-  const perCode = new WindowCounter(BIND_LIMITS.perCode.max, BIND_LIMITS.perCode.windowMs, ctx.now);
-  const wrongCodes = new WindowCounter(BIND_LIMITS.wrongCodes.max, BIND_LIMITS.wrongCodes.windowMs, ctx.now);
+type BindOutcome = { code: string; token: string } | ApiError;
 
+/** One bind counted and answered in one write transaction, so that every count is kept with its outcome. */
+function bind(ctx: ServerContext, ip: string, typed: string): BindOutcome {
+  const { db } = ctx;
+  return db.write(() => {
+    const now = ctx.now();
+    const who = callerKeys(ip);
+    const over = (key: string, limit: { max: number; windowMs: number }) => db.count(key, limit.windowMs, now) > limit.max;
+    if (over(`bind-address:${who.address}`, BIND_LIMITS.perAddress) || over(`bind-network:${who.network}`, BIND_LIMITS.perNetwork)) {
+      return new ApiError(429, '操作太频繁,请稍后再试');
+    }
+    const wrongKey = `bind-wrong:${who.network}`;
+    if (db.counted(wrongKey, now) >= BIND_LIMITS.wrongPerNetwork.max) {
+      return new ApiError(429, '从这个网络输错家庭码的次数太多了,请明天再试');
+    }
+    const code = normalizeCode(typed);
+    if (code !== null && over(`bind-code:${code}`, BIND_LIMITS.perCode)) {
+      return new ApiError(429, '这个家庭码尝试的次数太多了,请十分钟后再试');
+    }
+    const family = code === null ? undefined : db.familyByCode(code);
+    if (!family) {
+      db.count(wrongKey, BIND_LIMITS.wrongPerNetwork.windowMs, now);
+      return new ApiError(404, '家庭码不对,请核对后再输入');
+    }
+    const token = newToken();
+    db.addPhoneToken(family.id, hashToken(token), now);
+    return { code: family.code, token };
+  });
+}
+
+export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/health', async () => ({ ok: true }));
 
   app.post<{ Body: { role: string; code: string } }>(
     '/api/bind',
-    { schema: { body: bindBody }, config: { rateLimit: BIND_LIMITS.perAddress } },
+    { schema: { body: bindBody } },
     async (req) => {
       if (req.body.role !== 'parent') throw new ApiError(400, '只有爸妈的手机可以用家庭码加入');
-      if (wrongCodes.exhausted('all')) throw new ApiError(429, '尝试的次数太多了,请一小时后再试');
-      const code = normalizeCode(req.body.code);
-      if (code !== null && !perCode.hit(code)) throw new ApiError(429, '这个家庭码尝试的次数太多了,请十分钟后再试');
-      const family = code === null ? undefined : ctx.db.familyByCode(code);
-      if (!family) {
-        wrongCodes.hit('all');
-        throw new ApiError(404, '家庭码不对,请核对后再输入');
-      }
-      const token = newToken();
-      ctx.db.addPhoneToken(family.id, hashToken(token), ctx.now());
-      return { code: family.code, token };
+      const outcome = bind(ctx, req.ip, req.body.code);
+      if (outcome instanceof ApiError) throw outcome;
+      return outcome;
     },
   );
 
@@ -62,13 +84,15 @@ export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
       const token = req.headers['x-token'];
       if (typeof token !== 'string' || token === '') throw new ApiError(401, '缺少令牌,请重新加入家庭');
       const code = normalizeCode(req.params.code);
-      const family = code === null ? undefined : ctx.db.familyByCode(code);
+      // a phone that joined before the family took a new code goes on pulling with the code it has
+      const family = code === null ? undefined : ctx.db.familyByAnyCode(code);
       // an unknown code and a token of another family look the same to the caller
-      const allowed = !!family && ctx.db.phoneTokenHashes(family.id).some((h) => tokenMatches(token, h));
-      if (!family || !allowed) throw new ApiError(403, '令牌无效,请重新加入家庭');
+      const phone = family && ctx.db.phones(family.id).find((p) => tokenMatches(token, p.tokenHash));
+      if (!family || !phone) throw new ApiError(403, '令牌无效,请重新加入家庭');
       const now = ctx.now();
       // the family sees the last pull to the second; a phone pulling in bursts is written once a second
-      if (family.lastPullAt === null || Math.abs(now - family.lastPullAt) >= PULL_RECORD_MS) ctx.db.recordPull(family.id, now);
+      const due = (at: number | null) => at === null || Math.abs(now - at) >= PULL_RECORD_MS;
+      if (due(family.lastPullAt) || due(phone.lastPullAt)) ctx.db.recordPull(family.id, phone.id, now);
       // the stored list is JSON this server wrote: sent as it is, not parsed and written again
       return reply
         .type('application/json; charset=utf-8')

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -26,8 +27,8 @@ const hhmm = fc
 
 interface Fixture {
   s: TestServer;
-  a: { code: string; familyToken: string; phoneToken: string };
-  b: { code: string; familyToken: string; phoneToken: string };
+  a: { code: string; familyToken: string; phoneToken: string; phoneId: string };
+  b: { code: string; familyToken: string; phoneToken: string; phoneId: string };
 }
 
 type Token = 'a' | 'b' | 'admin' | 'junk';
@@ -87,6 +88,9 @@ const route = fc.oneof(
   pathParam.map((c) => ({ method: 'GET', url: `/api/config/${c}` })),
   fc.constant({ method: 'POST', url: '/api/family' }),
   fc.constantFrom('GET', 'PUT', 'POST', 'DELETE').map((method) => ({ method, url: '/api/family/config' })),
+  fc.constantFrom('GET', 'DELETE').map((method) => ({ method, url: '/api/family/phones' })),
+  fc.oneof(fc.constantFrom('PA', 'PB'), pathParam).map((id) => ({ method: 'DELETE', url: `/api/family/phones/${id}` })),
+  fc.constantFrom('POST', 'GET').map((method) => ({ method, url: '/api/family/code' })),
   fc.constant({ method: 'POST', url: '/api/feedback' }),
   fc.oneof(fc.constant('0123456789abcdef'), text(20)).map((d) => ({ method: 'GET', url: `/api/feedback/mine?device_id=${encodeURIComponent(d)}` })),
   fc.constant({ method: 'GET', url: '/api/feedback/mine' }),
@@ -137,6 +141,17 @@ const plausible: fc.Arbitrary<Request> = fc.oneof(
     body: json(fc.record({ reminders: fc.array(fc.oneof({ weight: 5, arbitrary: plausibleReminder }, { weight: 1, arbitrary: reminder }), { maxLength: 5 }) })),
     contentType: fc.constant('application/json'),
     tokens: fc.record({ 'x-family-token': fc.constantFrom<Token>('a', 'b', 'a', 'b', 'junk') }),
+  }),
+  fc.record({
+    ...noHeaders,
+    route: fc.oneof(
+      fc.constantFrom('PA', 'PB').map((id) => ({ method: 'DELETE', url: `/api/family/phones/${id}` })),
+      fc.constant({ method: 'POST', url: '/api/family/code' }),
+      fc.constant({ method: 'GET', url: '/api/family/phones' }),
+    ),
+    body: fc.constant({ kind: 'none' as const }),
+    contentType: fc.constant(null),
+    tokens: fc.record({ 'x-family-token': fc.constantFrom<Token>('a', 'b', 'junk') }),
   }),
   fc.record({
     ...noHeaders,
@@ -231,8 +246,18 @@ function formPayload(f: Extract<Request['body'], { kind: 'form' }>['f']): { payl
 
 let addresses = 0;
 
+/** The family's current code and its phones' ids, as the database holds them. */
+function familyState(store: Database.Database, familyToken: string): { code: string; phones: string[] } {
+  const hash = createHash('sha256').update(familyToken).digest();
+  const { id, code } = store.prepare('SELECT id, code FROM families WHERE tokenHash = ?').get(hash) as { id: number; code: string };
+  const phones = (store.prepare('SELECT publicId FROM phone_tokens WHERE familyId = ?').all(id) as { publicId: string }[]).map((p) => p.publicId);
+  return { code, phones };
+}
+
 function toInject(fx: Fixture, r: Request): InjectOptions {
-  const url = r.route.url.replace(/\/(A|B)(?=\/|$)/, (_m, k: string) => `/${k === 'A' ? fx.a.code : fx.b.code}`);
+  const url = r.route.url
+    .replace(/\/(A|B)(?=\/|$)/, (_m, k: string) => `/${k === 'A' ? fx.a.code : fx.b.code}`)
+    .replace(/\/P(A|B)$/, (_m, k: string) => `/${k === 'A' ? fx.a.phoneId : fx.b.phoneId}`);
   const headers: Record<string, string> = {};
   const value = (t: Token, kind: 'family' | 'phone') =>
     t === 'admin' ? ADMIN_TOKEN : t === 'junk' ? 'x'.repeat(43) : kind === 'family' ? fx[t].familyToken : fx[t].phoneToken;
@@ -275,10 +300,14 @@ async function fixture(): Promise<Fixture> {
   const s = await testServer({ adminToken: ADMIN_TOKEN });
   const a = await createFamily(s, '127.0.0.10');
   const b = await createFamily(s, '127.0.0.11');
+  const phoneIdOf = async (familyToken: string) =>
+    (await s.call({ method: 'GET', url: '/api/family/phones', headers: { 'x-family-token': familyToken } })).data.phones[0].id as string;
+  const aToken = await bindPhone(s, a.code, '127.0.0.12');
+  const bToken = await bindPhone(s, b.code, '127.0.0.13');
   const fx: Fixture = {
     s,
-    a: { ...a, phoneToken: await bindPhone(s, a.code, '127.0.0.12') },
-    b: { ...b, phoneToken: await bindPhone(s, b.code, '127.0.0.13') },
+    a: { ...a, phoneToken: aToken, phoneId: await phoneIdOf(a.familyToken) },
+    b: { ...b, phoneToken: bToken, phoneId: await phoneIdOf(b.familyToken) },
   };
   for (const [who, name] of [
     ['a', '降压药'],
@@ -306,6 +335,7 @@ describe('the server under any request', () => {
           'server requests',
           fc.asyncProperty(request, async (r) => {
             const before = { a: await configOf(fx, fx.a.familyToken), b: await configOf(fx, fx.b.familyToken) };
+            const held = { a: familyState(store, fx.a.familyToken), b: familyState(store, fx.b.familyToken) };
             const opts = toInject(fx, r);
             const res = await fx.s.call(opts);
 
@@ -322,6 +352,19 @@ describe('the server under any request', () => {
               if ((await configOf(fx, fx[who].familyToken)) === before[who]) continue;
               expect([opts.method, (opts.url as string).split('?')[0], res.statusCode]).toEqual(['PUT', '/api/family/config', 200]);
               expect((opts.headers as Record<string, string>)['x-family-token']).toBe(fx[who].familyToken);
+            }
+            // a family's code and phones change only by its own token; a bind may only add a phone
+            const own = (opts.headers as Record<string, string>)['x-family-token'];
+            for (const who of ['a', 'b'] as const) {
+              const now = familyState(store, fx[who].familyToken);
+              if (now.code !== held[who].code) {
+                expect([opts.method, opts.url, res.statusCode, own]).toEqual(['POST', '/api/family/code', 200, fx[who].familyToken]);
+              }
+              const lost = held[who].phones.filter((p) => !now.phones.includes(p));
+              if (lost.length > 0) {
+                expect([opts.method, opts.url, res.statusCode, own]).toEqual(['DELETE', `/api/family/phones/${lost[0]}`, 200, fx[who].familyToken]);
+                expect(lost).toHaveLength(1);
+              }
             }
             // nothing but the data folder in the test's root; in the uploads only the files the database names
             expect(filesUnder(root).every((f) => f.startsWith(`data${path.sep}`))).toBe(true);
