@@ -74,8 +74,11 @@ class Child {
 
   /** The rows of "已加入的手机" after a refresh of the page. */
   async phones(): Promise<string[]> {
+    // the list is drawn once the page has its answer, after the busy flag is let go
+    const listed = this.page.waitForResponse((r) => r.url().endsWith('/api/family/phones') && r.request().method() === 'GET');
     await this.page.getByRole('button', { name: '刷新', exact: true }).click();
-    await expect.poll(() => this.page.locator('#saved').textContent()).toBe('');
+    await listed;
+    await expect.poll(() => this.page.getByRole('button', { name: '刷新', exact: true }).isEnabled()).toBe(true);
     return this.page.getByRole('region', { name: '已加入的手机' }).getByRole('listitem').allInnerTexts();
   }
 
@@ -250,12 +253,22 @@ describe('the family road', () => {
     const refused = page.waitForResponse((r) => r.url().includes('/api/config/'), { timeout: 15_000 });
     await page.clock.runFor(600_000);
     expect((await refused).status()).toBe(403);
+    const lostLine = page.getByTestId('home-page').getByTestId('home-family-lost');
+    await expect.poll(() => lostLine.innerText(), { timeout: 15_000 }).toMatch(/^家人的连接失效了,请让家人把新的家庭码告诉你/);
 
-    // joining again with the new code brings the family's list back
+    // joining again with the new code, from the line on home, brings the family's list back
     await child.page.getByRole('textbox', { name: '第2种药的用量', exact: true }).fill('2片');
     await child.save();
-    await page.evaluate((code) => window.mirelPhone!.debug!.joinFamily(code.toLowerCase()), newCode);
+    await lostLine.click();
+    const card = page.getByTestId('settings-page').filter({ visible: true }).getByTestId('family-card');
+    await card.getByLabel('新家庭码', { exact: true }).fill(newCode.toLowerCase());
+    await card.getByRole('button', { name: '重新加入家庭' }).click();
+    await expect.poll(() => card.getByTestId('family-code').innerText()).toBe(newCode);
+    expect(await card.getByTestId('family-lost').count()).toBe(0);
     expect(await page.evaluate(() => window.mirelPhone!.debug!.pairing())).toEqual({ code: newCode, server: base(), bound: true });
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    expect(await lostLine.count()).toBe(0);
     await page.clock.runFor(600_000);
     await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
     await notice(page).click();
