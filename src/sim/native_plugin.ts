@@ -85,6 +85,15 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   setLauncherAlias(a: NativeArgs<'setLauncherAlias'>) {
     return this._call('setLauncherAlias', a);
   }
+  takenFromRing(a: NativeArgs<'takenFromRing'>) {
+    return this._call('takenFromRing', a);
+  }
+  takenFromRingDone(a: NativeArgs<'takenFromRingDone'>) {
+    return this._call('takenFromRingDone', a);
+  }
+  doseTakenNative(a: NativeArgs<'doseTakenNative'>) {
+    return this._call('doseTakenNative', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();
