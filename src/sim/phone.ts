@@ -5,8 +5,9 @@
 // lets a test script every answer through `window.mirelPhone`.
 // This file holds no DOM code: the overlay, tone and panel come in through `SimUi`.
 import { advance } from './alarms';
-import { type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
+import { doseKey, type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
 import { alarmCalls } from './alarm_calls';
+import { answerShowing, RING_ANSWERS, type RingAnswer, ringCalls } from './ring_answers';
 import { launchUrl, messageCalls } from './message_calls';
 import {
   checkPermission,
@@ -41,13 +42,18 @@ import {
 const BROWSER_CLIPBOARD_MS = 1000;
 
 /** Every channel method the phone plays, by name. */
-const NATIVE: ReadonlyMap<string, NativeHandler> = new Map(Object.entries({ ...alarmCalls, ...messageCalls, ...pictureCalls }));
+const NATIVE: ReadonlyMap<string, NativeHandler> = new Map(
+  Object.entries({ ...alarmCalls, ...ringCalls, ...messageCalls, ...pictureCalls }),
+);
 
 export interface SimPhoneOptions {
   now?: () => number;
   storage?: SimStorage | null;
   ui?: SimUi | null;
-  /** When the stored copy is written after a change; at the end of the current microtasks by default. */
+  /**
+   * When the stored copy is written after a change made by the app's calls; at the end of the
+   * current microtasks by default. A test's own setting is written at once.
+   */
   defer?: (fn: () => void) => void;
 }
 
@@ -99,7 +105,7 @@ export class SimPhone extends PhoneReadings {
   script(method: string, behaviour: unknown): void {
     if (typeof method !== 'string' || !method) throw new TypeError('script(method, behaviour): method must be a name');
     this._scripts.set(method, behaviour);
-    this._changed();
+    this._changed(true);
   }
 
   /** Back to a phone fresh from the factory. Calls that never answered stay unanswered. */
@@ -115,18 +121,18 @@ export class SimPhone extends PhoneReadings {
 
   exactAlarms(allowed: boolean): void {
     this._s.exactAllowed = Boolean(allowed);
-    this._changed();
+    this._changed(true);
   }
 
   battery(exempt: boolean): void {
     this._s.battery = Boolean(exempt);
-    this._changed();
+    this._changed(true);
   }
 
   permission(name: SimPermission, status: SimPermissionStatus): void {
     checkPermission(name, status);
     this._s.permissions = { ...this._s.permissions, [name]: status };
-    this._changed();
+    this._changed(true);
   }
 
   /** What a request of `name` answers from now on; null: the default (grant unless denied for good). */
@@ -139,19 +145,19 @@ export class SimPhone extends PhoneReadings {
       checkPermission(name, answer);
       this._s.requestAnswers = { ...this._s.requestAnswers, [name]: answer };
     }
-    this._changed();
+    this._changed(true);
   }
 
   location(mode: LocationSetting): void {
     const m = mode === null ? { ...DEFAULT_FIX } : locationMode(mode);
     if (!m) throw new TypeError('location(mode): {latitude, longitude, accuracy?}, "off", "timeout" or null');
     this._s.location = m;
-    this._changed();
+    this._changed(true);
   }
 
   setDevice(info: Partial<DeviceIdentity> | null): void {
     this._s.device = info === null ? { ...DEFAULT_DEVICE } : { ...this._s.device, ...info };
-    this._changed();
+    this._changed(true);
   }
 
   /** The simulated screen's size (for the lock screen); null for the default 1080 × 2400. */
@@ -159,12 +165,18 @@ export class SimPhone extends PhoneReadings {
     const next = size === null ? { ...DEFAULT_SCREEN } : screenSize(size);
     if (!next) throw new TypeError('screen(size): {width, height} in whole positive pixels, or null');
     this._s.screen = next;
-    this._changed();
+    this._changed(true);
   }
 
   /** Sends the app to the background and back, as pressing Home and reopening it would. */
   background(): void {
     for (const l of [...this._lifecycle]) l('paused');
+  }
+  /** The app sends itself to the background (the back key at home): recorded, then as Home. */
+  toBackground(): void {
+    this._event({ type: 'background' });
+    this._changed();
+    this.background();
   }
   foreground(): void {
     for (const l of [...this._lifecycle]) l('resumed');
@@ -190,18 +202,30 @@ export class SimPhone extends PhoneReadings {
     const speech = this._speech;
     if (speech && speech.at <= now) {
       this._speech = null;
-      speakRings(this._core, speech.rings);
+      // a dose answered or ticked in the app meanwhile is not read out
+      const shown = new Set(this._s.showing.map(doseKey));
+      const rings = speech.rings.filter((r) => shown.has(doseKey(r)));
+      if (rings.length) speakRings(this._core, rings);
     }
     if (changed || speech !== this._speech) this._changed();
   }
 
+  /**
+   * Presses one of the reminder's buttons: "已吃" ("taken": a mark per dose shown, for the app to
+   * read), "10分钟后再提醒" ("snooze") or "我知道了" ("ack"). The reminder closes and the tone stops.
+   */
+  answerRing(answer: RingAnswer): void {
+    if (!RING_ANSWERS.includes(answer)) throw new TypeError('answerRing(answer): "taken", "snooze" or "ack"');
+    if (answer !== 'ack' && this._s.showing.length === 0) throw new Error(`answerRing("${answer}"): no reminder is showing`);
+    answerShowing(this._core, answer, this._now());
+    this._speech = null;
+    this._ui?.dismiss();
+    this._changed(true);
+  }
+
   /** "我知道了": the reminder closes, the tone stops, and nothing that rang rings again or speaks. */
   acknowledge(): void {
-    this._s.repeats = [];
-    this._speech = null;
-    this._event({ type: 'acknowledge' });
-    this._ui?.dismiss();
-    this._changed();
+    this.answerRing('ack');
   }
 
   // ---- the native channel ---------------------------------------------------
@@ -314,9 +338,11 @@ export class SimPhone extends PhoneReadings {
     this._s.events.push({ ...e, at: this._now() });
   }
 
-  private _changed(): void {
+  /** `now`: a test's own setting, written at once (a reload may follow right after it). */
+  private _changed(now = false): void {
+    if (now) this._persist();
     // one write per burst of calls (start-up schedules every medication at once)
-    if (this._storage && !this._persistQueued) {
+    else if (this._storage && !this._persistQueued) {
       this._persistQueued = true;
       this._defer(() => {
         this._persistQueued = false;
