@@ -65,6 +65,10 @@ export class SimPhone extends PhoneReadings {
   private readonly _listeners = new Set<() => void>();
   private readonly _lifecycle = new Set<(state: 'resumed' | 'paused') => void>();
   private _persistQueued = false;
+  /** The app is in front (not sent to the background). */
+  private _inFront = true;
+  /** The reminder came up over the app in front, which it paused; closing it resumes the app. */
+  private _coversApp = false;
   /** The speech due after the last ring, until it is spoken or acknowledged. */
   private _speech: PendingSpeech | null = null;
   /** What the parts of the phone see of it. */
@@ -114,6 +118,8 @@ export class SimPhone extends PhoneReadings {
     this._s = factoryState();
     this._speech = null;
     this._lastCheck = this._now();
+    this._inFront = true;
+    this._coversApp = false;
     this._storage?.clear();
     this._ui?.dismiss();
     this._changed();
@@ -170,7 +176,9 @@ export class SimPhone extends PhoneReadings {
 
   /** Sends the app to the background and back, as pressing Home and reopening it would. */
   background(): void {
-    for (const l of [...this._lifecycle]) l('paused');
+    this._inFront = false;
+    this._coversApp = false;
+    this._emitLifecycle('paused');
   }
   /** The app sends itself to the background (the back key at home): recorded, then as Home. */
   toBackground(): void {
@@ -179,7 +187,23 @@ export class SimPhone extends PhoneReadings {
     this.background();
   }
   foreground(): void {
-    for (const l of [...this._lifecycle]) l('resumed');
+    this._inFront = true;
+    this._coversApp = false;
+    this._emitLifecycle('resumed');
+  }
+  private _emitLifecycle(state: 'resumed' | 'paused'): void {
+    for (const l of [...this._lifecycle]) l(state);
+  }
+  /** The full-screen reminder pauses the app under it while it shows, as an activity on top does. */
+  private _coverApp(): void {
+    const shows = this._s.showing.length > 0;
+    if (shows && this._inFront && !this._coversApp) {
+      this._coversApp = true;
+      this._emitLifecycle('paused');
+    } else if (!shows && this._coversApp) {
+      this._coversApp = false;
+      this._emitLifecycle('resumed');
+    }
   }
   onLifecycle(listener: (state: 'resumed' | 'paused') => void): () => void {
     this._lifecycle.add(listener);
@@ -198,6 +222,7 @@ export class SimPhone extends PhoneReadings {
     const since = this._lastCheck;
     this._lastCheck = Math.max(since, now);
     const { rung, changed } = ringDue(this._core, since, now);
+    this._coverApp();
     if (rung.length) this._speech = { at: now + SPEECH_DELAY_MS, rings: [...(this._speech?.rings ?? []), ...rung] };
     const speech = this._speech;
     if (speech && speech.at <= now) {
@@ -221,6 +246,7 @@ export class SimPhone extends PhoneReadings {
     this._speech = null;
     this._ui?.dismiss();
     this._changed(true);
+    this._coverApp();
   }
 
   /** "我知道了": the reminder closes, the tone stops, and nothing that rang rings again or speaks. */

@@ -1,6 +1,7 @@
 // The full-screen reminder that shows over everything while an alarm rings: every dose
-// ringing, and three large buttons one under the other. Sizes in rem, so it grows with the
-// text size as the phone's ring screen does; the list scrolls, the buttons stay in reach.
+// ringing, and three large buttons one under the other. Text in rem, so it grows with the
+// text size as the phone's ring screen does, up to a share of the screen's width so that the
+// doses keep room at the largest sizes; the list scrolls, the buttons stay in reach.
 import type { Alarm } from './alarms';
 import { el, GREEN, INK, MUTED, whenBody, Z_REMINDER } from './dom';
 import { PAPER } from './lock_screen';
@@ -17,9 +18,9 @@ export function takenLabel(alarms: readonly Pick<Alarm, 'name' | 'dosage'>[]): s
 }
 
 const BUTTONS: readonly { answer: RingAnswer; text: string; style: Partial<CSSStyleDeclaration> }[] = [
-  { answer: 'taken', text: '已吃', style: { background: GREEN, color: '#FFFFFF', border: `0.1875rem solid ${GREEN}` } },
-  { answer: 'snooze', text: '10分钟后再提醒', style: { background: '#FFFFFF', color: GREEN, border: `0.1875rem solid ${GREEN}` } },
-  { answer: 'ack', text: '我知道了', style: { background: '#FFFFFF', color: INK, border: `0.1875rem solid ${MUTED}` } },
+  { answer: 'taken', text: '已吃', style: { background: GREEN, color: '#FFFFFF', border: `3px solid ${GREEN}` } },
+  { answer: 'snooze', text: '10分钟后再提醒', style: { background: '#FFFFFF', color: GREEN, border: `3px solid ${GREEN}` } },
+  { answer: 'ack', text: '我知道了', style: { background: '#FFFFFF', color: INK, border: `3px solid ${MUTED}` } },
 ];
 
 export class Reminder {
@@ -35,12 +36,12 @@ export class Reminder {
   show(alarms: Alarm[]): void {
     if (!this._root) this._build();
     const items = alarms.map((a) => {
-      const item = el('div', { margin: '0.75rem 0', textAlign: 'center' });
+      const item = el('div', { margin: '12px 0', textAlign: 'center' });
       item.append(
-        el('div', { fontSize: '1.625rem', fontWeight: '700', color: MUTED }, a.time.slice(0, 5)),
-        el('div', { fontSize: '2.5rem', fontWeight: '800', lineHeight: '1.2', overflowWrap: 'anywhere' }, a.name),
+        el('div', { fontSize: 'min(1.625rem, 8vw)', fontWeight: '700', color: MUTED }, a.time.slice(0, 5)),
+        el('div', { fontSize: 'min(2.5rem, 12vw)', fontWeight: '800', lineHeight: '1.2', overflowWrap: 'anywhere' }, a.name),
       );
-      if (a.dosage) item.append(el('div', { fontSize: '1.75rem', fontWeight: '600', marginTop: '0.25rem' }, a.dosage));
+      if (a.dosage) item.append(el('div', { fontSize: 'min(1.75rem, 9vw)', fontWeight: '600', marginTop: '4px' }, a.dosage));
       return item;
     });
     this._list!.replaceChildren(...items);
@@ -74,7 +75,7 @@ export class Reminder {
       display: 'flex',
       flexDirection: 'column',
       alignItems: 'stretch',
-      padding: '1.5rem 1rem',
+      padding: '24px 16px',
       boxSizing: 'border-box',
       fontFamily: 'system-ui, "Noto Sans CJK SC", sans-serif',
     });
@@ -82,24 +83,24 @@ export class Reminder {
     root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-labelledby', 'mirel-sim-reminder-title');
     root.dataset.mirelSim = 'reminder';
-    const title = el('div', { fontSize: '2.125rem', fontWeight: '800', textAlign: 'center', color: GREEN, flex: 'none' }, '该吃药了');
+    const title = el('div', { fontSize: 'min(2.125rem, 10vw)', fontWeight: '800', textAlign: 'center', color: GREEN, flex: 'none' }, '该吃药了');
     title.id = 'mirel-sim-reminder-title';
     // the doses take the room left and scroll; the buttons below never leave the screen
-    const list = el('div', { flex: '1 1 auto', minHeight: '0', overflowY: 'auto', margin: '0.5rem 0 1rem' });
+    const list = el('div', { flex: '1 1 auto', minHeight: '0', overflowY: 'auto', margin: '8px 0 16px' });
     list.tabIndex = 0;
     list.setAttribute('role', 'region');
     list.setAttribute('aria-label', '要吃的药');
-    const buttons = el('div', { display: 'flex', flexDirection: 'column', gap: '0.875rem', flex: 'none' });
+    const buttons = el('div', { display: 'flex', flexDirection: 'column', gap: '14px', flex: 'none' });
     for (const b of BUTTONS) {
       const button = el(
         'button',
         {
-          minHeight: '4.75rem',
-          padding: '0.5rem 1rem',
-          fontSize: '1.75rem',
+          minHeight: '76px',
+          padding: '8px 16px',
+          fontSize: 'min(1.75rem, 9vw)',
           fontWeight: '800',
           lineHeight: '1.25',
-          borderRadius: '1.375rem',
+          borderRadius: '22px',
           cursor: 'pointer',
           fontFamily: 'inherit',
           ...b.style,

@@ -169,6 +169,22 @@ describe('the reminder names what "已吃" marks', () => {
   });
 });
 
+describe('the app under the reminder', () => {
+  it.each([
+    ['in front is paused while the reminder shows and resumed once it is answered', false, ['paused', 'resumed']],
+    ['in the background stays there', true, ['paused']],
+  ])('%s', async (_name, away, expected) => {
+    const { phone, tickAt } = await phoneWithTwo();
+    const seen: string[] = [];
+    phone.onLifecycle((s) => seen.push(s));
+    if (away) phone.background();
+    tickAt(5, 8, 0);
+    phone.answerRing('taken');
+    tickAt(5, 8, 1);
+    expect(seen).toEqual(expected);
+  });
+});
+
 describe('the app going to the background', () => {
   it('is recorded when the app sends itself there, not when Home is pressed', async () => {
     const { phone } = await phoneWithTwo();
