@@ -1,7 +1,8 @@
-// The contract of the native host channel "mirel/native": 16 methods for alarms,
-// tones, settings pages, SMS, calls, wallpaper, gallery and launcher icons.
-// Capacitor plugin calls take one options object and answer one object, so a
-// scalar answer travels as `{ value }`; `NativeHost` (./channel.ts) unwraps it.
+// The contract of the native host channel "mirel/native": 19 methods for alarms,
+// tones, settings pages, SMS, calls, wallpaper, gallery, launcher icons and the
+// doses answered on the reminder. Capacitor plugin calls take one options object
+// and answer one object, so a scalar answer travels as `{ value }`; `NativeHost`
+// (./channel.ts) unwraps it.
 
 import type { TestNotification } from '../types';
 
