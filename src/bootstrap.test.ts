@@ -10,7 +10,7 @@ import {
 } from './bootstrap';
 import { Db } from './data/db';
 import { DatabaseInUseError } from './data/sqlite';
-import { EmergencyCardData } from './models/models';
+import { EmergencyCardData, Med } from './models/models';
 import { openNodeMemory } from './data/node_driver';
 import { Pairing } from './engine/pairing';
 import { ReminderEngine } from './engine/reminders';
@@ -43,21 +43,34 @@ describe('start-up sequence', () => {
     const order: string[] = [];
     vi.spyOn(ReminderEngine, 'init').mockImplementation(async () => void order.push('init'));
     vi.spyOn(state, 'loadAll').mockImplementation(async () => void order.push('loadAll'));
+    vi.spyOn(state, 'applyRingMarks').mockImplementation(async () => void order.push('ringMarks'));
     vi.spyOn(Pairing, 'load').mockImplementation(async () => void order.push('pairing'));
     vi.spyOn(state, 'rescheduleAllSafe').mockImplementation(async () => void order.push('resched'));
     vi.spyOn(state, 'pullRemoteConfig').mockImplementation(async () => (order.push('pull'), false));
     await _bootstrap(state);
-    expect(order).toEqual(['init', 'loadAll', 'pairing', 'resched', 'pull']);
+    expect(order).toEqual(['init', 'loadAll', 'ringMarks', 'pairing', 'resched', 'pull']);
     expect(state.booted).toBe(true);
+  });
+
+  it('a dose answered "已吃" on the reminder while the app was closed is taken once start-up is over', async () => {
+    const id = await state.db.insertMed(
+      new Med({ id: null, name: '氨氯地平', dosage: '1片', times: ['08:00'], active: true, createdAt: new Date(), serverId: '' }),
+    );
+    const today = state.today;
+    p.native.script('takenFromRing', { answer: { marks: [{ id: 'm1', medId: id, date: today, time: '08:00', at: Date.now() }] } });
+    await _bootstrap(state);
+    expect([state.booted, state.isTaken(id, 0)]).toEqual([true, true]);
+    expect(p.native.calls.filter((c) => c.method === 'takenFromRingDone').map((c) => c.args)).toEqual([{ ids: ['m1'] }]);
   });
 
   it('stages that hang are abandoned after their time-outs and the splash still ends', async () => {
     vi.spyOn(ReminderEngine, 'init').mockImplementation(never);
     vi.spyOn(state, 'loadAll').mockImplementation(never);
+    vi.spyOn(state, 'applyRingMarks').mockImplementation(never);
     vi.spyOn(state, 'rescheduleAllSafe').mockImplementation(never);
     vi.spyOn(state, 'pullRemoteConfig').mockImplementation(never);
     const boot = _bootstrap(state);
-    await vi.advanceTimersByTimeAsync(8000 + 8000 + 20000 + 10000 - 1);
+    await vi.advanceTimersByTimeAsync(8000 + 8000 + 8000 + 20000 + 10000 - 1);
     expect(state.booted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await boot;
@@ -124,15 +137,17 @@ describe('return to the foreground', () => {
     expect(_reschedDue(t0, later(ms))).toBe(due);
   });
 
-  it('the first resume reschedules at once, then at most every 10 minutes; each checks the day', () => {
+  it('the first resume reschedules at once, then at most every 10 minutes; each checks the day and the reminder\'s marks', () => {
     const resched = vi.spyOn(state, 'rescheduleAllSafe').mockResolvedValue();
     const refresh = vi.spyOn(state, 'refreshIfNewDay').mockResolvedValue();
+    const marks = vi.spyOn(state, 'applyRingMarks').mockRejectedValue(new Error('disk I/O error'));
     _onLifecycle(state, 'resumed', t0);
     _onLifecycle(state, 'resumed', later(9 * 60_000 + 59_000));
     expect(resched).toHaveBeenCalledTimes(1);
     _onLifecycle(state, 'resumed', later(10 * 60_000));
     expect(resched).toHaveBeenCalledTimes(2);
     expect(refresh).toHaveBeenCalledTimes(3);
+    expect(marks).toHaveBeenCalledTimes(3);
   });
 
   it('a clock set back an hour after a reschedule reschedules on the next resume', () => {
@@ -147,9 +162,11 @@ describe('return to the foreground', () => {
   it.each<LifecycleState>(['inactive', 'paused', 'hidden', 'detached'])('%s does nothing', (s) => {
     const resched = vi.spyOn(state, 'rescheduleAllSafe').mockResolvedValue();
     const refresh = vi.spyOn(state, 'refreshIfNewDay').mockResolvedValue();
+    const marks = vi.spyOn(state, 'applyRingMarks').mockResolvedValue();
     _onLifecycle(state, s, new Date());
     expect(resched).not.toHaveBeenCalled();
     expect(refresh).not.toHaveBeenCalled();
+    expect(marks).not.toHaveBeenCalled();
   });
 });
 

@@ -23,6 +23,8 @@ export async function _bootstrap(state: AppState): Promise<void> {
   await _stage('loadAll', () => state.loadAll(), 8000);
   // Empty lists must not pass for "no data": a load that never ended says so.
   if (state.logsDay === '' && state.loadProblem === '') state.markLoadProblem('unreadable');
+  // "已吃" pressed on a reminder while the app was closed: home shows it from its first frame
+  await _stage('ringMarks', () => state.applyRingMarks(), 8000);
   await _stage('pairing', () => Pairing.load());
   await _stage('reschedule', () => state.rescheduleAllSafe(), 20000);
   await _stage('pull', () => state.pullRemoteConfig(), 10000);
@@ -43,10 +45,14 @@ export function _reschedDue(last: Date, now: Date): boolean {
   return gap < 0 || Math.floor(gap / 60000) >= 10;
 }
 
-/** The app's reaction to a lifecycle change: new day check, reschedule at most every 10 minutes. */
+/**
+ * The app's reaction to a lifecycle change: new day check, the doses answered on a reminder
+ * meanwhile, reschedule at most every 10 minutes.
+ */
 export function _onLifecycle(state: AppState, change: LifecycleState, now: Date = new Date()): void {
   if (change !== 'resumed') return;
   void state.refreshIfNewDay().catch(() => {});
+  void state.applyRingMarks().catch(() => {});
   if (!_reschedDue(_lastResched, now)) return;
   _lastResched = now;
   void state.rescheduleAllSafe().catch(() => {});

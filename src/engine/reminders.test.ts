@@ -504,6 +504,53 @@ describe('system clock alarm and native probes', () => {
   });
 });
 
+describe('doses answered from the reminder', () => {
+  const mark = { id: '7@2025-03-05@08:00', medId: 7, date: '2025-03-05', time: '08:00', at: 1_741_132_800_000 };
+
+  it.each([
+    ['its marks', answer({ marks: [mark] }), [mark]],
+    ['none', answer(null), []],
+    ['a map without marks', answer({}), []],
+    ['marks that are not a list', answer({ marks: 'x' }), []],
+    ['entries without a text id among good ones', answer({ marks: [{ ...mark, id: 3 }, null, { ...mark, id: '' }, mark] }), [mark]],
+    ['a failure', fail(UNIMPLEMENTED, 'no such method'), []],
+  ])('takenFromRing answered %s gives the marks it can confirm', async (_, reply, expected) => {
+    fake.replies.takenFromRing = reply;
+    expect(await ReminderEngine.takenFromRing()).toEqual(expected);
+    expect(called(fake, 'takenFromRing')).toEqual([{}]);
+  });
+
+  it.each([
+    ['takenFromRing', () => ReminderEngine.takenFromRing(), []],
+    ['takenFromRingDone', () => ReminderEngine.takenFromRingDone(['a']), false],
+    ['doseTakenNative', () => ReminderEngine.doseTakenNative({ medId: 7, date: '2025-03-05', time: '08:00', taken: true }), undefined],
+  ] as const)('%s is given up after 5 s when the host never answers', async (method, run, expected) => {
+    vi.useFakeTimers();
+    fake.replies[method] = hang;
+    let result: unknown = 'pending';
+    void (run() as Promise<unknown>).then((v) => (result = v));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual(expected);
+  });
+
+  it('takenFromRingDone hands the ids over and says whether the host heard it', async () => {
+    fake.replies.takenFromRingDone = answer(null);
+    expect(await ReminderEngine.takenFromRingDone(['a', 'b'])).toBe(true);
+    expect(called(fake, 'takenFromRingDone')).toEqual([{ ids: ['a', 'b'] }]);
+    fake.replies.takenFromRingDone = fail('ERROR', 'store');
+    expect(await ReminderEngine.takenFromRingDone(['a'])).toBe(false);
+  });
+
+  it('doseTakenNative hands the dose over and swallows a failure', async () => {
+    fake.replies.doseTakenNative = fail('ERROR', 'x');
+    const dose = { medId: 7, date: '2025-03-05', time: '08:00', taken: false };
+    await expect(ReminderEngine.doseTakenNative(dose)).resolves.toBeUndefined();
+    expect(called(fake, 'doseTakenNative')).toEqual([dose]);
+  });
+});
+
 describe('describeFailure', () => {
   it.each([
     ['a time-out', new TimeoutException(12000), 'TimeoutException after 12 s'],

@@ -2,6 +2,7 @@ import type { Med } from '../models/models';
 import { platform } from '../platform';
 import type { AndroidNotifications, NotificationScheduler, TestNotification } from '../platform/types';
 import { NativeError } from '../platform/native/channel';
+import type { DoseTaken, RingMark } from '../platform/native/definitions';
 import { TimeoutException, describeError, withTimeout } from '../platform/timeout';
 
 /** The fields of a medication the alarms depend on. */
@@ -277,6 +278,41 @@ export class ReminderEngine {
       await withTimeout(platform().native.invoke('openBatteryOptimization', {}), PROBE_MS);
     } catch {
       // The keep-alive guide explains the manual way too.
+    }
+  }
+
+  /**
+   * The "已吃" pressed on reminders and not yet confirmed, oldest first; none when the host
+   * cannot tell (they stay with it until confirmed). An entry without a text id cannot be
+   * confirmed and is left out.
+   */
+  static async takenFromRing(): Promise<RingMark[]> {
+    try {
+      const answer: unknown = await withTimeout(platform().native.invoke('takenFromRing', {}), PROBE_MS);
+      const marks = _isMap(answer) ? answer.marks : null;
+      if (!Array.isArray(marks)) return [];
+      return marks.filter((m): m is RingMark => _isMap(m) && typeof m.id === 'string' && m.id !== '');
+    } catch {
+      return [];
+    }
+  }
+
+  /** Tells the host these marks are applied (or dropped); false when it did not hear it. */
+  static async takenFromRingDone(ids: readonly string[]): Promise<boolean> {
+    try {
+      await withTimeout(platform().native.invoke('takenFromRingDone', { ids: [...ids] }), PROBE_MS);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A dose ticked or unticked in the app: its ring that day is skipped or restored. */
+  static async doseTakenNative(dose: DoseTaken): Promise<void> {
+    try {
+      await withTimeout(platform().native.invoke('doseTakenNative', { ...dose }), PROBE_MS);
+    } catch {
+      // The dose still rings; the user answers it.
     }
   }
 

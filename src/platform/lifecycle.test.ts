@@ -49,7 +49,7 @@ describe('sending the app to the background', () => {
     const { doc } = fakeDocument();
     const sim = fakeSimPhone();
     const seen: LifecycleState[] = [];
-    const lifecycle = browserLifecycle(doc, Promise.resolve({ ...sim, background: () => sim.press('paused') }));
+    const lifecycle = browserLifecycle(doc, Promise.resolve({ ...sim, toBackground: () => sim.press('paused') }));
     lifecycle.onChange((s) => seen.push(s));
     await lifecycle.toBackground!();
     expect(seen).toEqual(['paused']);

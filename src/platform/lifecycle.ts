@@ -35,7 +35,7 @@ export function capacitorLifecycle(app: AppPlugin): AppLifecycle {
 /** Browser: the page's visibility, plus the simulated phone's Home button when there is one. */
 export function browserLifecycle(
   doc: Document,
-  phone?: Promise<{ onLifecycle(l: (s: 'resumed' | 'paused') => void): () => void; background?(): void }> | null,
+  phone?: Promise<{ onLifecycle(l: (s: 'resumed' | 'paused') => void): () => void; toBackground?(): void }> | null,
 ): AppLifecycle {
   const lifecycle = broadcaster((emit) => {
     let stopped = false;
@@ -55,5 +55,5 @@ export function browserLifecycle(
     };
   });
   if (!phone) return lifecycle;
-  return { ...lifecycle, toBackground: async () => (await phone).background?.() };
+  return { ...lifecycle, toBackground: async () => (await phone).toBackground?.() };
 }

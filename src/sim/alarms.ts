@@ -188,6 +188,12 @@ export function hms(ms: number): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** Local "YYYY-MM-DD" of an instant: the day a dose belongs to. */
+export function dayOf(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
 /** Local "YYYY-MM-DD HH:MM" of an instant. */
 export function dateTimeText(ms: number): string {
   const d = new Date(ms);

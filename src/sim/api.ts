@@ -1,6 +1,7 @@
 // `window.mirelPhone`: the phone's test surface, and the place where the
 // browser build hangs its debug helpers.
 import type { SimPhone } from './phone';
+import type { RingAnswer } from './ring_answers';
 import type { Behaviour } from './script';
 import type {
   CallRecord,
@@ -58,6 +59,8 @@ export interface MirelPhoneApi {
   script(method: string, behaviour: Behaviour | null): void;
   reset(): void;
   acknowledge(): void;
+  /** Presses "已吃", "10分钟后再提醒" or "我知道了" on the reminder showing. */
+  answerRing(answer: RingAnswer): void;
   screen(size: ScreenSize | null): void;
   alarms(): ReturnType<SimPhone['alarms']>;
   exactAlarms(allowed: boolean): void;
@@ -108,6 +111,7 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     wallpaper: () => p.wallpaper(),
     lockScreen: () => p.lockScreen(),
     acknowledge: () => p.acknowledge(),
+    answerRing: (answer: RingAnswer) => p.answerRing(answer),
     screen: (size: ScreenSize | null) => p.screen(size),
     alarms: () => p.alarms(),
     exactAlarms: (allowed: boolean) => p.exactAlarms(allowed),

@@ -95,6 +95,15 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   openFullScreenSettings(a: NativeArgs<'openFullScreenSettings'>) {
     return this._call('openFullScreenSettings', a);
   }
+  takenFromRing(a: NativeArgs<'takenFromRing'>) {
+    return this._call('takenFromRing', a);
+  }
+  takenFromRingDone(a: NativeArgs<'takenFromRingDone'>) {
+    return this._call('takenFromRingDone', a);
+  }
+  doseTakenNative(a: NativeArgs<'doseTakenNative'>) {
+    return this._call('doseTakenNative', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

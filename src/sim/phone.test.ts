@@ -22,6 +22,7 @@ function recordingUi() {
   const notes: string[] = [];
   const ui: SimUi = {
     ring: (alarms, notify) => void rings.push({ alarms, notify }),
+    update: () => undefined,
     tone: (ms) => void tones.push(ms),
     notify: (title) => void notes.push(title),
     dismiss: () => undefined,

@@ -5,8 +5,9 @@
 // lets a test script every answer through `window.mirelPhone`.
 // This file holds no DOM code: the overlay, tone and panel come in through `SimUi`.
 import { advance } from './alarms';
-import { type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
+import { doseKey, type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
 import { alarmCalls } from './alarm_calls';
+import { answerShowing, RING_ANSWERS, type RingAnswer, ringCalls } from './ring_answers';
 import { launchUrl, messageCalls } from './message_calls';
 import {
   checkPermission,
@@ -41,13 +42,18 @@ import {
 const BROWSER_CLIPBOARD_MS = 1000;
 
 /** Every channel method the phone plays, by name. */
-const NATIVE: ReadonlyMap<string, NativeHandler> = new Map(Object.entries({ ...alarmCalls, ...messageCalls, ...pictureCalls }));
+const NATIVE: ReadonlyMap<string, NativeHandler> = new Map(
+  Object.entries({ ...alarmCalls, ...ringCalls, ...messageCalls, ...pictureCalls }),
+);
 
 export interface SimPhoneOptions {
   now?: () => number;
   storage?: SimStorage | null;
   ui?: SimUi | null;
-  /** When the stored copy is written after a change; at the end of the current microtasks by default. */
+  /**
+   * When the stored copy is written after a change made by the app's calls; at the end of the
+   * current microtasks by default. A test's own setting is written at once.
+   */
   defer?: (fn: () => void) => void;
 }
 
@@ -59,6 +65,10 @@ export class SimPhone extends PhoneReadings {
   private readonly _listeners = new Set<() => void>();
   private readonly _lifecycle = new Set<(state: 'resumed' | 'paused') => void>();
   private _persistQueued = false;
+  /** The app is in front (not sent to the background). */
+  private _inFront = true;
+  /** The reminder came up over the app in front, which it paused; closing it resumes the app. */
+  private _coversApp = false;
   /** The speech due after the last ring, until it is spoken or acknowledged. */
   private _speech: PendingSpeech | null = null;
   /** What the parts of the phone see of it. */
@@ -99,7 +109,7 @@ export class SimPhone extends PhoneReadings {
   script(method: string, behaviour: unknown): void {
     if (typeof method !== 'string' || !method) throw new TypeError('script(method, behaviour): method must be a name');
     this._scripts.set(method, behaviour);
-    this._changed();
+    this._changed(true);
   }
 
   /** Back to a phone fresh from the factory. Calls that never answered stay unanswered. */
@@ -108,6 +118,8 @@ export class SimPhone extends PhoneReadings {
     this._s = factoryState();
     this._speech = null;
     this._lastCheck = this._now();
+    this._inFront = true;
+    this._coversApp = false;
     this._storage?.clear();
     this._ui?.dismiss();
     this._changed();
@@ -115,7 +127,7 @@ export class SimPhone extends PhoneReadings {
 
   exactAlarms(allowed: boolean): void {
     this._s.exactAllowed = Boolean(allowed);
-    this._changed();
+    this._changed(true);
   }
 
   /** Whether the app may show full-screen reminders (the Android 14+ switch; default true). */
@@ -126,13 +138,13 @@ export class SimPhone extends PhoneReadings {
 
   battery(exempt: boolean): void {
     this._s.battery = Boolean(exempt);
-    this._changed();
+    this._changed(true);
   }
 
   permission(name: SimPermission, status: SimPermissionStatus): void {
     checkPermission(name, status);
     this._s.permissions = { ...this._s.permissions, [name]: status };
-    this._changed();
+    this._changed(true);
   }
 
   /** What a request of `name` answers from now on; null: the default (grant unless denied for good). */
@@ -145,19 +157,19 @@ export class SimPhone extends PhoneReadings {
       checkPermission(name, answer);
       this._s.requestAnswers = { ...this._s.requestAnswers, [name]: answer };
     }
-    this._changed();
+    this._changed(true);
   }
 
   location(mode: LocationSetting): void {
     const m = mode === null ? { ...DEFAULT_FIX } : locationMode(mode);
     if (!m) throw new TypeError('location(mode): {latitude, longitude, accuracy?}, "off", "timeout" or null');
     this._s.location = m;
-    this._changed();
+    this._changed(true);
   }
 
   setDevice(info: Partial<DeviceIdentity> | null): void {
     this._s.device = info === null ? { ...DEFAULT_DEVICE } : { ...this._s.device, ...info };
-    this._changed();
+    this._changed(true);
   }
 
   /** The simulated screen's size (for the lock screen); null for the default 1080 × 2400. */
@@ -165,15 +177,39 @@ export class SimPhone extends PhoneReadings {
     const next = size === null ? { ...DEFAULT_SCREEN } : screenSize(size);
     if (!next) throw new TypeError('screen(size): {width, height} in whole positive pixels, or null');
     this._s.screen = next;
-    this._changed();
+    this._changed(true);
   }
 
   /** Sends the app to the background and back, as pressing Home and reopening it would. */
   background(): void {
-    for (const l of [...this._lifecycle]) l('paused');
+    this._inFront = false;
+    this._coversApp = false;
+    this._emitLifecycle('paused');
+  }
+  /** The app sends itself to the background (the back key at home): recorded, then as Home. */
+  toBackground(): void {
+    this._event({ type: 'background' });
+    this._changed();
+    this.background();
   }
   foreground(): void {
-    for (const l of [...this._lifecycle]) l('resumed');
+    this._inFront = true;
+    this._coversApp = false;
+    this._emitLifecycle('resumed');
+  }
+  private _emitLifecycle(state: 'resumed' | 'paused'): void {
+    for (const l of [...this._lifecycle]) l(state);
+  }
+  /** The full-screen reminder pauses the app under it while it shows, as an activity on top does. */
+  private _coverApp(): void {
+    const shows = this._s.showing.length > 0;
+    if (shows && this._inFront && !this._coversApp) {
+      this._coversApp = true;
+      this._emitLifecycle('paused');
+    } else if (!shows && this._coversApp) {
+      this._coversApp = false;
+      this._emitLifecycle('resumed');
+    }
   }
   onLifecycle(listener: (state: 'resumed' | 'paused') => void): () => void {
     this._lifecycle.add(listener);
@@ -192,22 +228,36 @@ export class SimPhone extends PhoneReadings {
     const since = this._lastCheck;
     this._lastCheck = Math.max(since, now);
     const { rung, changed } = ringDue(this._core, since, now);
+    this._coverApp();
     if (rung.length) this._speech = { at: now + SPEECH_DELAY_MS, rings: [...(this._speech?.rings ?? []), ...rung] };
     const speech = this._speech;
     if (speech && speech.at <= now) {
       this._speech = null;
-      speakRings(this._core, speech.rings);
+      // a dose answered or ticked in the app meanwhile is not read out
+      const shown = new Set(this._s.showing.map(doseKey));
+      const rings = speech.rings.filter((r) => shown.has(doseKey(r)));
+      if (rings.length) speakRings(this._core, rings);
     }
     if (changed || speech !== this._speech) this._changed();
   }
 
+  /**
+   * Presses one of the reminder's buttons: "已吃" ("taken": a mark per dose shown, for the app to
+   * read), "10分钟后再提醒" ("snooze") or "我知道了" ("ack"). The reminder closes and the tone stops.
+   */
+  answerRing(answer: RingAnswer): void {
+    if (!RING_ANSWERS.includes(answer)) throw new TypeError('answerRing(answer): "taken", "snooze" or "ack"');
+    if (answer !== 'ack' && this._s.showing.length === 0) throw new Error(`answerRing("${answer}"): no reminder is showing`);
+    answerShowing(this._core, answer, this._now());
+    this._speech = null;
+    this._ui?.dismiss();
+    this._changed(true);
+    this._coverApp();
+  }
+
   /** "我知道了": the reminder closes, the tone stops, and nothing that rang rings again or speaks. */
   acknowledge(): void {
-    this._s.repeats = [];
-    this._speech = null;
-    this._event({ type: 'acknowledge' });
-    this._ui?.dismiss();
-    this._changed();
+    this.answerRing('ack');
   }
 
   // ---- the native channel ---------------------------------------------------
@@ -325,9 +375,11 @@ export class SimPhone extends PhoneReadings {
     this._s.events.push({ ...e, at: this._now() });
   }
 
-  private _changed(): void {
+  /** `now`: a test's own setting, written at once (a reload may follow right after it). */
+  private _changed(now = false): void {
+    if (now) this._persist();
     // one write per burst of calls (start-up schedules every medication at once)
-    if (this._storage && !this._persistQueued) {
+    else if (this._storage && !this._persistQueued) {
       this._persistQueued = true;
       this._defer(() => {
         this._persistQueued = false;

@@ -105,7 +105,10 @@ export class PhoneReadings {
       device: this.device,
       clipboard: this._s.clipboard,
       screen: { ...this._s.screen },
-      repeats: this._s.repeats.map((r) => ({ medId: r.alarm.medId, time: r.alarm.time, repeat: r.repeat, at: r.at })),
+      repeats: this._s.repeats.map((r) => ({ medId: r.alarm.medId, time: r.alarm.time, date: r.date, repeat: r.repeat, at: r.at })),
+      showing: this._s.showing.map((r) => ({ medId: r.alarm.medId, time: r.alarm.time, date: r.date, repeat: r.repeat })),
+      marks: this._s.marks.map((m) => ({ ...m })),
+      skips: this._s.skips.map((k) => ({ ...k })),
       scripts: Object.fromEntries(this._scripts.entries()),
     };
   }

@@ -14,6 +14,7 @@ async function ringingPhone(opts: { speaks?: boolean; ui?: boolean } = {}) {
   let rings = 0;
   const ui: SimUi = {
     ring: () => void (rings += 1),
+    update: () => undefined,
     tone: () => undefined,
     notify: () => undefined,
     dismiss: () => void (dismissed += 1),

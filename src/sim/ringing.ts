@@ -1,18 +1,32 @@
 // What follows a ring: it rings again every 5 minutes, up to 3 times, until
-// "我知道了" is pressed, and the reminder speaks its medication once the tone
+// the reminder is answered, and the reminder speaks its medication once the tone
 // has sounded. Plain functions of their inputs; lists are replaced, never mutated.
-import { advance, type Alarm } from './alarms';
-import { type PendingRepeat, type PhoneCore, type Ringing, TONE_MS } from './types';
+import { advance, type Alarm, dayOf } from './alarms';
+import { type DoseSkip, type PendingRepeat, type PhoneCore, type Ringing, TONE_MS } from './types';
 
-/** How long after a ring an unacknowledged reminder rings again. */
+/** How long after a ring an unanswered reminder rings again. */
 export const REPEAT_MS = 5 * 60_000;
-/** Repeats after the first ring: four rings in all. */
+/** How long after "10分钟后再提醒" the reminder rings again. */
+export const SNOOZE_MS = 10 * 60_000;
+/** Repeats and snoozes after the first ring: four rings in all. */
 export const MAX_REPEATS = 3;
 /** The reminder speaks once the first burst of the tone has sounded. */
 export const SPEECH_DELAY_MS = TONE_MS;
 export const SPEECH_LANG = 'zh-CN';
 
 const key = (a: Alarm) => `${a.medId}@${a.time}`;
+
+/** One dose: a medication's time on a day. */
+export function doseKey(d: { alarm: Pick<Alarm, 'medId' | 'time'>; date: string }): string {
+  return `${d.alarm.medId}@${d.alarm.time}@${d.date}`;
+}
+
+/** Whether the app ticked this ring's dose before it rang ("doseTakenNative"). */
+function skipped(skips: readonly DoseSkip[], a: Alarm): boolean {
+  if (skips.length === 0) return false;
+  const date = dayOf(a.nextRing);
+  return skips.some((s) => s.medId === a.medId && s.time === a.time && s.date === date);
+}
 
 /** The words the reminder speaks for one alarm. */
 export function speechText(a: Pick<Alarm, 'name' | 'dosage'>): string {
@@ -36,16 +50,19 @@ export function dueRepeats(pending: readonly PendingRepeat[], now: number): { du
       repeat += 1;
       at += REPEAT_MS;
     }
-    due.push({ alarm: p.alarm, repeat });
+    // a copy kept before repeats knew their day: the alarm as it rang holds its instant
+    due.push({ alarm: p.alarm, repeat, date: p.date ?? dayOf(p.alarm.nextRing) });
   }
   return { due, pending: rest };
 }
 
 /** After rings at `now`: each rung alarm waits for its next repeat, unless that was its last. */
 export function afterRings(pending: readonly PendingRepeat[], rung: readonly Ringing[], now: number): PendingRepeat[] {
-  const rungKeys = new Set(rung.map((r) => key(r.alarm)));
-  const kept = pending.filter((p) => !rungKeys.has(key(p.alarm)));
-  const next = rung.filter((r) => r.repeat < MAX_REPEATS).map((r) => ({ alarm: r.alarm, repeat: r.repeat + 1, at: now + REPEAT_MS }));
+  const rungKeys = new Set(rung.map(doseKey));
+  const kept = pending.filter((p) => !rungKeys.has(doseKey(p)));
+  const next = rung
+    .filter((r) => r.repeat < MAX_REPEATS)
+    .map((r) => ({ alarm: r.alarm, repeat: r.repeat + 1, at: now + REPEAT_MS, date: r.date }));
   return [...kept, ...next];
 }
 
@@ -68,15 +85,17 @@ export interface PendingSpeech {
 
 /**
  * Rings what fell due in (since, now]: the armed alarms (then re-armed for
- * their next day) and the repeats of rings not acknowledged. Records one
- * "ring" event per alarm (with `repeat` on a repeat) and one "tone", and
- * shows the reminder. Answers what rang and whether anything changed.
+ * their next day; a dose the app ticked before its time stays silent) and the
+ * repeats of rings not answered. Records one "ring" event per alarm (with
+ * `repeat` on a repeat) and one "tone", and shows the reminder with every dose
+ * ringing. Answers what rang and whether anything changed.
  */
 export function ringDue(core: PhoneCore, since: number, now: number): { rung: Ringing[]; changed: boolean } {
   const old = core.s.alarms;
   const { rung, alarms } = advance(old, since, now);
   const repeats = dueRepeats(core.s.repeats, now);
-  const ringing = [...rung.map((alarm) => ({ alarm, repeat: 0 })), ...repeats.due];
+  const fresh = rung.filter((a) => !skipped(core.s.skips, a)).map((alarm) => ({ alarm, repeat: 0, date: dayOf(alarm.nextRing) }));
+  const ringing = [...fresh, ...repeats.due];
   const alarmsSame = !rung.length && alarms.length === old.length && alarms.every((a, i) => a === old[i]);
   if (alarmsSame && !ringing.length) return { rung: [], changed: false };
   core.s.alarms = alarms;
@@ -86,8 +105,10 @@ export function ringDue(core: PhoneCore, since: number, now: number): { rung: Ri
     }
     core.event({ type: 'tone' });
     core.s.repeats = afterRings(repeats.pending, ringing, now);
+    const ringingKeys = new Set(ringing.map(doseKey));
+    core.s.showing = [...core.s.showing.filter((r) => !ringingKeys.has(doseKey(r))), ...ringing];
     core.ui?.ring(
-      ringing.map((r) => r.alarm),
+      core.s.showing.map((r) => r.alarm),
       core.s.permissions.notifications === 'granted',
     );
   }

@@ -60,6 +60,10 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     clipboard: typeof data.clipboard === 'string' ? data.clipboard : null,
     repeats: list(data.repeats, f.repeats),
     screen: screenSize(data.screen) ?? f.screen,
+    // the reminder is not shown again on a new page; what is waiting rings again
+    showing: [],
+    marks: list(data.marks, f.marks),
+    skips: list(data.skips, f.skips),
   };
   return { state, scripts: list<[string, unknown]>(data.scripts, []) };
 }

@@ -85,8 +85,10 @@ export interface DeviceIdentity {
 
 /** What the phone shows and sounds; absent in unit tests. */
 export interface SimUi {
-  /** Full-screen reminder with a loud tone; `notify`: also a system notification. */
+  /** Full-screen reminder listing `alarms` (every dose ringing) with a loud tone; `notify`: also a system notification. */
   ring(alarms: Alarm[], notify: boolean): void;
+  /** The reminder lists `alarms` now, without a new tone (a dose left it). */
+  update(alarms: Alarm[]): void;
   /** The reminder tone alone, for `ms`. */
   tone(ms: number): void;
   /** A system notification. */
@@ -106,17 +108,38 @@ export interface SimStorage {
   clear(): void;
 }
 
-/** One alarm ringing now: `repeat` is 0 for its first ring, 1–3 for the repeats. */
+/**
+ * One dose ringing: `repeat` is 0 for its first ring, 1–3 for the repeats and snoozes; `date`
+ * ("YYYY-MM-DD") is the day of the dose, which a repeat after midnight keeps.
+ */
 export interface Ringing {
   alarm: Alarm;
   repeat: number;
+  date: string;
 }
 
-/** A repeat waiting to ring: the alarm as it rang, which repeat comes next, and when. */
+/** A repeat (or snooze) waiting to ring: the alarm as it rang, which repeat comes next, and when. */
 export interface PendingRepeat {
   alarm: Alarm;
   repeat: number;
   at: number;
+  date: string;
+}
+
+/** "已吃" pressed on the reminder, kept until the app confirms it ("takenFromRing"). */
+export interface RingMark {
+  id: string;
+  medId: number;
+  date: string;
+  time: string;
+  at: number;
+}
+
+/** A dose the app ticked ("doseTakenNative"): its ring on that date does not happen. */
+export interface DoseSkip {
+  medId: number;
+  date: string;
+  time: string;
 }
 
 /** The simulated screen's size in pixels, for the lock screen. */
@@ -151,6 +174,10 @@ export interface PhoneState {
   /** Rings not acknowledged, waiting to ring again. */
   repeats: PendingRepeat[];
   screen: ScreenSize;
+  /** The doses on the reminder now (none once it is answered; not kept across a reload). */
+  showing: Ringing[];
+  marks: RingMark[];
+  skips: DoseSkip[];
 }
 
 export function factoryState(): PhoneState {
@@ -175,6 +202,9 @@ export function factoryState(): PhoneState {
     clipboard: null,
     repeats: [],
     screen: { ...DEFAULT_SCREEN },
+    showing: [],
+    marks: [],
+    skips: [],
   };
 }
 

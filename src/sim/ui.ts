@@ -3,12 +3,12 @@
 // DOM outside the app's React tree, so the app's screens never see it.
 import { Panel } from './panel';
 import type { SimPhone } from './phone';
-import { Reminder } from './reminder';
+import { doseName, Reminder } from './reminder';
 import { speakAloud, stopSpeaking } from './speech';
 import { playTone, stopTone, unlockAudioOnGesture } from './tone';
 import type { SimUi } from './types';
 
-/** How long a ring sounds unless "我知道了" stops it first. */
+/** How long a ring sounds unless an answer stops it first. */
 const RING_TONE_MS = 60_000;
 
 function browserNotification(title: string, body: string, tag: string): void {
@@ -22,7 +22,7 @@ function browserNotification(title: string, body: string, tag: string): void {
 /** The DOM side of the simulated phone; call once, in a browser. */
 export function createSimUi(phone: SimPhone): SimUi {
   unlockAudioOnGesture();
-  const reminder = new Reminder(() => phone.acknowledge());
+  const reminder = new Reminder((answer) => phone.answerRing(answer));
   const panel = new Panel(phone);
   let toneEnds = 0;
   return {
@@ -30,7 +30,10 @@ export function createSimUi(phone: SimPhone): SimUi {
       reminder.show(alarms);
       toneEnds = Date.now() + RING_TONE_MS;
       reminder.attachTone(playTone(RING_TONE_MS));
-      if (notify) for (const a of alarms) browserNotification('该吃药了', [a.name, a.dosage].filter(Boolean).join(' '), `ring-${a.medId}`);
+      if (notify) for (const a of alarms) browserNotification('该吃药了', doseName(a), `ring-${a.medId}`);
+    },
+    update(alarms) {
+      if (reminder.showing) reminder.show(alarms);
     },
     tone(ms) {
       playTone(ms);

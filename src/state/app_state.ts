@@ -7,6 +7,7 @@ import { withTimeout } from '../platform/timeout';
 import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
 import { Pairing } from '../engine/pairing';
 import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
+import { applyRingMarks } from './ring_marks';
 
 type Listener = () => void;
 
@@ -43,6 +44,8 @@ export class AppState {
    * failed or did not open, "otherWindow" when another window of the app holds it.
    */
   loadProblem: LoadProblem = '';
+  /** Marks of "已吃" on a reminder that could not be set (their medication or time is gone), for the diagnostics. */
+  ringNotes: readonly string[] = [];
 
   private readonly _listeners = new Set<Listener>();
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
@@ -55,6 +58,9 @@ export class AppState {
   private _totalOf: readonly Med[] | null = null;
   private _next: { meds: readonly Med[]; logs: readonly MedLog[]; minute: number; dose: NextDose | null } | null = null;
   private _rescheduling: Promise<void> | null = null;
+  private _ringMarks: Promise<void> | null = null;
+  /** The medications were read once: a mark is judged against them, never against an unread list. */
+  private _medsLoaded = false;
 
   constructor(db: Db = Db.instance) {
     this.db = db;
@@ -109,6 +115,7 @@ export class AppState {
     };
     const medsLoaded = await step(async () => {
       this.meds = await this.db.loadMeds();
+      this._medsLoaded = true;
     });
     await step(async () => {
       this.todayLogs = await this.db.loadLogs(this.today);
@@ -211,6 +218,9 @@ export class AppState {
         this.todayLogs = taken ? [...others, log] : others;
         this.notify();
       }
+      // the host skips (or restores) that dose's ring today; never waited for
+      const time = med.times[timeIdx];
+      if (time !== undefined) void ReminderEngine.doseTakenNative({ medId, date: log.date, time, taken });
       // Then the day's list is read back, as after every change of today's doses: it is the
       // database's, ids and all, and a screen that changed nothing by it draws nothing again.
       await this.reloadTodayLogs();
@@ -292,6 +302,20 @@ export class AppState {
       }
     })();
     this._rescheduling = run;
+    return run;
+  }
+
+  /**
+   * Sets the doses answered "已吃" on a reminder as taken, then confirms them to the host. One
+   * run at a time (a call while one runs joins it); nothing before the medications were read.
+   */
+  applyRingMarks(): Promise<void> {
+    if (!this._medsLoaded) return Promise.resolve();
+    if (this._ringMarks) return this._ringMarks;
+    const run = applyRingMarks(this).finally(() => {
+      this._ringMarks = null;
+    });
+    this._ringMarks = run;
     return run;
   }
 

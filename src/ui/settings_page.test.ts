@@ -108,4 +108,10 @@ describe('the diagnostics', () => {
     expect(lines.slice(-3)).toEqual(['— — —', 'http://127.0.0.1:8000  →  通', 'http://[::1]:8000  →  不通']);
     expect(lines.join('\n')).not.toContain('tok-0123456789abcdef');
   });
+
+  it('shows the reminder\'s "已吃" that could not be set before the separator', async () => {
+    vi.spyOn(Pairing, 'probeCandidates').mockResolvedValue([]);
+    const note = '✗ 提醒上点的「已吃」没有记上:2025-03-05 08:00,这个药已经删掉了';
+    expect((await _gatherDiagnostics([note])).slice(-2)).toEqual([note, '— — —']);
+  });
 });

@@ -9,6 +9,7 @@ import { Pairing } from '../engine/pairing';
 import { describeFailure, ReminderEngine } from '../engine/reminders';
 import { platform } from '../platform';
 import { withTimeout } from '../platform/timeout';
+import { useAppStateOnce } from '../state/use_app_state';
 import { amber, brandGreen } from '../theme/palette';
 import { BigRowButton } from './widgets/big_row_button';
 import { SectionTitle } from './widgets/section_title';
@@ -60,12 +61,16 @@ export function _diagnosticLines(info: Record<string, unknown> | null, notifOk: 
   return lines;
 }
 
-/** Everything the diagnostics dialog shows, with no secret of the family link in it. */
-export async function _gatherDiagnostics(): Promise<string[]> {
+/**
+ * Everything the diagnostics dialog shows, with no secret of the family link in it; `ringNotes`
+ * (the reminder's "已吃" that could not be set) come before the separator.
+ */
+export async function _gatherDiagnostics(ringNotes: readonly string[] = []): Promise<string[]> {
   const info = await ReminderEngine.alarmInfo();
   const notifOk = await ReminderEngine.notificationsGranted();
   const exactOk = await ReminderEngine.exactAlarmsEnabled();
   const lines = _diagnosticLines(info, notifOk, exactOk);
+  lines.splice(lines.length - 1, 0, ...ringNotes);
   lines.push(...(await Pairing.probeCandidates()));
   return lines.map(_scrub);
 }
@@ -93,6 +98,7 @@ export function SettingsPage(): ReactNode {
 
 function _SettingsBody(): ReactNode {
   const router = useIonRouter();
+  const state = useAppStateOnce();
   const shown = useOnTop();
   const [aliasOn, setAliasOn] = useState<Record<AliasName, boolean>>({ MedAlias: false, SosAlias: false, RecordAlias: false });
   const aliasRef = useRef(aliasOn);
@@ -153,7 +159,7 @@ function _SettingsBody(): ReactNode {
   };
 
   const _showDiagnostics = async () => {
-    const lines = await _gatherDiagnostics();
+    const lines = await _gatherDiagnostics(state.ringNotes);
     if (shown()) setDiag(lines);
   };
 

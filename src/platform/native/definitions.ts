@@ -26,6 +26,10 @@ export const NATIVE_METHODS = [
   'getLauncherAlias',
   'setLauncherAlias',
   'openFullScreenSettings',
+  // the reminder answered with "已吃", and doses ticked in the app before their ring
+  'takenFromRing',
+  'takenFromRingDone',
+  'doseTakenNative',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -68,6 +72,31 @@ export interface AlarmInfo {
   [key: string]: unknown;
 }
 
+/**
+ * One "已吃" pressed on a reminder and not yet confirmed: the dose of `medId` at `time`
+ * ("HH:MM") on `date` ("YYYY-MM-DD"), taken at `at` (epoch ms). `id` is the same on every read.
+ */
+export interface RingMark {
+  id: string;
+  medId: number;
+  date: string;
+  time: string;
+  at: number;
+}
+
+/** Answer of "takenFromRing": the marks not yet confirmed, oldest first. */
+export interface RingMarks {
+  marks?: RingMark[] | null;
+}
+
+/** Argument of "doseTakenNative": a dose ticked (or unticked) in the app. */
+export interface DoseTaken {
+  medId: number;
+  date: string;
+  time: string;
+  taken: boolean;
+}
+
 /** Arguments and answers of each method, as the plugin sees them. */
 export interface NativeSignatures {
   scheduleMedNative: [ScheduleMedArgs, ScheduleMedResult | null];
@@ -89,6 +118,9 @@ export interface NativeSignatures {
   setLauncherAlias: [{ alias: string; enabled: boolean }, Value<boolean>];
   /** Android 14+: the app's full-screen reminder page; earlier: its notification settings. */
   openFullScreenSettings: [Record<string, never>, void];
+  takenFromRing: [Record<string, never>, RingMarks | null];
+  takenFromRingDone: [{ ids: string[] }, void];
+  doseTakenNative: [DoseTaken, void];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];
