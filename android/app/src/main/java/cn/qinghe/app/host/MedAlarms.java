@@ -5,7 +5,6 @@ import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
-import android.os.Build;
 import java.util.ArrayList;
 import java.util.HashSet;
 import java.util.Iterator;
@@ -56,7 +55,7 @@ public final class MedAlarms {
 
   /** Whether the phone lets the app arm exact alarms. */
   public boolean exactAllowed() {
-    return Build.VERSION.SDK_INT < 31 || alarms.canScheduleExactAlarms();
+    return Shared.exactAllowed(alarms);
   }
 
   /** Replaces that medication's alarms by one per time, none while it is paused. */
@@ -231,11 +230,7 @@ public final class MedAlarms {
   }
 
   private void disarm(MedStore.State s, long medId, int minute) {
-    PendingIntent pi = ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE);
-    if (pi != null) {
-      alarms.cancel(pi);
-      pi.cancel();
-    }
+    Shared.disarm(alarms, ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE));
     s.armed.remove(MedStore.key(medId, minute));
   }
 
@@ -261,8 +256,6 @@ public final class MedAlarms {
 
   /** What the system's alarm icon opens: the app. */
   private PendingIntent showIntent() {
-    Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
-    if (launch == null) launch = new Intent(Intent.ACTION_MAIN).setPackage(context.getPackageName());
-    return PendingIntent.getActivity(context, 0, launch, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+    return Shared.launchApp(context, 0);
   }
 }
