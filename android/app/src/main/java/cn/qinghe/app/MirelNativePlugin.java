@@ -71,4 +71,6 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void setLauncherAlias(PluginCall call) { run(call); }
   @PluginMethod public void showNotification(PluginCall call) { run(call); }
   @PluginMethod public void openAppSettings(PluginCall call) { run(call); }
+  @PluginMethod public void takenFromRing(PluginCall call) { run(call); }
+  @PluginMethod public void takenFromRingDone(PluginCall call) { run(call); }
 }

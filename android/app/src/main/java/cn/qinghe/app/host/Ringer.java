@@ -11,115 +11,328 @@ import android.media.AudioAttributes;
 import android.media.RingtoneManager;
 import android.net.Uri;
 import android.os.Build;
+import java.util.ArrayList;
+import java.util.Iterator;
+import java.util.List;
+import java.util.function.Predicate;
 
 /**
- * Rings a medication: a high-priority alarm notification on the channel "med_alarm_v2", whose
- * sound plays on the alarm stream, opening the full-screen reminder over the lock screen where
- * the phone allows it; then the reminder is spoken. A ring not acknowledged with "我知道了"
- * comes again {@link #REPEAT_MS} later, up to {@link #MAX_REPEATS} times.
+ * Rings the doses due at one time: one reminder per time of day listing every dose due then,
+ * as a high-priority alarm notification on the channel "med_alarm_v2" that opens the
+ * full-screen reminder over the lock screen where the phone allows it, sounded by
+ * {@link RingService}. A reminder left unanswered comes again {@link #REPEAT_MS} later,
+ * "10分钟后再提醒" brings it {@link #SNOOZE_MS} later; either way it rings
+ * {@code 1 + MAX_REPEATS} times at most. What is ringing is kept in {@link RingStore}.
  */
 public final class Ringer {
   public static final String CHANNEL_ID = "med_alarm_v2";
   static final String CHANNEL_NAME = "吃药提醒";
   static final String CHANNEL_DESCRIPTION = "到了吃药时间的大音量提醒";
   public static final long REPEAT_MS = 5 * 60_000;
+  public static final long SNOOZE_MS = 10 * 60_000;
+  /** Rings after the first: repeats and snoozes together. */
   public static final int MAX_REPEATS = 3;
-  /** How long the tone has the stage before the reminder is spoken. */
-  static final long TONE_MS = 4_000;
+  /** The slot of the one-off test alarm; the others are minutes of the day. */
+  public static final int TEST_SLOT = -1;
+  static final int NOTIFICATION_BASE = 880_000;
   static final String ACTION_REPEAT = "cn.qinghe.app.action.REPEAT";
+  static final String ACTION_TAKEN = "cn.qinghe.app.action.TAKEN";
+  static final String ACTION_SNOOZE = "cn.qinghe.app.action.SNOOZE";
   static final String ACTION_ACK = "cn.qinghe.app.action.ACK";
+  static final String EXTRA_SLOT = "slot";
   static final String EXTRA_ATTEMPT = "attempt";
-  static final String EXTRA_NAME = "name";
-  static final String EXTRA_DOSAGE = "dosage";
-  static final String EXTRA_TIME = "time";
-  static final String EXTRA_NOTIFICATION = "notification";
+  /** The medications a reminder showed, so that its buttons answer exactly those. */
+  static final String EXTRA_MED_IDS = "medIds";
+
+  /** The three answers of a reminder. */
+  public enum Answer { TAKEN, SNOOZE, ACK }
+
+  /** A notification channel's manners. */
+  public static final class ChannelSpec {
+    final String id;
+    final String name;
+    final String description;
+    boolean high = true;
+    boolean sound = true;
+    boolean lights = false;
+    boolean vibration = true;
+    boolean badge = true;
+
+    public ChannelSpec(String id, String name, String description) {
+      this.id = id;
+      this.name = name;
+      this.description = description;
+    }
+
+    public ChannelSpec high(boolean v) { high = v; return this; }
+    public ChannelSpec sound(boolean v) { sound = v; return this; }
+    public ChannelSpec lights(boolean v) { lights = v; return this; }
+    public ChannelSpec vibration(boolean v) { vibration = v; return this; }
+    public ChannelSpec badge(boolean v) { badge = v; return this; }
+  }
 
   private final Context context;
   private final Clock clock;
   private final FullScreen fullScreen;
-  private final Speaker speaker;
+  private final RingSound sound;
+  private final RingStore store;
   private final NotificationManager notifications;
   private final AlarmManager alarms;
+  private Runnable onChange;
 
-  public Ringer(Context context, Clock clock, FullScreen fullScreen, Speaker speaker) {
+  public Ringer(Context context, Clock clock, FullScreen fullScreen, RingSound sound) {
     this.context = context;
     this.clock = clock;
     this.fullScreen = fullScreen;
-    this.speaker = speaker;
+    this.sound = sound;
+    this.store = new RingStore(context);
     this.notifications = context.getSystemService(NotificationManager.class);
     this.alarms = context.getSystemService(AlarmManager.class);
   }
 
   /** The words read aloud after the tone. */
-  public static String spokenText(MedEntry med) {
-    return "该吃药了:" + med.name + med.dosage;
+  public static String spokenText(List<RingStore.Dose> doses) {
+    StringBuilder sb = new StringBuilder(Shared.DUE);
+    for (int i = 0; i < doses.size(); i++) {
+      if (i > 0) sb.append(',');
+      sb.append(doses.get(i).name).append(doses.get(i).dosage);
+    }
+    return sb.toString();
   }
 
-  /** One notification per medication and time (the test alarm's id is negative). */
-  public static int notificationId(long medId, int minute) {
-    return (int) (medId * 1440 + minute);
+  /** One notification per time of day (and one for the test alarm). */
+  public static int notificationId(int slot) {
+    return NOTIFICATION_BASE + slot;
   }
 
   /** Creates the alarm channel unless it exists (a channel's sound cannot change once made). */
   public void ensureChannel() {
-    ensureChannel(CHANNEL_ID, CHANNEL_NAME, CHANNEL_DESCRIPTION, true, true, false, true, true);
+    ensureChannel(new ChannelSpec(CHANNEL_ID, CHANNEL_NAME, CHANNEL_DESCRIPTION));
   }
 
-  void ensureChannel(String id, String name, String description, boolean high, boolean sound, boolean lights, boolean vibration,
-      boolean badge) {
-    if (Build.VERSION.SDK_INT < 26 || notifications.getNotificationChannel(id) != null) return;
-    NotificationChannel ch = new NotificationChannel(id, name,
-        high ? NotificationManager.IMPORTANCE_HIGH : NotificationManager.IMPORTANCE_DEFAULT);
-    ch.setDescription(description);
-    if (sound) ch.setSound(alarmSound(), alarmAudio());
+  void ensureChannel(ChannelSpec spec) {
+    if (Build.VERSION.SDK_INT < 26 || notifications.getNotificationChannel(spec.id) != null) return;
+    NotificationChannel ch = new NotificationChannel(spec.id, spec.name,
+        spec.high ? NotificationManager.IMPORTANCE_HIGH : NotificationManager.IMPORTANCE_DEFAULT);
+    ch.setDescription(spec.description);
+    if (spec.sound) ch.setSound(alarmSound(), alarmAudio());
     else ch.setSound(null, null);
-    ch.enableVibration(vibration);
-    ch.enableLights(lights);
-    ch.setShowBadge(badge);
+    ch.enableVibration(spec.vibration);
+    ch.enableLights(spec.lights);
+    ch.setShowBadge(spec.badge);
     ch.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
     ch.setBypassDnd(true);
     notifications.createNotificationChannel(ch);
   }
 
+  /** The screen watching what rings, told after every change (main thread); null to stop. */
+  void watch(Runnable onChange) {
+    this.onChange = onChange;
+  }
+
+  /** The reminder of that slot, or null when nothing rings there. */
+  public RingStore.Ring showing(int slot) {
+    return store.read().ring(slot);
+  }
+
   /**
-   * Rings {@code med} for its time {@code minute}; {@code attempt} 0 is the first ring.
-   * {@code done} runs once the reminder has been spoken (or could not be).
+   * The daily alarm of {@code med} at {@code minute} came due ({@code scheduledAt}: the instant
+   * it was armed for, 0 when unknown): the dose joins the reminder of that time of that day.
+   * Answers whether the sound went to {@link RingService} (false: it sounds in this process).
    */
-  public void ring(MedEntry med, int minute, int attempt, Runnable done) {
+  public boolean ringDose(MedEntry med, int minute, long scheduledAt) {
+    boolean test = med.id == MedAlarms.TEST_ID;
+    int slot = test ? TEST_SLOT : minute;
+    long now = clock.now();
+    String date = date(scheduledAt > 0 ? scheduledAt : now);
+    String time = test ? DailyTimes.clock(now, MedAlarms.zone()) : DailyTimes.text(minute);
+    boolean[] fresh = {false};
+    RingStore.Ring ring = store.edit(s -> {
+      RingStore.Ring r = s.ring(slot);
+      if (r == null || !r.date.equals(date) || test) {
+        s.dropRing(slot);
+        r = new RingStore.Ring(slot, date, time, 0);
+        s.rings.add(r);
+        fresh[0] = true;
+      }
+      RingStore.Dose dose = new RingStore.Dose(med.id, med.name, med.dosage);
+      RingStore.Dose old = r.find(med.id);
+      if (old != null) r.doses.set(r.doses.indexOf(old), dose);
+      else r.doses.add(dose);
+      r.snoozed = false;
+      return r;
+    });
+    if (fresh[0] && !test) armNext(slot, 1, REPEAT_MS);
+    return show(ring, true);
+  }
+
+  /**
+   * A repeat or snooze of that slot came due: the doses still due ring again, attempt
+   * {@code attempt}. {@code stillDue} drops those removed or paused meanwhile.
+   */
+  public boolean ringAgain(int slot, int attempt, Predicate<RingStore.Dose> stillDue) {
+    RingStore.Ring ring = store.edit(s -> {
+      RingStore.Ring r = s.ring(slot);
+      if (r == null) return null;
+      r.doses.removeIf(d -> !stillDue.test(d));
+      if (r.doses.isEmpty()) {
+        s.dropRing(slot);
+        return null;
+      }
+      r.attempt = attempt;
+      r.snoozed = false;
+      return r;
+    });
+    if (ring == null) {
+      end(slot);
+      return false;
+    }
+    if (attempt < MAX_REPEATS) armNext(slot, attempt + 1, REPEAT_MS);
+    return show(ring, true);
+  }
+
+  /**
+   * A button of the reminder: {@code shown} are the medications it showed (null: all of it).
+   * "已吃" marks each as taken and "我知道了" just closes; both end their repeats. "10分钟后再提醒"
+   * closes it until the next ring {@link #SNOOZE_MS} from now.
+   */
+  public void answer(int slot, Answer answer, long[] shown) {
+    long now = clock.now();
+    boolean[] snoozed = {false};
+    boolean[] removed = {false};
+    RingStore.Ring left = store.edit(s -> {
+      RingStore.Ring r = s.ring(slot);
+      if (r == null) return null;
+      if (answer == Answer.SNOOZE && canSnooze(r)) {
+        r.snoozed = snoozed[0] = true;
+        return r;
+      }
+      for (Iterator<RingStore.Dose> it = r.doses.iterator(); it.hasNext(); ) {
+        RingStore.Dose d = it.next();
+        if (shown != null && !contains(shown, d.medId)) continue;
+        if (answer == Answer.TAKEN && slot != TEST_SLOT) s.mark(new RingStore.Mark(d.medId, r.date, r.time, now));
+        it.remove();
+        removed[0] = true;
+      }
+      if (r.doses.isEmpty()) {
+        s.dropRing(slot);
+        return null;
+      }
+      return r;
+    });
+    if (snoozed[0]) {
+      armNext(slot, left.attempt + 1, SNOOZE_MS);
+      sound.stop();
+      notifications.cancel(notificationId(slot));
+      changed();
+    } else if (left == null) {
+      end(slot);
+    } else if (removed[0] && !left.snoozed) {
+      // the doses left keep ringing, the reminder shows only them
+      show(left, false);
+    } else {
+      changed();
+    }
+  }
+
+  /**
+   * That dose's ring ends: its repeats and snoozes stop and it leaves the reminder (the
+   * reminder closes with its last dose). Also for a dose ticked in the app meanwhile.
+   */
+  public void acknowledge(long medId, int minute) {
+    answer(minute, Answer.ACK, new long[] {medId});
+  }
+
+  /** Whether that dose's reminder has a repeat or snooze waiting. */
+  public boolean repeatPending(long medId, int minute) {
+    RingStore.Ring r = showing(minute);
+    return r != null && r.find(medId) != null && repeatIntent(minute, 0, PendingIntent.FLAG_NO_CREATE) != null;
+  }
+
+  /** "已吃" pressed on a reminder and not yet confirmed by the app, oldest first. */
+  public List<RingStore.Mark> takenMarks() {
+    return new ArrayList<>(store.read().marks);
+  }
+
+  /** The app applied those marks: they are forgotten (unknown ids are ignored). */
+  public void confirmTaken(List<String> ids) {
+    store.edit(s -> {
+      s.forget(ids);
+      return null;
+    });
+  }
+
+  /** The reminder's notification as it stands, for {@link RingService}; null when nothing rings there. */
+  Notification notification(int slot) {
+    RingStore.Ring r = showing(slot);
+    return r == null ? null : build(r, true);
+  }
+
+  private void end(int slot) {
+    Shared.disarm(alarms, repeatIntent(slot, 0, PendingIntent.FLAG_NO_CREATE));
+    sound.stop();
+    notifications.cancel(notificationId(slot));
+    changed();
+  }
+
+  private boolean show(RingStore.Ring r, boolean alert) {
     ensureChannel();
-    int nid = notificationId(med.id, minute);
-    String time = minute >= 0 && med.id != MedAlarms.TEST_ID ? DailyTimes.text(minute) : DailyTimes.clock(clock.now(), MedAlarms.zone());
-    PendingIntent screen = ringScreen(nid, med.id, minute, med.name, med.dosage, time);
+    notifications.notify(notificationId(r.slot), build(r, alert));
+    changed();
+    return alert && startSound(r);
+  }
+
+  private void changed() {
+    if (onChange != null) onChange.run();
+  }
+
+  /** The sound outlives the alarm's broadcast in a foreground service; where the phone refuses one, here. */
+  private boolean startSound(RingStore.Ring r) {
+    Intent i = new Intent(context, RingService.class).putExtra(EXTRA_SLOT, r.slot);
+    try {
+      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(i);
+      else context.startService(i);
+      return true;
+    } catch (IllegalStateException | SecurityException e) {
+      // a start from the background not allowed (inexact alarm, no exemption): sound here meanwhile
+      sound.start(spokenText(r.doses), null);
+      return false;
+    }
+  }
+
+  private Notification build(RingStore.Ring r, boolean alert) {
+    List<String> names = new ArrayList<>();
+    List<String> labels = new ArrayList<>();
+    long[] ids = new long[r.doses.size()];
+    for (int i = 0; i < r.doses.size(); i++) {
+      names.add(r.doses.get(i).name);
+      labels.add(r.doses.get(i).label());
+      ids[i] = r.doses.get(i).medId;
+    }
+    String body = String.join("、", labels) + " · " + r.time;
+    PendingIntent screen = ringScreen(r.slot);
     Notification.Builder b = builder(CHANNEL_ID)
         .setSmallIcon(smallIcon(context))
-        .setContentTitle("该吃药了:" + med.name)
-        .setContentText(med.dosage.isEmpty() ? time : med.dosage + " · " + time)
+        .setContentTitle(Shared.DUE + String.join("、", names))
+        .setContentText(body)
+        .setStyle(new Notification.BigTextStyle().bigText(String.join("\n", labels) + "\n" + r.time))
         .setCategory(Notification.CATEGORY_ALARM)
         .setVisibility(Notification.VISIBILITY_PUBLIC)
         .setContentIntent(screen)
         .setAutoCancel(false)
+        .setOnlyAlertOnce(!alert)
         .setShowWhen(true)
         .setWhen(clock.now())
-        .addAction(new Notification.Action.Builder(null, "我知道了", ackIntent(med.id, minute)).build());
+        .addAction(new Notification.Action.Builder(null, "已吃", answerIntent(ACTION_TAKEN, r.slot, ids)).build());
+    if (canSnooze(r)) b.addAction(new Notification.Action.Builder(null, "10分钟后再提醒", answerIntent(ACTION_SNOOZE, r.slot, ids)).build());
+    b.addAction(new Notification.Action.Builder(null, "我知道了", answerIntent(ACTION_ACK, r.slot, ids)).build());
     if (fullScreen.allowed()) b.setFullScreenIntent(screen, true);
-    notifications.notify(nid, b.build());
-    if (med.id != MedAlarms.TEST_ID && attempt < MAX_REPEATS) armRepeat(med.id, minute, attempt + 1);
-    speaker.speakAfter(TONE_MS, spokenText(med), done);
+    return b.build();
   }
 
-  /** "我知道了": the ring stops and does not come again. */
-  public void acknowledge(long medId, int minute) {
-    PendingIntent pi = repeatIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE);
-    if (pi != null) {
-      alarms.cancel(pi);
-      pi.cancel();
-    }
-    notifications.cancel(notificationId(medId, minute));
-  }
-
-  /** Whether a repeat of that ring is waiting. */
-  public boolean repeatPending(long medId, int minute) {
-    return repeatIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE) != null;
+  /** "10分钟后再提醒" is offered while another ring may come. */
+  static boolean canSnooze(RingStore.Ring r) {
+    return r.slot != TEST_SLOT && r.attempt < MAX_REPEATS;
   }
 
   /**
@@ -128,24 +341,19 @@ public final class Ringer {
    */
   public void notifyNow(String channelId, int id, String title, String body, boolean fullScreenWanted, boolean autoCancel,
       boolean ongoing, boolean onlyAlertOnce, boolean showWhen) {
-    Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
-    if (launch == null) launch = new Intent(Intent.ACTION_MAIN).setPackage(context.getPackageName());
-    PendingIntent open = PendingIntent.getActivity(context, id, launch, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
     Notification.Builder b = builder(channelId)
         .setSmallIcon(smallIcon(context))
         .setContentTitle(title)
         .setContentText(body)
         .setCategory(Notification.CATEGORY_ALARM)
         .setVisibility(Notification.VISIBILITY_PUBLIC)
-        .setContentIntent(open)
+        .setContentIntent(Shared.launchApp(context, id))
         .setAutoCancel(autoCancel)
         .setOngoing(ongoing)
         .setOnlyAlertOnce(onlyAlertOnce)
         .setShowWhen(showWhen)
         .setWhen(clock.now());
-    if (fullScreenWanted && fullScreen.allowed()) {
-      b.setFullScreenIntent(ringScreen(id, 0, -1, title, body, DailyTimes.clock(clock.now(), MedAlarms.zone())), true);
-    }
+    if (fullScreenWanted && fullScreen.allowed()) b.setFullScreenIntent(noticeScreen(id, title, body), true);
     notifications.notify(id, b.build());
   }
 
@@ -159,10 +367,10 @@ public final class Ringer {
         .setDefaults(Notification.DEFAULT_VIBRATE);
   }
 
-  private void armRepeat(long medId, int minute, int attempt) {
-    long at = clock.now() + REPEAT_MS;
-    PendingIntent pi = repeatIntent(medId, minute, attempt, PendingIntent.FLAG_UPDATE_CURRENT);
-    if (Build.VERSION.SDK_INT < 31 || alarms.canScheduleExactAlarms()) {
+  private void armNext(int slot, int attempt, long afterMs) {
+    long at = clock.now() + afterMs;
+    PendingIntent pi = repeatIntent(slot, attempt, PendingIntent.FLAG_UPDATE_CURRENT);
+    if (Shared.exactAllowed(alarms)) {
       try {
         alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, at, pi);
         return;
@@ -173,36 +381,49 @@ public final class Ringer {
     alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, at, pi);
   }
 
-  private PendingIntent repeatIntent(long medId, int minute, int attempt, int flags) {
+  private PendingIntent repeatIntent(int slot, int attempt, int flags) {
     Intent i = new Intent(context, AlarmReceiver.class)
         .setAction(ACTION_REPEAT)
-        .setData(Uri.parse("qinghe-alarm://repeat/" + medId + "/" + minute))
-        .putExtra(MedAlarms.EXTRA_MED_ID, medId)
-        .putExtra(MedAlarms.EXTRA_MINUTE, minute)
+        .setData(Uri.parse("qinghe-alarm://repeat/" + slot))
+        .putExtra(EXTRA_SLOT, slot)
         .putExtra(EXTRA_ATTEMPT, attempt);
     return PendingIntent.getBroadcast(context, 0, i, flags | PendingIntent.FLAG_IMMUTABLE);
   }
 
-  private PendingIntent ackIntent(long medId, int minute) {
+  private PendingIntent answerIntent(String action, int slot, long[] ids) {
     Intent i = new Intent(context, AckReceiver.class)
-        .setAction(ACTION_ACK)
-        .setData(Uri.parse("qinghe-alarm://ack/" + medId + "/" + minute))
-        .putExtra(MedAlarms.EXTRA_MED_ID, medId)
-        .putExtra(MedAlarms.EXTRA_MINUTE, minute);
+        .setAction(action)
+        .setData(Uri.parse("qinghe-alarm://answer/" + slot))
+        .putExtra(EXTRA_SLOT, slot)
+        .putExtra(EXTRA_MED_IDS, ids);
     return PendingIntent.getBroadcast(context, 0, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
   }
 
-  private PendingIntent ringScreen(int nid, long medId, int minute, String name, String dosage, String time) {
+  private PendingIntent ringScreen(int slot) {
     Intent i = new Intent(context, RingActivity.class)
-        .setData(Uri.parse("qinghe-alarm://screen/" + nid))
+        .setData(Uri.parse("qinghe-alarm://screen/" + slot))
         .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_NO_USER_ACTION)
-        .putExtra(MedAlarms.EXTRA_MED_ID, medId)
-        .putExtra(MedAlarms.EXTRA_MINUTE, minute)
-        .putExtra(EXTRA_NAME, name)
-        .putExtra(EXTRA_DOSAGE, dosage)
-        .putExtra(EXTRA_TIME, time)
-        .putExtra(EXTRA_NOTIFICATION, nid);
+        .putExtra(EXTRA_SLOT, slot);
     return PendingIntent.getActivity(context, 0, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+  }
+
+  private PendingIntent noticeScreen(int id, String title, String body) {
+    Intent i = new Intent(context, RingActivity.class)
+        .setData(Uri.parse("qinghe-alarm://notice/" + id))
+        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_NO_USER_ACTION)
+        .putExtra(RingActivity.EXTRA_NOTICE, id)
+        .putExtra(RingActivity.EXTRA_TITLE, title)
+        .putExtra(RingActivity.EXTRA_BODY, body);
+    return PendingIntent.getActivity(context, 0, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+  }
+
+  private static boolean contains(long[] ids, long id) {
+    for (long v : ids) if (v == id) return true;
+    return false;
+  }
+
+  private static String date(long ms) {
+    return DailyTimes.dateTime(ms, MedAlarms.zone()).substring(0, 10);
   }
 
   static Uri alarmSound() {
