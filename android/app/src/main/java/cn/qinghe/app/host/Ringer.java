@@ -79,6 +79,8 @@ public final class Ringer {
   private final NotificationManager notifications;
   private final AlarmManager alarms;
   private Runnable onChange;
+  /** The slot whose ring was sounded last: only its answer silences the sound. */
+  private int soundingSlot = Integer.MIN_VALUE;
 
   public Ringer(Context context, Clock clock, FullScreen fullScreen, RingSound sound) {
     this.context = context;
@@ -222,7 +224,7 @@ public final class Ringer {
     });
     if (snoozed[0]) {
       armNext(slot, left.attempt + 1, SNOOZE_MS);
-      sound.stop();
+      silence(slot);
       notifications.cancel(notificationId(slot));
       changed();
     } else if (left == null) {
@@ -270,7 +272,7 @@ public final class Ringer {
 
   private void end(int slot) {
     Shared.disarm(alarms, repeatIntent(slot, 0, PendingIntent.FLAG_NO_CREATE));
-    sound.stop();
+    silence(slot);
     notifications.cancel(notificationId(slot));
     changed();
   }
@@ -282,12 +284,19 @@ public final class Ringer {
     return alert && startSound(r);
   }
 
+  private void silence(int slot) {
+    if (slot != soundingSlot) return;
+    soundingSlot = Integer.MIN_VALUE;
+    sound.stop();
+  }
+
   private void changed() {
     if (onChange != null) onChange.run();
   }
 
   /** The sound outlives the alarm's broadcast in a foreground service; where the phone refuses one, here. */
   private boolean startSound(RingStore.Ring r) {
+    soundingSlot = r.slot;
     Intent i = new Intent(context, RingService.class).putExtra(EXTRA_SLOT, r.slot);
     try {
       if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(i);

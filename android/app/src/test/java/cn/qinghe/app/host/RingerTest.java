@@ -228,6 +228,18 @@ public class RingerTest {
   }
 
   @Test
+  public void endingADoseThatIsNotRingingLeavesTheRingSounding() throws HostError {
+    host.alarms.schedule(new MedEntry(8, "二甲双胍", "2片", Arrays.asList(12 * 60), true));
+    fireDaily();
+    startedService();
+    host.ringer.acknowledge(8, 12 * 60);
+    host.ringer.acknowledge(9, EIGHT);
+    assertTrue(tone.playing);
+    assertEquals(1, shadowOf(nm).getAllNotifications().size());
+    assertTrue(host.ringer.repeatPending(7, EIGHT));
+  }
+
+  @Test
   public void theThreeButtonsOfTheNotification() {
     // button, marks left in the store, when the reminder comes again (0: never)
     Object[][] cases = {
