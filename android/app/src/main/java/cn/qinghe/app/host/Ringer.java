@@ -18,16 +18,21 @@ import java.util.function.Predicate;
 
 /**
  * Rings the doses due at one time: one reminder per time of day listing every dose due then,
- * as a high-priority alarm notification on the channel "med_alarm_v2" that opens the
- * full-screen reminder over the lock screen where the phone allows it, sounded by
+ * as a high-priority alarm notification on the silent channel {@link #CHANNEL_ID} that opens
+ * the full-screen reminder over the lock screen where the phone allows it, sounded by
  * {@link RingService}. A reminder left unanswered comes again {@link #REPEAT_MS} later,
  * "10分钟后再提醒" brings it {@link #SNOOZE_MS} later; either way it rings
  * {@code 1 + MAX_REPEATS} times at most. What is ringing is kept in {@link RingStore}.
  */
 public final class Ringer {
-  public static final String CHANNEL_ID = "med_alarm_v2";
-  static final String CHANNEL_NAME = "吃药提醒";
-  static final String CHANNEL_DESCRIPTION = "到了吃药时间的大音量提醒";
+  /**
+   * The ring's channel: high importance for the full-screen reminder, but silent, because the
+   * ring's own looping tone and words are the sound (a channel sound would play on top of them
+   * and drown the words).
+   */
+  public static final String CHANNEL_ID = "med_ring";
+  static final String CHANNEL_NAME = "吃药响铃";
+  static final String CHANNEL_DESCRIPTION = "到了吃药时间时的提醒,铃声和语音一直响到你回答";
   public static final long REPEAT_MS = 5 * 60_000;
   public static final long SNOOZE_MS = 10 * 60_000;
   /** Rings after the first: repeats and snoozes together. */
@@ -107,9 +112,9 @@ public final class Ringer {
     return NOTIFICATION_BASE + slot;
   }
 
-  /** Creates the alarm channel unless it exists (a channel's sound cannot change once made). */
+  /** Creates the ring's channel unless it exists (a channel's sound cannot change once made). */
   public void ensureChannel() {
-    ensureChannel(new ChannelSpec(CHANNEL_ID, CHANNEL_NAME, CHANNEL_DESCRIPTION));
+    ensureChannel(new ChannelSpec(CHANNEL_ID, CHANNEL_NAME, CHANNEL_DESCRIPTION).sound(false));
   }
 
   void ensureChannel(ChannelSpec spec) {
@@ -267,7 +272,8 @@ public final class Ringer {
   /** The reminder's notification as it stands, for {@link RingService}; null when nothing rings there. */
   Notification notification(int slot) {
     RingStore.Ring r = showing(slot);
-    return r == null ? null : build(r, true);
+    // just posted, alerting, by the ring: the service's copy does not alert again
+    return r == null ? null : build(r, false);
   }
 
   private void end(int slot) {
@@ -320,7 +326,7 @@ public final class Ringer {
     }
     String body = String.join("、", labels) + " · " + r.time;
     PendingIntent screen = ringScreen(r.slot);
-    Notification.Builder b = builder(CHANNEL_ID)
+    Notification.Builder b = builder(CHANNEL_ID, false)
         .setSmallIcon(smallIcon(context))
         .setContentTitle(Shared.DUE + String.join("、", names))
         .setContentText(body)
@@ -350,7 +356,7 @@ public final class Ringer {
    */
   public void notifyNow(String channelId, int id, String title, String body, boolean fullScreenWanted, boolean autoCancel,
       boolean ongoing, boolean onlyAlertOnce, boolean showWhen) {
-    Notification.Builder b = builder(channelId)
+    Notification.Builder b = builder(channelId, true)
         .setSmallIcon(smallIcon(context))
         .setContentTitle(title)
         .setContentText(body)
@@ -367,13 +373,13 @@ public final class Ringer {
   }
 
   @SuppressWarnings("deprecation")
-  private Notification.Builder builder(String channelId) {
+  private Notification.Builder builder(String channelId, boolean sound) {
     if (Build.VERSION.SDK_INT >= 26) return new Notification.Builder(context, channelId);
     // before channels: the same manners set on the notification itself
-    return new Notification.Builder(context)
+    Notification.Builder b = new Notification.Builder(context)
         .setPriority(Notification.PRIORITY_MAX)
-        .setSound(alarmSound(), alarmAudio())
         .setDefaults(Notification.DEFAULT_VIBRATE);
+    return sound ? b.setSound(alarmSound(), alarmAudio()) : b;
   }
 
   private void armNext(int slot, int attempt, long afterMs) {

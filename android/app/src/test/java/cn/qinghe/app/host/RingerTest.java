@@ -14,7 +14,6 @@ import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
-import android.media.AudioAttributes;
 import android.os.PowerManager;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -152,8 +151,10 @@ public class RingerTest {
 
     NotificationChannel ch = nm.getNotificationChannel(Ringer.CHANNEL_ID);
     assertEquals(NotificationManager.IMPORTANCE_HIGH, ch.getImportance());
-    assertNotNull(ch.getSound());
-    assertEquals(AudioAttributes.USAGE_ALARM, ch.getAudioAttributes().getUsage());
+    assertNull("the ring's own tone is its sound: a channel sound would drown the words", ch.getSound());
+    assertTrue(ch.shouldVibrate());
+    assertTrue(ch.canBypassDnd());
+    assertEquals(Notification.VISIBILITY_PUBLIC, ch.getLockscreenVisibility());
   }
 
   @Test
