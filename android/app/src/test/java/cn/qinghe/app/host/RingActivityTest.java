@@ -239,4 +239,21 @@ public class RingActivityTest {
     assertEquals(2, host.ringer.takenMarks().size());
     assertTrue(a.isFinishing());
   }
+
+  @Test
+  public void theEnginesTestNoticeOpensAScreenWithItsTextAndOneButtonThatClosesIt() {
+    NotificationManager nm = app.getSystemService(NotificationManager.class);
+    host.ringer.notifyNow("med_alarm_v2", 99990001, "提醒测试成功", "吃药提醒会这样响,记得把音量调大", true, true, false, false, true);
+    Intent screen = shadowOf(shadowOf(nm).getNotification(99990001).fullScreenIntent).getSavedIntent();
+    RingActivity a = open(screen);
+    String shown = texts(root(a));
+    assertTrue(shown, shown.contains("提醒测试成功") && shown.contains("吃药提醒会这样响"));
+    List<Button> bs = buttons(root(a));
+    assertEquals(1, bs.size());
+    assertEquals("我知道了", bs.get(0).getText().toString());
+    bs.get(0).performClick();
+    assertTrue(a.isFinishing());
+    assertNull(shadowOf(nm).getNotification(99990001));
+    assertTrue("no mark from a notice", host.ringer.takenMarks().isEmpty());
+  }
 }
