@@ -20,11 +20,11 @@ public final class RingService extends Service {
     Notification n = slot == Integer.MIN_VALUE ? null : host.ringer.notification(slot);
     if (n == null) {
       // answered before the service came up: nothing to sound, but the start must still be honoured
-      if (slot != Integer.MIN_VALUE && foreground(Ringer.notificationId(slot), placeholder())) stopForeground(STOP_FOREGROUND_REMOVE);
+      if (slot != Integer.MIN_VALUE && foreground(RingNotifications.id(slot), placeholder())) stopForeground(STOP_FOREGROUND_REMOVE);
       stopSelf(startId);
       return START_NOT_STICKY;
     }
-    if (!foreground(Ringer.notificationId(slot), n)) {
+    if (!foreground(RingNotifications.id(slot), n)) {
       stopSelf(startId);
       host.sound.start(Ringer.spokenText(host.ringer.showing(slot).doses), null);
       return START_NOT_STICKY;
@@ -49,8 +49,8 @@ public final class RingService extends Service {
 
   private Notification placeholder() {
     Host.get(this).ringer.ensureChannel();
-    Notification.Builder b = Build.VERSION.SDK_INT >= 26 ? new Notification.Builder(this, Ringer.CHANNEL_ID) : legacyBuilder();
-    return b.setSmallIcon(Ringer.smallIcon(this)).setContentTitle(Ringer.CHANNEL_NAME).setOnlyAlertOnce(true).build();
+    Notification.Builder b = Build.VERSION.SDK_INT >= 26 ? new Notification.Builder(this, RingNotifications.CHANNEL_ID) : legacyBuilder();
+    return b.setSmallIcon(RingNotifications.smallIcon(this)).setContentTitle(RingNotifications.CHANNEL_NAME).setOnlyAlertOnce(true).build();
   }
 
   @SuppressWarnings("deprecation")

@@ -101,7 +101,7 @@ public class RingSound {
     if (am == null) return;
     if (Build.VERSION.SDK_INT >= 26) {
       AudioFocusRequest r = new AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
-          .setAudioAttributes(Ringer.alarmAudio())
+          .setAudioAttributes(RingNotifications.alarmAudio())
           .setOnAudioFocusChangeListener(change -> {})
           .build();
       am.requestAudioFocus(r);

@@ -2,13 +2,9 @@ package cn.qinghe.app.host;
 
 import android.app.AlarmManager;
 import android.app.Notification;
-import android.app.NotificationChannel;
-import android.app.NotificationManager;
 import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
-import android.media.AudioAttributes;
-import android.media.RingtoneManager;
 import android.net.Uri;
 import android.os.Build;
 import java.util.ArrayList;
@@ -18,28 +14,18 @@ import java.util.function.Predicate;
 
 /**
  * Rings the doses due at one time: one reminder per time of day listing every dose due then,
- * as a high-priority alarm notification on the silent channel {@link #CHANNEL_ID} that opens
- * the full-screen reminder over the lock screen where the phone allows it, sounded by
- * {@link RingService}. A reminder left unanswered comes again {@link #REPEAT_MS} later,
+ * as one notification that opens the full-screen reminder ({@link RingNotifications}),
+ * sounded by {@link RingService}. A reminder left unanswered comes again {@link #REPEAT_MS} later,
  * "10分钟后再提醒" brings it {@link #SNOOZE_MS} later; either way it rings
  * {@code 1 + MAX_REPEATS} times at most. What is ringing is kept in {@link RingStore}.
  */
 public final class Ringer {
-  /**
-   * The ring's channel: high importance for the full-screen reminder, but silent, because the
-   * ring's own looping tone and words are the sound (a channel sound would play on top of them
-   * and drown the words).
-   */
-  public static final String CHANNEL_ID = "med_ring";
-  static final String CHANNEL_NAME = "吃药响铃";
-  static final String CHANNEL_DESCRIPTION = "到了吃药时间时的提醒,铃声和语音一直响到你回答";
   public static final long REPEAT_MS = 5 * 60_000;
   public static final long SNOOZE_MS = 10 * 60_000;
   /** Rings after the first: repeats and snoozes together. */
   public static final int MAX_REPEATS = 3;
   /** The slot of the one-off test alarm; the others are minutes of the day. */
   public static final int TEST_SLOT = -1;
-  static final int NOTIFICATION_BASE = 880_000;
   static final String ACTION_REPEAT = "cn.qinghe.app.action.REPEAT";
   static final String ACTION_TAKEN = "cn.qinghe.app.action.TAKEN";
   static final String ACTION_SNOOZE = "cn.qinghe.app.action.SNOOZE";
@@ -52,36 +38,11 @@ public final class Ringer {
   /** The three answers of a reminder. */
   public enum Answer { TAKEN, SNOOZE, ACK }
 
-  /** A notification channel's manners. */
-  public static final class ChannelSpec {
-    final String id;
-    final String name;
-    final String description;
-    boolean high = true;
-    boolean sound = true;
-    boolean lights = false;
-    boolean vibration = true;
-    boolean badge = true;
-
-    public ChannelSpec(String id, String name, String description) {
-      this.id = id;
-      this.name = name;
-      this.description = description;
-    }
-
-    public ChannelSpec high(boolean v) { high = v; return this; }
-    public ChannelSpec sound(boolean v) { sound = v; return this; }
-    public ChannelSpec lights(boolean v) { lights = v; return this; }
-    public ChannelSpec vibration(boolean v) { vibration = v; return this; }
-    public ChannelSpec badge(boolean v) { badge = v; return this; }
-  }
-
   private final Context context;
   private final Clock clock;
-  private final FullScreen fullScreen;
   private final RingSound sound;
   private final RingStore store;
-  private final NotificationManager notifications;
+  private final RingNotifications notes;
   private final AlarmManager alarms;
   private Runnable onChange;
   /** The slot whose ring was sounded last: only its answer silences the sound. */
@@ -90,10 +51,9 @@ public final class Ringer {
   public Ringer(Context context, Clock clock, FullScreen fullScreen, RingSound sound) {
     this.context = context;
     this.clock = clock;
-    this.fullScreen = fullScreen;
     this.sound = sound;
     this.store = new RingStore(context);
-    this.notifications = context.getSystemService(NotificationManager.class);
+    this.notes = new RingNotifications(context, clock, fullScreen);
     this.alarms = context.getSystemService(AlarmManager.class);
   }
 
@@ -107,29 +67,19 @@ public final class Ringer {
     return sb.toString();
   }
 
-  /** One notification per time of day (and one for the test alarm). */
-  public static int notificationId(int slot) {
-    return NOTIFICATION_BASE + slot;
-  }
-
-  /** Creates the ring's channel unless it exists (a channel's sound cannot change once made). */
+  /** Creates the ring's channel unless it exists. */
   public void ensureChannel() {
-    ensureChannel(new ChannelSpec(CHANNEL_ID, CHANNEL_NAME, CHANNEL_DESCRIPTION).sound(false));
+    notes.ensureChannel();
   }
 
-  void ensureChannel(ChannelSpec spec) {
-    if (Build.VERSION.SDK_INT < 26 || notifications.getNotificationChannel(spec.id) != null) return;
-    NotificationChannel ch = new NotificationChannel(spec.id, spec.name,
-        spec.high ? NotificationManager.IMPORTANCE_HIGH : NotificationManager.IMPORTANCE_DEFAULT);
-    ch.setDescription(spec.description);
-    if (spec.sound) ch.setSound(alarmSound(), alarmAudio());
-    else ch.setSound(null, null);
-    ch.enableVibration(spec.vibration);
-    ch.enableLights(spec.lights);
-    ch.setShowBadge(spec.badge);
-    ch.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
-    ch.setBypassDnd(true);
-    notifications.createNotificationChannel(ch);
+  void ensureChannel(RingNotifications.ChannelSpec spec) {
+    notes.ensureChannel(spec);
+  }
+
+  /** The engine's immediate notification (the reminder test), with an alarm's manners. */
+  public void notifyNow(String channelId, int id, String title, String body, boolean fullScreenWanted, boolean autoCancel,
+      boolean ongoing, boolean onlyAlertOnce, boolean showWhen) {
+    notes.notifyNow(channelId, id, title, body, fullScreenWanted, autoCancel, ongoing, onlyAlertOnce, showWhen);
   }
 
   /** The screen watching what rings, told after every change (main thread); null to stop. */
@@ -230,7 +180,7 @@ public final class Ringer {
     if (snoozed[0]) {
       armNext(slot, left.attempt + 1, SNOOZE_MS);
       silence(slot);
-      notifications.cancel(notificationId(slot));
+      notes.cancel(slot);
       changed();
     } else if (left == null) {
       end(slot);
@@ -273,19 +223,18 @@ public final class Ringer {
   Notification notification(int slot) {
     RingStore.Ring r = showing(slot);
     // just posted, alerting, by the ring: the service's copy does not alert again
-    return r == null ? null : build(r, false);
+    return r == null ? null : notes.reminder(r, false);
   }
 
   private void end(int slot) {
     Shared.disarm(alarms, repeatIntent(slot, 0, PendingIntent.FLAG_NO_CREATE));
     silence(slot);
-    notifications.cancel(notificationId(slot));
+    notes.cancel(slot);
     changed();
   }
 
   private boolean show(RingStore.Ring r, boolean alert) {
-    ensureChannel();
-    notifications.notify(notificationId(r.slot), build(r, alert));
+    notes.post(r, alert);
     changed();
     return alert && startSound(r);
   }
@@ -315,71 +264,9 @@ public final class Ringer {
     }
   }
 
-  private Notification build(RingStore.Ring r, boolean alert) {
-    List<String> names = new ArrayList<>();
-    List<String> labels = new ArrayList<>();
-    long[] ids = new long[r.doses.size()];
-    for (int i = 0; i < r.doses.size(); i++) {
-      names.add(r.doses.get(i).name);
-      labels.add(r.doses.get(i).label());
-      ids[i] = r.doses.get(i).medId;
-    }
-    String body = String.join("、", labels) + " · " + r.time;
-    PendingIntent screen = ringScreen(r.slot);
-    Notification.Builder b = builder(CHANNEL_ID, false)
-        .setSmallIcon(smallIcon(context))
-        .setContentTitle(Shared.DUE + String.join("、", names))
-        .setContentText(body)
-        .setStyle(new Notification.BigTextStyle().bigText(String.join("\n", labels) + "\n" + r.time))
-        .setCategory(Notification.CATEGORY_ALARM)
-        .setVisibility(Notification.VISIBILITY_PUBLIC)
-        .setContentIntent(screen)
-        .setAutoCancel(false)
-        .setOnlyAlertOnce(!alert)
-        .setShowWhen(true)
-        .setWhen(clock.now())
-        .addAction(new Notification.Action.Builder(null, "已吃", answerIntent(ACTION_TAKEN, r.slot, ids)).build());
-    if (canSnooze(r)) b.addAction(new Notification.Action.Builder(null, "10分钟后再提醒", answerIntent(ACTION_SNOOZE, r.slot, ids)).build());
-    b.addAction(new Notification.Action.Builder(null, "我知道了", answerIntent(ACTION_ACK, r.slot, ids)).build());
-    if (fullScreen.allowed()) b.setFullScreenIntent(screen, true);
-    return b.build();
-  }
-
   /** "10分钟后再提醒" is offered while another ring may come. */
   static boolean canSnooze(RingStore.Ring r) {
     return r.slot != TEST_SLOT && r.attempt < MAX_REPEATS;
-  }
-
-  /**
-   * Posts a notification at once on its channel (made if missing) with an alarm's manners:
-   * alarm category and audio, the full-screen reminder where allowed.
-   */
-  public void notifyNow(String channelId, int id, String title, String body, boolean fullScreenWanted, boolean autoCancel,
-      boolean ongoing, boolean onlyAlertOnce, boolean showWhen) {
-    Notification.Builder b = builder(channelId, true)
-        .setSmallIcon(smallIcon(context))
-        .setContentTitle(title)
-        .setContentText(body)
-        .setCategory(Notification.CATEGORY_ALARM)
-        .setVisibility(Notification.VISIBILITY_PUBLIC)
-        .setContentIntent(Shared.launchApp(context, id))
-        .setAutoCancel(autoCancel)
-        .setOngoing(ongoing)
-        .setOnlyAlertOnce(onlyAlertOnce)
-        .setShowWhen(showWhen)
-        .setWhen(clock.now());
-    if (fullScreenWanted && fullScreen.allowed()) b.setFullScreenIntent(noticeScreen(id, title, body), true);
-    notifications.notify(id, b.build());
-  }
-
-  @SuppressWarnings("deprecation")
-  private Notification.Builder builder(String channelId, boolean sound) {
-    if (Build.VERSION.SDK_INT >= 26) return new Notification.Builder(context, channelId);
-    // before channels: the same manners set on the notification itself
-    Notification.Builder b = new Notification.Builder(context)
-        .setPriority(Notification.PRIORITY_MAX)
-        .setDefaults(Notification.DEFAULT_VIBRATE);
-    return sound ? b.setSound(alarmSound(), alarmAudio()) : b;
   }
 
   private void armNext(int slot, int attempt, long afterMs) {
@@ -405,33 +292,6 @@ public final class Ringer {
     return PendingIntent.getBroadcast(context, 0, i, flags | PendingIntent.FLAG_IMMUTABLE);
   }
 
-  private PendingIntent answerIntent(String action, int slot, long[] ids) {
-    Intent i = new Intent(context, AckReceiver.class)
-        .setAction(action)
-        .setData(Uri.parse("qinghe-alarm://answer/" + slot))
-        .putExtra(EXTRA_SLOT, slot)
-        .putExtra(EXTRA_MED_IDS, ids);
-    return PendingIntent.getBroadcast(context, 0, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
-  }
-
-  private PendingIntent ringScreen(int slot) {
-    Intent i = new Intent(context, RingActivity.class)
-        .setData(Uri.parse("qinghe-alarm://screen/" + slot))
-        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_NO_USER_ACTION)
-        .putExtra(EXTRA_SLOT, slot);
-    return PendingIntent.getActivity(context, 0, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
-  }
-
-  private PendingIntent noticeScreen(int id, String title, String body) {
-    Intent i = new Intent(context, RingActivity.class)
-        .setData(Uri.parse("qinghe-alarm://notice/" + id))
-        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_NO_USER_ACTION)
-        .putExtra(RingActivity.EXTRA_NOTICE, id)
-        .putExtra(RingActivity.EXTRA_TITLE, title)
-        .putExtra(RingActivity.EXTRA_BODY, body);
-    return PendingIntent.getActivity(context, 0, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
-  }
-
   private static boolean contains(long[] ids, long id) {
     for (long v : ids) if (v == id) return true;
     return false;
@@ -441,21 +301,4 @@ public final class Ringer {
     return DailyTimes.dateTime(ms, MedAlarms.zone()).substring(0, 10);
   }
 
-  static Uri alarmSound() {
-    Uri u = RingtoneManager.getDefaultUri(RingtoneManager.TYPE_ALARM);
-    return u != null ? u : RingtoneManager.getDefaultUri(RingtoneManager.TYPE_NOTIFICATION);
-  }
-
-  static AudioAttributes alarmAudio() {
-    return new AudioAttributes.Builder()
-        .setUsage(AudioAttributes.USAGE_ALARM)
-        .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-        .build();
-  }
-
-  /** "@drawable/ic_notif" of the app; the system's alarm icon where it is missing. */
-  static int smallIcon(Context context) {
-    int id = context.getResources().getIdentifier("ic_notif", "drawable", context.getPackageName());
-    return id != 0 ? id : android.R.drawable.ic_lock_idle_alarm;
-  }
 }

@@ -32,8 +32,8 @@ public interface Tone {
       stop();
       MediaPlayer p = new MediaPlayer();
       try {
-        p.setAudioAttributes(Ringer.alarmAudio());
-        p.setDataSource(context, Ringer.alarmSound());
+        p.setAudioAttributes(RingNotifications.alarmAudio());
+        p.setDataSource(context, RingNotifications.alarmSound());
         p.setLooping(true);
         p.prepare();
         p.start();

@@ -152,7 +152,7 @@ public class RingSoundTest {
 
   @Test
   public void theToneIsThePhonesAlarmSoundLoopingOnTheAlarmStream() {
-    ShadowMediaPlayer.addMediaInfo(DataSource.toDataSource(app, Ringer.alarmSound()), new ShadowMediaPlayer.MediaInfo(3_000, 0));
+    ShadowMediaPlayer.addMediaInfo(DataSource.toDataSource(app, RingNotifications.alarmSound()), new ShadowMediaPlayer.MediaInfo(3_000, 0));
     List<MediaPlayer> players = new ArrayList<>();
     ShadowMediaPlayer.setCreateListener((player, shadow) -> players.add(player));
     Tone t = Tone.looping(app);

@@ -139,7 +139,7 @@ public class RingerTest {
   public void theRingShowsTheFullScreenReminderWithNameAndDosageOnTheAlarmChannel() {
     fireDaily();
     Notification n = posted();
-    assertEquals(Ringer.CHANNEL_ID, n.getChannelId());
+    assertEquals(RingNotifications.CHANNEL_ID, n.getChannelId());
     assertEquals(Notification.CATEGORY_ALARM, n.category);
     assertEquals("该吃药了:降压药", n.extras.getString(Notification.EXTRA_TITLE));
     assertTrue(n.extras.getCharSequence(Notification.EXTRA_TEXT).toString().contains("1片"));
@@ -149,7 +149,7 @@ public class RingerTest {
     assertEquals(EIGHT, screen.getIntExtra(Ringer.EXTRA_SLOT, -1));
     assertEquals(Arrays.asList("已吃", "10分钟后再提醒", "我知道了"), actionTitles(n));
 
-    NotificationChannel ch = nm.getNotificationChannel(Ringer.CHANNEL_ID);
+    NotificationChannel ch = nm.getNotificationChannel(RingNotifications.CHANNEL_ID);
     assertEquals(NotificationManager.IMPORTANCE_HIGH, ch.getImportance());
     assertNull("the ring's own tone is its sound: a channel sound would drown the words", ch.getSound());
     assertTrue(ch.shouldVibrate());
@@ -164,9 +164,9 @@ public class RingerTest {
     Notification n = posted();
     assertNull(n.fullScreenIntent);
     assertEquals(Notification.CATEGORY_ALARM, n.category);
-    assertEquals(Ringer.CHANNEL_ID, n.getChannelId());
+    assertEquals(RingNotifications.CHANNEL_ID, n.getChannelId());
     assertNotNull("tapping it still opens the reminder", n.contentIntent);
-    assertEquals(NotificationManager.IMPORTANCE_HIGH, nm.getNotificationChannel(Ringer.CHANNEL_ID).getImportance());
+    assertEquals(NotificationManager.IMPORTANCE_HIGH, nm.getNotificationChannel(RingNotifications.CHANNEL_ID).getImportance());
   }
 
   @Test
@@ -193,7 +193,7 @@ public class RingerTest {
     fireDaily();
     ServiceController<RingService> c = startedService();
     RingService service = c.get();
-    assertEquals(Ringer.notificationId(EIGHT), shadowOf(service).getLastForegroundNotificationId());
+    assertEquals(RingNotifications.id(EIGHT), shadowOf(service).getLastForegroundNotificationId());
     // Android 14+ refuses a foreground service without the type its manifest entry gives it
     assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK, service.getForegroundServiceType());
     assertEquals("该吃药了:降压药", shadowOf(service).getLastForegroundNotification().extras.getString(Notification.EXTRA_TITLE));
