@@ -14,7 +14,7 @@ import android.os.PowerManager;
  * the audio focus and a partial wake lock, so that neither other audio nor the phone's sleep
  * cuts it short. A new ring replaces the one sounding. Runs on the main thread.
  */
-public class RingSound {
+public final class RingSound {
   /** How long the tone has the stage before the reminder is spoken; also the test tone's length. */
   public static final long TONE_MS = 4_000;
   /** The longest one ring sounds. */

@@ -15,7 +15,7 @@ import java.util.Locale;
  * when an engine with Chinese is present; otherwise does nothing. {@code done} runs exactly
  * once either way, also when the speech is cut short.
  */
-public class Speaker {
+public final class Speaker {
   /** Longest wait for the engine to start and finish speaking. */
   static final long LIMIT_MS = 20_000;
   static final Locale CHINESE = Locale.SIMPLIFIED_CHINESE;
