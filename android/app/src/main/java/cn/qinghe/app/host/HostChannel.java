@@ -155,7 +155,7 @@ public final class HostChannel {
     Args ch = n.object("channel");
     String channelId = ch.text("id");
     boolean silent = n.optBool("silent", false);
-    host.ringer.ensureChannel(new RingNotifications.ChannelSpec(channelId, ch.text("name"), ch.optText("description"))
+    host.ringer.ensureChannel(new RingNotifications.ChannelManners(channelId, ch.text("name"), ch.optText("description"))
         .high("max".equals(ch.optText("importance"))).sound(ch.optBool("sound", true) && !silent).lights(ch.optBool("lights", false))
         .vibration(ch.optBool("vibration", true)).badge(ch.optBool("badge", true)));
     host.ringer.notifyNow(channelId, n.smallInteger("id"), n.text("title"), n.optText("body"), n.optBool("fullScreenIntent", false),

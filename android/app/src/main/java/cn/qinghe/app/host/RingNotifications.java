@@ -30,7 +30,7 @@ public final class RingNotifications {
   static final int NOTIFICATION_BASE = 880_000;
 
   /** A notification channel's manners. */
-  public static final class ChannelSpec {
+  public static final class ChannelManners {
     final String id;
     final String name;
     final String description;
@@ -40,17 +40,17 @@ public final class RingNotifications {
     boolean vibration = true;
     boolean badge = true;
 
-    public ChannelSpec(String id, String name, String description) {
+    public ChannelManners(String id, String name, String description) {
       this.id = id;
       this.name = name;
       this.description = description;
     }
 
-    public ChannelSpec high(boolean v) { high = v; return this; }
-    public ChannelSpec sound(boolean v) { sound = v; return this; }
-    public ChannelSpec lights(boolean v) { lights = v; return this; }
-    public ChannelSpec vibration(boolean v) { vibration = v; return this; }
-    public ChannelSpec badge(boolean v) { badge = v; return this; }
+    public ChannelManners high(boolean v) { high = v; return this; }
+    public ChannelManners sound(boolean v) { sound = v; return this; }
+    public ChannelManners lights(boolean v) { lights = v; return this; }
+    public ChannelManners vibration(boolean v) { vibration = v; return this; }
+    public ChannelManners badge(boolean v) { badge = v; return this; }
   }
 
   private final Context context;
@@ -72,19 +72,19 @@ public final class RingNotifications {
 
   /** Creates the ring's channel unless it exists (a channel's sound cannot change once made). */
   public void ensureChannel() {
-    ensureChannel(new ChannelSpec(CHANNEL_ID, CHANNEL_NAME, CHANNEL_DESCRIPTION).sound(false));
+    ensureChannel(new ChannelManners(CHANNEL_ID, CHANNEL_NAME, CHANNEL_DESCRIPTION).sound(false));
   }
 
-  void ensureChannel(ChannelSpec spec) {
-    if (Build.VERSION.SDK_INT < 26 || notifications.getNotificationChannel(spec.id) != null) return;
-    NotificationChannel ch = new NotificationChannel(spec.id, spec.name,
-        spec.high ? NotificationManager.IMPORTANCE_HIGH : NotificationManager.IMPORTANCE_DEFAULT);
-    ch.setDescription(spec.description);
-    if (spec.sound) ch.setSound(alarmSound(), alarmAudio());
+  void ensureChannel(ChannelManners manners) {
+    if (Build.VERSION.SDK_INT < 26 || notifications.getNotificationChannel(manners.id) != null) return;
+    NotificationChannel ch = new NotificationChannel(manners.id, manners.name,
+        manners.high ? NotificationManager.IMPORTANCE_HIGH : NotificationManager.IMPORTANCE_DEFAULT);
+    ch.setDescription(manners.description);
+    if (manners.sound) ch.setSound(alarmSound(), alarmAudio());
     else ch.setSound(null, null);
-    ch.enableVibration(spec.vibration);
-    ch.enableLights(spec.lights);
-    ch.setShowBadge(spec.badge);
+    ch.enableVibration(manners.vibration);
+    ch.enableLights(manners.lights);
+    ch.setShowBadge(manners.badge);
     ch.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
     ch.setBypassDnd(true);
     notifications.createNotificationChannel(ch);

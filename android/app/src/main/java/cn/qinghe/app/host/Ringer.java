@@ -72,8 +72,8 @@ public final class Ringer {
     notes.ensureChannel();
   }
 
-  void ensureChannel(RingNotifications.ChannelSpec spec) {
-    notes.ensureChannel(spec);
+  void ensureChannel(RingNotifications.ChannelManners manners) {
+    notes.ensureChannel(manners);
   }
 
   /** The engine's immediate notification (the reminder test), with an alarm's manners. */
