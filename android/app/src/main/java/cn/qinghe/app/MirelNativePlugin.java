@@ -94,4 +94,6 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void openAppSettings(PluginCall call) { run(call); }
   @PluginMethod public void openFullScreenSettings(PluginCall call) { run(call); }
   @PluginMethod public void doseTakenNative(PluginCall call) { run(call); }
+  @PluginMethod public void takenFromRing(PluginCall call) { run(call); }
+  @PluginMethod public void takenFromRingDone(PluginCall call) { run(call); }
 }

@@ -4,11 +4,19 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 
-/** "我知道了" pressed on the notification. */
+/** A button of the reminder's notification: "已吃", "10分钟后再提醒" or "我知道了". */
 public final class AckReceiver extends BroadcastReceiver {
   @Override
   public void onReceive(Context context, Intent intent) {
-    if (!Ringer.ACTION_ACK.equals(intent.getAction())) return;
-    Host.get(context).ringer.acknowledge(intent.getLongExtra(MedAlarms.EXTRA_MED_ID, 0), intent.getIntExtra(MedAlarms.EXTRA_MINUTE, -1));
+    Ringer.Answer answer = answerOf(intent.getAction());
+    if (answer == null || !intent.hasExtra(Ringer.EXTRA_SLOT)) return;
+    Host.get(context).ringer.answer(intent.getIntExtra(Ringer.EXTRA_SLOT, 0), answer, intent.getLongArrayExtra(Ringer.EXTRA_MED_IDS));
+  }
+
+  static Ringer.Answer answerOf(String action) {
+    if (Ringer.ACTION_TAKEN.equals(action)) return Ringer.Answer.TAKEN;
+    if (Ringer.ACTION_SNOOZE.equals(action)) return Ringer.Answer.SNOOZE;
+    if (Ringer.ACTION_ACK.equals(action)) return Ringer.Answer.ACK;
+    return null;
   }
 }

@@ -5,38 +5,38 @@ import android.content.Context;
 import android.content.Intent;
 import android.os.Handler;
 import android.os.Looper;
-import java.util.concurrent.atomic.AtomicBoolean;
 
-/** An armed alarm or a repeat came due: ring, and arm the next day. Works without the app running. */
+/** An armed alarm, a repeat or a snooze came due: ring, and arm the next day. Works without the app running. */
 public final class AlarmReceiver extends BroadcastReceiver {
-  /** The broadcast is held open for the spoken reminder at most this long, within the system's limit. */
+  /**
+   * Where the phone refuses the ring's foreground service, the broadcast is held open this
+   * long (within the system's limit), so that the process lives while the ring sounds here.
+   */
   static final long HOLD_MS = 9_000;
 
   @Override
   public void onReceive(Context context, Intent intent) {
     String action = intent.getAction();
-    if (!MedAlarms.ACTION_RING.equals(action) && !Ringer.ACTION_REPEAT.equals(action)) return;
-    long medId = intent.getLongExtra(MedAlarms.EXTRA_MED_ID, 0);
-    int minute = intent.getIntExtra(MedAlarms.EXTRA_MINUTE, -1);
     Host host = Host.get(context);
-    MedEntry med;
-    int attempt;
+    boolean inService;
     if (MedAlarms.ACTION_RING.equals(action)) {
-      med = host.alarms.fired(medId, minute, intent.getLongExtra(MedAlarms.EXTRA_AT, 0));
-      attempt = 0;
+      long medId = intent.getLongExtra(MedAlarms.EXTRA_MED_ID, 0);
+      int minute = intent.getIntExtra(MedAlarms.EXTRA_MINUTE, -1);
+      long at = intent.getLongExtra(MedAlarms.EXTRA_AT, 0);
+      MedEntry med = host.alarms.fired(medId, minute, at);
+      if (med == null) return;
+      inService = host.ringer.ringDose(med, minute, at);
+    } else if (Ringer.ACTION_REPEAT.equals(action)) {
+      int slot = intent.getIntExtra(Ringer.EXTRA_SLOT, Integer.MIN_VALUE);
+      if (slot == Integer.MIN_VALUE) return;
+      inService = host.ringer.ringAgain(slot, intent.getIntExtra(Ringer.EXTRA_ATTEMPT, 1),
+          dose -> host.alarms.current(dose.medId, slot) != null);
     } else {
-      med = host.alarms.current(medId, minute);
-      attempt = intent.getIntExtra(Ringer.EXTRA_ATTEMPT, 1);
+      return;
     }
-    if (med == null) return;
-    // the ring speaks after its tone: keep the broadcast open until then, but never past HOLD_MS
-    // (no pending result when called directly)
+    if (inService) return;
     PendingResult pending = goAsync();
-    AtomicBoolean finished = new AtomicBoolean();
-    Runnable finish = () -> {
-      if (pending != null && finished.compareAndSet(false, true)) pending.finish();
-    };
-    new Handler(Looper.getMainLooper()).postDelayed(finish, HOLD_MS);
-    host.ringer.ring(med, minute, attempt, finish);
+    // no pending result when called directly
+    if (pending != null) new Handler(Looper.getMainLooper()).postDelayed(pending::finish, HOLD_MS);
   }
 }

@@ -1,40 +1,26 @@
 package cn.qinghe.app.host;
 
 import android.content.Context;
-import android.media.AudioManager;
-import android.media.Ringtone;
-import android.media.RingtoneManager;
-import android.media.ToneGenerator;
 import android.os.Handler;
 import android.os.Looper;
 
-/** The reminder tone on its own, on the alarm stream, for a few seconds. */
+/** The reminder tone on its own, on the alarm stream, for {@link RingSound#TONE_MS}. */
 public final class AlarmTone {
-  public static final long TONE_MS = 4_000;
-
-  private final Context context;
+  private final Tone tone;
   private final Handler main = new Handler(Looper.getMainLooper());
 
   public AlarmTone(Context context) {
-    this.context = context;
+    this(Tone.looping(context));
+  }
+
+  public AlarmTone(Tone tone) {
+    this.tone = tone;
   }
 
   /** Answers whether a tone started. */
   public boolean play() {
-    Ringtone r = RingtoneManager.getRingtone(context, Ringer.alarmSound());
-    if (r != null) {
-      r.setAudioAttributes(Ringer.alarmAudio());
-      r.play();
-      main.postDelayed(r::stop, TONE_MS);
-      return true;
-    }
-    try {
-      ToneGenerator g = new ToneGenerator(AudioManager.STREAM_ALARM, ToneGenerator.MAX_VOLUME);
-      g.startTone(ToneGenerator.TONE_CDMA_EMERGENCY_RINGBACK, (int) TONE_MS);
-      main.postDelayed(g::release, TONE_MS + 200);
-      return true;
-    } catch (RuntimeException e) {
-      return false;
-    }
+    if (!tone.start()) return false;
+    main.postDelayed(tone::stop, RingSound.TONE_MS);
+    return true;
   }
 }

@@ -8,6 +8,8 @@ public final class Host {
   public final Clock clock;
   public final FullScreen fullScreen;
   public final MedAlarms alarms;
+  /** The sound of the ring, one per process: the service and the buttons reach the same one. */
+  public final RingSound sound;
   public final Ringer ringer;
   public final Messaging messaging;
   public final Pictures pictures;
@@ -17,11 +19,17 @@ public final class Host {
   private static Host instance;
 
   public Host(Context context, Clock clock, FullScreen fullScreen) {
+    this(context, clock, fullScreen, Tone.looping(context));
+  }
+
+  /** Tests hand in a tone of their own. */
+  public Host(Context context, Clock clock, FullScreen fullScreen, Tone tone) {
     this.context = context;
     this.clock = clock;
     this.fullScreen = fullScreen;
     this.alarms = new MedAlarms(context, clock);
-    this.ringer = new Ringer(context, clock, fullScreen, new Speaker(context));
+    this.sound = new RingSound(context, tone, new Speaker(context));
+    this.ringer = new Ringer(context, clock, fullScreen, sound);
     this.messaging = new Messaging(context);
     this.pictures = new Pictures(context, clock);
     this.aliases = new LauncherAliases(context);

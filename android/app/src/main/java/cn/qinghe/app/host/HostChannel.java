@@ -1,5 +1,6 @@
 package cn.qinghe.app.host;
 
+import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -139,6 +140,16 @@ public final class HostChannel {
         reply.resolve(value(host.aliases.setEnabled(alias, a.bool("enabled"))));
         return;
       }
+      case "takenFromRing": {
+        JSONArray marks = new JSONArray();
+        for (RingStore.Mark m : host.ringer.takenMarks()) marks.put(RingStore.markJson(m));
+        reply.resolve(new JSONObject().put("marks", marks));
+        return;
+      }
+      case "takenFromRingDone":
+        host.ringer.confirmTaken(a.texts("ids"));
+        reply.resolve(null);
+        return;
       case "showNotification":
         showNotification(a);
         reply.resolve(null);
@@ -153,8 +164,9 @@ public final class HostChannel {
     Args ch = n.object("channel");
     String channelId = ch.text("id");
     boolean silent = n.optBool("silent", false);
-    host.ringer.ensureChannel(channelId, ch.text("name"), ch.optText("description"), "max".equals(ch.optText("importance")),
-        ch.optBool("sound", true) && !silent, ch.optBool("lights", false), ch.optBool("vibration", true), ch.optBool("badge", true));
+    host.ringer.ensureChannel(new RingNotifications.ChannelManners(channelId, ch.text("name"), ch.optText("description"))
+        .high("max".equals(ch.optText("importance"))).sound(ch.optBool("sound", true) && !silent).lights(ch.optBool("lights", false))
+        .vibration(ch.optBool("vibration", true)).badge(ch.optBool("badge", true)));
     host.ringer.notifyNow(channelId, n.smallInteger("id"), n.text("title"), n.optText("body"), n.optBool("fullScreenIntent", false),
         n.optBool("autoCancel", true), n.optBool("ongoing", false), !n.optBool("alertEveryTime", true), n.optBool("showWhen", true));
   }

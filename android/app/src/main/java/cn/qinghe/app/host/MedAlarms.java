@@ -5,7 +5,6 @@ import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
-import android.os.Build;
 import java.util.ArrayList;
 import java.util.HashSet;
 import java.util.Iterator;
@@ -64,12 +63,7 @@ public final class MedAlarms {
 
   /** Whether the phone lets the app arm exact alarms. */
   public boolean exactAllowed() {
-    return exactAllowed(alarms);
-  }
-
-  /** Whether the phone lets the app arm exact alarms: the one check for every alarm the host arms. */
-  public static boolean exactAllowed(AlarmManager alarms) {
-    return Build.VERSION.SDK_INT < 31 || alarms.canScheduleExactAlarms();
+    return Shared.exactAllowed(alarms);
   }
 
   /**
@@ -335,15 +329,8 @@ public final class MedAlarms {
   }
 
   private void disarm(MedStore.State s, long medId, int minute) {
-    drop(alarms, ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE));
+    Shared.disarm(alarms, ringIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE));
     s.armed.remove(MedStore.key(medId, minute));
-  }
-
-  /** Takes back an alarm and its PendingIntent, as looked up with FLAG_NO_CREATE (null: none is armed). */
-  static void drop(AlarmManager alarms, PendingIntent held) {
-    if (held == null) return;
-    alarms.cancel(held);
-    held.cancel();
   }
 
   /** Drops armed entries of {@code medId} (when given) or those not in {@code keep} (when given). */
@@ -368,12 +355,6 @@ public final class MedAlarms {
 
   /** What the system's alarm icon opens: the app. */
   private PendingIntent showIntent() {
-    return PendingIntent.getActivity(context, 0, launchIntent(context), PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
-  }
-
-  /** The intent that opens the app, as its launcher icon does. */
-  static Intent launchIntent(Context context) {
-    Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
-    return launch != null ? launch : new Intent(Intent.ACTION_MAIN).setPackage(context.getPackageName());
+    return Shared.launchApp(context, 0);
   }
 }

@@ -27,7 +27,7 @@ import java.io.OutputStream;
 /** The card on the lock screen, and pictures saved to the gallery under Pictures/青禾. */
 public final class Pictures {
   /** The card's paper colour, around the card on the lock screen. */
-  public static final int PAPER = 0xFFFAF6EF;
+  public static final int PAPER = Shared.PAPER;
   /** The share of the screen's height left free above the card for the lock screen's clock. */
   public static final double CLOCK_AREA = 0.30;
   public static final String ALBUM = "青禾";

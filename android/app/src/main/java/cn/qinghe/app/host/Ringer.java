@@ -2,167 +2,277 @@ package cn.qinghe.app.host;
 
 import android.app.AlarmManager;
 import android.app.Notification;
-import android.app.NotificationChannel;
-import android.app.NotificationManager;
 import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
-import android.media.AudioAttributes;
-import android.media.RingtoneManager;
 import android.net.Uri;
 import android.os.Build;
+import java.util.ArrayList;
+import java.util.Iterator;
+import java.util.List;
+import java.util.function.Predicate;
 
 /**
- * Rings a medication: a high-priority alarm notification on the channel "med_alarm_v2", whose
- * sound plays on the alarm stream, opening the full-screen reminder over the lock screen where
- * the phone allows it; then the reminder is spoken. A ring not acknowledged with "我知道了"
- * comes again {@link #REPEAT_MS} later, up to {@link #MAX_REPEATS} times.
+ * Rings the doses due at one time: one reminder per time of day listing every dose due then,
+ * as one notification that opens the full-screen reminder ({@link RingNotifications}),
+ * sounded by {@link RingService}. A reminder left unanswered comes again {@link #REPEAT_MS} later,
+ * "10分钟后再提醒" brings it {@link #SNOOZE_MS} later; either way it rings
+ * {@code 1 + MAX_REPEATS} times at most. What is ringing is kept in {@link RingStore}.
  */
 public final class Ringer {
-  public static final String CHANNEL_ID = "med_alarm_v2";
-  static final String CHANNEL_NAME = "吃药提醒";
-  static final String CHANNEL_DESCRIPTION = "到了吃药时间的大音量提醒";
   public static final long REPEAT_MS = 5 * 60_000;
+  public static final long SNOOZE_MS = 10 * 60_000;
+  /** Rings after the first: repeats and snoozes together. */
   public static final int MAX_REPEATS = 3;
-  /** How long the tone has the stage before the reminder is spoken. */
-  static final long TONE_MS = 4_000;
+  /** The slot of the one-off test alarm; the others are minutes of the day. */
+  public static final int TEST_SLOT = -1;
   static final String ACTION_REPEAT = "cn.qinghe.app.action.REPEAT";
+  static final String ACTION_TAKEN = "cn.qinghe.app.action.TAKEN";
+  static final String ACTION_SNOOZE = "cn.qinghe.app.action.SNOOZE";
   static final String ACTION_ACK = "cn.qinghe.app.action.ACK";
+  static final String EXTRA_SLOT = "slot";
   static final String EXTRA_ATTEMPT = "attempt";
-  static final String EXTRA_NAME = "name";
-  static final String EXTRA_DOSAGE = "dosage";
-  static final String EXTRA_TIME = "time";
-  static final String EXTRA_NOTIFICATION = "notification";
+  /** The medications a reminder showed, so that its buttons answer exactly those. */
+  static final String EXTRA_MED_IDS = "medIds";
+
+  /** The three answers of a reminder. */
+  public enum Answer { TAKEN, SNOOZE, ACK }
 
   private final Context context;
   private final Clock clock;
-  private final FullScreen fullScreen;
-  private final Speaker speaker;
-  private final NotificationManager notifications;
+  private final RingSound sound;
+  private final RingStore store;
+  private final RingNotifications notes;
   private final AlarmManager alarms;
+  private Runnable onChange;
+  /** The slot whose ring was sounded last: only its answer silences the sound. */
+  private int soundingSlot = Integer.MIN_VALUE;
 
-  public Ringer(Context context, Clock clock, FullScreen fullScreen, Speaker speaker) {
+  public Ringer(Context context, Clock clock, FullScreen fullScreen, RingSound sound) {
     this.context = context;
     this.clock = clock;
-    this.fullScreen = fullScreen;
-    this.speaker = speaker;
-    this.notifications = context.getSystemService(NotificationManager.class);
+    this.sound = sound;
+    this.store = new RingStore(context);
+    this.notes = new RingNotifications(context, clock, fullScreen);
     this.alarms = context.getSystemService(AlarmManager.class);
   }
 
   /** The words read aloud after the tone. */
-  public static String spokenText(MedEntry med) {
-    return "该吃药了:" + med.name + med.dosage;
-  }
-
-  /** One notification per medication and time (the test alarm's id is negative). */
-  public static int notificationId(long medId, int minute) {
-    return (int) (medId * 1440 + minute);
-  }
-
-  /** Creates the alarm channel unless it exists (a channel's sound cannot change once made). */
-  public void ensureChannel() {
-    ensureChannel(CHANNEL_ID, CHANNEL_NAME, CHANNEL_DESCRIPTION, true, true, false, true, true);
-  }
-
-  void ensureChannel(String id, String name, String description, boolean high, boolean sound, boolean lights, boolean vibration,
-      boolean badge) {
-    if (Build.VERSION.SDK_INT < 26 || notifications.getNotificationChannel(id) != null) return;
-    NotificationChannel ch = new NotificationChannel(id, name,
-        high ? NotificationManager.IMPORTANCE_HIGH : NotificationManager.IMPORTANCE_DEFAULT);
-    ch.setDescription(description);
-    if (sound) ch.setSound(alarmSound(), alarmAudio());
-    else ch.setSound(null, null);
-    ch.enableVibration(vibration);
-    ch.enableLights(lights);
-    ch.setShowBadge(badge);
-    ch.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
-    ch.setBypassDnd(true);
-    notifications.createNotificationChannel(ch);
-  }
-
-  /**
-   * Rings {@code med} for its time {@code minute}; {@code attempt} 0 is the first ring.
-   * {@code done} runs once the reminder has been spoken (or could not be).
-   */
-  public void ring(MedEntry med, int minute, int attempt, Runnable done) {
-    ensureChannel();
-    int nid = notificationId(med.id, minute);
-    String time = minute >= 0 && med.id != MedAlarms.TEST_ID ? DailyTimes.text(minute) : DailyTimes.clock(clock.now(), MedAlarms.zone());
-    PendingIntent screen = ringScreen(nid, med.id, minute, med.name, med.dosage, time);
-    Notification.Builder b = builder(CHANNEL_ID)
-        .setSmallIcon(smallIcon(context))
-        .setContentTitle("该吃药了:" + med.name)
-        .setContentText(med.dosage.isEmpty() ? time : med.dosage + " · " + time)
-        .setCategory(Notification.CATEGORY_ALARM)
-        .setVisibility(Notification.VISIBILITY_PUBLIC)
-        .setContentIntent(screen)
-        .setAutoCancel(false)
-        .setShowWhen(true)
-        .setWhen(clock.now())
-        .addAction(new Notification.Action.Builder(null, "我知道了", ackIntent(med.id, minute)).build());
-    if (fullScreen.allowed()) b.setFullScreenIntent(screen, true);
-    notifications.notify(nid, b.build());
-    if (med.id != MedAlarms.TEST_ID && attempt < MAX_REPEATS) armRepeat(med.id, minute, attempt + 1);
-    speaker.speakAfter(TONE_MS, spokenText(med), done);
-  }
-
-  /** "我知道了": the ring stops and does not come again. */
-  public void acknowledge(long medId, int minute) {
-    PendingIntent pi = repeatIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE);
-    if (pi != null) {
-      alarms.cancel(pi);
-      pi.cancel();
+  public static String spokenText(List<RingStore.Dose> doses) {
+    StringBuilder sb = new StringBuilder(Shared.DUE);
+    for (int i = 0; i < doses.size(); i++) {
+      if (i > 0) sb.append(',');
+      sb.append(doses.get(i).name).append(doses.get(i).dosage);
     }
-    notifications.cancel(notificationId(medId, minute));
+    return sb.toString();
   }
 
-  /** Whether a repeat of that ring is waiting. */
-  public boolean repeatPending(long medId, int minute) {
-    return repeatIntent(medId, minute, 0, PendingIntent.FLAG_NO_CREATE) != null;
+  /** Creates the ring's channel unless it exists. */
+  public void ensureChannel() {
+    notes.ensureChannel();
   }
 
-  /**
-   * Posts a notification at once on its channel (made if missing) with an alarm's manners:
-   * alarm category and audio, the full-screen reminder where allowed.
-   */
+  void ensureChannel(RingNotifications.ChannelManners manners) {
+    notes.ensureChannel(manners);
+  }
+
+  /** The engine's immediate notification (the reminder test), with an alarm's manners. */
   public void notifyNow(String channelId, int id, String title, String body, boolean fullScreenWanted, boolean autoCancel,
       boolean ongoing, boolean onlyAlertOnce, boolean showWhen) {
-    Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
-    if (launch == null) launch = new Intent(Intent.ACTION_MAIN).setPackage(context.getPackageName());
-    PendingIntent open = PendingIntent.getActivity(context, id, launch, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
-    Notification.Builder b = builder(channelId)
-        .setSmallIcon(smallIcon(context))
-        .setContentTitle(title)
-        .setContentText(body)
-        .setCategory(Notification.CATEGORY_ALARM)
-        .setVisibility(Notification.VISIBILITY_PUBLIC)
-        .setContentIntent(open)
-        .setAutoCancel(autoCancel)
-        .setOngoing(ongoing)
-        .setOnlyAlertOnce(onlyAlertOnce)
-        .setShowWhen(showWhen)
-        .setWhen(clock.now());
-    if (fullScreenWanted && fullScreen.allowed()) {
-      b.setFullScreenIntent(ringScreen(id, 0, -1, title, body, DailyTimes.clock(clock.now(), MedAlarms.zone())), true);
+    notes.notifyNow(channelId, id, title, body, fullScreenWanted, autoCancel, ongoing, onlyAlertOnce, showWhen);
+  }
+
+  /** The screen watching what rings, told after every change (main thread); null to stop. */
+  void watch(Runnable onChange) {
+    this.onChange = onChange;
+  }
+
+  /** The reminder of that slot, or null when nothing rings there. */
+  public RingStore.Ring showing(int slot) {
+    return store.read().ring(slot);
+  }
+
+  /**
+   * The daily alarm of {@code med} at {@code minute} came due ({@code scheduledAt}: the instant
+   * it was armed for, 0 when unknown): the dose joins the reminder of that time of that day.
+   * Answers whether the sound went to {@link RingService} (false: it sounds in this process).
+   */
+  public boolean ringDose(MedEntry med, int minute, long scheduledAt) {
+    boolean test = med.id == MedAlarms.TEST_ID;
+    int slot = test ? TEST_SLOT : minute;
+    long now = clock.now();
+    String date = date(scheduledAt > 0 ? scheduledAt : now);
+    String time = test ? DailyTimes.clock(now, MedAlarms.zone()) : DailyTimes.text(minute);
+    boolean[] fresh = {false};
+    RingStore.Ring ring = store.edit(s -> {
+      RingStore.Ring r = s.ring(slot);
+      if (r == null || !r.date.equals(date) || test) {
+        s.dropRing(slot);
+        r = new RingStore.Ring(slot, date, time, 0);
+        s.rings.add(r);
+        fresh[0] = true;
+      }
+      RingStore.Dose dose = new RingStore.Dose(med.id, med.name, med.dosage);
+      RingStore.Dose old = r.find(med.id);
+      if (old != null) r.doses.set(r.doses.indexOf(old), dose);
+      else r.doses.add(dose);
+      r.snoozed = false;
+      return r;
+    });
+    if (fresh[0] && !test) armNext(slot, 1, REPEAT_MS);
+    return show(ring, true);
+  }
+
+  /**
+   * A repeat or snooze of that slot came due: the doses still due ring again, attempt
+   * {@code attempt}. {@code stillDue} drops those removed or paused meanwhile.
+   */
+  public boolean ringAgain(int slot, int attempt, Predicate<RingStore.Dose> stillDue) {
+    RingStore.Ring ring = store.edit(s -> {
+      RingStore.Ring r = s.ring(slot);
+      if (r == null) return null;
+      r.doses.removeIf(d -> !stillDue.test(d));
+      if (r.doses.isEmpty()) {
+        s.dropRing(slot);
+        return null;
+      }
+      r.attempt = attempt;
+      r.snoozed = false;
+      return r;
+    });
+    if (ring == null) {
+      end(slot);
+      return false;
     }
-    notifications.notify(id, b.build());
+    if (attempt < MAX_REPEATS) armNext(slot, attempt + 1, REPEAT_MS);
+    return show(ring, true);
   }
 
-  @SuppressWarnings("deprecation")
-  private Notification.Builder builder(String channelId) {
-    if (Build.VERSION.SDK_INT >= 26) return new Notification.Builder(context, channelId);
-    // before channels: the same manners set on the notification itself
-    return new Notification.Builder(context)
-        .setPriority(Notification.PRIORITY_MAX)
-        .setSound(alarmSound(), alarmAudio())
-        .setDefaults(Notification.DEFAULT_VIBRATE);
+  /**
+   * A button of the reminder: {@code shown} are the medications it showed (null: all of it).
+   * "已吃" marks each as taken and "我知道了" just closes; both end their repeats. "10分钟后再提醒"
+   * closes it until the next ring {@link #SNOOZE_MS} from now.
+   */
+  public void answer(int slot, Answer answer, long[] shown) {
+    long now = clock.now();
+    boolean[] snoozed = {false};
+    boolean[] removed = {false};
+    RingStore.Ring left = store.edit(s -> {
+      RingStore.Ring r = s.ring(slot);
+      if (r == null) return null;
+      if (answer == Answer.SNOOZE && canSnooze(r)) {
+        r.snoozed = snoozed[0] = true;
+        return r;
+      }
+      for (Iterator<RingStore.Dose> it = r.doses.iterator(); it.hasNext(); ) {
+        RingStore.Dose d = it.next();
+        if (shown != null && !contains(shown, d.medId)) continue;
+        if (answer == Answer.TAKEN && slot != TEST_SLOT) s.mark(new RingStore.Mark(d.medId, r.date, r.time, now));
+        it.remove();
+        removed[0] = true;
+      }
+      if (r.doses.isEmpty()) {
+        s.dropRing(slot);
+        return null;
+      }
+      return r;
+    });
+    if (snoozed[0]) {
+      armNext(slot, left.attempt + 1, SNOOZE_MS);
+      silence(slot);
+      notes.cancel(slot);
+      changed();
+    } else if (left == null) {
+      end(slot);
+    } else if (removed[0] && !left.snoozed) {
+      // the doses left keep ringing, the reminder shows only them
+      show(left, false);
+    } else {
+      changed();
+    }
   }
 
-  private void armRepeat(long medId, int minute, int attempt) {
-    long at = clock.now() + REPEAT_MS;
-    PendingIntent pi = repeatIntent(medId, minute, attempt, PendingIntent.FLAG_UPDATE_CURRENT);
-    if (Build.VERSION.SDK_INT < 31 || alarms.canScheduleExactAlarms()) {
+  /**
+   * That dose's ring ends: its repeats and snoozes stop and it leaves the reminder (the
+   * reminder closes with its last dose). Also for a dose ticked in the app meanwhile.
+   */
+  public void acknowledge(long medId, int minute) {
+    answer(minute, Answer.ACK, new long[] {medId});
+  }
+
+  /** Whether that dose's reminder has a repeat or snooze waiting. */
+  public boolean repeatPending(long medId, int minute) {
+    RingStore.Ring r = showing(minute);
+    return r != null && r.find(medId) != null && repeatIntent(minute, 0, PendingIntent.FLAG_NO_CREATE) != null;
+  }
+
+  /** "已吃" pressed on a reminder and not yet confirmed by the app, oldest first. */
+  public List<RingStore.Mark> takenMarks() {
+    return new ArrayList<>(store.read().marks);
+  }
+
+  /** The app applied those marks: they are forgotten (unknown ids are ignored). */
+  public void confirmTaken(List<String> ids) {
+    store.edit(s -> {
+      s.forget(ids);
+      return null;
+    });
+  }
+
+  /** The reminder's notification as it stands, for {@link RingService}; null when nothing rings there. */
+  Notification notification(int slot) {
+    RingStore.Ring r = showing(slot);
+    // just posted, alerting, by the ring: the service's copy does not alert again
+    return r == null ? null : notes.reminder(r, false);
+  }
+
+  private void end(int slot) {
+    Shared.disarm(alarms, repeatIntent(slot, 0, PendingIntent.FLAG_NO_CREATE));
+    silence(slot);
+    notes.cancel(slot);
+    changed();
+  }
+
+  private boolean show(RingStore.Ring r, boolean alert) {
+    notes.post(r, alert);
+    changed();
+    return alert && startSound(r);
+  }
+
+  private void silence(int slot) {
+    if (slot != soundingSlot) return;
+    soundingSlot = Integer.MIN_VALUE;
+    sound.stop();
+  }
+
+  private void changed() {
+    if (onChange != null) onChange.run();
+  }
+
+  /** The sound outlives the alarm's broadcast in a foreground service; where the phone refuses one, here. */
+  private boolean startSound(RingStore.Ring r) {
+    soundingSlot = r.slot;
+    Intent i = new Intent(context, RingService.class).putExtra(EXTRA_SLOT, r.slot);
+    try {
+      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(i);
+      else context.startService(i);
+      return true;
+    } catch (IllegalStateException | SecurityException e) {
+      // a start from the background not allowed (inexact alarm, no exemption): sound here meanwhile
+      sound.start(spokenText(r.doses), null);
+      return false;
+    }
+  }
+
+  /** "10分钟后再提醒" is offered while another ring may come. */
+  static boolean canSnooze(RingStore.Ring r) {
+    return r.slot != TEST_SLOT && r.attempt < MAX_REPEATS;
+  }
+
+  private void armNext(int slot, int attempt, long afterMs) {
+    long at = clock.now() + afterMs;
+    PendingIntent pi = repeatIntent(slot, attempt, PendingIntent.FLAG_UPDATE_CURRENT);
+    if (Shared.exactAllowed(alarms)) {
       try {
         alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, at, pi);
         return;
@@ -173,53 +283,22 @@ public final class Ringer {
     alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, at, pi);
   }
 
-  private PendingIntent repeatIntent(long medId, int minute, int attempt, int flags) {
+  private PendingIntent repeatIntent(int slot, int attempt, int flags) {
     Intent i = new Intent(context, AlarmReceiver.class)
         .setAction(ACTION_REPEAT)
-        .setData(Uri.parse("qinghe-alarm://repeat/" + medId + "/" + minute))
-        .putExtra(MedAlarms.EXTRA_MED_ID, medId)
-        .putExtra(MedAlarms.EXTRA_MINUTE, minute)
+        .setData(Uri.parse("qinghe-alarm://repeat/" + slot))
+        .putExtra(EXTRA_SLOT, slot)
         .putExtra(EXTRA_ATTEMPT, attempt);
     return PendingIntent.getBroadcast(context, 0, i, flags | PendingIntent.FLAG_IMMUTABLE);
   }
 
-  private PendingIntent ackIntent(long medId, int minute) {
-    Intent i = new Intent(context, AckReceiver.class)
-        .setAction(ACTION_ACK)
-        .setData(Uri.parse("qinghe-alarm://ack/" + medId + "/" + minute))
-        .putExtra(MedAlarms.EXTRA_MED_ID, medId)
-        .putExtra(MedAlarms.EXTRA_MINUTE, minute);
-    return PendingIntent.getBroadcast(context, 0, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+  private static boolean contains(long[] ids, long id) {
+    for (long v : ids) if (v == id) return true;
+    return false;
   }
 
-  private PendingIntent ringScreen(int nid, long medId, int minute, String name, String dosage, String time) {
-    Intent i = new Intent(context, RingActivity.class)
-        .setData(Uri.parse("qinghe-alarm://screen/" + nid))
-        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_NO_USER_ACTION)
-        .putExtra(MedAlarms.EXTRA_MED_ID, medId)
-        .putExtra(MedAlarms.EXTRA_MINUTE, minute)
-        .putExtra(EXTRA_NAME, name)
-        .putExtra(EXTRA_DOSAGE, dosage)
-        .putExtra(EXTRA_TIME, time)
-        .putExtra(EXTRA_NOTIFICATION, nid);
-    return PendingIntent.getActivity(context, 0, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+  private static String date(long ms) {
+    return DailyTimes.dateTime(ms, MedAlarms.zone()).substring(0, 10);
   }
 
-  static Uri alarmSound() {
-    Uri u = RingtoneManager.getDefaultUri(RingtoneManager.TYPE_ALARM);
-    return u != null ? u : RingtoneManager.getDefaultUri(RingtoneManager.TYPE_NOTIFICATION);
-  }
-
-  static AudioAttributes alarmAudio() {
-    return new AudioAttributes.Builder()
-        .setUsage(AudioAttributes.USAGE_ALARM)
-        .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-        .build();
-  }
-
-  /** "@drawable/ic_notif" of the app; the system's alarm icon where it is missing. */
-  static int smallIcon(Context context) {
-    int id = context.getResources().getIdentifier("ic_notif", "drawable", context.getPackageName());
-    return id != 0 ? id : android.R.drawable.ic_lock_idle_alarm;
-  }
 }

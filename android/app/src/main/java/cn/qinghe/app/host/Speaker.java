@@ -2,6 +2,7 @@ package cn.qinghe.app.host;
 
 import android.content.Context;
 import android.media.AudioAttributes;
+import android.media.AudioManager;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
@@ -10,13 +11,15 @@ import android.speech.tts.UtteranceProgressListener;
 import java.util.Locale;
 
 /**
- * Reads a text aloud in Chinese through the platform's text-to-speech, when an engine with
- * Chinese is present; otherwise does nothing. {@code done} runs exactly once either way.
+ * Reads a text aloud in Chinese on the alarm stream through the platform's text-to-speech,
+ * when an engine with Chinese is present; otherwise does nothing. {@code done} runs exactly
+ * once either way, also when the speech is cut short.
  */
 public final class Speaker {
   /** Longest wait for the engine to start and finish speaking. */
   static final long LIMIT_MS = 20_000;
   static final Locale CHINESE = Locale.SIMPLIFIED_CHINESE;
+  static final String UTTERANCE = "qinghe-reminder";
 
   private final Context context;
   private final Handler main = new Handler(Looper.getMainLooper());
@@ -25,17 +28,25 @@ public final class Speaker {
     this.context = context;
   }
 
-  public void speakAfter(long delayMs, String text, Runnable done) {
-    main.postDelayed(() -> speak(text, done), delayMs);
+  /** The speech's manners: an alarm, like the tone, so that it is heard when media is muted. */
+  static AudioAttributes speechAudio() {
+    return new AudioAttributes.Builder()
+        .setUsage(AudioAttributes.USAGE_ALARM)
+        .setContentType(AudioAttributes.CONTENT_TYPE_SPEECH)
+        .build();
   }
 
-  private void speak(String text, Runnable done) {
+  /** Speaks {@code text}; answers what cuts it short. */
+  public Runnable speak(String text, Runnable done) {
     final TextToSpeech[] holder = new TextToSpeech[1];
     final boolean[] finished = {false};
     Runnable end = () -> {
       if (finished[0]) return;
       finished[0] = true;
-      if (holder[0] != null) holder[0].shutdown();
+      if (holder[0] != null) {
+        holder[0].stop();
+        holder[0].shutdown();
+      }
       done.run();
     };
     main.postDelayed(end, LIMIT_MS);
@@ -52,10 +63,7 @@ public final class Speaker {
           end.run();
           return;
         }
-        tts.setAudioAttributes(new AudioAttributes.Builder()
-            .setUsage(AudioAttributes.USAGE_ALARM)
-            .setContentType(AudioAttributes.CONTENT_TYPE_SPEECH)
-            .build());
+        tts.setAudioAttributes(speechAudio());
         tts.setOnUtteranceProgressListener(new UtteranceProgressListener() {
           @Override public void onStart(String id) {}
 
@@ -67,10 +75,13 @@ public final class Speaker {
             main.post(end);
           }
         });
-        if (tts.speak(text, TextToSpeech.QUEUE_FLUSH, new Bundle(), "qinghe-reminder") != TextToSpeech.SUCCESS) end.run();
+        Bundle params = new Bundle();
+        params.putInt(TextToSpeech.Engine.KEY_PARAM_STREAM, AudioManager.STREAM_ALARM);
+        if (tts.speak(text, TextToSpeech.QUEUE_FLUSH, params, UTTERANCE) != TextToSpeech.SUCCESS) end.run();
       }));
     } catch (RuntimeException e) {
       end.run();
     }
+    return end;
   }
 }

@@ -52,6 +52,12 @@ public class ManifestTest {
       {"activity", SCREEN, "showWhenLocked", "true"},
       {"activity", SCREEN, "turnScreenOn", "true"},
       {"activity", SCREEN, "exported", "false"},
+      // the ring's sound outlives the alarm's broadcast in a foreground service that plays audio
+      {"service", RingService.class.getName(), "foregroundServiceType", "mediaPlayback"},
+      {"service", RingService.class.getName(), "directBootAware", "true"},
+      {"service", RingService.class.getName(), "exported", "false"},
+      {"uses-permission", "android.permission.FOREGROUND_SERVICE"},
+      {"uses-permission", "android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK"},
       {"uses-permission", "android.permission.POST_NOTIFICATIONS"},
       {"uses-permission", "android.permission.SCHEDULE_EXACT_ALARM"},
       {"uses-permission", "android.permission.USE_FULL_SCREEN_INTENT"},

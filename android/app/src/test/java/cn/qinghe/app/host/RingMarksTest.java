@@ -1,0 +1,134 @@
+package cn.qinghe.app.host;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+import static org.robolectric.Shadows.shadowOf;
+
+import android.app.AlarmManager;
+import android.app.Application;
+import android.app.Notification;
+import android.app.NotificationManager;
+import android.content.Intent;
+import java.io.File;
+import java.util.Arrays;
+import java.util.TimeZone;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+import org.robolectric.shadows.ShadowAlarmManager;
+import org.robolectric.shadows.ShadowAlarmManager.ScheduledAlarm;
+
+/** "已吃" on a reminder is kept by the host until the app has read and confirmed it. */
+@RunWith(RobolectricTestRunner.class)
+public class RingMarksTest {
+  private Application app;
+  private TestClock clock;
+  private Host host;
+  private HostChannel channel;
+
+  @Before
+  public void setUp() throws HostError {
+    TimeZone.setDefault(TestClock.SHANGHAI);
+    ShadowAlarmManager.setCanScheduleExactAlarms(true);
+    app = RuntimeEnvironment.getApplication();
+    clock = new TestClock(TestClock.local(2026, 3, 5, 6, 0));
+    reboot();
+    host.alarms.schedule(new MedEntry(7, "降压药", "1片", Arrays.asList(7 * 60, 8 * 60), true));
+    host.alarms.schedule(new MedEntry(9, "二甲双胍", "2片", Arrays.asList(8 * 60), true));
+  }
+
+  @After
+  public void tearDown() {
+    Host.set(null);
+  }
+
+  /** A new process, as after a reboot: only what the host stored remains. */
+  private void reboot() {
+    host = new Host(app, clock, () -> true, new FakeTone());
+    Host.set(host);
+    channel = new HostChannel(host);
+  }
+
+  /** The alarms due at that hour ring, and "已吃" is pressed on the reminder's notification. */
+  private void takenAt(int hour) {
+    clock.now = TestClock.local(2026, 3, 5, hour, 0);
+    AlarmManager am = app.getSystemService(AlarmManager.class);
+    for (ScheduledAlarm a : shadowOf(am).getScheduledAlarms()) {
+      if (a.triggerAtTime != clock.now) continue;
+      am.cancel(a.operation);
+      new AlarmReceiver().onReceive(app, shadowOf(a.operation).getSavedIntent());
+    }
+    clock.advance(90_000);
+    Notification n = shadowOf(app.getSystemService(NotificationManager.class)).getAllNotifications().get(0);
+    Intent taken = shadowOf(n.actions[0].actionIntent).getSavedIntent();
+    assertEquals("已吃", n.actions[0].title.toString());
+    new AckReceiver().onReceive(app, taken);
+  }
+
+  private Object[] call(String method, String json) throws JSONException {
+    Object[] out = new Object[2];
+    channel.call(method, new JSONObject(json), new HostChannel.Reply() {
+      @Override public void resolve(JSONObject answer) {
+        out[0] = answer == null ? JSONObject.NULL : answer;
+      }
+
+      @Override public void reject(String code, String message) {
+        out[1] = code;
+      }
+    });
+    return out;
+  }
+
+  private JSONArray marks() throws JSONException {
+    return ((JSONObject) call("takenFromRing", "{}")[0]).getJSONArray("marks");
+  }
+
+  @Test
+  public void marksAreReadOldestFirstAndKeptUntilConfirmedAcrossAReboot() throws JSONException {
+    takenAt(7);
+    takenAt(8);
+    JSONArray m = marks();
+    assertEquals(3, m.length());
+    JSONObject first = m.getJSONObject(0);
+    assertEquals("7@2026-03-05@07:00", first.getString("id"));
+    assertEquals(7, first.getLong("medId"));
+    assertEquals("2026-03-05", first.getString("date"));
+    assertEquals("07:00", first.getString("time"));
+    assertEquals(TestClock.local(2026, 3, 5, 7, 0) + 90_000, first.getLong("at"));
+    assertEquals("7@2026-03-05@08:00", m.getJSONObject(1).getString("id"));
+    assertEquals("9@2026-03-05@08:00", m.getJSONObject(2).getString("id"));
+
+    // read but not confirmed (the app died before applying them): still there, also after a reboot
+    reboot();
+    assertEquals(m.toString(), marks().toString());
+    assertTrue("kept where it can be read before the first unlock",
+        new File(app.createDeviceProtectedStorageContext().getFilesDir(), RingStore.FILE).isFile());
+
+    assertEquals(JSONObject.NULL, call("takenFromRingDone", "{\"ids\":[\"7@2026-03-05@07:00\",\"9@2026-03-05@08:00\",\"1@2020-01-01@09:00\"]}")[0]);
+    JSONArray left = marks();
+    assertEquals(1, left.length());
+    assertEquals("7@2026-03-05@08:00", left.getJSONObject(0).getString("id"));
+    reboot();
+    assertEquals(1, marks().length());
+    call("takenFromRingDone", "{\"ids\":[\"7@2026-03-05@08:00\"]}");
+    assertEquals(0, marks().length());
+  }
+
+  @Test
+  public void confirmingWithoutAListOfIdsIsRefused() throws JSONException {
+    takenAt(7);
+    for (String bad : new String[] {"{}", "{\"ids\":\"7@2026-03-05@07:00\"}", "{\"ids\":[7]}"}) {
+      Object[] o = call("takenFromRingDone", bad);
+      assertNull(bad, o[0]);
+      assertEquals(bad, HostError.BAD_ARGS, o[1]);
+    }
+    assertEquals("nothing forgotten", 1, marks().length());
+  }
+}
