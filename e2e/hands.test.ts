@@ -58,7 +58,8 @@ describe('easier hands', () => {
     await plus.click();
     expect(await stepperValue(page, '高压(收缩压)')).toBe('121');
 
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // far enough ahead that a busy machine's clock has not passed it by the time the pause is asked for
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const box = (await plus.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
