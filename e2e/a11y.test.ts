@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, waitForScreen } from './app';
 import { axeViolations, lowContrast, measureTexts, misfits, overlaps, setTextScale, TEXT_SCALES } from './a11y';
-import { launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
+import { holdClock, launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 let page: Page;
@@ -220,7 +220,7 @@ const SCREENS: [name: string, screen: Screen][] = [
         await until(async () => (await p.locator('.ml-snack').innerText()).startsWith('已删除'));
         await settled(p);
         // the offer stands still while it is looked at
-        await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 10);
+        await holdClock(p, 10);
       },
       pausedClock: true,
       // the reading comes back for the other screens
@@ -245,7 +245,7 @@ const SCREENS: [name: string, screen: Screen][] = [
         await until(async () => p.getByTestId('sos-confirm').isVisible());
         // in full view first: a fade held half way would be measured half faded
         await settled(p);
-        await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 10);
+        await holdClock(p, 10);
       },
       pausedClock: true,
       // cancelled before the clock runs on, so no call goes out

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTextScale } from './a11y';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { launchBrowser, newAppPage, OUT_DIR, settledShot, shot, type Browser, type Page } from './helpers';
+import { holdClock, launchBrowser, newAppPage, OUT_DIR, settledShot, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -74,11 +74,6 @@ async function recordCountdown(page: Page): Promise<void> {
 
 const countdownSeen = (page: Page) => page.evaluate(() => [...(window as unknown as { __countdown: string[] }).__countdown]);
 
-/** Stops the page's clock where it is, so that the countdown moves only with runFor. */
-async function holdClock(page: Page): Promise<void> {
-  // a little ahead, since the page's time keeps running until the pause lands
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
-}
 
 /**
  * With the clock held: taps the big button and lets the dialog open in small steps of the clock
@@ -348,7 +343,7 @@ describe('the SOS', () => {
     expect(await sos.getByTestId('sos-perms').count()).toBe(0);
 
     await recordCountdown(page);
-    await holdClock(page);
+    await holdClock(page, 300);
     await startCountdown(page);
     await settledShot(page, 'emergency-sos-countdown');
     for (const n of ['2', '1']) {
@@ -383,7 +378,7 @@ describe('the SOS', () => {
       (c1) => window.mirelPhone!.script('sendSms', { error: { code: 'SMS_FAILED', message: 'radio off' }, when: { phone: c1 } }),
       C1,
     );
-    await holdClock(page);
+    await holdClock(page, 300);
     await startCountdown(page);
     await page.clock.runFor(3000);
     await page.clock.resume();
@@ -417,7 +412,7 @@ describe('the SOS', () => {
     await waitForScreen(page, 'home');
     await openSos(page);
 
-    await holdClock(page);
+    await holdClock(page, 300);
     await startCountdown(page);
     await page.clock.runFor(3000);
     await page.clock.resume();
@@ -444,7 +439,7 @@ describe('the SOS', () => {
     await openSosWithContacts(page);
     await page.evaluate(() => window.mirelPhone!.script('sendSms', 'silent'));
 
-    await holdClock(page);
+    await holdClock(page, 300);
     await startCountdown(page);
     await page.clock.runFor(3000);
     await stepUntil(page, async () => (await sosPage(page).getByText('呼救中…').count()) === 1);
@@ -485,7 +480,7 @@ describe('the SOS', () => {
     await openSosWithContacts(page);
     await page.evaluate(() => window.mirelPhone!.script('permissions.request', { error: { code: 'DEAD', message: 'permission service died' } }));
 
-    await holdClock(page);
+    await holdClock(page, 300);
     await startCountdown(page);
     await page.clock.runFor(3000);
     await page.clock.resume();
@@ -527,7 +522,7 @@ describe('the SOS', () => {
       p.script('permissions.request', 'silent');
       p.script('location.isServiceEnabled', 'silent');
     });
-    await holdClock(page);
+    await holdClock(page, 300);
     await startCountdown(page);
     await page.clock.runFor(3000);
     await page.clock.runFor(9_000);
@@ -559,7 +554,7 @@ describe('the SOS', () => {
     const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
     await openSosWithContacts(page);
 
-    await holdClock(page);
+    await holdClock(page, 300);
     await startCountdown(page);
     await page.clock.runFor(1000);
     await expect.poll(() => countdown(page).innerText()).toMatch(/^2 秒后/);
@@ -581,7 +576,7 @@ describe('the SOS', () => {
     await page.clock.resume();
 
     // The browser's back: the screen goes (the router may only hide it), and the dialog with it.
-    await holdClock(page);
+    await holdClock(page, 300);
     await startCountdown(page);
     await page.clock.runFor(1000);
     await page.goBack();

@@ -2,7 +2,7 @@
 // take a typed number, and a deleted reading can be put back for five seconds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { launchBrowser, newAppPage, type Browser, type Page } from './helpers';
+import { holdClock, launchBrowser, newAppPage, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,8 +58,7 @@ describe('easier hands', () => {
     await plus.click();
     expect(await stepperValue(page, '高压(收缩压)')).toBe('121');
 
-    // far enough ahead that a busy machine's clock has not passed it by the time the pause is asked for
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await holdClock(page, 10);
     const box = (await plus.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

@@ -112,6 +112,22 @@ export async function settledShot(page: Page, name: string, viewport?: { width: 
   return shot(page, name);
 }
 
+/**
+ * Stops the page's fake clock about `aheadMs` from now. The page's time keeps running until the
+ * pause lands, and a busy machine can overtake a small lead: the pause is then asked again with a
+ * longer one, so that it never lands in the past.
+ */
+export async function holdClock(page: Page, aheadMs = 50): Promise<void> {
+  for (let ahead = aheadMs; ; ahead *= 4) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (e) {
+      if (ahead > 5_000 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
 /** A clock text without a zone is read as Beijing time (UTC+8 all year), not the test machine's zone. */
 export function beijingTime(time: string | Date | number): Date | number {
   if (typeof time !== 'string') return time;

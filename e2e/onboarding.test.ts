@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, screen, screensSeen, waitForScreen } from './app';
-import { launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
+import { holdClock, launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -162,7 +162,7 @@ describe('the keep-alive guide', () => {
     await ask.waitFor();
     // hold the page's time still, so that a slow machine cannot let the 5 s pass on its own
     // (a still clock also stills animation frames, which a click's stability check waits for)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await holdClock(page, 100);
     await ask.click({ force: true });
     await page.clock.runFor(4_900);
     expect(await message(page).count()).toBe(0);
