@@ -9,7 +9,8 @@ import java.util.Set;
 
 /**
  * Arms the stored alarms again after a reboot (also before the first unlock), an app update,
- * a clock or time-zone change, and a change of the exact-alarm permission.
+ * a clock or time-zone change, and a change of the exact-alarm permission; a reminder left
+ * unanswered gets its repeat again.
  */
 public final class RearmReceiver extends BroadcastReceiver {
   static final Set<String> ACTIONS = new HashSet<>(Arrays.asList(
@@ -23,6 +24,8 @@ public final class RearmReceiver extends BroadcastReceiver {
   @Override
   public void onReceive(Context context, Intent intent) {
     if (intent.getAction() == null || !ACTIONS.contains(intent.getAction())) return;
-    Host.get(context).alarms.rearmAll();
+    Host host = Host.get(context);
+    host.alarms.rearmAll();
+    host.ringer.rearmRepeats();
   }
 }

@@ -200,6 +200,19 @@ public final class Ringer {
     answer(minute, Answer.ACK, new long[] {medId});
   }
 
+  /**
+   * After a reboot the system has forgotten the repeats and snoozes: each reminder of today
+   * still owed a ring gets it again, counted from now. One whose repeat is still armed is left.
+   */
+  public void rearmRepeats() {
+    String today = date(clock.now());
+    for (RingStore.Ring r : store.read().rings) {
+      if (r.slot == TEST_SLOT || r.attempt >= MAX_REPEATS || !r.date.equals(today)) continue;
+      if (repeatIntent(r.slot, 0, PendingIntent.FLAG_NO_CREATE) != null) continue;
+      armNext(r.slot, r.attempt + 1, r.snoozed ? SNOOZE_MS : REPEAT_MS);
+    }
+  }
+
   /** Whether that dose's reminder has a repeat or snooze waiting. */
   public boolean repeatPending(long medId, int minute) {
     RingStore.Ring r = showing(minute);

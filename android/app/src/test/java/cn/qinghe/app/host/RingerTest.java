@@ -189,6 +189,33 @@ public class RingerTest {
   }
 
   @Test
+  public void aReminderLeftUnansweredRingsAgainAfterARebootAndOnlyOnce() {
+    fireDaily();
+    // the phone restarts: the system forgets every alarm and the process starts afresh
+    for (ScheduledAlarm a : shadowOf(am).getScheduledAlarms()) {
+      am.cancel(a.operation);
+      a.operation.cancel();
+    }
+    clock.now += 60_000;
+    newProcess();
+    Intent boot = new Intent(Intent.ACTION_BOOT_COMPLETED);
+    new RearmReceiver().onReceive(app, boot);
+    ScheduledAlarm repeat = alarmWith(Ringer.ACTION_REPEAT);
+    assertNotNull("the unanswered reminder rings again", repeat);
+    assertEquals(clock.now + Ringer.REPEAT_MS, repeat.triggerAtTime);
+    new RearmReceiver().onReceive(app, new Intent(Intent.ACTION_TIME_CHANGED));
+    assertEquals("a second re-arm adds no second repeat", 1, alarmsWith(Ringer.ACTION_REPEAT));
+
+    press(posted(), "我知道了");
+    for (ScheduledAlarm a : shadowOf(am).getScheduledAlarms()) {
+      am.cancel(a.operation);
+      a.operation.cancel();
+    }
+    new RearmReceiver().onReceive(app, boot);
+    assertEquals("an answered reminder stays answered", 0, alarmsWith(Ringer.ACTION_REPEAT));
+  }
+
+  @Test
   public void theRingSoundsInAForegroundServiceForTwoMinutesHoldingTheWakeLock() {
     fireDaily();
     ServiceController<RingService> c = startedService();
