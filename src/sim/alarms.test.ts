@@ -10,6 +10,8 @@ import {
   nextRing,
   parseMedList,
   parseTime,
+  rearmAll,
+  rearmedRing,
   syncArmed,
   TEST_ALARM_ID,
 } from './alarms';
@@ -78,6 +80,21 @@ describe('arming a medication', () => {
   });
 });
 
+describe('arming a time again', () => {
+  it.each([
+    ['its instant still ahead today keeps it', at(5, 8, 0), at(5, 7, 0), at(5, 8, 0)],
+    ['tomorrow, once today\'s rang, keeps it (up to 25 hours ahead)', at(6, 8, 0), at(5, 7, 0), at(6, 8, 0)],
+    ['more than 25 hours ahead is a clock set back: the next one from now', at(7, 8, 0), at(5, 7, 0), at(5, 8, 0)],
+    ['not rung and 20 minutes past keeps it, so it rings at once', at(5, 8, 0), at(5, 8, 20), at(5, 8, 0)],
+    ['not rung and exactly an hour past still keeps it', at(5, 8, 0), at(5, 9, 0), at(5, 8, 0)],
+    ['more than an hour past waits for tomorrow', at(5, 8, 0), at(5, 9, 0, 1), at(6, 8, 0)],
+    ['a day and more past waits for tomorrow', at(4, 8, 0), at(5, 8, 20), at(6, 8, 0)],
+    ['never armed and past today waits for tomorrow', null, at(5, 8, 20), at(6, 8, 0)],
+  ])('%s', (_name, armedFor, now, expected) => {
+    expect(rearmedRing('08:00', armedFor, now)).toBe(expected);
+  });
+});
+
 describe('syncing the armed set with the full list', () => {
   const now = at(5, 9, 30);
   const json = (items: unknown[]) => JSON.stringify(items);
@@ -121,25 +138,25 @@ describe('the clock moving on', () => {
   const alarm = (time: string, nextRing: number, once = false): Alarm => ({ medId: 1, name: '药', dosage: '', time, nextRing, once });
 
   it('rings an alarm that fell due since the last look and re-arms it for tomorrow', () => {
-    const { rung, alarms } = advance([alarm('08:00', at(5, 8, 0))], at(5, 7, 59, 59), at(5, 8, 0, 1));
+    const { rung, alarms } = advance([alarm('08:00', at(5, 8, 0))], at(5, 8, 0, 1));
     expect(rung.map((a) => a.time)).toEqual(['08:00']);
     expect(alarms[0].nextRing).toBe(at(6, 8, 0));
   });
 
   it('does not ring before the minute', () => {
-    const { rung, alarms } = advance([alarm('08:00', at(5, 8, 0))], at(5, 7, 59, 58), at(5, 7, 59, 59));
+    const { rung, alarms } = advance([alarm('08:00', at(5, 8, 0))], at(5, 7, 59, 59));
     expect(rung).toEqual([]);
     expect(alarms[0].nextRing).toBe(at(5, 8, 0));
   });
 
-  it('an alarm that was due before the last look is re-armed silently', () => {
-    const { rung, alarms } = advance([alarm('08:00', at(5, 8, 0))], at(5, 12, 0), at(5, 12, 0));
+  it('an alarm found more than an hour past when it is armed again is re-armed silently', () => {
+    const { rung, alarms } = advance(rearmAll([alarm('08:00', at(5, 8, 0))], at(5, 12, 0)), at(5, 12, 0));
     expect(rung).toEqual([]);
     expect(alarms[0].nextRing).toBe(at(6, 8, 0));
   });
 
   it('a jump over several days rings once and re-arms after the jump', () => {
-    const { rung, alarms } = advance([alarm('08:00', at(5, 8, 0))], at(5, 7, 0), at(8, 9, 0));
+    const { rung, alarms } = advance([alarm('08:00', at(5, 8, 0))], at(8, 9, 0));
     expect(rung).toHaveLength(1);
     expect(alarms[0].nextRing).toBe(at(9, 8, 0));
   });
@@ -147,7 +164,7 @@ describe('the clock moving on', () => {
   it('a one-off alarm rings once and is gone', () => {
     const armed = armTestAlarm([], at(5, 9, 0), 30_000);
     expect(armed[0].time).toBe('09:00:30');
-    const { rung, alarms } = advance(armed, at(5, 9, 0, 29), at(5, 9, 0, 30));
+    const { rung, alarms } = advance(armed, at(5, 9, 0, 30));
     expect(rung.map((a) => a.name)).toEqual(['测试闹钟']);
     expect(alarms).toEqual([]);
   });

@@ -57,7 +57,44 @@ export function nextRing(time: string, now: number): number {
   return d.getTime();
 }
 
-function dailyAlarms(med: MedTimes, now: number): Alarm[] {
+/** How late a daily time may be found when it is armed again and still ring at once. */
+const LATE_MS = 60 * 60_000;
+/** Farther ahead than a day (and an hour of summer time), an armed ring means the clock was set back. */
+const MAX_AHEAD_MS = 25 * 60 * 60_000;
+
+/**
+ * Where a daily time goes when it is armed again, from the instant it was armed for (`armedFor`,
+ * null when it was not). That day's time still ahead keeps it; one that came at most `LATE_MS`
+ * ago keeps it too, so it rings at the next look (an armed alarm whose instant is past has not
+ * rung: ringing re-arms it); otherwise the next one after `now`. Counted from the armed day, not
+ * from now, so a dose that rang does not ring again that day, and a time new to the medication
+ * does not ring for a moment already past.
+ */
+export function rearmedRing(time: string, armedFor: number | null, now: number): number {
+  if (armedFor !== null) {
+    const t = parseTime(time);
+    if (!t) throw new AlarmArgsError(`invalid time "${time}"`);
+    // the same local time on the armed day (a change of time zone moves it)
+    const d = new Date(armedFor);
+    d.setHours(t.hour, t.minute, 0, 0);
+    const due = d.getTime();
+    if (due > now ? due - now <= MAX_AHEAD_MS : now - due <= LATE_MS) return due;
+  }
+  return nextRing(time, now);
+}
+
+/** The instant each daily alarm is armed for, by medication and time (the first one of each). */
+function armedFor(alarms: readonly Alarm[], medId?: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const a of alarms) {
+    const k = `${a.medId}@${a.time}`;
+    if (!a.once && (medId === undefined || a.medId === medId) && !out.has(k)) out.set(k, a.nextRing);
+  }
+  return out;
+}
+
+/** One alarm per time of `med`; a time armed already is armed again by `rearmedRing`. */
+function dailyAlarms(med: MedTimes, now: number, armed: ReadonlyMap<string, number>): Alarm[] {
   if (!med.active) return [];
   const seen = new Set<string>();
   const out: Alarm[] = [];
@@ -67,14 +104,18 @@ function dailyAlarms(med: MedTimes, now: number): Alarm[] {
     const time = `${pad(t.hour)}:${pad(t.minute)}`;
     if (seen.has(time)) continue;
     seen.add(time);
-    out.push({ medId: med.medId, name: med.name, dosage: med.dosage, time, nextRing: nextRing(time, now), once: false });
+    const ring = rearmedRing(time, armed.get(`${med.medId}@${time}`) ?? null, now);
+    out.push({ medId: med.medId, name: med.name, dosage: med.dosage, time, nextRing: ring, once: false });
   }
   return out;
 }
 
-/** Replaces the daily alarms of `med.medId` with one per time (none when inactive). */
+/**
+ * Replaces the daily alarms of `med.medId` with one per time (none when inactive); a time it had
+ * already keeps the instant it was armed for (see `rearmedRing`).
+ */
 export function armMed(alarms: readonly Alarm[], med: MedTimes, now: number): Alarm[] {
-  const fresh = dailyAlarms(med, now);
+  const fresh = dailyAlarms(med, now, armedFor(alarms, med.medId));
   return [...alarms.filter((a) => a.once || a.medId !== med.medId), ...fresh];
 }
 
@@ -121,25 +162,28 @@ export function parseMedList(json: string): MedTimes[] {
 
 /**
  * Makes the daily alarms match the list: every time of every active medication
- * is armed (an alarm already armed keeps its next ring), everything else is
+ * is armed (one armed already is armed again by `rearmedRing`), everything else is
  * dropped. The one-off test alarm is not a medication and stays.
  */
 export function syncArmed(alarms: readonly Alarm[], meds: readonly MedTimes[], now: number): Alarm[] {
-  const kept = alarms.filter((a) => a.once);
   const byMed = new Map<number, MedTimes>();
   for (const m of meds) byMed.set(m.medId, m); // a repeated id: the last entry wins
-  // the first armed daily alarm of each medication and time, still to ring
-  const armed = new Map<string, Alarm>();
-  for (const b of alarms) {
-    const k = `${b.medId}@${b.time}`;
-    if (!b.once && b.nextRing > now && !armed.has(k)) armed.set(k, b);
-  }
-  const out: Alarm[] = [...kept];
-  for (const med of byMed.values()) {
-    for (const a of dailyAlarms(med, now)) {
-      const same = armed.get(`${a.medId}@${a.time}`);
-      out.push(same ? { ...a, nextRing: same.nextRing } : a);
-    }
+  const armed = armedFor(alarms);
+  const out: Alarm[] = alarms.filter((a) => a.once);
+  for (const med of byMed.values()) out.push(...dailyAlarms(med, now, armed));
+  return out;
+}
+
+/**
+ * Arms every alarm again, as the phone does after a reboot or a change of its clock: each daily
+ * one by `rearmedRing` (a dose due at most an hour ago rings at the next look), the one-off test
+ * alarm only while it is still ahead.
+ */
+export function rearmAll(alarms: readonly Alarm[], now: number): Alarm[] {
+  const out: Alarm[] = [];
+  for (const a of alarms) {
+    if (!a.once) out.push({ ...a, nextRing: rearmedRing(a.time, a.nextRing, now) });
+    else if (a.nextRing > now) out.push(a);
   }
   return out;
 }
@@ -152,12 +196,11 @@ export function armTestAlarm(alarms: readonly Alarm[], now: number, delayMs: num
 }
 
 /**
- * Moves the alarm book from `since` to `now`: alarms whose ring fell in
- * (since, now] ring; every alarm whose ring is at or before `now` is then
- * re-armed for its next day (daily) or dropped (one-off). An alarm whose ring
- * was at or before `since` is re-armed without ringing: nobody was there.
+ * Moves the alarm book to `now`: every alarm whose instant has come rings, once however
+ * long ago that was (where arming put it decides whether a missed dose rings late, see
+ * `rearmedRing`); a daily one is then armed for its next day after `now`, a one-off is dropped.
  */
-export function advance(alarms: readonly Alarm[], since: number, now: number): { rung: Alarm[]; alarms: Alarm[] } {
+export function advance(alarms: readonly Alarm[], now: number): { rung: Alarm[]; alarms: Alarm[] } {
   const rung: Alarm[] = [];
   const out: Alarm[] = [];
   for (const a of alarms) {
@@ -165,7 +208,7 @@ export function advance(alarms: readonly Alarm[], since: number, now: number): {
       out.push(a);
       continue;
     }
-    if (a.nextRing > since) rung.push(a);
+    rung.push(a);
     if (!a.once) out.push({ ...a, nextRing: nextRing(a.time, now) });
   }
   return { rung, alarms: out };

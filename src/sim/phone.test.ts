@@ -128,11 +128,11 @@ describe('ringing', () => {
     expect(phone.alarms()).toEqual([]);
   });
 
-  it('does not catch up a ring that came due while the page was closed', async () => {
+  it('does not catch up a ring that came due more than an hour before the page opened', async () => {
     const storage = memoryStorage();
     const first = phoneAt(at(5, 7, 0), storage);
     await first.phone.invoke('scheduleMedNative', schedule(3, ['08:00']));
-    const later = phoneAt(at(5, 9, 0), storage);
+    const later = phoneAt(at(5, 9, 1), storage);
     expect(later.phone.alarms().map((a) => a.nextRing)).toEqual([at(6, 8, 0)]);
     later.phone.tick();
     expect(later.phone.events).toEqual([]);

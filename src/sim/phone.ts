@@ -4,7 +4,7 @@
 // (alarms, system clock list, SMS outbox, calls, gallery, launcher icons), and
 // lets a test script every answer through `window.mirelPhone`.
 // This file holds no DOM code: the overlay, tone and panel come in through `SimUi`.
-import { advance } from './alarms';
+import { rearmAll } from './alarms';
 import { doseKey, type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
 import { alarmCalls } from './alarm_calls';
 import { answerShowing, RING_ANSWERS, type RingAnswer, ringCalls } from './ring_answers';
@@ -219,15 +219,16 @@ export class SimPhone extends PhoneReadings {
   // ---- the clock ------------------------------------------------------------
 
   /**
-   * Rings what fell due since the last look (armed alarms and repeats of rings
-   * not acknowledged) and re-arms it; speaks a ring once its tone has had its
-   * first burst. Runs every second.
+   * Rings what is due (armed alarms and repeats of rings not acknowledged) and
+   * re-arms it; speaks a ring once its tone has had its first burst. Runs every second.
    */
   tick(): void {
     const now = this._now();
-    const since = this._lastCheck;
-    this._lastCheck = Math.max(since, now);
-    const { rung, changed } = ringDue(this._core, since, now);
+    // the clock was set back: every alarm is armed again, as the host does on a change of the clock
+    const setBack = now < this._lastCheck;
+    if (setBack) this._s.alarms = rearmAll(this._s.alarms, now);
+    this._lastCheck = now;
+    const { rung, changed } = ringDue(this._core, now);
     this._coverApp();
     if (rung.length) this._speech = { at: now + SPEECH_DELAY_MS, rings: [...(this._speech?.rings ?? []), ...rung] };
     const speech = this._speech;
@@ -238,7 +239,7 @@ export class SimPhone extends PhoneReadings {
       const rings = speech.rings.filter((r) => shown.has(doseKey(r)));
       if (rings.length) speakRings(this._core, rings);
     }
-    if (changed || speech !== this._speech) this._changed();
+    if (changed || setBack || speech !== this._speech) this._changed();
   }
 
   /**
@@ -416,8 +417,8 @@ export class SimPhone extends PhoneReadings {
         // a malformed stored script is dropped
       }
     }
-    // alarms that came due while the page was closed do not ring now
-    this._s.alarms = advance(this._s.alarms, this._lastCheck, this._lastCheck).alarms;
+    // armed again as after a reboot: a dose due at most an hour before the page opened rings at once
+    this._s.alarms = rearmAll(this._s.alarms, this._lastCheck);
     this._s.repeats = this._s.repeats.filter((r) => r.at > this._lastCheck);
   }
 }

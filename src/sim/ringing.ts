@@ -84,15 +84,15 @@ export interface PendingSpeech {
 }
 
 /**
- * Rings what fell due in (since, now]: the armed alarms (then re-armed for
+ * Rings what is due by `now`: the armed alarms whose instant has come (then re-armed for
  * their next day; a dose the app ticked before its time stays silent) and the
  * repeats of rings not answered. Records one "ring" event per alarm (with
  * `repeat` on a repeat) and one "tone", and shows the reminder with every dose
  * ringing. Answers what rang and whether anything changed.
  */
-export function ringDue(core: PhoneCore, since: number, now: number): { rung: Ringing[]; changed: boolean } {
+export function ringDue(core: PhoneCore, now: number): { rung: Ringing[]; changed: boolean } {
   const old = core.s.alarms;
-  const { rung, alarms } = advance(old, since, now);
+  const { rung, alarms } = advance(old, now);
   const repeats = dueRepeats(core.s.repeats, now);
   const fresh = rung.filter((a) => !skipped(core.s.skips, a)).map((alarm) => ({ alarm, repeat: 0, date: dayOf(alarm.nextRing) }));
   const ringing = [...fresh, ...repeats.due];
