@@ -36,7 +36,8 @@ function start(env: Record<string, string>) {
   return { child, exited, listening, output: () => out };
 }
 
-describe('npm run server', () => {
+// each case starts real server processes through tsx, which take seconds on a busy machine
+describe('npm run server', { timeout: 30_000 }, () => {
   it('listens on loopback, makes its data folder, and stops cleanly on SIGTERM', async () => {
     root = mkdtempSync(path.join(tmpdir(), 'qinghe-main-'));
     const dataDir = path.join(root, 'data');
