@@ -5,7 +5,7 @@
 // lets a test script every answer through `window.mirelPhone`.
 // This file holds no DOM code: the overlay, tone and panel come in through `SimUi`.
 import { rearmAll } from './alarms';
-import { doseKey, type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
+import { canSnooze, doseKey, type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
 import { alarmCalls } from './alarm_calls';
 import { answerShowing, RING_ANSWERS, type RingAnswer, ringCalls } from './ring_answers';
 import { launchUrl, messageCalls } from './message_calls';
@@ -249,6 +249,7 @@ export class SimPhone extends PhoneReadings {
   answerRing(answer: RingAnswer): void {
     if (!RING_ANSWERS.includes(answer)) throw new TypeError('answerRing(answer): "taken", "snooze" or "ack"');
     if (answer !== 'ack' && this._s.showing.length === 0) throw new Error(`answerRing("${answer}"): no reminder is showing`);
+    if (answer === 'snooze' && !canSnooze(this._s.showing)) throw new Error('answerRing("snooze"): the last ring offers no "10分钟后再提醒"');
     answerShowing(this._core, answer, this._now());
     this._speech = null;
     this._ui?.dismiss();

@@ -30,10 +30,11 @@ export class Reminder {
   private _root: HTMLElement | null = null;
   private _list: HTMLElement | null = null;
   private _taken: HTMLButtonElement | null = null;
+  private _snooze: HTMLButtonElement | null = null;
   private _stopTone: () => void = () => undefined;
 
-  /** Shows the reminder listing exactly `alarms`. */
-  show(alarms: Alarm[]): void {
+  /** Shows the reminder listing exactly `alarms`; `snooze`: with "10分钟后再提醒". */
+  show(alarms: Alarm[], snooze = true): void {
     if (!this._root) this._build();
     const items = alarms.map((a) => {
       const item = el('div', { margin: '12px 0', textAlign: 'center' });
@@ -46,6 +47,7 @@ export class Reminder {
     });
     this._list!.replaceChildren(...items);
     this._taken!.setAttribute('aria-label', takenLabel(alarms));
+    this._snooze!.hidden = !snooze;
   }
 
   get showing(): boolean {
@@ -63,6 +65,7 @@ export class Reminder {
     this._root = null;
     this._list = null;
     this._taken = null;
+    this._snooze = null;
   }
 
   private _build(): void {
@@ -110,6 +113,7 @@ export class Reminder {
       button.type = 'button';
       button.addEventListener('click', () => this._onAnswer(b.answer));
       if (b.answer === 'taken') this._taken = button;
+      if (b.answer === 'snooze') this._snooze = button;
       buttons.append(button);
     }
     root.append(title, list, buttons);

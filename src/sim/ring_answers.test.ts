@@ -18,10 +18,14 @@ const med = (medId: number, name: string, dosage: string, times = ['08:00']) => 
 async function phoneWithTwo(opts: { storage?: SimStorage; defer?: (f: () => void) => void } = {}) {
   const clock = { now: at(5, 7, 50) };
   const shown: string[][] = [];
+  const snoozeOffered: boolean[] = [];
   let dismissed = 0;
   const names = (alarms: Alarm[]) => alarms.map((a) => a.name);
   const ui: SimUi = {
-    ring: (alarms) => void shown.push(names(alarms)),
+    ring: (alarms, _notify, snooze) => {
+      shown.push(names(alarms));
+      snoozeOffered.push(snooze);
+    },
     update: (alarms) => void shown.push(names(alarms)),
     tone: () => undefined,
     notify: () => undefined,
@@ -37,7 +41,7 @@ async function phoneWithTwo(opts: { storage?: SimStorage; defer?: (f: () => void
   };
   const rings = () => phone.events.filter((e) => e.type === 'ring').map((e) => `${e.name}@${new Date(e.at).getHours()}:${String(new Date(e.at).getMinutes()).padStart(2, '0')}${e.repeat ? `#${e.repeat}` : ''}`);
   const state = () => phone.state() as { marks: unknown[]; skips: unknown[]; showing: unknown[]; repeats: unknown[] };
-  return { phone, clock, tickAt, rings, shown, dismissed: () => dismissed, state };
+  return { phone, clock, tickAt, rings, shown, snoozeOffered, dismissed: () => dismissed, state };
 }
 
 describe('"已吃" on the reminder', () => {
@@ -89,15 +93,22 @@ describe('"已吃" on the reminder', () => {
 });
 
 describe('"10分钟后再提醒"', () => {
-  it('rings again 10 minutes later, not 5; snoozed rings count toward the end: 4 rings in all', async () => {
-    const { phone, tickAt, rings, dismissed } = await phoneWithTwo();
+  it('rings again 10 minutes later, not 5; snoozed rings count toward the end: 4 rings in all, the last without a snooze', async () => {
+    const { phone, tickAt, rings, snoozeOffered, dismissed } = await phoneWithTwo();
     await phone.invoke('cancelMedNative', { medId: 4 });
     for (let m = 0; m <= 60; m++) {
       tickAt(5, 8, m);
-      if ((phone.state() as { showing: unknown[] }).showing.length) phone.answerRing('snooze');
+      if (!(phone.state() as { showing: unknown[] }).showing.length) continue;
+      if (snoozeOffered[snoozeOffered.length - 1]) {
+        phone.answerRing('snooze');
+      } else {
+        expect(() => phone.answerRing('snooze')).toThrow('offers no');
+        phone.answerRing('ack');
+      }
     }
     expect(rings()).toEqual(['氨氯地平@8:00', '氨氯地平@8:10#1', '氨氯地平@8:20#2', '氨氯地平@8:30#3']);
-    expect(phone.events.filter((e) => e.type === 'snooze').map((e) => [e.medId, e.time])).toEqual(Array(4).fill([3, '08:00']));
+    expect(snoozeOffered).toEqual([true, true, true, false]);
+    expect(phone.events.filter((e) => e.type === 'snooze').map((e) => [e.medId, e.time])).toEqual(Array(3).fill([3, '08:00']));
     expect(dismissed()).toBe(4);
   });
 

@@ -110,9 +110,15 @@ export function ringDue(core: PhoneCore, now: number): { rung: Ringing[]; change
     core.ui?.ring(
       core.s.showing.map((r) => r.alarm),
       core.s.permissions.notifications === 'granted',
+      canSnooze(core.s.showing),
     );
   }
   return { rung: ringing, changed: true };
+}
+
+/** "10分钟后再提醒" is offered while another ring may come, as on the phone: never on the last ring, nor for the test alarm. */
+export function canSnooze(showing: readonly Ringing[]): boolean {
+  return showing.some((r) => !r.alarm.once && r.repeat < MAX_REPEATS);
 }
 
 /** Speaks what rang, in Chinese, when the browser has a speech engine; a "speech" event either way. */

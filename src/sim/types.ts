@@ -85,10 +85,13 @@ export interface DeviceIdentity {
 
 /** What the phone shows and sounds; absent in unit tests. */
 export interface SimUi {
-  /** Full-screen reminder listing `alarms` (every dose ringing) with a loud tone; `notify`: also a system notification. */
-  ring(alarms: Alarm[], notify: boolean): void;
+  /**
+   * Full-screen reminder listing `alarms` (every dose ringing) with a loud tone; `notify`: also a
+   * system notification; `snooze`: "10分钟后再提醒" is offered (not on the last ring).
+   */
+  ring(alarms: Alarm[], notify: boolean, snooze: boolean): void;
   /** The reminder lists `alarms` now, without a new tone (a dose left it). */
-  update(alarms: Alarm[]): void;
+  update(alarms: Alarm[], snooze: boolean): void;
   /** The reminder tone alone, for `ms`. */
   tone(ms: number): void;
   /** A system notification. */

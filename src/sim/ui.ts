@@ -26,14 +26,14 @@ export function createSimUi(phone: SimPhone): SimUi {
   const panel = new Panel(phone);
   let toneEnds = 0;
   return {
-    ring(alarms, notify) {
-      reminder.show(alarms);
+    ring(alarms, notify, snooze) {
+      reminder.show(alarms, snooze);
       toneEnds = Date.now() + RING_TONE_MS;
       reminder.attachTone(playTone(RING_TONE_MS));
       if (notify) for (const a of alarms) browserNotification('该吃药了', doseName(a), `ring-${a.medId}`);
     },
-    update(alarms) {
-      if (reminder.showing) reminder.show(alarms);
+    update(alarms, snooze) {
+      if (reminder.showing) reminder.show(alarms, snooze);
     },
     tone(ms) {
       playTone(ms);
