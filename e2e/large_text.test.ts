@@ -1,0 +1,69 @@
+// Large text on the screens that hold titles, the family code, the diagnostics and the SOS:
+// read the way the reader sees them at 100, 150 and 200 % text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitForScreen } from './app';
+import { setTextScale, TEXT_SCALES } from './a11y';
+import { launchBrowser, newAppPage, reloadApp, textLines, type Browser, type Page } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+/** A phone past the first run, at `scale` percent text. */
+async function phoneAt(scale: number, localStorage: Record<string, string> = {}): Promise<Page> {
+  const page = await newAppPage(browser, {
+    time: '2025-03-05T09:30:00',
+    localStorage: { 'CapacitorStorage.onboarding_done': 'true', ...localStorage },
+  });
+  await setTextScale(page, scale);
+  await reloadApp(page);
+  await waitForScreen(page, 'home');
+  return page;
+}
+
+/** Whether `lines` break only between the given words (each line a run of whole words). */
+function brokenBetween(lines: readonly string[], words: readonly string[]): boolean {
+  let w = 0;
+  for (const line of lines) {
+    let rest = line;
+    while (rest !== '') {
+      if (w >= words.length || !rest.startsWith(words[w])) return false;
+      rest = rest.slice(words[w++].length).trimStart();
+    }
+  }
+  return w === words.length;
+}
+
+describe.each(TEXT_SCALES)('at %i percent text', (scale) => {
+  it('titles and the test buttons break only between words', async () => {
+    const page = await phoneAt(scale);
+    const cases: [path: string, testId: string, words: string[]][] = [
+      ['/feedback', 'feedback-page', ['意见反馈']],
+      ['/feedback/mine', 'my-feedback-page', ['我的反馈']],
+      ['/keep-alive', 'keep-alive-page', ['让提醒更可靠']],
+      ['/card', 'card-page', ['紧急信息卡']],
+      ['/sos', 'sos-page', ['SOS', '一键呼救']],
+    ];
+    for (const [path, testId, words] of cases) {
+      await reloadApp(page, path);
+      const title = shown(page, testId).locator('.ml-title-text');
+      await expect.poll(() => title.isVisible()).toBe(true);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const lines = await textLines(title);
+      expect(brokenBetween(lines, words), `${path}: ${lines.join(' / ')}`).toBe(true);
+      if (words.length === 1) expect(lines, path).toEqual(words);
+    }
+    await reloadApp(page, '/settings');
+    const test = shown(page, 'settings-page').locator('ion-button', { hasText: '原生闹钟测试(30秒后响)' });
+    await expect.poll(() => test.isVisible()).toBe(true);
+    const lines = await textLines(test);
+    expect(brokenBetween(lines, ['原生闹钟测试', '(30秒后响)']), lines.join(' / ')).toBe(true);
+    if (scale === 100) expect(lines).toEqual(['原生闹钟测试(30秒后响)']);
+  });
+});
