@@ -27,6 +27,12 @@ async function phoneAt(scale: number, localStorage: Record<string, string> = {})
   return page;
 }
 
+/** Width and height of a PNG from its header. */
+function pngSize(base64: string): { width: number; height: number } {
+  const b = Buffer.from(base64, 'base64');
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
 /** Whether `lines` break only between the given words (each line a run of whole words). */
 function brokenBetween(lines: readonly string[], words: readonly string[]): boolean {
   let w = 0;
@@ -65,5 +71,27 @@ describe.each(TEXT_SCALES)('at %i percent text', (scale) => {
     const lines = await textLines(test);
     expect(brokenBetween(lines, ['原生闹钟测试', '(30秒后响)']), lines.join(' / ')).toBe(true);
     if (scale === 100) expect(lines).toEqual(['原生闹钟测试(30秒后响)']);
+  });
+});
+
+describe('the family code', () => {
+  it('stands on one line inside its box at every text size, and its picture is the same at each', async () => {
+    const pictures: { width: number; height: number }[] = [];
+    for (const scale of TEXT_SCALES) {
+      const page = await phoneAt(scale, { 'CapacitorStorage.pairing_code': 'FUZG6M' });
+      await reloadApp(page, '/settings');
+      const box = shown(page, 'settings-page').getByTestId('family-code');
+      await expect.poll(() => box.isVisible()).toBe(true);
+      await box.scrollIntoViewIfNeeded();
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await expect.poll(() => textLines(box), { message: `${scale} %` }).toEqual(['FUZG6M']);
+      // shrunk to its box rather than scrolled, at these sizes
+      expect(await box.evaluate((el) => el.scrollWidth <= el.clientWidth), `${scale} %`).toBe(true);
+      await shown(page, 'settings-page').getByRole('button', { name: '家庭码保存到相册(截图备份更保险)' }).click();
+      await expect.poll(() => page.evaluate(() => window.mirelPhone!.gallery.length)).toBe(1);
+      pictures.push(pngSize(await page.evaluate(() => window.mirelPhone!.gallery[0].data)));
+      await page.context().close();
+    }
+    expect(pictures).toEqual(TEXT_SCALES.map(() => pictures[0]));
   });
 });
