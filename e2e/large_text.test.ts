@@ -95,3 +95,33 @@ describe('the family code', () => {
     expect(pictures).toEqual(TEXT_SCALES.map(() => pictures[0]));
   });
 });
+
+describe.each(TEXT_SCALES)('home at %i percent text', (scale) => {
+  it('shows the whole SOS on the first screen, a finger high, over nothing it hides for good; a tap opens the SOS screen', async () => {
+    // the fullest first screen: a family link the server no longer knows, and a fresh phone's battery line
+    const page = await phoneAt(scale, { 'CapacitorStorage.pairing_code': 'K7PQ2M', 'CapacitorStorage.pairing_lost': 'true' });
+    const home = shown(page, 'home-page');
+    await expect.poll(() => home.getByTestId('home-family-lost').isVisible()).toBe(true);
+    await expect.poll(() => home.locator('[data-testid^="reminder-check-"]').count()).toBeGreaterThan(0);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const sos = home.getByTestId('home-sos');
+    const viewport = page.viewportSize()!;
+    const box = (await sos.boundingBox())!;
+    expect(box.y, 'its top').toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height, 'its bottom').toBeLessThanOrEqual(viewport.height);
+    expect(box.height).toBeGreaterThanOrEqual(60);
+    // the page's own end lies above it once scrolled down: nothing stays behind it
+    const ends = await home.locator('.ml-home__list').evaluate(async (list) => {
+      const content = list.closest('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const sosTop = list.querySelector('[data-testid="home-sos"]')!.getBoundingClientRect().top;
+      const others = [...list.children].filter((c) => c.getAttribute('data-testid') !== 'home-sos');
+      return { sosTop, lastBottom: Math.max(...others.map((c) => c.getBoundingClientRect().bottom)) };
+    });
+    expect(ends.lastBottom).toBeLessThanOrEqual(ends.sosTop);
+    await sos.click();
+    await expect.poll(() => shown(page, 'sos-page').isVisible()).toBe(true);
+  });
+});
