@@ -125,3 +125,39 @@ describe.each(TEXT_SCALES)('home at %i percent text', (scale) => {
     await expect.poll(() => shown(page, 'sos-page').isVisible()).toBe(true);
   });
 });
+
+describe.each(TEXT_SCALES)('the diagnostics at %i percent text', (scale) => {
+  it('say "往下看" while the end is out of sight, and stop saying it there', async () => {
+    const page = await phoneAt(scale);
+    await page.evaluate(() => {
+      window.mirelPhone!.permission('notifications', 'denied');
+      window.mirelPhone!.exactAlarms(false);
+    });
+    await reloadApp(page, '/settings');
+    await shown(page, 'settings-page').getByRole('button', { name: '提醒诊断' }).click();
+    const dialog = page.getByTestId('diagnostics-dialog');
+    await expect.poll(() => dialog.isVisible(), { timeout: 20_000 }).toBe(true);
+    // the dialog has grown in, and its lines are laid out
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const more = dialog.getByTestId('diagnostics-more');
+    const endInSight = () =>
+      dialog.locator('.ml-diag__lines').evaluate((region) => {
+        const end = region.querySelector('.ml-diag__hint')!.getBoundingClientRect();
+        const box = region.getBoundingClientRect();
+        return end.top >= box.top - 1 && end.bottom <= box.bottom + 1;
+      });
+    const atFirst = await endInSight();
+    // on this phone the report outgrows the dialog at 200 %
+    if (scale === 200) expect(atFirst).toBe(false);
+    expect(await more.isVisible()).toBe(!atFirst);
+    await page.screenshot({ path: `e2e/out/large-text-diagnostics-${scale}.png` });
+    for (let taps = 0; taps < 10 && (await more.isVisible()); taps++) {
+      await more.click();
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    expect(await more.isVisible()).toBe(false);
+    expect(await endInSight()).toBe(true);
+    expect(await dialog.locator('.ml-diag__report--more').count()).toBe(0);
+  });
+});
