@@ -233,6 +233,31 @@ const SCREENS: [name: string, screen: Screen][] = [
   ['card', { open: (p) => openFromHome(p, '紧急信息卡', 'card-page') }],
   ['sos', { open: openSos }],
   ['settings', { open: (p) => openFromHome(p, '设置', 'settings-page') }],
+  [
+    'settings-diagnostics',
+    {
+      async open(p) {
+        await openFromHome(p, '设置', 'settings-page');
+        await shown(p, 'settings-page').getByRole('button', { name: '提醒诊断' }).click();
+        await until(async () => p.getByTestId('diagnostics-dialog').isVisible(), 20_000);
+      },
+      leave: (p) => p.getByTestId('diagnostics-dialog').getByRole('button', { name: '关闭提醒诊断' }).click(),
+    },
+  ],
+  [
+    'settings-family-bound',
+    {
+      async open(p) {
+        // joined as the server would have it: the code is what the card shows
+        await p.evaluate(() => localStorage.setItem('CapacitorStorage.pairing_code', 'FUZG6M'));
+        await openFromHome(p, '设置', 'settings-page');
+        const code = shown(p, 'settings-page').getByTestId('family-code');
+        await until(async () => code.isVisible());
+        await code.scrollIntoViewIfNeeded();
+      },
+      leave: (p) => p.evaluate(() => localStorage.removeItem('CapacitorStorage.pairing_code')),
+    },
+  ],
   ['keep-alive', { open: (p) => openAt(p, '/keep-alive', 'keep-alive-page') }],
   ['feedback', { open: (p) => openAt(p, '/feedback', 'feedback-page') }],
   ['feedback-mine', { open: (p) => openAt(p, '/feedback/mine', 'my-feedback-page') }],

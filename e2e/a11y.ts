@@ -51,7 +51,7 @@ export interface TextBox {
   misfits: string[];
   /** Which scrolling box the text moves with (0: none). */
   scroller: number;
-  /** The layer that floats over the scrolling page it is in (fixed slot, floating button, message bar); '' for none. */
+  /** The layer that floats over the scrolling page it is in (fixed slot, floating button, message bar, a bar that sticks to an edge); '' for none. */
   layer: string;
 }
 
@@ -159,7 +159,9 @@ function _measureTexts(skip: string): TextBox[] {
         const painter = el.shadowRoot?.querySelector(':scope > #background-content, :scope > .toolbar-background');
         const paint = painter ? getComputedStyle(painter).backgroundColor : s.backgroundColor;
         layers.push({ background: paint, opacity: Number.parseFloat(s.opacity), image: s.backgroundImage !== 'none' });
-        if (layer === '' && (el.matches('[slot="fixed"], ion-fab, .ml-snack-host') || s.position === 'fixed')) layer = describe(el);
+        if (layer === '' && (el.matches('[slot="fixed"], ion-fab, .ml-snack-host') || s.position === 'fixed' || s.position === 'sticky')) {
+          layer = describe(el);
+        }
         if (!judging || s.display === 'contents') continue;
         if (floatedIn?.contains(el)) continue;
         const box = el.getBoundingClientRect();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
 import { recordScreens, SCREENS } from './app';
 import { launchOptions, PHONE } from './chromium.mjs';
@@ -95,6 +95,31 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(OUT_DIR, `${name.replace(/[^\p{L}\p{N}._-]+/gu, '_')}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/**
+ * The text of the element as the reader sees it, one entry per line on screen ("意见反馈" standing
+ * on two lines answers ["意见反", "馈"]); blanks at the ends of a line are dropped.
+ */
+export function textLines(locator: Locator): Promise<string[]> {
+  return locator.evaluate((root) => {
+    const lines: { top: number; text: string }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (let i = 0; i < node.data.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = [...range.getClientRects()].find((r) => r.width > 0);
+        if (!box) continue;
+        const last = lines[lines.length - 1];
+        // a character well below the line before starts a new line
+        if (!last || box.top > last.top + box.height / 2) lines.push({ top: box.top, text: node.data[i] });
+        else last.text += node.data[i];
+      }
+    }
+    return lines.map((l) => l.text.replace(/\s+/g, ' ').trim()).filter((t) => t !== '');
+  });
 }
 
 /** The size of the screenshots that show a whole screen as a phone of 390 × 844 would. */

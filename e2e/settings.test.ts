@@ -176,10 +176,8 @@ describe('settings', () => {
     const gallery = await page.evaluate(() => window.mirelPhone!.gallery);
     expect(gallery).toHaveLength(1);
     expect(gallery[0].method).toBe('saveImageToGallery');
-    const box = await card.getByTestId('family-code').boundingBox();
-    const picture = pngSize(gallery[0].data);
-    expect(picture.png).toBe(true);
-    expect(picture.width).toBe(Math.round(box!.width * 3));
+    // drawn at its own size, three device pixels to the CSS pixel, whatever the box on screen
+    expect(pngSize(gallery[0].data)).toEqual({ png: true, width: 1080, height: 330 });
 
     await card.getByRole('button', { name: '立即同步家人设置的提醒' }).click();
     await expect.poll(() => message(page).innerText()).toBe('已是最新,没有需要更新的提醒');

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { toPng } from 'html-to-image';
 import { images } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { failureLine, failureText } from '../engine/failure_text';
 import { JOIN_FAILED, Pairing } from '../engine/pairing';
 import { describeFailure } from '../engine/reminders';
@@ -12,6 +12,7 @@ import { FAMILY_LOST } from '../state/remote_config';
 import { useAppState } from '../state/use_app_state';
 import { showMessage } from './widgets/snack';
 import { useOnShow } from './widgets/use_on_show';
+import { useFitText } from './widgets/use_fit_text';
 import { useOnTop } from './widgets/use_on_top';
 
 const _CODE_CHARS = 6;
@@ -19,6 +20,23 @@ const _MIN_CODE = 4;
 const _SAVE_MS = 8000;
 /** The code picture is drawn at this many device pixels per CSS pixel. */
 const _PIXEL_RATIO = 3;
+/**
+ * The code picture's own look, in CSS pixels: the same picture whatever the reader's text size,
+ * the code on one line (the letter spacing trails the last letter: as much more on the left).
+ */
+const _PICTURE = { width: 360, height: 110 } as const;
+const _PICTURE_STYLE: Partial<CSSStyleDeclaration> = {
+  width: `${_PICTURE.width}px`,
+  height: `${_PICTURE.height}px`,
+  padding: '24px 8px 24px 18px',
+  fontSize: '38px',
+  letterSpacing: '10px',
+  lineHeight: '62px',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+};
+/** On screen the code shrinks to fit its box, down to this share of its size; beyond it the box scrolls. */
+const _CODE_FLOOR = 0.4;
 export const SYNC_UP_TO_DATE = '已是最新,没有需要更新的提醒';
 export const SYNC_FAILED = '同步失败,请检查网络后再试';
 
@@ -129,7 +147,7 @@ export function FamilyCard(): ReactNode {
     }
     try {
       await document.fonts.ready;
-      const dataUrl = await toPng(node, { pixelRatio: _PIXEL_RATIO });
+      const dataUrl = await toPng(node, { pixelRatio: _PIXEL_RATIO, ..._PICTURE, style: _PICTURE_STYLE });
       const bytes = dataUrl.slice(dataUrl.indexOf(',') + 1);
       if (bytes === '') {
         setSavingCode(false);
@@ -191,9 +209,7 @@ export function FamilyCard(): ReactNode {
       ) : code !== null ? (
         <>
           <p className="ml-family__lead">子女在子女端输入这个家庭码,就能远程帮你管理提醒:</p>
-          <div ref={codeBox} className="ml-family__code" data-testid="family-code" aria-label={`家庭码 ${code}`}>
-            {code}
-          </div>
+          <_CodeBox code={code} boxRef={codeBox} />
           <p className="ml-family__keep">这个码长期有效,忘了也没关系——家人手机里也有</p>
           <div className="ml-family__center">
             <IonButton
@@ -232,6 +248,16 @@ export function FamilyCard(): ReactNode {
           {joinError}
         </p>
       )}
+    </div>
+  );
+}
+
+/** The family code on one line, as large as its box lets it be. */
+function _CodeBox({ code, boxRef }: { code: string; boxRef: RefObject<HTMLDivElement | null> }): ReactNode {
+  useFitText(boxRef, code, _CODE_FLOOR);
+  return (
+    <div ref={boxRef} className="ml-family__code" data-testid="family-code" aria-label={`家庭码 ${code}`}>
+      {code}
     </div>
   );
 }

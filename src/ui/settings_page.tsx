@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonModal, IonPage, IonToggle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonToggle, useIonRouter } from '@ionic/react';
 import { batteryHalf, chatbubbleEllipses, volumeHigh } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import recordIcon from '../assets/icons/ic_func_record.svg';
@@ -18,6 +18,7 @@ import { TitleBar } from './widgets/title_bar';
 import { useOnShow } from './widgets/use_on_show';
 import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
+import { DiagnosticsDialog } from './settings_diagnostics';
 import { FamilyCard } from './settings_family';
 import './settings_page.css';
 
@@ -104,8 +105,6 @@ function _SettingsBody(): ReactNode {
   const aliasRef = useRef(aliasOn);
   const toggles = useRef<Partial<Record<AliasName, HTMLIonToggleElement | null>>>({});
   const [diag, setDiag] = useState<string[] | null>(null);
-  // Ionic moves the name onto the dialog box when the modal loads, taking it out of this object: keep one for good
-  const [dialogName] = useState(() => ({ 'aria-label': '提醒诊断' }));
 
   const storeAlias = (alias: AliasName, on: boolean) => {
     aliasRef.current = { ...aliasRef.current, [alias]: on };
@@ -240,43 +239,7 @@ function _SettingsBody(): ReactNode {
         </div>
       </div>
 
-      <IonModal
-        isOpen={diag !== null}
-        onDidDismiss={() => setDiag(null)}
-        className="ml-diag"
-        htmlAttributes={dialogName}
-      >
-        {diag && (
-          <div className="ml-diag__box" data-testid="diagnostics-dialog">
-            <h2 className="ml-diag__title">
-              提醒诊断
-            </h2>
-            {/* it scrolls when the lines outgrow the dialog: reachable by keyboard too */}
-            <div className="ml-diag__lines" tabIndex={0} role="region" aria-label="诊断结果">
-              {diag.map((line, i) => (
-                <p key={i} className="ml-diag__line">
-                  {line}
-                </p>
-              ))}
-              <p className="ml-diag__hint">截图发给我们即可精准定位问题。</p>
-            </div>
-            <div className="ml-diag__actions">
-              <IonButton fill="clear" onClick={() => void ReminderEngine.openExactAlarmSettings()}>
-                去开启精确闹钟
-              </IonButton>
-              <IonButton fill="clear" onClick={() => void ReminderEngine.openNotificationSettings()}>
-                打开通知设置
-              </IonButton>
-              <IonButton fill="clear" aria-label="复制诊断信息" onClick={() => void copyDiagnostics(diag)}>
-                复制
-              </IonButton>
-              <IonButton fill="clear" aria-label="关闭提醒诊断" onClick={() => setDiag(null)}>
-                关闭
-              </IonButton>
-            </div>
-          </div>
-        )}
-      </IonModal>
+      <DiagnosticsDialog lines={diag} onCopy={(lines) => void copyDiagnostics(lines)} onClose={() => setDiag(null)} />
     </IonContent>
   );
 }

@@ -1,11 +1,17 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useFitText } from './use_fit_text';
+
+/** A title shrinks at most this far to stay on its line; beyond it breaks between its words. */
+const _TITLE_FLOOR = 0.75;
 
 /**
  * A screen's title bar with the back button; `children` stay fixed under it (tabs, a notice).
  * With `onBack` the button asks the screen instead of going back itself.
  */
 export function TitleBar({ title, children, onBack }: { title: string; children?: ReactNode; onBack?: () => void }): ReactNode {
+  const text = useRef<HTMLSpanElement>(null);
+  useFitText(text, title, _TITLE_FLOOR);
   return (
     <IonHeader>
       <IonToolbar>
@@ -26,7 +32,9 @@ export function TitleBar({ title, children, onBack }: { title: string; children?
           )}
         </IonButtons>
         <IonTitle>
-          <span className="ml-title-text">{title}</span>
+          <span ref={text} className="ml-title-text">
+            {title}
+          </span>
         </IonTitle>
       </IonToolbar>
       {children}
