@@ -1,16 +1,17 @@
 // The family server: the phone's API, the family's companion page and its API, feedback and admin.
 import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
-import { ServerDb } from './db';
 import { answerClientError, ApiError, answerOnSocket, sendError } from './errors';
 import { familyApi } from './family_api';
 import { feedbackApi, UPLOAD_QUOTA } from './feedback_api';
 import { lockFolder } from './folder_lock';
 import { callerKeys } from './limits';
 import { phoneApi } from './phone_api';
+import { rateLimitStore } from './rate_store';
+import { SqliteStore } from './sqlite_store';
+import type { Store } from './store';
 import { hashToken } from './tokens';
 
 export interface ServerOptions {
@@ -60,14 +61,12 @@ function routeOf(req: FastifyRequest): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const uploadsDir = path.join(opts.dataDir, 'uploads');
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  // a second server on the same folder would count its own limits and fight over the database
+  // a second server on the same folder would fight over the database file
   const lock = lockFolder(opts.dataDir);
-  let db: ServerDb;
+  let db: Store;
   try {
-    mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-    db = new ServerDb(opts.dataDir);
+    db = new SqliteStore(opts.dataDir);
   } catch (e) {
     lock.release();
     throw e;
@@ -92,7 +91,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: ServerContext = {
     db,
     now,
-    uploadsDir,
     adminTokenHash: opts.adminToken ? hashToken(opts.adminToken) : null,
     uploadQuota: {
       totalBytes: opts.uploadsMaxBytes ?? UPLOAD_QUOTA.totalBytes,
@@ -101,7 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
     lock.release();
   });
   try {
@@ -118,6 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(rateLimit, {
       global: false,
       keyGenerator: (req) => callerKeys(req.ip).address,
+      store: rateLimitStore(db, now),
       errorResponseBuilder: () => new ApiError(429, '操作太频繁,请稍后再试'),
     });
 
