@@ -9,14 +9,17 @@ import { feedbackApi, UPLOAD_QUOTA } from './feedback_api';
 import { lockFolder } from './folder_lock';
 import { callerKeys } from './limits';
 import { phoneApi } from './phone_api';
+import { PgStore, type PgOptions } from './pg_store';
 import { rateLimitStore } from './rate_store';
 import { SqliteStore } from './sqlite_store';
 import type { Store } from './store';
 import { hashToken } from './tokens';
 
 export interface ServerOptions {
-  /** Folder of the database file and the uploaded screenshots; created when missing. */
-  dataDir: string;
+  /** Folder of the SQLite file and the uploaded screenshots; created when missing. Unused with `postgres`. */
+  dataDir?: string;
+  /** Keep everything in this PostgreSQL database instead, shared with any other process that names it. */
+  postgres?: PgOptions;
   /** Enables the admin routes; without it they answer 403. */
   adminToken?: string;
   /** The clock, ms since the epoch. */
@@ -55,22 +58,29 @@ const PAGE_FILES: Record<string, { file: string; type: string }> = {
 };
 const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+/** The store the options name, and what to give back when the server closes. */
+async function openStore(opts: ServerOptions): Promise<{ db: Store; release: () => void }> {
+  if (opts.postgres) return { db: await PgStore.open(opts.postgres), release: () => undefined };
+  const dataDir = opts.dataDir;
+  if (dataDir === undefined) throw new Error('the server needs a data folder or a PostgreSQL database');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // a second server on the same folder would fight over the SQLite file
+  const lock = lockFolder(dataDir);
+  try {
+    return { db: new SqliteStore(dataDir), release: () => lock.release() };
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
 function routeOf(req: FastifyRequest): string {
   return req.routeOptions?.url ?? '(unknown)';
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  // a second server on the same folder would fight over the database file
-  const lock = lockFolder(opts.dataDir);
-  let db: Store;
-  try {
-    db = new SqliteStore(opts.dataDir);
-  } catch (e) {
-    lock.release();
-    throw e;
-  }
+  const { db, release } = await openStore(opts);
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -100,7 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.addHook('onClose', async () => {
     await db.close();
-    lock.release();
+    release();
   });
   try {
     bodyDeadline(app, opts.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
