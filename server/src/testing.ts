@@ -1,9 +1,11 @@
 // Test helpers: a real server on a real database (a SQLite file in a temporary folder, or a schema of
 // its own on the run's PostgreSQL cluster), a settable clock, multipart bodies.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
@@ -35,6 +37,8 @@ export async function storedImageCount(s: TestServer): Promise<number> {
     await client.end();
   }
 }
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 
@@ -135,4 +139,27 @@ export function phoneFields(over: Record<string, string> = {}): [string, string]
     ...over,
   };
   return Object.entries(base);
+}
+
+/** The server as `npm run server` starts it, in a process of its own, with `env` added. */
+export function serverProcess(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, LOG: '0', ADMIN_TOKEN: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (c) => (out += c));
+  child.stderr.on('data', (c) => (out += c));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)/);
+      if (m) resolve(m[0]);
+    });
+    void exited.then((code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+  // a start that is meant to fail never listens: only a test awaiting `listening` hears of it
+  listening.catch(() => undefined);
+  return { child, exited, listening, output: () => out };
 }
