@@ -30,6 +30,7 @@ const MB = 1024 * 1024;
 const bodyTimeoutMs = positive('BODY_TIMEOUT', 30) * 1000;
 const uploadsMaxBytes = positive('UPLOADS_MAX_MB', 1024) * MB;
 const uploadsPerAddressDayBytes = positive('UPLOADS_PER_ADDRESS_MB', 20) * MB;
+const poolSize = positive('DATABASE_POOL', 10);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
@@ -58,7 +59,7 @@ if (adminToken !== undefined && adminToken.length < 16) {
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer({
-    ...(databaseUrl ? { postgres: { url: databaseUrl } } : { dataDir }),
+    ...(databaseUrl ? { postgres: { url: databaseUrl, poolSize } } : { dataDir }),
     adminToken,
     logger: env.LOG !== '0',
     trustProxy,

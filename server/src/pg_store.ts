@@ -99,6 +99,9 @@ const TYPES: pg.CustomTypesConfig = {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+/** The name of each statement's prepared form: one text, one name, in every connection. */
+const STATEMENTS = new Map<string, string>();
+
 class PgOps implements StoreOps {
   constructor(
     protected readonly q: Queryable,
@@ -107,8 +110,18 @@ class PgOps implements StoreOps {
     protected readonly counter: { sincePrune: number },
   ) {}
 
+  /** Runs `sql` as a statement prepared once per connection. */
+  protected run(sql: string, params: unknown[] = []): Promise<pg.QueryResult> {
+    let name = STATEMENTS.get(sql);
+    if (name === undefined) {
+      name = `q${STATEMENTS.size + 1}`;
+      STATEMENTS.set(sql, name);
+    }
+    return this.q.query({ name, text: sql, values: params });
+  }
+
   protected async rows<R>(sql: string, params: unknown[] = []): Promise<R[]> {
-    return (await this.q.query(sql, params)).rows as R[];
+    return (await this.run(sql, params)).rows as R[];
   }
 
   protected async one<R>(sql: string, params: unknown[] = []): Promise<R | undefined> {
@@ -148,25 +161,37 @@ class PgOps implements StoreOps {
     return this.one<FamilyRow>(`SELECT ${FAMILY} FROM families f WHERE f.token_hash = $1`, [hash]);
   }
 
+  async phoneOfFamily(code: string, tokenHash: Buffer) {
+    const row = await this.one<FamilyRow & { phoneId: number; publicId: string; phoneCreatedAt: number; phoneLastPullAt: number | null }>(
+      `SELECT ${FAMILY}, p.id AS "phoneId", p.public_id AS "publicId", p.created_at AS "phoneCreatedAt", p.last_pull_at AS "phoneLastPullAt"
+       FROM phone_tokens p JOIN families f ON f.id = p.family_id
+       WHERE p.token_hash = $2 AND (f.code = $1 OR EXISTS (SELECT 1 FROM retired_codes r WHERE r.code = $1 AND r.family_id = f.id))`,
+      [code, tokenHash],
+    );
+    if (!row) return undefined;
+    const { phoneId, publicId, phoneCreatedAt, phoneLastPullAt, ...family } = row;
+    return { family, phone: { id: phoneId, publicId, tokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt } };
+  }
+
   replaceCode(familyId: number, now: number) {
     return this.atomic(async (tx) => {
       const family = await tx.one<{ code: string }>('SELECT code FROM families WHERE id = $1 FOR UPDATE', [familyId]);
       const code = await tx.freeCode();
-      await tx.q.query('INSERT INTO retired_codes (code, family_id, retired_at) VALUES ($1, $2, $3)', [family!.code, familyId, now]);
-      await tx.q.query('UPDATE families SET code = $1 WHERE id = $2', [code, familyId]);
+      await tx.run('INSERT INTO retired_codes (code, family_id, retired_at) VALUES ($1, $2, $3)', [family!.code, familyId, now]);
+      await tx.run('UPDATE families SET code = $1 WHERE id = $2', [code, familyId]);
       return code;
     });
   }
 
   addPhoneToken(familyId: number, tokenHash: Buffer, now: number) {
     return this.atomic(async (tx) => {
-      await tx.q.query('INSERT INTO phone_tokens (family_id, public_id, token_hash, created_at) VALUES ($1, $2, $3, $4)', [
+      await tx.run('INSERT INTO phone_tokens (family_id, public_id, token_hash, created_at) VALUES ($1, $2, $3, $4)', [
         familyId,
         randomBytes(8).toString('hex'),
         tokenHash,
         now,
       ]);
-      await tx.q.query(
+      await tx.run(
         `DELETE FROM phone_tokens WHERE family_id = $1 AND id NOT IN
            (SELECT id FROM phone_tokens WHERE family_id = $1 ORDER BY id DESC LIMIT ${MAX_PHONES})`,
         [familyId],
@@ -182,19 +207,22 @@ class PgOps implements StoreOps {
   }
 
   async removePhone(familyId: number, publicId: string) {
-    return (await this.q.query('DELETE FROM phone_tokens WHERE family_id = $1 AND public_id = $2', [familyId, publicId])).rowCount === 1;
+    return (await this.run('DELETE FROM phone_tokens WHERE family_id = $1 AND public_id = $2', [familyId, publicId])).rowCount === 1;
   }
 
   async recordPull(familyId: number, phoneId: number | null, now: number) {
-    // two statements that need not be one: each stamp is right on its own
-    await this.q.query('UPDATE families SET last_pull_at = $1 WHERE id = $2', [now, familyId]);
-    if (phoneId !== null) await this.q.query('UPDATE phone_tokens SET last_pull_at = $1 WHERE id = $2', [now, phoneId]);
+    // one statement: one round trip, one commit
+    await this.run(
+      `WITH f AS (UPDATE families SET last_pull_at = $1 WHERE id = $2)
+       UPDATE phone_tokens SET last_pull_at = $1 WHERE id = $3`,
+      [now, familyId, phoneId ?? -1],
+    );
   }
 
   async hit(key: string, windowMs: number, now: number, amount = 1) {
     if (++this.counter.sincePrune >= PRUNE_EVERY) {
       this.counter.sincePrune = 0;
-      await this.q.query('DELETE FROM limit_counts WHERE expires_at <= $1', [now]);
+      await this.run('DELETE FROM limit_counts WHERE expires_at <= $1', [now]);
     }
     const row = await this.one<{ count: number; expiresAt: number }>(
       `INSERT INTO limit_counts AS l (key, count, expires_at) VALUES ($1, $2, $3)
@@ -237,7 +265,7 @@ class PgOps implements StoreOps {
       );
       const id = row!.id;
       for (const [i, img] of images.entries()) {
-        await tx.q.query('INSERT INTO feedback_images (feedback_id, idx, type, size, bytes) VALUES ($1, $2, $3, $4, $5)', [id, i, img.type, img.bytes.length, img.bytes]);
+        await tx.run('INSERT INTO feedback_images (feedback_id, idx, type, size, bytes) VALUES ($1, $2, $3, $4, $5)', [id, i, img.type, img.bytes.length, img.bytes]);
       }
       return id;
     });
@@ -264,7 +292,7 @@ class PgOps implements StoreOps {
   }
 
   async setFeedbackStatus(id: number, status: FeedbackStatus, now: number) {
-    return (await this.q.query('UPDATE feedback SET status = $1, status_at = $2 WHERE id = $3', [status, now, id])).rowCount === 1;
+    return (await this.run('UPDATE feedback SET status = $1, status_at = $2 WHERE id = $3', [status, now, id])).rowCount === 1;
   }
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from './errors';
 import type { ServerContext } from './context';
 import { callerKeys } from './limits';
-import { hashToken, newToken, normalizeCode, tokenMatches } from './tokens';
+import { hashToken, newToken, normalizeCode } from './tokens';
 
 /*
  * Guessing a code: there are 31^6 ≈ 8.9 × 10^8 codes. Each network (an IPv4 /24, an IPv6 /48) may
@@ -62,7 +62,13 @@ function bind(ctx: ServerContext, ip: string, typed: string): Promise<BindOutcom
   });
 }
 
+/** Past this many entries the memo of recorded pulls starts afresh. */
+const PULLS_REMEMBERED = 10_000;
+
 export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
+  // when this process last recorded a pull of each family ("f<id>") and phone ("p<id>"): requests
+  // of one burst that all read the stamp before the first had written it write it once, not each
+  const recorded = new Map<string, number>();
   app.get('/api/health', async () => ({ ok: true }));
 
   app.post<{ Body: { role: string; code: string } }>(
@@ -84,14 +90,21 @@ export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
       if (typeof token !== 'string' || token === '') throw new ApiError(401, '缺少令牌,请重新加入家庭');
       const code = normalizeCode(req.params.code);
       // a phone that joined before the family took a new code goes on pulling with the code it has
-      const family = code === null ? undefined : await ctx.db.familyByAnyCode(code);
+      const found = code === null ? undefined : await ctx.db.phoneOfFamily(code, hashToken(token));
       // an unknown code and a token of another family look the same to the caller
-      const phone = family && (await ctx.db.phones(family.id)).find((p) => tokenMatches(token, p.tokenHash));
-      if (!family || !phone) throw new ApiError(403, '令牌无效,请重新加入家庭');
+      if (!found) throw new ApiError(403, '令牌无效,请重新加入家庭');
+      const { family, phone } = found;
       const now = ctx.now();
       // the family sees the last pull to the second; a phone pulling in bursts is written once a second
-      const due = (at: number | null) => at === null || Math.abs(now - at) >= PULL_RECORD_MS;
-      if (due(family.lastPullAt) || due(phone.lastPullAt)) await ctx.db.recordPull(family.id, phone.id, now);
+      const due = (at: number | null, key: string) => {
+        const mine = recorded.get(key);
+        return (at === null || Math.abs(now - at) >= PULL_RECORD_MS) && (mine === undefined || Math.abs(now - mine) >= PULL_RECORD_MS);
+      };
+      if (due(family.lastPullAt, `f${family.id}`) || due(phone.lastPullAt, `p${phone.id}`)) {
+        if (recorded.size >= PULLS_REMEMBERED) recorded.clear();
+        recorded.set(`f${family.id}`, now).set(`p${phone.id}`, now);
+        await ctx.db.recordPull(family.id, phone.id, now);
+      }
       // the stored list is JSON this server wrote: sent as it is, not parsed and written again
       return reply
         .type('application/json; charset=utf-8')

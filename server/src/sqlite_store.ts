@@ -1,5 +1,5 @@
 // The store on the server's SQLite file, screenshots as files in the uploads folder beside it.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -25,6 +25,11 @@ class SqliteOps implements StoreOps {
   }
   async familyByTokenHash(hash: Buffer) {
     return this.db.familyByTokenHash(hash);
+  }
+  async phoneOfFamily(code: string, tokenHash: Buffer) {
+    const family = this.db.familyByAnyCode(code);
+    const phone = family && this.db.phones(family.id).find((p) => p.tokenHash.length === tokenHash.length && timingSafeEqual(p.tokenHash, tokenHash));
+    return family && phone ? { family, phone } : undefined;
   }
   replaceCode(familyId: number, now: number) {
     return this.writing(() => this.db.replaceCode(familyId, now));

@@ -78,6 +78,8 @@ export interface StoreOps {
   /** The family whose current or an earlier code this is: the phones that joined with it go on pulling. */
   familyByAnyCode(code: string): Promise<FamilyRow | undefined>;
   familyByTokenHash(hash: Buffer): Promise<FamilyRow | undefined>;
+  /** The family of this current or earlier code with its phone of this token's hash, in one look. */
+  phoneOfFamily(code: string, tokenHash: Buffer): Promise<{ family: FamilyRow; phone: PhoneRow } | undefined>;
   /** Gives the family a new code; the old one joins no more but still serves the phones that joined. */
   replaceCode(familyId: number, now: number): Promise<string>;
   addPhoneToken(familyId: number, tokenHash: Buffer, now: number): Promise<void>;
