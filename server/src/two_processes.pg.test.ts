@@ -44,7 +44,8 @@ const save = (base: string, familyToken: string, names: string[]) =>
   call(base, 'PUT', '/api/family/config', { headers: { 'x-family-token': familyToken }, body: { reminders: names.map(reminder) } });
 const newFamily = async (base: string) => (await call(base, 'POST', '/api/family')).data as { code: string; family_token: string };
 
-describe('two server processes on one PostgreSQL database', () => {
+// each test starts two processes (about a second each, longer on a busy machine)
+describe('two server processes on one PostgreSQL database', { timeout: 30_000 }, () => {
   it('serve one family from either, and count every limit once across both', async () => {
     const [a, b] = await pair();
     const family = await newFamily(a.base);
