@@ -1,5 +1,8 @@
-// Family server benchmark: GET /api/config/<code> from 50 concurrent keep-alive clients for 10 s on
-// loopback. The server runs as `npm run server` does, in its own process with an empty data folder.
+// Family server benchmark: GET /api/config/<code> from 50 and 200 concurrent keep-alive clients for
+// 10 s each on loopback, on the SQLite file (one process: one server per data folder) and on
+// PostgreSQL (one process, and two sharing the database with the clients spread over both, as a
+// proxy would). Each server runs as `npm run server` does, in its own process, on an empty store;
+// PostgreSQL is a private cluster in a temporary folder (Debian's programs, fsync on).
 //   node bench/server.mjs            (or: npm run bench:server; npm run bench runs it last)
 import { spawn } from 'node:child_process';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -12,17 +15,18 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = path.join(ROOT, 'bench', 'out');
-const CLIENTS = 50;
+const CLIENT_COUNTS = [50, 200];
 const DURATION_MS = 10_000;
 const WARMUP_MS = 1_000;
 const REMINDERS = 10;
 const GOAL_P99_MS = 20;
+const GOAL_CLIENTS = 50;
 const CLIENT_THREADS = 5;
 
-function startServer(dataDir) {
+function startServer(env) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG: '0', ADMIN_TOKEN: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG: '0', ADMIN_TOKEN: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -34,6 +38,12 @@ function startServer(dataDir) {
       if (m) resolve({ child, port: Number(m[1]) });
     });
   });
+}
+
+async function stopServer({ child }) {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 function request(agent, port, method, urlPath, { headers = {}, body } = {}) {
@@ -57,56 +67,101 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main() {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qinghe-server-bench-'));
-  const { child, port } = await startServer(dataDir);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  try {
-    const family = JSON.parse((await request(agent, port, 'POST', '/api/family')).body);
-    const reminders = Array.from({ length: REMINDERS }, (_, i) => ({ name: `药品${i}`, dosage: '1片', times: ['07:30', '12:00', '19:30'], enabled: i % 4 !== 0 }));
-    const put = await request(agent, port, 'PUT', '/api/family/config', { headers: { 'x-family-token': family.family_token }, body: { reminders } });
-    if (put.status !== 200) throw new Error(`saving the list failed: ${put.status} ${put.body}`);
-    const bound = JSON.parse((await request(agent, port, 'POST', '/api/bind', { body: { role: 'parent', code: family.code } })).body);
+/** One family with its list and a bound phone, made through the first server. */
+async function seed(port) {
+  const agent = new http.Agent({ keepAlive: false });
+  const family = JSON.parse((await request(agent, port, 'POST', '/api/family')).body);
+  const reminders = Array.from({ length: REMINDERS }, (_, i) => ({ name: `药品${i}`, dosage: '1片', times: ['07:30', '12:00', '19:30'], enabled: i % 4 !== 0 }));
+  const put = await request(agent, port, 'PUT', '/api/family/config', { headers: { 'x-family-token': family.family_token }, body: { reminders } });
+  if (put.status !== 200) throw new Error(`saving the list failed: ${put.status} ${put.body}`);
+  const bound = JSON.parse((await request(agent, port, 'POST', '/api/bind', { body: { role: 'parent', code: family.code } })).body);
+  agent.destroy();
+  return { code: family.code, token: bound.token };
+}
 
-    const loadBefore = os.loadavg()[0];
-    // the clients run in worker threads, so that one client event loop does not queue the others
-    const perWorker = Math.ceil(CLIENTS / CLIENT_THREADS);
-    const runs = await Promise.all(
-      Array.from({ length: CLIENT_THREADS }, (_, w) =>
-        runWorker({ port, code: family.code, token: bound.token, clients: Math.min(perWorker, CLIENTS - w * perWorker), warmupMs: WARMUP_MS, durationMs: DURATION_MS }),
-      ),
-    );
-    const latencies = runs.flatMap((r) => r.latencies);
-    const errors = runs.reduce((n, r) => n + r.errors, 0);
-    latencies.sort((a, b) => a - b);
-    const round = (v) => Math.round(v * 100) / 100;
-    const result = {
-      conditions:
-        `${CLIENTS} concurrent keep-alive clients (${CLIENT_THREADS} worker threads of one Node process) against the server in its own process, loopback, ` +
-        `${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s warm-up, a list of ${REMINDERS} reminders, each pull recorded in the database (at most one write per family a second); the latency includes the client process; ` +
-        `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'} (load average ${loadBefore.toFixed(1)} before the run), Node ${process.version}`,
-      requests: latencies.length,
-      errors,
-      requestsPerSecond: Math.round(latencies.length / (DURATION_MS / 1000)),
-      p50Ms: round(percentile(latencies, 50)),
-      p99Ms: round(percentile(latencies, 99)),
-      maxMs: round(latencies[latencies.length - 1]),
-      goalP99Ms: GOAL_P99_MS,
-    };
-    console.log(`青禾 family server — GET /api/config/<code>; ${result.conditions}`);
-    console.log(`  requests per second   ${result.requestsPerSecond}  (${result.requests} requests, ${errors} errors)`);
-    console.log(`  latency p50           ${result.p50Ms} ms`);
-    console.log(`  latency p99           ${result.p99Ms} ms  (goal ≤ ${GOAL_P99_MS} ms: ${result.p99Ms <= GOAL_P99_MS ? 'met' : 'NOT met'})`);
-    console.log(`  latency max           ${result.maxMs} ms`);
-    mkdirSync(OUT, { recursive: true });
-    writeFileSync(path.join(OUT, 'server.json'), `${JSON.stringify(result, null, 2)}\n`);
+/** `clients` request loops against `ports` (client i on port i mod n), in worker threads. */
+async function measure(ports, phone, clients) {
+  const perWorker = Math.ceil(clients / CLIENT_THREADS);
+  const runs = await Promise.all(
+    Array.from({ length: CLIENT_THREADS }, (_, w) =>
+      runWorker({ ports, firstClient: w * perWorker, code: phone.code, token: phone.token, clients: Math.min(perWorker, clients - w * perWorker), warmupMs: WARMUP_MS, durationMs: DURATION_MS }),
+    ),
+  );
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const round = (v) => Math.round(v * 100) / 100;
+  return {
+    clients,
+    requests: latencies.length,
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    requestsPerSecond: Math.round(latencies.length / (DURATION_MS / 1000)),
+    p50Ms: round(percentile(latencies, 50)),
+    p99Ms: round(percentile(latencies, 99)),
+    maxMs: round(latencies[latencies.length - 1]),
+  };
+}
+
+/** Runs every client count against `processes` servers started by `start`. */
+async function scenario(name, processes, start) {
+  const servers = [];
+  try {
+    for (let i = 0; i < processes; i++) servers.push(await start());
+    const phone = await seed(servers[0].port);
+    const results = [];
+    for (const clients of CLIENT_COUNTS) results.push(await measure(servers.map((s) => s.port), phone, clients));
+    return { name, processes, results };
   } finally {
-    agent.destroy();
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    for (const s of servers) await stopServer(s);
+  }
+}
+
+async function main() {
+  const loadBefore = os.loadavg()[0];
+  const scenarios = [];
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qinghe-server-bench-'));
+  try {
+    scenarios.push(await scenario('SQLite', 1, () => startServer({ DATA_DIR: dataDir })));
+  } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+  // the cluster helper is TypeScript: loaded through tsx, as the server is
+  const { tsImport } = await import('tsx/esm/api');
+  const { startCluster } = await tsImport('../server/src/pg_cluster.ts', import.meta.url);
+  const cluster = await startCluster();
+  try {
+    for (const processes of [1, 2]) {
+      const db = `bench_${processes}`;
+      await new Promise((resolve, reject) =>
+        spawn(path.join(cluster.bin, 'psql'), ['-q', '-d', cluster.url, '-c', `CREATE DATABASE ${db}`], { stdio: 'inherit' }).once('exit', (c) =>
+          c === 0 ? resolve() : reject(new Error(`CREATE DATABASE failed (${c})`)),
+        ),
+      );
+      scenarios.push(await scenario('PostgreSQL', processes, () => startServer({ DATABASE_URL: cluster.urlOf(db) })));
+    }
+  } finally {
+    await cluster.stop();
+  }
+
+  const conditions =
+    `GET /api/config/<code>, ${CLIENT_COUNTS.join(' and ')} concurrent keep-alive clients (${CLIENT_THREADS} worker threads of one Node process; with two server processes the clients alternate between them), loopback, ` +
+    `${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s warm-up, a list of ${REMINDERS} reminders, each pull recorded in the database (at most one write per family a second); the latency includes the client process; ` +
+    `PostgreSQL: a private cluster on this machine (fsync on, pool of 10 per process); ` +
+    `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'} (load average ${loadBefore.toFixed(1)} before the run), Node ${process.version}`;
+  console.log(`青禾 family server — ${conditions}`);
+  const columns = scenarios.map((s) => `${s.name}, ${s.processes} process${s.processes > 1 ? 'es' : ''}`);
+  const width = Math.max(...columns.map((c) => c.length)) + 2;
+  const row = (label, cells) => console.log(`  ${label.padEnd(24)}${cells.map((c) => String(c).padStart(width)).join('')}`);
+  row('', columns);
+  for (const [i, clients] of CLIENT_COUNTS.entries()) {
+    row(`${clients} clients: req/s`, scenarios.map((s) => s.results[i].requestsPerSecond));
+    row(`${clients} clients: p99 ms`, scenarios.map((s) => s.results[i].p99Ms));
+    row(`${clients} clients: p50 ms`, scenarios.map((s) => s.results[i].p50Ms));
+    row(`${clients} clients: errors`, scenarios.map((s) => s.results[i].errors));
+  }
+  const atGoal = scenarios.map((s) => s.results[CLIENT_COUNTS.indexOf(GOAL_CLIENTS)]);
+  const met = atGoal.every((r) => r.p99Ms <= GOAL_P99_MS && r.errors === 0);
+  console.log(`  goal: p99 ≤ ${GOAL_P99_MS} ms at ${GOAL_CLIENTS} clients on either store: ${met ? 'met' : 'NOT met'}`);
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(path.join(OUT, 'server.json'), `${JSON.stringify({ conditions, goalP99Ms: GOAL_P99_MS, goalClients: GOAL_CLIENTS, goalMet: met, scenarios }, null, 2)}\n`);
 }
 
 function runWorker(data) {
@@ -118,13 +173,14 @@ function runWorker(data) {
 }
 
 /** One worker thread: `clients` request loops, each waiting for its answer before the next request. */
-async function clientThread({ port, code, token, clients, warmupMs, durationMs }) {
+async function clientThread({ ports, firstClient, code, token, clients, warmupMs, durationMs }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const latencies = [];
   let errors = 0;
   const start = performance.now();
   const end = start + warmupMs + durationMs;
-  const loop = async () => {
+  const loop = async (i) => {
+    const port = ports[(firstClient + i) % ports.length];
     while (performance.now() < end) {
       const t0 = performance.now();
       const res = await request(agent, port, 'GET', `/api/config/${code}`, { headers: { 'x-token': token } }).catch(() => ({ status: 0 }));
@@ -134,7 +190,7 @@ async function clientThread({ port, code, token, clients, warmupMs, durationMs }
       latencies.push(t1 - t0);
     }
   };
-  await Promise.all(Array.from({ length: clients }, loop));
+  await Promise.all(Array.from({ length: clients }, (_, i) => loop(i)));
   agent.destroy();
   parentPort.postMessage({ latencies, errors });
 }

@@ -1,21 +1,25 @@
 // The family server: the phone's API, the family's companion page and its API, feedback and admin.
 import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
-import { ServerDb } from './db';
 import { answerClientError, ApiError, answerOnSocket, sendError } from './errors';
 import { familyApi } from './family_api';
 import { feedbackApi, UPLOAD_QUOTA } from './feedback_api';
 import { lockFolder } from './folder_lock';
 import { callerKeys } from './limits';
 import { phoneApi } from './phone_api';
+import { PgStore, type PgOptions } from './pg_store';
+import { rateLimitStore } from './rate_store';
+import { SqliteStore } from './sqlite_store';
+import type { Store } from './store';
 import { hashToken } from './tokens';
 
 export interface ServerOptions {
-  /** Folder of the database file and the uploaded screenshots; created when missing. */
-  dataDir: string;
+  /** Folder of the SQLite file and the uploaded screenshots; created when missing. Unused with `postgres`. */
+  dataDir?: string;
+  /** Keep everything in this PostgreSQL database instead, shared with any other process that names it. */
+  postgres?: PgOptions;
   /** Enables the admin routes; without it they answer 403. */
   adminToken?: string;
   /** The clock, ms since the epoch. */
@@ -54,24 +58,29 @@ const PAGE_FILES: Record<string, { file: string; type: string }> = {
 };
 const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+/** The store the options name, and what to give back when the server closes. */
+async function openStore(opts: ServerOptions): Promise<{ db: Store; release: () => void }> {
+  if (opts.postgres) return { db: await PgStore.open(opts.postgres), release: () => undefined };
+  const dataDir = opts.dataDir;
+  if (dataDir === undefined) throw new Error('the server needs a data folder or a PostgreSQL database');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // a second server on the same folder would fight over the SQLite file
+  const lock = lockFolder(dataDir);
+  try {
+    return { db: new SqliteStore(dataDir), release: () => lock.release() };
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
 function routeOf(req: FastifyRequest): string {
   return req.routeOptions?.url ?? '(unknown)';
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const uploadsDir = path.join(opts.dataDir, 'uploads');
-  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  // a second server on the same folder would count its own limits and fight over the database
-  const lock = lockFolder(opts.dataDir);
-  let db: ServerDb;
-  try {
-    mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-    db = new ServerDb(opts.dataDir);
-  } catch (e) {
-    lock.release();
-    throw e;
-  }
+  const { db, release } = await openStore(opts);
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -92,7 +101,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: ServerContext = {
     db,
     now,
-    uploadsDir,
     adminTokenHash: opts.adminToken ? hashToken(opts.adminToken) : null,
     uploadQuota: {
       totalBytes: opts.uploadsMaxBytes ?? UPLOAD_QUOTA.totalBytes,
@@ -101,8 +109,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   app.addHook('onClose', async () => {
-    db.close();
-    lock.release();
+    await db.close();
+    release();
   });
   try {
     bodyDeadline(app, opts.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
@@ -118,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(rateLimit, {
       global: false,
       keyGenerator: (req) => callerKeys(req.ip).address,
+      store: rateLimitStore(db, now),
       errorResponseBuilder: () => new ApiError(429, '操作太频繁,请稍后再试'),
     });
 

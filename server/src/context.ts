@@ -1,10 +1,9 @@
 // What every group of routes is handed by buildServer.
-import type { ServerDb } from './db';
+import type { Store } from './store';
 
 export interface ServerContext {
-  db: ServerDb;
+  db: Store;
   now: () => number;
-  uploadsDir: string;
   /** SHA-256 of ADMIN_TOKEN, or null when the admin routes are switched off. */
   adminTokenHash: Buffer | null;
   /** Screenshots beyond these are not stored; the report is. */

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { configOf, MAX_PHONES, nextStamp, numberReminders, type FamilyConfig, type FamilyRow, type FeedbackRow, type FeedbackStatus, type IncomingReminder, type NewFeedback, type PhoneRow } from './store';
 import { newFamilyCode } from './tokens';
 
 export const DB_FILE = 'qinghe-server.db';
@@ -70,67 +71,15 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX limit_counts_expiry ON limit_counts(expiresAt);`,
 ];
 
-export interface Reminder {
-  id: string;
-  name: string;
-  dosage: string;
-  times: string[];
-  enabled: boolean;
-}
+export type { FamilyConfig, FamilyRow, FeedbackRow, FeedbackStatus, NewFeedback, PhoneRow, Reminder } from './store';
 
-export interface FamilyRow {
-  id: number;
-  code: string;
-  tokenHash: Buffer;
-  reminders: string;
-  updatedAt: number | null;
-  updatedBy: string | null;
-  lastPullAt: number | null;
-  nextReminderId: number;
-}
-
-export interface FamilyConfig {
-  reminders: Reminder[];
-  updatedAt: number | null;
-  updatedBy: string | null;
-  lastPullAt: number | null;
-}
-
-export interface PhoneRow {
-  id: number;
-  publicId: string;
-  tokenHash: Buffer;
-  createdAt: number;
-  lastPullAt: number | null;
-}
-
-export type FeedbackStatus = 'open' | 'processing' | 'resolved';
-
-export interface NewFeedback {
-  deviceId: string;
-  deviceModel: string;
-  osVersion: string;
-  appVersion: string;
-  familyCode: string;
-  descr: string;
-  diag: string;
-}
-
+/** A screenshot kept as a file in the uploads folder. */
 export interface StoredImage {
   file: string;
   type: string;
   size: number;
 }
 
-export interface FeedbackRow extends NewFeedback {
-  id: number;
-  status: FeedbackStatus;
-  createdAt: number;
-  statusAt: number | null;
-}
-
-/** Phone tokens kept per family; binding once more drops the oldest beyond this. */
-const MAX_PHONES = 20;
 /** Expired counters are cleared after this many counts. */
 const PRUNE_EVERY = 500;
 
@@ -264,12 +213,7 @@ export class ServerDb {
   }
 
   config(family: FamilyRow): FamilyConfig {
-    return {
-      reminders: JSON.parse(family.reminders) as Reminder[],
-      updatedAt: family.updatedAt,
-      updatedBy: family.updatedBy,
-      lastPullAt: family.lastPullAt,
-    };
+    return configOf(family);
   }
 
   /** Records a pull for the family and, when `phoneId` is given, for that phone. */
@@ -285,20 +229,24 @@ export class ServerDb {
    * over starts again from nothing with a window of `windowMs`.
    */
   count(key: string, windowMs: number, now: number, amount = 1): number {
+    return this.hit(key, windowMs, now, amount).count;
+  }
+
+  /** Counts like `count`, and tells when the counter's window ends. */
+  hit(key: string, windowMs: number, now: number, amount = 1): { count: number; expiresAt: number } {
     if (++this._countsSincePrune >= PRUNE_EVERY) {
       this._countsSincePrune = 0;
       this._q('DELETE FROM limit_counts WHERE expiresAt <= ?').run(now);
     }
-    const row = this
+    return this
       ._q(
         `INSERT INTO limit_counts (key, count, expiresAt) VALUES (@key, @amount, @expires)
          ON CONFLICT (key) DO UPDATE SET
            count = CASE WHEN expiresAt <= @now THEN @amount ELSE count + @amount END,
            expiresAt = CASE WHEN expiresAt <= @now THEN @expires ELSE expiresAt END
-         RETURNING count`,
+         RETURNING count, expiresAt`,
       )
-      .get({ key, amount, expires: now + windowMs, now }) as { count: number };
-    return row.count;
+      .get({ key, amount, expires: now + windowMs, now }) as { count: number; expiresAt: number };
   }
 
   /** The counter under `key` as it stands, without counting. */
@@ -312,28 +260,14 @@ export class ServerDb {
     return (this._q('SELECT COALESCE(SUM(size), 0) AS n FROM feedback_images').get() as { n: number }).n;
   }
 
-  /**
-   * Replaces the family's list in one step. Reminders without an id get the next free one; the
-   * stamp is the clock's time, or one more than the last stamp when the clock has not moved past it.
-   */
-  replaceReminders(familyId: number, reminders: readonly (Omit<Reminder, 'id'> & { id?: string })[], now: number): FamilyRow {
+  /** Replaces the family's list in one step (see StoreOps.replaceReminders). */
+  replaceReminders(familyId: number, reminders: readonly IncomingReminder[], now: number): FamilyRow {
     return this.write(() => {
       const family = this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow;
-      const taken = new Set(reminders.flatMap((r) => (r.id === undefined ? [] : [r.id])));
-      let next = family.nextReminderId;
-      const stored: Reminder[] = reminders.map((r) => {
-        let id = r.id;
-        if (id === undefined) {
-          while (taken.has(`r${next}`)) next++;
-          id = `r${next++}`;
-          taken.add(id);
-        }
-        return { id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled };
-      });
-      const stamp = family.updatedAt !== null && family.updatedAt >= now ? family.updatedAt + 1 : now;
+      const { stored, next } = numberReminders(reminders, family.nextReminderId);
       this
         ._q("UPDATE families SET reminders = ?, updatedAt = ?, updatedBy = 'child', nextReminderId = ? WHERE id = ?")
-        .run(JSON.stringify(stored), stamp, next, familyId);
+        .run(JSON.stringify(stored), nextStamp(family.updatedAt, now), next, familyId);
       return this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow;
     });
   }

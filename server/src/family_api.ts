@@ -1,7 +1,7 @@
 // What the family's companion page calls: create the family, read and replace the parent's reminders,
 // see and remove the phones that joined, give the family a new code.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FamilyRow, PhoneRow, Reminder } from './db';
+import { configOf, type FamilyRow, type IncomingReminder, type PhoneRow } from './store';
 import { ApiError } from './errors';
 import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
 import { shownTextFault } from './shown_text';
@@ -34,10 +34,8 @@ const configBody = {
   properties: { reminders: { type: 'array', maxItems: REMINDER_LIMITS.maxReminders, items: reminderSchema } },
 } as const;
 
-type IncomingReminder = Omit<Reminder, 'id'> & { id?: string };
-
-function familyAnswer(ctx: ServerContext, family: FamilyRow) {
-  const c = ctx.db.config(family);
+function familyAnswer(family: FamilyRow) {
+  const c = configOf(family);
   return { reminders: c.reminders, updated_at: c.updatedAt, updated_by: c.updatedBy, last_pull_at: c.lastPullAt };
 }
 
@@ -66,7 +64,7 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
   const authenticate = async (req: FastifyRequest) => {
     const token = req.headers['x-family-token'];
     if (typeof token !== 'string' || token === '') throw new ApiError(401, '缺少家庭令牌');
-    const family = ctx.db.familyByTokenHash(hashToken(token));
+    const family = await ctx.db.familyByTokenHash(hashToken(token));
     if (!family || !tokenMatches(token, family.tokenHash)) throw new ApiError(403, '家庭令牌无效');
     families.set(req, family);
   };
@@ -74,11 +72,11 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/family', { config: { rateLimit: { max: 30, timeWindow: 60 * 60_000 } } }, async (_req, reply) => {
     const token = newToken();
-    const { code } = ctx.db.createFamily(hashToken(token), ctx.now());
+    const { code } = await ctx.db.createFamily(hashToken(token), ctx.now());
     return reply.code(201).send({ code, family_token: token });
   });
 
-  app.get('/api/family/config', { onRequest: authenticate }, async (req) => familyAnswer(ctx, familyOf(req)));
+  app.get('/api/family/config', { onRequest: authenticate }, async (req) => familyAnswer(familyOf(req)));
 
   app.put<{ Body: { reminders: IncomingReminder[] } }>('/api/family/config', { onRequest: authenticate, schema: { body: configBody } }, async (req) => {
     const family = familyOf(req);
@@ -91,24 +89,24 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
     const invisible = invisibleTextFault(req.body.reminders);
     if (invisible !== null) throw new ApiError(400, invisible);
     const reminders = req.body.reminders.map((r) => ({ ...r, name: r.name.trim(), dosage: r.dosage.trim() }));
-    return familyAnswer(ctx, ctx.db.replaceReminders(family.id, reminders, ctx.now()));
+    return familyAnswer(await ctx.db.replaceReminders(family.id, reminders, ctx.now()));
   });
 
-  app.get('/api/family/phones', { onRequest: authenticate }, async (req) => phonesAnswer(ctx.db.phones(familyOf(req).id)));
+  app.get('/api/family/phones', { onRequest: authenticate }, async (req) => phonesAnswer(await ctx.db.phones(familyOf(req).id)));
 
   app.delete<{ Params: { id: string } }>(
     '/api/family/phones/:id',
     { onRequest: authenticate, schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
     async (req) => {
       const family = familyOf(req);
-      if (!ctx.db.removePhone(family.id, req.params.id)) throw new ApiError(404, '没有这台手机,可能已经移除了');
-      return phonesAnswer(ctx.db.phones(family.id));
+      if (!(await ctx.db.removePhone(family.id, req.params.id))) throw new ApiError(404, '没有这台手机,可能已经移除了');
+      return phonesAnswer(await ctx.db.phones(family.id));
     },
   );
 
   app.post(
     '/api/family/code',
     { onRequest: authenticate, config: { rateLimit: { max: 10, timeWindow: 60 * 60_000 } } },
-    async (req) => ({ code: ctx.db.replaceCode(familyOf(req).id, ctx.now()) }),
+    async (req) => ({ code: await ctx.db.replaceCode(familyOf(req).id, ctx.now()) }),
   );
 }

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FEEDBACK_LIMITS, QUOTA_DETAILS } from './feedback_api';
-import { ADMIN_TOKEN, fakeImage, multipart, phoneFields, testServer, type FilePart, type TestServer } from './testing';
+import { ADMIN_TOKEN, BACKEND, fakeImage, multipart, phoneFields, storedImageCount, testServer, type FilePart, type TestServer } from './testing';
 
 const upload = (s: TestServer, fields: [string, string][], files: FilePart[] = [], opts: { truncateAt?: number } = {}) =>
   s.call({ method: 'POST', url: '/api/feedback', ...multipart(fields, files, opts) });
@@ -12,18 +12,14 @@ const adminList = (s: TestServer, token: string | null = ADMIN_TOKEN) =>
 const setStatus = (s: TestServer, id: unknown, status: unknown, token = ADMIN_TOKEN) =>
   s.call({ method: 'POST', url: `/api/admin/feedback/${id}/status`, headers: { 'x-admin-token': token }, payload: { status } as object });
 
-function uploads(s: TestServer): string[] {
-  return readdirSync(path.join(s.dataDir, 'uploads'));
-}
-
-/** Nothing of a refused upload is left: no row, no file. */
+/** Nothing of a refused upload is left: no row, no screenshot. */
 async function expectNothingStored(s: TestServer) {
-  expect(uploads(s)).toEqual([]);
+  expect(await storedImageCount(s)).toBe(0);
   expect((await adminList(s)).data.items).toEqual([]);
 }
 
 describe('sending feedback', () => {
-  it('stores the fields and the screenshots under names of its own inside the data folder', async () => {
+  it('stores the fields and the screenshots, as files under names of its own inside the data folder with SQLite', async () => {
     const s = await testServer({ adminToken: ADMIN_TOKEN });
     const jpeg = fakeImage('jpeg', 5000);
     const png = fakeImage('png', 3000);
@@ -34,13 +30,13 @@ describe('sending feedback', () => {
     expect(res.statusCode).toBe(201);
     expect(res.data).toEqual({ id: 1, status: 'open' });
 
-    const files = uploads(s).sort();
-    expect(files).toHaveLength(2);
+    expect(await storedImageCount(s)).toBe(2);
+    const files = BACKEND === 'sqlite' ? readdirSync(path.join(s.dataDir, 'uploads')).sort() : [];
     for (const f of files) {
       expect(f).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/);
       expect(statSync(path.join(s.dataDir, 'uploads', f)).mode & 0o077).toBe(0);
     }
-    expect(existsSync(path.join(s.dataDir, '..', 'etc'))).toBe(false);
+    if (BACKEND === 'sqlite') expect(existsSync(path.join(s.dataDir, '..', 'etc'))).toBe(false);
 
     const [item] = (await adminList(s)).data.items;
     expect(item).toMatchObject({
@@ -62,8 +58,10 @@ describe('sending feedback', () => {
     const second = await s.app.inject({ method: 'GET', url: item.images[1].url, headers: { 'x-admin-token': ADMIN_TOKEN } });
     expect(second.headers['content-type']).toBe('image/png');
     expect(second.rawPayload.equals(png)).toBe(true);
+    const first = await s.app.inject({ method: 'GET', url: item.images[0].url, headers: { 'x-admin-token': ADMIN_TOKEN } });
+    expect(first.rawPayload.equals(jpeg)).toBe(true);
     const onDisk = files.map((f) => readFileSync(path.join(s.dataDir, 'uploads', f)));
-    expect(onDisk.some((b) => b.equals(jpeg))).toBe(true);
+    if (BACKEND === 'sqlite') expect(onDisk.some((b) => b.equals(jpeg))).toBe(true);
   });
 
   it('takes a report without screenshots and three screenshots of exactly 2 MB', async () => {
@@ -71,7 +69,7 @@ describe('sending feedback', () => {
     expect((await upload(s, phoneFields())).statusCode).toBe(201);
     const big = fakeImage('jpeg', FEEDBACK_LIMITS.imageBytes);
     expect((await upload(s, phoneFields(), [{ bytes: big }, { bytes: big }, { bytes: big }])).statusCode).toBe(201);
-    expect(uploads(s)).toHaveLength(3);
+    expect(await storedImageCount(s)).toBe(3);
   });
 
   it.each<[string, [string, string][], FilePart[], number, string]>([
@@ -131,7 +129,7 @@ describe('sending feedback', () => {
       [201, { id: 2, status: 'open' }],
       [201, { id: 3, status: 'open', detail }],
     ]);
-    expect(uploads(s)).toHaveLength(2);
+    expect(await storedImageCount(s)).toBe(2);
     const items = (await adminList(s)).data.items;
     expect(items.map((i: { descr: string; images: unknown[] }) => [i.descr, i.images.length])).toEqual([['第2条', 0], ['第1条', 1], ['第0条', 1]]);
     // a report without screenshots still goes through, with nothing to say
@@ -146,7 +144,7 @@ describe('sending feedback', () => {
     expect((await send()).data.detail).toBe(QUOTA_DETAILS.address);
     s.clock.t += 24 * 60 * 60_000;
     expect((await send()).data.detail).toBeUndefined();
-    expect(uploads(s)).toHaveLength(2);
+    expect(await storedImageCount(s)).toBe(2);
   });
 
   it('refuses a JSON body', async () => {

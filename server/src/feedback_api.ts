@@ -1,11 +1,7 @@
 // Feedback from the phones (one multipart upload each) and the admin's view of it.
-import { randomBytes } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FeedbackRow, FeedbackStatus, NewFeedback, StoredImage } from './db';
+import type { FeedbackRow, FeedbackStatus, NewFeedback } from './store';
 import { ApiError } from './errors';
 import type { ServerContext } from './context';
 import { callerKeys } from './limits';
@@ -92,7 +88,8 @@ function feedbackOf(form: ReadForm): NewFeedback {
   return fb;
 }
 
-function adminItem(ctx: ServerContext, row: FeedbackRow) {
+async function adminItem(ctx: ServerContext, row: FeedbackRow) {
+  const images = await ctx.db.feedbackImages(row.id);
   return {
     id: row.id,
     created_at: row.createdAt,
@@ -105,7 +102,7 @@ function adminItem(ctx: ServerContext, row: FeedbackRow) {
     family_code: row.familyCode,
     descr: row.descr,
     diag: row.diag,
-    images: ctx.db.feedbackImages(row.id).map((img, i) => ({
+    images: images.map((img, i) => ({
       url: `/api/admin/feedback/${row.id}/images/${i}`,
       type: img.type,
       size: img.size,
@@ -135,45 +132,27 @@ function uploadRoute(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(400, '上传没有完成或格式不对,请重试');
     }
     const fb = feedbackOf(form);
-    const refused = quotaRefusal(ctx, req.ip, form.images);
-    // nothing touches the disk before the whole form has been read and checked
-    const stored: StoredImage[] = [];
-    try {
-      for (const bytes of refused === null ? form.images : []) {
-        const type = imageType(bytes)!;
-        const file = `${randomBytes(16).toString('hex')}${type === 'image/png' ? '.png' : '.jpg'}`;
-        writeFileSync(path.join(ctx.uploadsDir, file), bytes, { flag: 'wx', mode: 0o600 });
-        stored.push({ file, type, size: bytes.length });
-      }
-      const id = ctx.db.addFeedback(fb, stored, ctx.now());
-      return reply.code(201).send(refused === null ? { id, status: 'open' } : { id, status: 'open', detail: refused });
-    } catch (e) {
-      for (const img of stored) {
-        try {
-          unlinkSync(path.join(ctx.uploadsDir, img.file));
-        } catch {
-          // already gone
-        }
-      }
-      throw e;
-    }
+    const refused = await quotaRefusal(ctx, req.ip, form.images);
+    // nothing is stored before the whole form has been read and checked
+    const images = refused === null ? form.images.map((bytes) => ({ type: imageType(bytes)!, bytes })) : [];
+    const id = await ctx.db.addFeedback(fb, images, ctx.now());
+    return reply.code(201).send(refused === null ? { id, status: 'open' } : { id, status: 'open', detail: refused });
   });
-
 }
 
 /**
- * Why these screenshots are not stored (the quota on disk, or the sender's for the day), or null
+ * Why these screenshots are not stored (the quota in all, or the sender's for the day), or null
  * when they are; the bytes taken are counted against the sender's day.
  */
-function quotaRefusal(ctx: ServerContext, ip: string, images: readonly Buffer[]): string | null {
+async function quotaRefusal(ctx: ServerContext, ip: string, images: readonly Buffer[]): Promise<string | null> {
   const bytes = images.reduce((n, b) => n + b.length, 0);
-  if (bytes === 0) return null;
+  if (bytes === 0) return Promise.resolve(null);
   const key = `upload-bytes:${callerKeys(ip).address}`;
-  return ctx.db.write(() => {
+  return ctx.db.write(async (db) => {
     const now = ctx.now();
-    if (ctx.db.uploadBytes() + bytes > ctx.uploadQuota.totalBytes) return QUOTA_DETAILS.total;
-    if (ctx.db.counted(key, now) + bytes > ctx.uploadQuota.perAddressDayBytes) return QUOTA_DETAILS.address;
-    ctx.db.count(key, DAY_MS, now, bytes);
+    if ((await db.uploadBytes()) + bytes > ctx.uploadQuota.totalBytes) return QUOTA_DETAILS.total;
+    if ((await db.counted(key, now)) + bytes > ctx.uploadQuota.perAddressDayBytes) return QUOTA_DETAILS.address;
+    await db.hit(key, DAY_MS, now, bytes);
     return null;
   });
 }
@@ -191,7 +170,7 @@ function mineRoute(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     async (req) => ({
-      items: ctx.db.feedbackOfDevice(req.query.device_id).map((r) => ({ id: r.id, created_at: r.createdAt, descr: r.descr, status: r.status })),
+      items: (await ctx.db.feedbackOfDevice(req.query.device_id)).map((r) => ({ id: r.id, created_at: r.createdAt, descr: r.descr, status: r.status })),
     }),
   );
 
@@ -208,7 +187,7 @@ function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   };
   const idParams = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
-  app.get('/api/admin/feedback', admin, async () => ({ items: ctx.db.allFeedback().map((r) => adminItem(ctx, r)) }));
+  app.get('/api/admin/feedback', admin, async () => ({ items: await Promise.all((await ctx.db.allFeedback()).map((r) => adminItem(ctx, r))) }));
 
   app.post<{ Params: { id: string }; Body: { status: FeedbackStatus } }>(
     '/api/admin/feedback/:id/status',
@@ -226,8 +205,8 @@ function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (req) => {
       const id = Number(req.params.id);
-      if (!ctx.db.setFeedbackStatus(id, req.body.status, ctx.now())) throw new ApiError(404, '没有这条反馈');
-      return adminItem(ctx, ctx.db.feedbackById(id)!);
+      if (!(await ctx.db.setFeedbackStatus(id, req.body.status, ctx.now()))) throw new ApiError(404, '没有这条反馈');
+      return adminItem(ctx, (await ctx.db.feedbackById(id))!);
     },
   );
 
@@ -235,11 +214,9 @@ function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/api/admin/feedback/:id/images/:n',
     { ...admin, schema: { params: { type: 'object', properties: { id: idParams.properties.id, n: { type: 'string', pattern: '^[0-9]{1,2}$' } } } } },
     async (req, reply) => {
-      const img = ctx.db.feedbackImages(Number(req.params.id))[Number(req.params.n)];
+      const img = await ctx.db.imageBytes(Number(req.params.id), Number(req.params.n));
       if (!img) throw new ApiError(404, '没有这张截图');
-      // the name was made by this server; check its form all the same before it meets the file system
-      if (!/^[0-9a-f]{32}\.(jpg|png)$/.test(img.file)) throw new ApiError(404, '没有这张截图');
-      return reply.type(img.type).send(await readFile(path.join(ctx.uploadsDir, img.file)));
+      return reply.type(img.type).send(img.bytes);
     },
   );
 }

@@ -1,40 +1,17 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db';
+import { serverProcess } from './testing';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let root = '';
 afterEach(() => {
   if (root) rmSync(root, { recursive: true, force: true });
   root = '';
 });
 
-/** The server as `npm run server` starts it, with `env` added. */
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, LOG: '0', ADMIN_TOKEN: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  child.stderr.on('data', (c) => (out += c));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)/);
-      if (m) resolve(m[0]);
-    });
-    void exited.then((code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-  // a start that is meant to fail never listens: only a test awaiting `listening` hears of it
-  listening.catch(() => undefined);
-  return { child, exited, listening, output: () => out };
-}
+const start = serverProcess;
 
 // each case starts real server processes through tsx, which take seconds on a busy machine
 describe('npm run server', { timeout: 30_000 }, () => {
@@ -74,6 +51,7 @@ describe('npm run server', { timeout: 30_000 }, () => {
     ['an UPLOADS_MAX_MB of 0', { UPLOADS_MAX_MB: '0' }, /UPLOADS_MAX_MB must be a whole number above 0/],
     ['a short ADMIN_TOKEN', { ADMIN_TOKEN: 'secret' }, /ADMIN_TOKEN must be at least 16 characters/],
     ['a PORT that is not a port', { PORT: 'eighty' }, /PORT must be a port number/],
+    ['a DATABASE_URL of another database', { DATABASE_URL: 'mysql://root:secret@127.0.0.1/x' }, /DATABASE_URL must be a PostgreSQL URL/],
   ])('refuses to start with %s', async (_c, env, message) => {
     root = mkdtempSync(path.join(tmpdir(), 'qinghe-main-'));
     const server = start({ PORT: '0', DATA_DIR: path.join(root, 'data'), ...env });

@@ -1,10 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { BIND_LIMITS, PULL_RECORD_MS } from './phone_api';
-import { bindPhone, createFamily, testServer } from './testing';
+import { BACKEND, bindPhone, createFamily, freshStore, testServer } from './testing';
 
 const bind = (code: unknown, extra: Record<string, unknown> = {}, remoteAddress = '10.9.0.1') => ({
   method: 'POST' as const,
@@ -188,15 +187,14 @@ describe('joining a family', () => {
   });
 
   it('keeps its counts across a restart', async () => {
-    const root = mkdtempSync(path.join(tmpdir(), 'qinghe-limits-'));
-    onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+    const store = freshStore();
     const t = Date.UTC(2025, 2, 5);
-    const first = await buildServer({ dataDir: root, now: () => t });
+    const first = await buildServer({ ...store, now: () => t });
     for (let i = 0; i < BIND_LIMITS.perAddress.max; i++) {
       expect((await first.inject(bind(`WRONG${i}`, {}, '10.8.0.1'))).statusCode).toBe(404);
     }
     await first.close();
-    const second = await buildServer({ dataDir: root, now: () => t + 1000 });
+    const second = await buildServer({ ...store, now: () => t + 1000 });
     try {
       expect((await second.inject(bind('ZZZZZZ', {}, '10.8.0.1'))).statusCode).toBe(429);
     } finally {
@@ -280,7 +278,7 @@ describe("reading the family's configuration", () => {
     expect((await s.call({ method: 'GET', url: '/api/config/ZZZZZZ', headers: { 'x-token': token } })).statusCode).toBe(403);
   });
 
-  it('keeps no token in the clear in the data folder', async () => {
+  it.runIf(BACKEND === 'sqlite')('keeps no token in the clear in the data folder', async () => {
     const s = await testServer();
     const { code, familyToken } = await createFamily(s);
     const token = await bindPhone(s, code);

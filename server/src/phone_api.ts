@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from './errors';
 import type { ServerContext } from './context';
 import { callerKeys } from './limits';
-import { hashToken, newToken, normalizeCode, tokenMatches } from './tokens';
+import { hashToken, newToken, normalizeCode } from './tokens';
 
 /*
  * Guessing a code: there are 31^6 ≈ 8.9 × 10^8 codes. Each network (an IPv4 /24, an IPv6 /48) may
@@ -35,35 +35,40 @@ const bindBody = {
 type BindOutcome = { code: string; token: string } | ApiError;
 
 /** One bind counted and answered in one write transaction, so that every count is kept with its outcome. */
-function bind(ctx: ServerContext, ip: string, typed: string): BindOutcome {
-  const { db } = ctx;
-  return db.write(() => {
+function bind(ctx: ServerContext, ip: string, typed: string): Promise<BindOutcome> {
+  return ctx.db.write(async (db) => {
     const now = ctx.now();
     const who = callerKeys(ip);
-    const over = (key: string, limit: { max: number; windowMs: number }) => db.count(key, limit.windowMs, now) > limit.max;
-    if (over(`bind-address:${who.address}`, BIND_LIMITS.perAddress) || over(`bind-network:${who.network}`, BIND_LIMITS.perNetwork)) {
+    const over = async (key: string, limit: { max: number; windowMs: number }) => (await db.hit(key, limit.windowMs, now)).count > limit.max;
+    if ((await over(`bind-address:${who.address}`, BIND_LIMITS.perAddress)) || (await over(`bind-network:${who.network}`, BIND_LIMITS.perNetwork))) {
       return new ApiError(429, '操作太频繁,请稍后再试');
     }
     const wrongKey = `bind-wrong:${who.network}`;
-    if (db.counted(wrongKey, now) >= BIND_LIMITS.wrongPerNetwork.max) {
+    if ((await db.counted(wrongKey, now)) >= BIND_LIMITS.wrongPerNetwork.max) {
       return new ApiError(429, '从这个网络输错家庭码的次数太多了,请明天再试');
     }
     const code = normalizeCode(typed);
-    if (code !== null && over(`bind-code:${code}`, BIND_LIMITS.perCode)) {
+    if (code !== null && (await over(`bind-code:${code}`, BIND_LIMITS.perCode))) {
       return new ApiError(429, '这个家庭码尝试的次数太多了,请十分钟后再试');
     }
-    const family = code === null ? undefined : db.familyByCode(code);
+    const family = code === null ? undefined : await db.familyByCode(code);
     if (!family) {
-      db.count(wrongKey, BIND_LIMITS.wrongPerNetwork.windowMs, now);
+      await db.hit(wrongKey, BIND_LIMITS.wrongPerNetwork.windowMs, now);
       return new ApiError(404, '家庭码不对,请核对后再输入');
     }
     const token = newToken();
-    db.addPhoneToken(family.id, hashToken(token), now);
+    await db.addPhoneToken(family.id, hashToken(token), now);
     return { code: family.code, token };
   });
 }
 
+/** Past this many entries the memo of recorded pulls starts afresh. */
+const PULLS_REMEMBERED = 10_000;
+
 export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
+  // when this process last recorded a pull of each family ("f<id>") and phone ("p<id>"): requests
+  // of one burst that all read the stamp before the first had written it write it once, not each
+  const recorded = new Map<string, number>();
   app.get('/api/health', async () => ({ ok: true }));
 
   app.post<{ Body: { role: string; code: string } }>(
@@ -71,7 +76,7 @@ export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
     { schema: { body: bindBody } },
     async (req) => {
       if (req.body.role !== 'parent') throw new ApiError(400, '只有爸妈的手机可以用家庭码加入');
-      const outcome = bind(ctx, req.ip, req.body.code);
+      const outcome = await bind(ctx, req.ip, req.body.code);
       if (outcome instanceof ApiError) throw outcome;
       return outcome;
     },
@@ -85,14 +90,21 @@ export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
       if (typeof token !== 'string' || token === '') throw new ApiError(401, '缺少令牌,请重新加入家庭');
       const code = normalizeCode(req.params.code);
       // a phone that joined before the family took a new code goes on pulling with the code it has
-      const family = code === null ? undefined : ctx.db.familyByAnyCode(code);
+      const found = code === null ? undefined : await ctx.db.phoneOfFamily(code, hashToken(token));
       // an unknown code and a token of another family look the same to the caller
-      const phone = family && ctx.db.phones(family.id).find((p) => tokenMatches(token, p.tokenHash));
-      if (!family || !phone) throw new ApiError(403, '令牌无效,请重新加入家庭');
+      if (!found) throw new ApiError(403, '令牌无效,请重新加入家庭');
+      const { family, phone } = found;
       const now = ctx.now();
       // the family sees the last pull to the second; a phone pulling in bursts is written once a second
-      const due = (at: number | null) => at === null || Math.abs(now - at) >= PULL_RECORD_MS;
-      if (due(family.lastPullAt) || due(phone.lastPullAt)) ctx.db.recordPull(family.id, phone.id, now);
+      const due = (at: number | null, key: string) => {
+        const mine = recorded.get(key);
+        return (at === null || Math.abs(now - at) >= PULL_RECORD_MS) && (mine === undefined || Math.abs(now - mine) >= PULL_RECORD_MS);
+      };
+      if (due(family.lastPullAt, `f${family.id}`) || due(phone.lastPullAt, `p${phone.id}`)) {
+        if (recorded.size >= PULLS_REMEMBERED) recorded.clear();
+        recorded.set(`f${family.id}`, now).set(`p${phone.id}`, now);
+        await ctx.db.recordPull(family.id, phone.id, now);
+      }
       // the stored list is JSON this server wrote: sent as it is, not parsed and written again
       return reply
         .type('application/json; charset=utf-8')

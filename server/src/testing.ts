@@ -1,15 +1,52 @@
-// Test helpers: a real server on a real database in a temporary folder, a settable clock, multipart bodies.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Test helpers: a real server on a real database (a SQLite file in a temporary folder, or a schema of
+// its own on the run's PostgreSQL cluster), a settable clock, multipart bodies.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { onTestFinished } from 'vitest';
+import pg from 'pg';
+import { inject, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
+
+/** The store this run's server tests use: the same cases run once on each. */
+export const BACKEND: 'sqlite' | 'postgres' = process.env.QINGHE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * Where a fresh, empty store for the current test lives: a temporary folder (removed when the test
+ * ends), or a new schema on the run's cluster. Two servers given the same options share the store.
+ */
+export function freshStore(): Pick<ServerOptions, 'dataDir' | 'postgres'> {
+  if (BACKEND === 'postgres') return { postgres: { url: inject('pgUrl'), schema: `t_${randomBytes(8).toString('hex')}`, poolSize: 4 } };
+  const root = mkdtempSync(path.join(tmpdir(), 'qinghe-server-'));
+  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+  return { dataDir: path.join(root, 'data') };
+}
+
+/** How many screenshots the store keeps: files in the uploads folder, or rows in PostgreSQL. */
+export async function storedImageCount(s: TestServer): Promise<number> {
+  const pgOpts = s.store.postgres;
+  if (!pgOpts) return readdirSync(path.join(s.store.dataDir!, 'uploads')).length;
+  const client = new pg.Client({ connectionString: pgOpts.url, options: `-c search_path=${pgOpts.schema}` });
+  await client.connect();
+  try {
+    return Number((await client.query('SELECT count(*) AS n FROM feedback_images')).rows[0].n);
+  } finally {
+    await client.end();
+  }
+}
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Where its data is: pass it to another server to share the store. */
+  store: Pick<ServerOptions, 'dataDir' | 'postgres'>;
+  /** The SQLite store's folder (on PostgreSQL, a folder the server does not use). */
   dataDir: string;
   clock: { t: number };
   /** inject() whose answer has its JSON parsed (or `null` when the body is not JSON). */
@@ -18,17 +55,14 @@ export interface TestServer {
 
 /** A fresh server for the current test, closed and its folder removed when the test ends. */
 export async function testServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const root = mkdtempSync(path.join(tmpdir(), 'qinghe-server-'));
-  const dataDir = path.join(root, 'data');
+  const store = freshStore();
   const clock = { t: Date.UTC(2025, 2, 5, 0, 0, 0) };
-  const app = await buildServer({ dataDir, now: () => clock.t, ...opts });
-  onTestFinished(async () => {
-    await app.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  const app = await buildServer({ ...store, now: () => clock.t, ...opts });
+  onTestFinished(() => app.close());
   return {
     app,
-    dataDir,
+    store,
+    dataDir: store.dataDir ?? '/nonexistent',
     clock,
     async call(o) {
       const res = await app.inject(o);
@@ -105,4 +139,27 @@ export function phoneFields(over: Record<string, string> = {}): [string, string]
     ...over,
   };
   return Object.entries(base);
+}
+
+/** The server as `npm run server` starts it, in a process of its own, with `env` added. */
+export function serverProcess(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, LOG: '0', ADMIN_TOKEN: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (c) => (out += c));
+  child.stderr.on('data', (c) => (out += c));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)/);
+      if (m) resolve(m[0]);
+    });
+    void exited.then((code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+  // a start that is meant to fail never listens: only a test awaiting `listening` hears of it
+  listening.catch(() => undefined);
+  return { child, exited, listening, output: () => out };
 }

@@ -1,0 +1,34 @@
+import pg from 'pg';
+import { describe, expect, inject, it } from 'vitest';
+import { PG_SCHEMA_VERSION, PgStore } from './pg_store';
+import { freshStore } from './testing';
+
+async function sql(schema: string, text: string) {
+  const client = new pg.Client({ connectionString: inject('pgUrl'), options: `-c search_path=${schema}` });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+describe('the PostgreSQL schema', () => {
+  it('is created at the current version on the first start and opened again as it is', async () => {
+    const opts = freshStore().postgres!;
+    const [first, second] = await Promise.all([PgStore.open(opts), PgStore.open(opts)]);
+    await first.createFamily(Buffer.from('token-hash'), 1);
+    await Promise.all([first.close(), second.close()]);
+    expect(await sql(opts.schema!, 'SELECT version FROM schema_version')).toEqual([{ version: PG_SCHEMA_VERSION }]);
+    const again = await PgStore.open(opts);
+    expect((await again.familyByTokenHash(Buffer.from('token-hash')))?.id).toBe(1);
+    await again.close();
+  });
+
+  it('refuses to start on a schema written by a newer server rather than damage it', async () => {
+    const opts = freshStore().postgres!;
+    await (await PgStore.open(opts)).close();
+    await sql(opts.schema!, `UPDATE schema_version SET version = ${PG_SCHEMA_VERSION + 1}`);
+    await expect(PgStore.open(opts)).rejects.toThrow(/newer than this server/);
+  });
+});

@@ -1,0 +1,154 @@
+// What the routes ask of the server's database, whichever holds it: the SQLite file or PostgreSQL.
+export interface Reminder {
+  id: string;
+  name: string;
+  dosage: string;
+  times: string[];
+  enabled: boolean;
+}
+
+export interface FamilyRow {
+  id: number;
+  code: string;
+  tokenHash: Buffer;
+  /** The list as JSON, exactly as this server wrote it. */
+  reminders: string;
+  updatedAt: number | null;
+  updatedBy: string | null;
+  lastPullAt: number | null;
+  nextReminderId: number;
+}
+
+export interface FamilyConfig {
+  reminders: Reminder[];
+  updatedAt: number | null;
+  updatedBy: string | null;
+  lastPullAt: number | null;
+}
+
+export interface PhoneRow {
+  id: number;
+  publicId: string;
+  tokenHash: Buffer;
+  createdAt: number;
+  lastPullAt: number | null;
+}
+
+export type FeedbackStatus = 'open' | 'processing' | 'resolved';
+
+export interface NewFeedback {
+  deviceId: string;
+  deviceModel: string;
+  osVersion: string;
+  appVersion: string;
+  familyCode: string;
+  descr: string;
+  diag: string;
+}
+
+export interface FeedbackRow extends NewFeedback {
+  id: number;
+  status: FeedbackStatus;
+  createdAt: number;
+  statusAt: number | null;
+}
+
+/** A screenshot to keep: its checked type and its bytes. */
+export interface NewImage {
+  type: 'image/jpeg' | 'image/png';
+  bytes: Buffer;
+}
+
+export interface ImageInfo {
+  type: string;
+  size: number;
+}
+
+export type IncomingReminder = Omit<Reminder, 'id'> & { id?: string };
+
+/** Phone tokens kept per family; binding once more drops the oldest beyond this. */
+export const MAX_PHONES = 20;
+
+/** Every query the routes run. Each call is atomic on its own; `Store.write` makes several one. */
+export interface StoreOps {
+  /** A new family under a fresh unique code. */
+  createFamily(tokenHash: Buffer, now: number): Promise<{ id: number; code: string }>;
+  /** The family whose current code this is: the only code that joins. */
+  familyByCode(code: string): Promise<FamilyRow | undefined>;
+  /** The family whose current or an earlier code this is: the phones that joined with it go on pulling. */
+  familyByAnyCode(code: string): Promise<FamilyRow | undefined>;
+  familyByTokenHash(hash: Buffer): Promise<FamilyRow | undefined>;
+  /** The family of this current or earlier code with its phone of this token's hash, in one look. */
+  phoneOfFamily(code: string, tokenHash: Buffer): Promise<{ family: FamilyRow; phone: PhoneRow } | undefined>;
+  /** Gives the family a new code; the old one joins no more but still serves the phones that joined. */
+  replaceCode(familyId: number, now: number): Promise<string>;
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number): Promise<void>;
+  /** The family's phones, first joined first. */
+  phones(familyId: number): Promise<PhoneRow[]>;
+  /** Removes one phone of the family: its token stops working at once. */
+  removePhone(familyId: number, publicId: string): Promise<boolean>;
+  /** Records a pull for the family and, when `phoneId` is given, for that phone. */
+  recordPull(familyId: number, phoneId: number | null, now: number): Promise<void>;
+  /**
+   * Adds `amount` to the counter under `key` and gives its new value and when its window ends; a
+   * counter whose window is over starts again from nothing with a window of `windowMs`.
+   */
+  hit(key: string, windowMs: number, now: number, amount?: number): Promise<{ count: number; expiresAt: number }>;
+  /** The counter under `key` as it stands, without counting. */
+  counted(key: string, now: number): Promise<number>;
+  /** The bytes of every stored screenshot. */
+  uploadBytes(): Promise<number>;
+  /**
+   * Replaces the family's list in one step. Reminders without an id get the next free one; the
+   * stamp is the clock's time, or one more than the last stamp when the clock has not moved past it.
+   */
+  replaceReminders(familyId: number, reminders: readonly IncomingReminder[], now: number): Promise<FamilyRow>;
+  addFeedback(fb: NewFeedback, images: readonly NewImage[], now: number): Promise<number>;
+  feedbackOfDevice(deviceId: string): Promise<FeedbackRow[]>;
+  allFeedback(): Promise<FeedbackRow[]>;
+  feedbackImages(feedbackId: number): Promise<ImageInfo[]>;
+  /** The `n`th screenshot of a report, or undefined when there is none. */
+  imageBytes(feedbackId: number, n: number): Promise<{ type: string; bytes: Buffer } | undefined>;
+  feedbackById(id: number): Promise<FeedbackRow | undefined>;
+  setFeedbackStatus(id: number, status: FeedbackStatus, now: number): Promise<boolean>;
+}
+
+export interface Store extends StoreOps {
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Runs `fn` in one write transaction: what it counts and writes is kept together, and no other
+   * writer (in this process or another) comes between its reads and its writes of the same rows.
+   */
+  write<T>(fn: (tx: StoreOps) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function configOf(family: FamilyRow): FamilyConfig {
+  return {
+    reminders: JSON.parse(family.reminders) as Reminder[],
+    updatedAt: family.updatedAt,
+    updatedBy: family.updatedBy,
+    lastPullAt: family.lastPullAt,
+  };
+}
+
+/** The list to store: ids kept, the missing ones given from `next` on, and the next free number. */
+export function numberReminders(reminders: readonly IncomingReminder[], nextId: number): { stored: Reminder[]; next: number } {
+  const taken = new Set(reminders.flatMap((r) => (r.id === undefined ? [] : [r.id])));
+  let next = nextId;
+  const stored: Reminder[] = reminders.map((r) => {
+    let id = r.id;
+    if (id === undefined) {
+      while (taken.has(`r${next}`)) next++;
+      id = `r${next++}`;
+      taken.add(id);
+    }
+    return { id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled };
+  });
+  return { stored, next };
+}
+
+/** The stamp of a save at `now` after one stamped `last`: always later than `last`. */
+export function nextStamp(last: number | null, now: number): number {
+  return last !== null && last >= now ? last + 1 : now;
+}
