@@ -144,6 +144,7 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
                 通知设置
               </>
             }
+            buttonName="打开通知设置"
             action={openNotifications}
             testId="onboarding-step-notifications"
           />
@@ -187,7 +188,13 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
           <IonButton expand="block" className="ml-onboarding__end-button" onClick={() => void finish()}>
             设置好了,进入
           </IonButton>
-          <IonButton fill="clear" expand="block" className="ml-onboarding__end-button" onClick={() => void testSound()}>
+          <IonButton
+            fill="clear"
+            expand="block"
+            className="ml-onboarding__end-button"
+            aria-label="先试听一下提醒声音"
+            onClick={() => void testSound()}
+          >
             先试听一下<wbr />
             提醒声音
           </IonButton>
@@ -204,7 +211,7 @@ interface _PermTileProps {
   done: boolean;
   /** Its words, with a <wbr> where the line may break. */
   buttonText: ReactNode;
-  /** The button's accessible name when its text alone does not say what it acts on. */
+  /** The button's accessible name when its text alone does not say what it acts on, or holds a <wbr>. */
   buttonName?: string;
   action: () => Promise<void>;
   testId: string;
