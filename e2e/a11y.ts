@@ -367,7 +367,9 @@ function _fieldProblems(args: { skip: string }): string[] {
   for (const field of root.querySelectorAll('ion-input, ion-textarea')) {
     if (field.closest(args.skip) || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     const native = field.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
-    const name = native?.getAttribute('aria-label') ?? (field.textContent ?? '').trim().slice(0, 30);
+    const namedBy = native?.getAttribute('aria-labelledby');
+    const name =
+      native?.getAttribute('aria-label') ?? (namedBy ? document.getElementById(namedBy)?.textContent : null) ?? native?.placeholder ?? '';
     const box = field.getBoundingClientRect();
     const label = field.querySelector('.label-text-wrapper:not(.label-text-wrapper-hidden) .label-text');
     if (label && (label.textContent ?? '').trim() !== '') {
