@@ -367,13 +367,14 @@ describe.each(TEXT_SCALES)('joining a family at %i percent text', (scale) => {
     await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await settled(joiner);
     await shot(joiner, `a11y-settings-family-join-${scale}`);
-    expect(await problems(joiner)).toEqual(NONE);
+    // both states are looked at whatever the first shows
+    const before = await problems(joiner);
     await card.getByRole('button', { name: '加入家庭' }).click();
     await until(async () => card.getByTestId('family-code').isVisible(), 15_000);
     await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await settled(joiner);
     await shot(joiner, `a11y-settings-family-joined-${scale}`);
-    expect(await problems(joiner)).toEqual(NONE);
+    expect({ before, after: await problems(joiner) }).toEqual({ before: NONE, after: NONE });
   });
 });
 
