@@ -1,13 +1,29 @@
 // Every screen and dialog at 100 %, 150 % and 200 % text: nothing cut off, spilling out or
-// on top of other text, every text readable against its ground, and axe-core content.
+// on top of other text, no text squeezed to a few characters a line, every switch, checkbox and
+// stepper button big enough for a finger, field labels above their fields and values shown
+// whole, every text readable against its ground, and axe-core content.
 // A screen is one entry of SCREENS: how to reach it from home in the seeded profile.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { axeViolations, lowContrast, measureTexts, misfits, overlaps, setTextScale, TEXT_SCALES } from './a11y';
+import {
+  axeViolations,
+  fieldProblems,
+  lowContrast,
+  measureTargets,
+  measureTexts,
+  misfits,
+  overlaps,
+  setTextScale,
+  smallTargets,
+  squeezed,
+  TEXT_SCALES,
+} from './a11y';
+import { startFamilyServer, type TestFamilyServer } from './family_server';
 import { holdClock, launchBrowser, newAppPage, reloadApp, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 let page: Page;
+let familyServer: TestFamilyServer | undefined;
 
 const home = (p: Page) => p.getByTestId('home-page');
 const tile = (p: Page, title: string) =>
@@ -241,21 +257,10 @@ const SCREENS: [name: string, screen: Screen][] = [
         await shown(p, 'settings-page').getByRole('button', { name: '提醒诊断' }).click();
         await until(async () => p.getByTestId('diagnostics-dialog').isVisible(), 20_000);
       },
-      leave: (p) => p.getByTestId('diagnostics-dialog').getByRole('button', { name: '关闭提醒诊断' }).click(),
-    },
-  ],
-  [
-    'settings-family-bound',
-    {
-      async open(p) {
-        // joined as the server would have it: the code is what the card shows
-        await p.evaluate(() => localStorage.setItem('CapacitorStorage.pairing_code', 'FUZG6M'));
-        await openFromHome(p, '设置', 'settings-page');
-        const code = shown(p, 'settings-page').getByTestId('family-code');
-        await until(async () => code.isVisible());
-        await code.scrollIntoViewIfNeeded();
+      leave: async (p) => {
+        await p.getByRole('button', { name: '关闭提醒诊断' }).click();
+        await until(async () => !(await p.getByTestId('diagnostics-dialog').isVisible()));
       },
-      leave: (p) => p.evaluate(() => localStorage.removeItem('CapacitorStorage.pairing_code')),
     },
   ],
   ['keep-alive', { open: (p) => openAt(p, '/keep-alive', 'keep-alive-page') }],
@@ -280,6 +285,7 @@ const SCREENS: [name: string, screen: Screen][] = [
 ];
 
 beforeAll(async () => {
+  familyServer = await startFamilyServer('a11y');
   browser = await launchBrowser();
   page = await newAppPage(browser, { time: '2025-03-05T09:30:00' });
   await seed(page);
@@ -288,6 +294,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await page?.context().close();
   await browser?.close();
+  await familyServer?.close();
 });
 
 /** Every problem the checks find on the page as it is now (an empty list each when none). */
@@ -297,23 +304,69 @@ async function problems(p: Page, opts: { pausedClock?: boolean } = {}) {
   return {
     misfits: misfits(texts),
     overlaps: overlaps(texts),
+    squeezed: squeezed(texts),
+    smallTargets: smallTargets(await measureTargets(p)),
+    fields: await fieldProblems(p),
     contrast: lowContrast(texts),
     axe: await axeViolations(p, opts),
   };
 }
 
-const NONE = { misfits: [], overlaps: [], contrast: [], axe: [] };
+const NONE = { misfits: [], overlaps: [], squeezed: [], smallTargets: [], fields: [], contrast: [], axe: [] };
 
 describe.each(TEXT_SCALES)('the first run at %i percent text', (scale) => {
-  it('onboarding fits, reads and passes axe', async () => {
+  it.each([
+    // a phone fresh from the factory grants everything: every step shows done
+    ['done', async () => undefined],
+    [
+      'open',
+      (p: Page) =>
+        p.evaluate(() => {
+          const phone = window.mirelPhone!;
+          phone.permission('notifications', 'denied');
+          phone.exactAlarms(false);
+          phone.permission('sms', 'denied');
+        }),
+    ],
+  ])('onboarding with its steps %s fits, reads and passes axe', async (steps, refuse) => {
     // a profile of its own: the first-run screen shows only before it is finished
     const fresh = await newAppPage(browser, { time: '2025-03-05T09:30:00' });
+    await waitForScreen(fresh, 'onboarding');
+    await refuse(fresh);
     await setTextScale(fresh, scale);
     await reloadApp(fresh);
     await waitForScreen(fresh, 'onboarding');
+    const done = steps === 'done' ? 'true' : 'false';
+    await until(async () => (await fresh.locator(`[data-testid^="onboarding-step-"][data-done="${done}"]`).count()) === 3);
     await settled(fresh);
-    await shot(fresh, `a11y-onboarding-${scale}`);
+    await shot(fresh, `a11y-onboarding-${steps}-${scale}`);
     expect(await problems(fresh)).toEqual(NONE);
+  });
+});
+
+describe.each(TEXT_SCALES)('joining a family at %i percent text', (scale) => {
+  it('settings before and after joining fit, read and pass axe', async () => {
+    const res = await fetch(`${familyServer!.base}/api/family`, { method: 'POST' });
+    expect(res.status).toBe(201);
+    const { code } = (await res.json()) as { code: string };
+    const joiner = await newAppPage(browser, { time: '2025-03-05T09:30:00', localStorage: { 'CapacitorStorage.onboarding_done': 'true' } });
+    await setTextScale(joiner, scale);
+    await reloadApp(joiner, '/settings');
+    const card = shown(joiner, 'settings-page').getByTestId('family-card');
+    const field = card.getByLabel('加入已有家庭码');
+    await until(async () => field.isVisible());
+    await field.fill(code);
+    await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await settled(joiner);
+    await shot(joiner, `a11y-settings-family-join-${scale}`);
+    // both states are looked at whatever the first shows
+    const before = await problems(joiner);
+    await card.getByRole('button', { name: '加入家庭' }).click();
+    await until(async () => card.getByTestId('family-code').isVisible(), 15_000);
+    await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await settled(joiner);
+    await shot(joiner, `a11y-settings-family-joined-${scale}`);
+    expect({ before, after: await problems(joiner) }).toEqual({ before: NONE, after: NONE });
   });
 });
 

@@ -49,6 +49,13 @@ export interface TextBox {
   layers: { background: string; opacity: number; image: boolean }[];
   /** What keeps it from fitting: cut by a box, spilling out of one, an ellipsis. */
   misfits: string[];
+  /**
+   * Characters on each rendered line, per piece between the text's own line breaks (a preserved
+   * newline); empty when the text stands on one line.
+   */
+  rows: number[][];
+  /** Its first line begins after other text of the same line (a text that follows a bold word, say). */
+  startsMidLine: boolean;
   /** Which scrolling box the text moves with (0: none). */
   scroller: number;
   /** The layer that floats over the scrolling page it is in (fixed slot, floating button, message bar, a bar that sticks to an edge); '' for none. */
@@ -114,7 +121,9 @@ function _measureTexts(skip: string): TextBox[] {
       // a text in a shadow host is shown only when slotted
       if (textNode.parentElement?.shadowRoot && !textNode.assignedSlot) return;
       if (host.localName === 'script' || host.localName === 'style' || host.localName === 'title') return;
-      if (!host.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
+      // a slot has no box of its own (display: contents): its text is seen where the slot stands
+      const seenIn = host.localName === 'slot' ? parentOf(host) : host;
+      if (!seenIn?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
       const range = document.createRange();
       range.selectNodeContents(textNode);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
@@ -138,6 +147,50 @@ function _measureTexts(skip: string): TextBox[] {
           part.setEnd(textNode, m.index + m[0].length);
           const tops = new Set([...part.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)));
           if (tops.size > 1) misfits.push(`breaks ${m[0]} across lines`);
+        }
+      }
+      // Characters a line: each character's own box, a new line where one stands below the last.
+      const rows: number[][] = [];
+      let startsMidLine = false;
+      if (rects.length > 1) {
+        const keepsBreaks = /pre|break-spaces/.test(style.whiteSpace);
+        const chars = [...textNode.data];
+        let row: number[] = [];
+        let centre = Number.NaN;
+        let at = 0;
+        const part = document.createRange();
+        for (const ch of chars) {
+          const from = at;
+          at += ch.length;
+          if (ch === '\n' && keepsBreaks) {
+            if (row.length > 0) rows.push(row);
+            row = [];
+            centre = Number.NaN;
+            continue;
+          }
+          if (/\s/.test(ch)) continue;
+          part.setStart(textNode, from);
+          part.setEnd(textNode, at);
+          const box = [...part.getClientRects()].find((r) => r.width > 0.5 && r.height > 0.5);
+          if (!box) continue;
+          const mid = box.top + box.height / 2;
+          if (Number.isNaN(centre) || Math.abs(mid - centre) > fontSize / 2) {
+            row.push(0);
+            centre = mid;
+          }
+          row[row.length - 1]++;
+        }
+        if (row.length > 0) rows.push(row);
+        // a text that follows other text on its first line may start that line short
+        let block: Element | null = host;
+        while (block && /^inline/.test(getComputedStyle(block).display) && getComputedStyle(block).display !== 'inline-block') block = parentOf(block);
+        if (block) {
+          const before = document.createRange();
+          before.setStart(block, 0);
+          before.setEnd(textNode, 0);
+          const last = [...before.getClientRects()].filter((r) => r.width > 0.5).pop();
+          const first = rects[0];
+          if (last && Math.abs(last.top + last.height / 2 - (first.top + first.height / 2)) < fontSize / 2) startsMidLine = true;
         }
       }
       const lines = rects.map((r) => {
@@ -197,6 +250,8 @@ function _measureTexts(skip: string): TextBox[] {
         color: style.color,
         layers,
         misfits,
+        rows,
+        startsMidLine,
         layer,
         scroller,
       });
@@ -218,6 +273,121 @@ export function measureTexts(page: Page): Promise<TextBox[]> {
 /** Texts that do not fit their box: cut off, spilling out, or shortened with an ellipsis. */
 export function misfits(texts: readonly TextBox[]): string[] {
   return texts.flatMap((t) => t.misfits.map((m) => `"${t.text}" ${m}`));
+}
+
+/** Fewer characters a line than a column must hold to be read as text. */
+export const MIN_CHARS_A_LINE = 4;
+
+/** A column this wide is not squeezed: a short line in it ends before a word too long to follow. */
+const _WIDE_COLUMN = 2 * MIN_CHARS_A_LINE;
+
+/**
+ * Texts of more than four characters squeezed into a column narrower than four characters. Each
+ * piece of a text between its own line breaks that wraps is judged by its lines: its widest line
+ * holds at least four characters, and, unless that line holds eight or more, so does every line
+ * but the last (which ends where its sentence ends) and a first line that begins after other
+ * text. A line break inside a word counts like any other; "儿子 / 13800000001" is a name before
+ * a number, not a squeeze.
+ */
+export function squeezed(texts: readonly TextBox[]): string[] {
+  const found: string[] = [];
+  for (const t of texts) {
+    const bad = t.rows.find((row, i) => {
+      const chars = row.reduce((a, b) => a + b, 0);
+      if (row.length < 2 || chars <= MIN_CHARS_A_LINE) return false;
+      const widest = Math.max(...row);
+      if (widest < MIN_CHARS_A_LINE) return true;
+      if (widest >= _WIDE_COLUMN) return false;
+      return row.slice(i === 0 && t.startsMidLine ? 1 : 0, -1).some((n) => n < MIN_CHARS_A_LINE);
+    });
+    if (bad) found.push(`"${t.text}" (${t.where}) stands ${bad.join('/')} characters a line`);
+  }
+  return found;
+}
+
+/** The least a switch, a checkbox or a stepper's button may measure each way, in CSS px. */
+export const MIN_TARGET_PX = 48;
+
+/** Switches, checkboxes and stepper buttons: the controls a finger must hit, found on the page. */
+const _TARGETS = 'ion-toggle, ion-checkbox, [role="switch"], [role="checkbox"], input[type="checkbox"], .ml-stepper button';
+
+/** One control a finger must hit, as the page measured it. */
+export interface Target {
+  what: string;
+  w: number;
+  h: number;
+}
+
+function _measureTargets(args: { skip: string; targets: string }): Target[] {
+  const _OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading';
+  const out: Target[] = [];
+  const visit = (root: Element | Document | ShadowRoot): void => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.closest(args.skip) || el.parentElement?.closest(args.targets)) continue;
+      if (el.matches(args.targets)) {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('[aria-hidden="true"]')) continue;
+        const box = el.getBoundingClientRect();
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
+        out.push({ what: `${el.localName}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${name}"`, w: box.width, h: box.height });
+        // its own parts are the control, not controls of their own
+        continue;
+      }
+      if (el.shadowRoot) visit(el.shadowRoot);
+    }
+  };
+  const dialogs = [...document.querySelectorAll(_OVERLAYS)].filter(
+    (d) => !d.classList.contains('overlay-hidden') && d.checkVisibility(),
+  );
+  visit(dialogs.length > 0 ? dialogs[dialogs.length - 1] : document);
+  return out;
+}
+
+/** Every switch, checkbox and stepper button the page shows, with its size. */
+export function measureTargets(page: Page): Promise<Target[]> {
+  return page.evaluate(_measureTargets, { skip: _NOT_THE_APP, targets: _TARGETS });
+}
+
+/** Controls a fingertip may miss: narrower or lower than 48 px. */
+export function smallTargets(targets: readonly Target[]): string[] {
+  return targets
+    .filter((t) => t.w < MIN_TARGET_PX - 0.5 || t.h < MIN_TARGET_PX - 0.5)
+    .map((t) => `${t.what} is ${Math.round(t.w)}×${Math.round(t.h)} px`);
+}
+
+/**
+ * Text fields whose label is not above them or whose value does not show whole: a label drawn in
+ * or on the field's box (Ionic's own label, resting inside or floated onto the border, where a
+ * wrapped line lies over the value), and a value wider than its box, of which only a part shows.
+ */
+function _fieldProblems(args: { skip: string }): string[] {
+  const _OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading';
+  const dialogs = [...document.querySelectorAll(_OVERLAYS)].filter(
+    (d) => !d.classList.contains('overlay-hidden') && d.checkVisibility(),
+  );
+  const root = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document;
+  const found: string[] = [];
+  for (const field of root.querySelectorAll('ion-input, ion-textarea')) {
+    if (field.closest(args.skip) || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const native = field.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+    const namedBy = native?.getAttribute('aria-labelledby');
+    const name =
+      native?.getAttribute('aria-label') ?? (namedBy ? document.getElementById(namedBy)?.textContent : null) ?? native?.placeholder ?? '';
+    const box = field.getBoundingClientRect();
+    const label = field.querySelector('.label-text-wrapper:not(.label-text-wrapper-hidden) .label-text');
+    if (label && (label.textContent ?? '').trim() !== '') {
+      const r = label.getBoundingClientRect();
+      if (r.width > 0.5 && r.bottom > box.top + 1) found.push(`the label of "${(label.textContent ?? '').trim()}" lies in or on its box`);
+    }
+    if (native && native.value !== '' && native.scrollWidth > native.clientWidth + 1) {
+      found.push(`"${name}" shows a part of its value "${native.value}"`);
+    }
+  }
+  return found;
+}
+
+/** Text fields with a label in or on their box, or a value cut by it. */
+export function fieldProblems(page: Page): Promise<string[]> {
+  return page.evaluate(_fieldProblems, { skip: _NOT_THE_APP });
 }
 
 type _Box = { x: number; y: number; w: number; h: number };

@@ -136,8 +136,16 @@ describe('settings', () => {
     // the host says it stayed off: the switch and the message follow the host, not the request
     await page.evaluate(() => window.mirelPhone!.script('setLauncherAlias', { answer: false }));
     await sos.click();
-    await expect.poll(() => message(page).innerText()).toBe('已关闭,桌面图标会消失(可能要等一两秒)');
+    await expect.poll(() => message(page).innerText()).toBe('没能打开这个图标,请再试一次');
     await expect.poll(() => sos.isChecked()).toBe(false);
+
+    // the whole row is the switch: a tap on its title turns the icon off again
+    await page.evaluate(() => window.mirelPhone!.script('setLauncherAlias', null));
+    await settings(page).getByTestId('settings-aliases').getByText('吃药提醒图标', { exact: true }).click();
+    await expect.poll(() => message(page).innerText()).toBe('已关闭,桌面图标会消失(可能要等一两秒)');
+    await expect.poll(() => med.isChecked()).toBe(false);
+    await med.click();
+    await expect.poll(() => med.isChecked()).toBe(true);
 
     // a new visit reads the stored state back from the phone
     await page.evaluate(() => window.mirelPhone!.script('setLauncherAlias', null));

@@ -3,7 +3,6 @@ import {
   IonCheckbox,
   IonContent,
   IonIcon,
-  IonInput,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -13,12 +12,13 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { close, imagesOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { _statusOf, FeedbackApi, LOAD_FAILED, SUBMIT_FAILED, type FeedbackItem } from '../engine/feedback';
 import { failureLine, failureText } from '../engine/failure_text';
 import { platform } from '../platform';
 import { useAppState } from '../state/use_app_state';
 import { amber, brandGreen, cssWithOpacity, muted, paletteArgb } from '../theme/palette';
+import { FieldLabel } from './widgets/field_label';
 import { showMessage } from './widgets/snack';
 import { TitleBar } from './widgets/title_bar';
 import { useOnShow } from './widgets/use_on_show';
@@ -43,6 +43,11 @@ function _two(n: number): string {
 export function _dateText(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${_two(d.getMonth() + 1)}-${_two(d.getDate())}`;
+}
+
+/** A phone model is one line: a line break typed or pasted into it becomes a blank. */
+export function _oneLine(typed: string): string {
+  return typed.replace(/[\r\n]+/g, ' ');
 }
 
 /** The report form; every opening starts empty. */
@@ -71,6 +76,8 @@ function _FeedbackForm(): ReactNode {
   const descrRef = useRef('');
   const imagesRef = useRef<readonly Uint8Array[]>([]);
   const submittingRef = useRef(false);
+  const modelName = useId();
+  const descrName = useId();
 
   useOnShow(shown, () => {
     setAttachDiag(state.reminderDiag !== '');
@@ -129,23 +136,29 @@ function _FeedbackForm(): ReactNode {
 
   return (
     <IonContent className="ml-feedback">
-      <IonInput
+      <FieldLabel id={modelName} text={modelReady ? '你的手机型号(已自动识别,可修改)' : '正在识别手机型号…'} />
+      {/* one line of text, which wraps when it is longer than the box instead of being cut */}
+      <IonTextarea
         className="ml-feedback__model"
         fill="outline"
-        labelPlacement="floating"
-        label={modelReady ? '你的手机型号(已自动识别,可修改)' : '正在识别手机型号…'}
+        aria-labelledby={modelName}
         placeholder="如:华为 P50 Pro"
+        rows={1}
+        autoGrow
         value={model}
         onIonInput={(e) => {
-          modelRef.current = e.detail.value ?? '';
-          setModel(modelRef.current);
+          const typed = e.detail.value ?? '';
+          const line = _oneLine(typed);
+          modelRef.current = line;
+          setModel(line);
+          if (e.target && line !== typed) (e.target as HTMLIonTextareaElement).value = line;
         }}
       />
+      <FieldLabel id={descrName} text="遇到什么问题?" />
       <IonTextarea
         className="ml-feedback__descr"
         fill="outline"
-        labelPlacement="floating"
-        label="遇到什么问题?"
+        aria-labelledby={descrName}
         placeholder="例如:设置提醒时提示失败 / 到点没有响铃 / 界面看不清"
         rows={5}
         maxlength={500}

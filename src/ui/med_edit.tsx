@@ -10,7 +10,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { closeCircle, time as clockIcon } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { ReminderEngine } from '../engine/reminders';
 import { Med } from '../models/models';
@@ -18,6 +18,7 @@ import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import { brandGreen } from '../theme/palette';
 import { BigRowButton } from './widgets/big_row_button';
 import { nameTimeColumns, useDialogName } from './widgets/dialog_names';
+import { FieldLabel } from './widgets/field_label';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
@@ -130,6 +131,8 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
   const timesRef = useRef(times);
   const savingRef = useRef(false);
   const nameInput = useRef<HTMLIonInputElement>(null);
+  const nameLabel = useId();
+  const dosageLabel = useId();
 
   const changeTimes = (next: readonly string[]) => {
     timesRef.current = next;
@@ -234,12 +237,12 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
     <>
       <TitleBar title={editing ? '修改药物' : '添加药物'} />
       <IonContent className="ml-med-edit">
+        <FieldLabel id={nameLabel} text="药名(比如:氨氯地平)" />
         <IonInput
           ref={nameInput}
           className="ml-med-edit__name"
           fill="outline"
-          label="药名(比如:氨氯地平)"
-          labelPlacement="floating"
+          aria-labelledby={nameLabel}
           value={name}
           onIonInput={(e) => {
             nameRef.current = e.detail.value ?? '';
@@ -261,11 +264,11 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
             </button>
           ))}
         </div>
+        <FieldLabel id={dosageLabel} text="也可以自己写(比如:半片,早晚各一次)" />
         <IonInput
           className="ml-med-edit__dosage"
           fill="outline"
-          label="也可以自己写(比如:半片,早晚各一次)"
-          labelPlacement="floating"
+          aria-labelledby={dosageLabel}
           value={dosage}
           onIonInput={(e) => {
             dosageRef.current = e.detail.value ?? '';

@@ -138,7 +138,13 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
             description="点下方按钮,在手机设置里把「吃药提醒」的通知开关打开"
             icon={<IonIcon icon={notifications} aria-hidden="true" />}
             done={flags.notifOk}
-            buttonText="打开通知设置"
+            buttonText={
+              <>
+                打开<wbr />
+                通知设置
+              </>
+            }
+            buttonName="打开通知设置"
             action={openNotifications}
             testId="onboarding-step-notifications"
           />
@@ -170,18 +176,27 @@ export function OnboardingPage({ onDone }: { onDone: () => Promise<void> }): Rea
           <section className="ml-onboarding__hint" data-testid="onboarding-step-battery">
             <div className="ml-onboarding__tile-head">
               <IonIcon icon={batteryHalf} className="ml-onboarding__hint-icon" aria-hidden="true" />
-              <h2 className="ml-onboarding__tile-title">第四步:别让手机"省电"关掉提醒</h2>
+              <h2 className="ml-onboarding__tile-title">
+                第四步:别让手机<wbr />"省电"<wbr />关掉提醒
+              </h2>
             </div>
             <p className="ml-onboarding__tile-text">
               {'进入App后,在「设置」里按图示操作:\n把青禾设为「不省电/允许后台」。\n小米、华为、OPPO 都有对应说明。'}
             </p>
           </section>
 
-          <IonButton expand="block" onClick={() => void finish()}>
+          <IonButton expand="block" className="ml-onboarding__end-button" onClick={() => void finish()}>
             设置好了,进入
           </IonButton>
-          <IonButton fill="clear" expand="block" onClick={() => void testSound()}>
-            先试听一下提醒声音
+          <IonButton
+            fill="clear"
+            expand="block"
+            className="ml-onboarding__end-button"
+            aria-label="先试听一下提醒声音"
+            onClick={() => void testSound()}
+          >
+            先试听一下<wbr />
+            提醒声音
           </IonButton>
         </div>
       </IonContent>
@@ -194,8 +209,9 @@ interface _PermTileProps {
   description: string;
   icon: ReactNode;
   done: boolean;
-  buttonText: string;
-  /** The button's accessible name when its text alone does not say what it acts on. */
+  /** Its words, with a <wbr> where the line may break. */
+  buttonText: ReactNode;
+  /** The button's accessible name when its text alone does not say what it acts on, or holds a <wbr>. */
   buttonName?: string;
   action: () => Promise<void>;
   testId: string;

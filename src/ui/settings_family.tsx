@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { toPng } from 'html-to-image';
 import { images } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { failureLine, failureText } from '../engine/failure_text';
 import { JOIN_FAILED, Pairing } from '../engine/pairing';
 import { describeFailure } from '../engine/reminders';
@@ -10,6 +10,7 @@ import { withTimeout } from '../platform/timeout';
 import { lastSyncText } from '../state/med_rules';
 import { FAMILY_LOST } from '../state/remote_config';
 import { useAppState } from '../state/use_app_state';
+import { FieldLabel } from './widgets/field_label';
 import { showMessage } from './widgets/snack';
 import { useOnShow } from './widgets/use_on_show';
 import { useFitText } from './widgets/use_fit_text';
@@ -95,6 +96,7 @@ export function FamilyCard(): ReactNode {
   const [joinError, setJoinError] = useState<string | null>(null);
   const [savingCode, setSavingCode] = useState(false);
   const codeBox = useRef<HTMLDivElement>(null);
+  const fieldName = useId();
 
   useOnShow(shown, () => {
     const asked = _joinAsked;
@@ -171,12 +173,12 @@ export function FamilyCard(): ReactNode {
   const joinForm = (explain: ReactNode) => (
     <>
       {explain}
+      <FieldLabel id={fieldName} text={lost ? '新家庭码' : '加入已有家庭码'} />
       <IonInput
         ref={input}
         className="ml-family__input"
         fill="outline"
-        labelPlacement="floating"
-        label={lost ? '新家庭码' : '加入已有家庭码'}
+        aria-labelledby={fieldName}
         placeholder="例如 K7M2QX"
         autocapitalize="characters"
         spellcheck={false}

@@ -70,9 +70,14 @@ describe('the launcher-icon switch', () => {
     expect(_aliasAfter(requested, result)).toBe(shown);
   });
 
-  it('tells what the phone shows now', () => {
-    expect(_aliasMessage(true)).toBe('桌面会多出一个新图标(可能要等一两秒)。长按它拖到最常用的那一屏。');
-    expect(_aliasMessage(false)).toBe('已关闭,桌面图标会消失(可能要等一两秒)');
+  it.each([
+    [true, true, '桌面会多出一个新图标(可能要等一两秒)。长按它拖到最常用的那一屏。'],
+    [false, false, '已关闭,桌面图标会消失(可能要等一两秒)'],
+    // the phone refused: what happened, not what was asked
+    [true, false, '没能打开这个图标,请再试一次'],
+    [false, true, '没能关闭这个图标,请再试一次'],
+  ])('asked %s, the phone showing %s, says %s', (requested, shown, message) => {
+    expect(_aliasMessage(requested, shown)).toBe(message);
   });
 });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonToggle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { batteryHalf, chatbubbleEllipses, volumeHigh } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import recordIcon from '../assets/icons/ic_func_record.svg';
@@ -37,8 +37,12 @@ export const ALIAS_FAILED = '设置失败,请再试一次';
 export const PRIVACY_TEXT =
   '血压血糖等健康记录只保存在这台手机上。\n使用「家人远程协助」时,提醒配置会经加密连接同步;呼救短信由手机直接发出。\n提醒会尽力准时,但受通信信号、手机省电设置等外部因素影响,无法保证 100% 及时有效;也请家人之间保持经常联系与沟通,不要完全依赖软件提醒。\n血压血糖记录仅作参考,不能代替医生诊断。';
 
-/** The message after a switch: it tells what the phone now shows, as the host answered. */
-export function _aliasMessage(shown: boolean): string {
+/**
+ * The message after a switch: what the phone now shows, as the host answered, or that it did not
+ * do what was asked.
+ */
+export function _aliasMessage(requested: boolean, shown: boolean): string {
+  if (requested !== shown) return requested ? '没能打开这个图标,请再试一次' : '没能关闭这个图标,请再试一次';
   return shown ? '桌面会多出一个新图标(可能要等一两秒)。长按它拖到最常用的那一屏。' : '已关闭,桌面图标会消失(可能要等一两秒)';
 }
 
@@ -103,15 +107,11 @@ function _SettingsBody(): ReactNode {
   const shown = useOnTop();
   const [aliasOn, setAliasOn] = useState<Record<AliasName, boolean>>({ MedAlias: false, SosAlias: false, RecordAlias: false });
   const aliasRef = useRef(aliasOn);
-  const toggles = useRef<Partial<Record<AliasName, HTMLIonToggleElement | null>>>({});
   const [diag, setDiag] = useState<string[] | null>(null);
 
   const storeAlias = (alias: AliasName, on: boolean) => {
     aliasRef.current = { ...aliasRef.current, [alias]: on };
     setAliasOn(aliasRef.current);
-    // the switch moved under the finger; it shows what is stored, whatever React last rendered
-    const el = toggles.current[alias];
-    if (el) el.checked = on;
   };
 
   useOnShow(shown, () => {
@@ -133,7 +133,7 @@ function _SettingsBody(): ReactNode {
       if (!shown()) return;
       const on = _aliasAfter(enabled, typeof result === 'boolean' ? result : null);
       storeAlias(alias, on);
-      showMessage(_aliasMessage(on));
+      showMessage(_aliasMessage(enabled, on));
     } catch {
       if (!shown()) return;
       storeAlias(alias, aliasRef.current[alias]);
@@ -194,22 +194,24 @@ function _SettingsBody(): ReactNode {
         {ALIASES.map(({ alias, title, icon }, i) => (
           <div key={alias}>
             {i > 0 && <hr className="ml-divider" />}
-            <label className="ml-settings__alias">
+            {/* the whole row is the switch: a tap anywhere on it turns the icon on or off */}
+            <button
+              type="button"
+              role="switch"
+              className="ml-settings__alias"
+              aria-checked={aliasOn[alias]}
+              aria-label={`桌面显示${title}`}
+              onClick={() => void _toggleAlias(alias, !aliasRef.current[alias])}
+            >
               <img className="ml-settings__alias-icon" src={icon} alt="" width={48} height={48} />
               <span className="ml-settings__alias-text">
                 <span className="ml-settings__alias-title">{title}</span>
                 <span className="ml-settings__alias-sub">桌面显示这个图标,点开进入应用首页</span>
               </span>
-              <IonToggle
-                ref={(el) => {
-                  // Ionic's components hand their element to a ref
-                  toggles.current[alias] = el as unknown as HTMLIonToggleElement | null;
-                }}
-                checked={aliasOn[alias] ?? false}
-                aria-label={`桌面显示${title}`}
-                onIonChange={(e) => void _toggleAlias(alias, e.detail.checked)}
-              />
-            </label>
+              <span className="ml-switch" aria-hidden="true">
+                <span className="ml-switch__knob" />
+              </span>
+            </button>
           </div>
         ))}
       </div>
