@@ -54,6 +54,11 @@ export interface TextBox {
    * newline); empty when the text stands on one line.
    */
   rows: number[][];
+  /**
+   * For each line of `rows`: whether it holds whole words only, its breaks falling at blanks
+   * ("SOS" above "一键呼救"), which no narrower column would read better.
+   */
+  wordLines: boolean[][];
   /** Its first line begins after other text of the same line (a text that follows a bold word, say). */
   startsMidLine: boolean;
   /** Which scrolling box the text moves with (0: none). */
@@ -151,36 +156,55 @@ function _measureTexts(skip: string): TextBox[] {
       }
       // Characters a line: each character's own box, a new line where one stands below the last.
       const rows: number[][] = [];
+      const wordLines: boolean[][] = [];
       let startsMidLine = false;
       if (rects.length > 1) {
         const keepsBreaks = /pre|break-spaces/.test(style.whiteSpace);
         const chars = [...textNode.data];
         let row: number[] = [];
+        let words: boolean[] = [];
         let centre = Number.NaN;
         let at = 0;
+        // a line starts at a word when a blank (or the start of its piece) comes before it
+        let blankBefore = true;
         const part = document.createRange();
         for (const ch of chars) {
           const from = at;
           at += ch.length;
           if (ch === '\n' && keepsBreaks) {
-            if (row.length > 0) rows.push(row);
+            if (row.length > 0) {
+              rows.push(row);
+              wordLines.push(words);
+            }
             row = [];
+            words = [];
             centre = Number.NaN;
+            blankBefore = true;
             continue;
           }
-          if (/\s/.test(ch)) continue;
+          if (/\s/.test(ch)) {
+            blankBefore = true;
+            continue;
+          }
           part.setStart(textNode, from);
           part.setEnd(textNode, at);
           const box = [...part.getClientRects()].find((r) => r.width > 0.5 && r.height > 0.5);
           if (!box) continue;
           const mid = box.top + box.height / 2;
           if (Number.isNaN(centre) || Math.abs(mid - centre) > fontSize / 2) {
+            // the line before ends at a word only when a blank stands between the two lines
+            if (words.length > 0 && !blankBefore) words[words.length - 1] = false;
             row.push(0);
+            words.push(blankBefore);
             centre = mid;
           }
           row[row.length - 1]++;
+          blankBefore = false;
         }
-        if (row.length > 0) rows.push(row);
+        if (row.length > 0) {
+          rows.push(row);
+          wordLines.push(words);
+        }
         // a text that follows other text on its first line may start that line short
         let block: Element | null = host;
         while (block && /^inline/.test(getComputedStyle(block).display) && getComputedStyle(block).display !== 'inline-block') block = parentOf(block);
@@ -251,6 +275,7 @@ function _measureTexts(skip: string): TextBox[] {
         layers,
         misfits,
         rows,
+        wordLines,
         startsMidLine,
         layer,
         scroller,
@@ -298,7 +323,9 @@ export function squeezed(texts: readonly TextBox[]): string[] {
       const widest = Math.max(...row);
       if (widest < MIN_CHARS_A_LINE) return true;
       if (widest >= _WIDE_COLUMN) return false;
-      return row.slice(i === 0 && t.startsMidLine ? 1 : 0, -1).some((n) => n < MIN_CHARS_A_LINE);
+      const whole = t.wordLines[i] ?? [];
+      const from = i === 0 && t.startsMidLine ? 1 : 0;
+      return row.slice(0, -1).some((n, j) => j >= from && n < MIN_CHARS_A_LINE && !whole[j]);
     });
     if (bad) found.push(`"${t.text}" (${t.where}) stands ${bad.join('/')} characters a line`);
   }
