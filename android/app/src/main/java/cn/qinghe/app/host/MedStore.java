@@ -1,11 +1,6 @@
 package cn.qinghe.app.host;
 
 import android.content.Context;
-import android.util.AtomicFile;
-import java.io.File;
-import java.io.FileOutputStream;
-import java.io.IOException;
-import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.Iterator;
@@ -68,11 +63,10 @@ public final class MedStore {
     }
   }
 
-  private final AtomicFile file;
+  private final StoredDocument file;
 
   public MedStore(Context context) {
-    Context de = context.createDeviceProtectedStorageContext();
-    file = new AtomicFile(new File(de.getFilesDir(), FILE));
+    file = new StoredDocument(context, FILE);
   }
 
   public static String key(long medId, int minuteOfDay) {
@@ -92,14 +86,9 @@ public final class MedStore {
   /** The stored document; empty when there is none, or it is unreadable or of an unknown version. */
   public State load() {
     State s = new State();
-    byte[] bytes;
+    JSONObject doc = file.read();
+    if (doc == null) return s;
     try {
-      bytes = file.readFully();
-    } catch (IOException e) {
-      return s;
-    }
-    try {
-      JSONObject doc = new JSONObject(new String(bytes, StandardCharsets.UTF_8));
       int v = doc.optInt("v", -1);
       if (v < OLDEST || v > VERSION) return s;
       JSONArray meds = doc.optJSONArray("meds");
@@ -121,7 +110,6 @@ public final class MedStore {
   }
 
   public void save(State s) {
-    FileOutputStream out = null;
     try {
       JSONArray meds = new JSONArray();
       for (MedEntry m : s.meds) meds.put(m.toJson());
@@ -130,13 +118,9 @@ public final class MedStore {
       JSONObject doc = new JSONObject().put("v", VERSION).put("meds", meds).put("armed", armed);
       if (s.testAt > 0) doc.put("test", s.testAt);
       if (!s.taken.isEmpty()) doc.put("taken", new JSONArray(s.taken));
-      File dir = file.getBaseFile().getParentFile();
-      if (dir != null && !dir.isDirectory() && !dir.mkdirs()) return;
-      out = file.startWrite();
-      out.write(doc.toString().getBytes(StandardCharsets.UTF_8));
-      file.finishWrite(out);
-    } catch (IOException | JSONException e) {
-      if (out != null) file.failWrite(out);
+      file.write(doc);
+    } catch (JSONException e) {
+      // only a value JSON cannot hold (none is stored): the document stays as it was
     }
   }
 }

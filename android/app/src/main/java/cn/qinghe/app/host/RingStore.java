@@ -1,11 +1,6 @@
 package cn.qinghe.app.host;
 
 import android.content.Context;
-import android.util.AtomicFile;
-import java.io.File;
-import java.io.FileOutputStream;
-import java.io.IOException;
-import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Collection;
 import java.util.Iterator;
@@ -119,11 +114,10 @@ public final class RingStore {
     T apply(State s);
   }
 
-  private final AtomicFile file;
+  private final StoredDocument file;
 
   public RingStore(Context context) {
-    Context de = context.createDeviceProtectedStorageContext();
-    file = new AtomicFile(new File(de.getFilesDir(), FILE));
+    file = new StoredDocument(context, FILE);
   }
 
   public <T> T edit(Edit<T> edit) {
@@ -143,14 +137,9 @@ public final class RingStore {
 
   private State load() {
     State s = new State();
-    byte[] bytes;
+    JSONObject doc = file.read();
+    if (doc == null) return s;
     try {
-      bytes = file.readFully();
-    } catch (IOException e) {
-      return s;
-    }
-    try {
-      JSONObject doc = new JSONObject(new String(bytes, StandardCharsets.UTF_8));
       if (doc.optInt("v", -1) != VERSION) return s;
       JSONArray rings = doc.optJSONArray("rings");
       for (int i = 0; rings != null && i < rings.length(); i++) {
@@ -176,7 +165,6 @@ public final class RingStore {
   }
 
   private void save(State s) {
-    FileOutputStream out = null;
     try {
       JSONArray rings = new JSONArray();
       for (Ring r : s.rings) {
@@ -187,14 +175,9 @@ public final class RingStore {
       }
       JSONArray marks = new JSONArray();
       for (Mark m : s.marks) marks.put(markJson(m));
-      byte[] bytes = new JSONObject().put("v", VERSION).put("rings", rings).put("marks", marks).toString().getBytes(StandardCharsets.UTF_8);
-      File dir = file.getBaseFile().getParentFile();
-      if (dir != null && !dir.isDirectory() && !dir.mkdirs()) return;
-      out = file.startWrite();
-      out.write(bytes);
-      file.finishWrite(out);
-    } catch (IOException | JSONException e) {
-      if (out != null) file.failWrite(out);
+      file.write(new JSONObject().put("v", VERSION).put("rings", rings).put("marks", marks));
+    } catch (JSONException e) {
+      // only a value JSON cannot hold (none is stored): the document stays as it was
     }
   }
 
