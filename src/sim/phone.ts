@@ -133,7 +133,7 @@ export class SimPhone extends PhoneReadings {
   /** Whether the app may show full-screen reminders (the Android 14+ switch; default true). */
   fullScreen(allowed: boolean): void {
     this._s.fullScreenAllowed = Boolean(allowed);
-    this._changed();
+    this._changed(true);
   }
 
   battery(exempt: boolean): void {

@@ -212,6 +212,7 @@ describe('a setting made by a test', () => {
   it.each([
     ['device', (p: SimPhone) => p.setDevice({ manufacturer: 'HUAWEI' }), (p: SimPhone) => p.device.manufacturer, 'HUAWEI'],
     ['exact alarms', (p: SimPhone) => p.exactAlarms(false), (p: SimPhone) => p.exactAllowed, false],
+    ['full-screen reminders', (p: SimPhone) => p.fullScreen(false), (p: SimPhone) => p.state().fullScreen, false],
     ['a permission', (p: SimPhone) => p.permission('sms', 'denied'), (p: SimPhone) => (p.state().permissions as Record<string, string>).sms, 'denied'],
     ['a script', (p: SimPhone) => p.script('sendSms', { answer: false }), (p: SimPhone) => p.scripts().length, 1],
   ])('(%s) lasts across a reload made right after it', (_name, set, read, expected) => {
