@@ -4,7 +4,8 @@ import type { Db } from '../data/db';
 import { Vital } from '../models/models';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
-import { _deleteWithUndo, VitalsPage } from './vitals_page';
+import { VitalsPage } from './vitals_page';
+import { deleteWithUndo } from './vitals_history';
 
 function draw(bp: Vital[]): string {
   const state = new AppState({} as Db);
@@ -97,7 +98,7 @@ describe('deleting a reading', () => {
   it('deletes it and offers "撤销" for 5 seconds, which puts back the same reading under a new id', async () => {
     const { calls, added, state } = fakeState();
     const shown: { text: string; ms?: number; label?: string; run?: () => void }[] = [];
-    await _deleteWithUndo(state, v, (text, ms, action) => shown.push({ text, ms, label: action?.label, run: action?.run }));
+    await deleteWithUndo(state, v, (text, ms, action) => shown.push({ text, ms, label: action?.label, run: action?.run }));
     expect(calls).toEqual(['remove 7']);
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ text: '已删除', ms: 5000, label: '撤销' });
@@ -112,7 +113,7 @@ describe('deleting a reading', () => {
   it('a failed delete offers nothing and lets the caller show the row again', async () => {
     const { calls, state } = fakeState('remove');
     const shown: string[] = [];
-    await expect(_deleteWithUndo(state, v, (text) => shown.push(text))).rejects.toThrow('disk full');
+    await expect(deleteWithUndo(state, v, (text) => shown.push(text))).rejects.toThrow('disk full');
     expect(calls).toEqual(['remove 7']);
     expect(shown).toEqual([]);
   });
@@ -120,7 +121,7 @@ describe('deleting a reading', () => {
   it('an undo that cannot store the reading says so', async () => {
     const { state } = fakeState('add');
     const shown: { text: string; run?: () => void }[] = [];
-    await _deleteWithUndo(state, v, (text, _ms, action) => shown.push({ text, run: action?.run }));
+    await deleteWithUndo(state, v, (text, _ms, action) => shown.push({ text, run: action?.run }));
     shown[0].run!();
     await new Promise((r) => setTimeout(r, 0));
     expect(shown.map((s) => s.text)).toEqual(['已删除', '没能恢复,请再记一次']);

@@ -1,0 +1,117 @@
+import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { amber, blue, brandGreen } from '../theme/palette';
+import { BigStepper } from './widgets/big_stepper';
+
+// What the user enters on the vitals screen: the steppers of a reading and its save button.
+
+export type Step = (direction: 1 | -1) => void;
+
+/** Systolic, diastolic and the optional pulse, then "记录这一次". */
+export function BpEntry(props: {
+  systolic: number;
+  diastolic: number;
+  pulse: number;
+  onSystolic: Step;
+  onDiastolic: Step;
+  onPulse: Step;
+  onTyped: Record<'systolic' | 'diastolic' | 'pulse', (typed: number) => void>;
+  onSave: () => void;
+}): ReactNode {
+  return (
+    <>
+      <div className="ml-vitals__steppers">
+        <BigStepper
+          label="高压(收缩压)"
+          unit="mmHg"
+          value={String(props.systolic)}
+          color={brandGreen}
+          onMinus={() => props.onSystolic(-1)}
+          onPlus={() => props.onSystolic(1)}
+          onSet={props.onTyped.systolic}
+        />
+        <BigStepper
+          label="低压(舒张压)"
+          unit="mmHg"
+          value={String(props.diastolic)}
+          color={blue}
+          onMinus={() => props.onDiastolic(-1)}
+          onPlus={() => props.onDiastolic(1)}
+          onSet={props.onTyped.diastolic}
+        />
+        <BigStepper
+          label="脉搏(可选)"
+          unit="次/分"
+          value={String(props.pulse)}
+          color={amber}
+          onMinus={() => props.onPulse(-1)}
+          onPlus={() => props.onPulse(1)}
+          onSet={props.onTyped.pulse}
+        />
+      </div>
+      <IonButton expand="block" className="ml-vitals__save" onClick={props.onSave}>
+        记录这一次
+      </IonButton>
+    </>
+  );
+}
+
+/** The sugar value, fasting or after a meal, its hint, then "记录这一次". */
+export function SugarEntry(props: {
+  sugar: number;
+  afterMeal: boolean;
+  onSugar: Step;
+  onSugarTyped: (typed: number) => void;
+  onMeal: (afterMeal: boolean) => void;
+  onSave: () => void;
+}): ReactNode {
+  const { afterMeal } = props;
+  return (
+    <>
+      <BigStepper
+        label={afterMeal ? '餐后血糖' : '空腹血糖'}
+        unit="mmol/L"
+        value={props.sugar.toFixed(1)}
+        color={blue}
+        onMinus={() => props.onSugar(-1)}
+        onPlus={() => props.onSugar(1)}
+        onSet={props.onSugarTyped}
+      />
+      <div className="ml-vitals__meals" role="group" aria-label="测量时间">
+        <_MealChip label="空腹(餐前)" value={false} selected={afterMeal} onPick={props.onMeal} />
+        <_MealChip label="餐后 2 小时" value={true} selected={afterMeal} onPick={props.onMeal} />
+      </div>
+      <p className="ml-vitals__hint">
+        {afterMeal ? '餐后血糖:从吃第一口饭开始计时,满 2 小时测量最准。' : '空腹血糖:早晨起床后、吃早饭前测量。'}
+      </p>
+      <IonButton expand="block" className="ml-vitals__save" onClick={props.onSave}>
+        记录这一次
+      </IonButton>
+    </>
+  );
+}
+
+/** One of the two meal-state selectors. */
+function _MealChip({
+  label,
+  value,
+  selected,
+  onPick,
+}: {
+  label: string;
+  value: boolean;
+  selected: boolean;
+  onPick: (afterMeal: boolean) => void;
+}): ReactNode {
+  const on = value === selected;
+  return (
+    <button
+      type="button"
+      className={`ml-meal-chip${on ? ' ml-meal-chip--selected' : ''}`}
+      aria-pressed={on}
+      onClick={() => onPick(value)}
+    >
+      {label}
+    </button>
+  );
+}
