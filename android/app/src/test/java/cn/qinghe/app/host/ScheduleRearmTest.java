@@ -116,6 +116,17 @@ public class ScheduleRearmTest {
   }
 
   @Test
+  public void aMondayDoseTickedAheadIsSkippedToTheNextMonday() throws Exception {
+    List<MedEntry> meds = armed("{\"weekdays\":[1]}");
+    host.alarms.doseTaken(1, "2026-03-09", 8 * 60, true);
+    assertEquals(TestClock.local(2026, 3, 16, 8, 0), host.alarms.nextRing());
+    clock.now = TestClock.local(2026, 3, 9, 8, 20);
+    rearm.run(host, app, meds);
+    assertEquals(TestClock.local(2026, 3, 16, 8, 0), seen.triggerOf(1, "08:00"));
+    assertEquals(0, rings());
+  }
+
+  @Test
   public void pastItsLastDayNothingIsArmed() throws Exception {
     List<MedEntry> meds = armed("{\"until\":\"2026-03-09\"}");
     clock.now = TestClock.local(2026, 3, 9, 8, 0);
