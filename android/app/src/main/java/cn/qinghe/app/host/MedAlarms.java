@@ -15,12 +15,12 @@ import java.util.TimeZone;
 
 /**
  * The medication alarms: one per time of each active medication, ringing on the days of its
- * {@link MedDays}, armed with
- * {@code setAlarmClock} where exact alarms are allowed and inexact otherwise. What is armed, and
- * for which instant, is kept in {@link MedStore}, so that the host can re-arm by itself: a time
- * of today that has not rung and is at most {@link #LATE_MS} past rings at once when its alarm
- * is armed again (an inexact alarm may come that late), the next due day's ring is counted from
- * the instant the dose was due. A medication past its last day has no alarm.
+ * {@link MedDays}, armed with {@code setAlarmClock} where exact alarms are allowed and inexact
+ * otherwise. What is armed, and for which instant, is kept in {@link MedStore}, so that the host
+ * can re-arm by itself: a time of today that has not rung and is at most {@link #LATE_MS} past
+ * rings at once when its alarm is armed again (an inexact alarm may come that late), the next due
+ * day's ring is counted from the instant the dose was due. A medication past its last day has no
+ * alarm.
  */
 public final class MedAlarms {
   /** medId of the one-off test alarm; medication ids are positive. */
