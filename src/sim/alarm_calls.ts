@@ -12,6 +12,7 @@ import {
   parseMedList,
   syncArmed,
 } from './alarms';
+import { parseDays } from './med_days';
 import { stillArmed } from './ringing';
 import {
   argError,
@@ -38,9 +39,17 @@ export const alarmCalls: Record<string, NativeHandler> = {
   scheduleMedNative(core, a, now) {
     const medId = requireInt(a, 'medId');
     if (!Array.isArray(a.times) || a.times.some((t) => typeof t !== 'string')) throw argError('"times" must be a list of texts');
-    const med = { medId, times: a.times as string[], name: String(a.name ?? ''), dosage: String(a.dosage ?? ''), active: a.active === true };
+    const days = alarmCall(() => parseDays(a.days));
+    const med = {
+      medId,
+      times: a.times as string[],
+      name: String(a.name ?? ''),
+      dosage: String(a.dosage ?? ''),
+      active: a.active === true,
+      ...(days ? { days } : {}),
+    };
     core.s.alarms = alarmCall(() => armMed(core.s.alarms, med, now));
-    core.s.repeats = stillArmed(core.s.repeats, core.s.alarms);
+    core.s.repeats = stillArmed(core.s.repeats, core.s.alarms, [med]);
     const mode = core.s.exactAllowed ? 'exact' : 'inexact';
     const first = firstTrigger(core.s.alarms, medId);
     return first === null ? { mode } : { firstTrigger: first, mode };
@@ -53,7 +62,7 @@ export const alarmCalls: Record<string, NativeHandler> = {
   syncNativeMeds(core, a, now) {
     const meds = alarmCall(() => parseMedList(requireText(a, 'json')));
     core.s.alarms = alarmCall(() => syncArmed(core.s.alarms, meds, now));
-    core.s.repeats = stillArmed(core.s.repeats, core.s.alarms);
+    core.s.repeats = stillArmed(core.s.repeats, core.s.alarms, meds);
     return null;
   },
   setSystemAlarm(core, a, now) {

@@ -1,6 +1,10 @@
 // The simulated phone's alarm book: which alarms are armed and when each rings
 // next. Plain functions of their inputs (the clock is an argument); lists are
-// replaced, never mutated.
+// replaced, never mutated. Which days ring is ./med_days.ts.
+import type { ScheduleDays } from '../platform/native/definitions';
+import { AlarmArgsError, dueBefore, isDueDay, localDay, nextDue, parseDays } from './med_days';
+
+export { AlarmArgsError };
 
 /** One armed alarm. Daily alarms belong to a medication; a one-off is the 30-second test. */
 export interface Alarm {
@@ -12,6 +16,8 @@ export interface Alarm {
   /** Epoch ms of the next ring. */
   nextRing: number;
   once: boolean;
+  /** The days its medication rings on; absent: every day. */
+  days?: ScheduleDays;
 }
 
 /** A medication as "scheduleMedNative" and "syncNativeMeds" describe it. */
@@ -21,17 +27,12 @@ export interface MedTimes {
   name: string;
   dosage: string;
   active: boolean;
+  /** Absent: every day, with no end. */
+  days?: ScheduleDays;
 }
 
 /** medId of the one-off test alarm; medication ids are positive. */
 export const TEST_ALARM_ID = -1;
-
-export class AlarmArgsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AlarmArgsError';
-  }
-}
 
 /** Hour and minute of a "HH:MM" text (one-digit hours accepted), or null. */
 export function parseTime(text: string): { hour: number; minute: number } | null {
@@ -43,44 +44,57 @@ export function parseTime(text: string): { hour: number; minute: number } | null
   return { hour, minute };
 }
 
-/** Epoch ms of the next local occurrence of `time` strictly after `now`. */
-export function nextRing(time: string, now: number): number {
+function parsed(time: string): { hour: number; minute: number } {
   const t = parseTime(time);
   if (!t) throw new AlarmArgsError(`invalid time "${time}"`);
-  const d = new Date(now);
-  d.setHours(t.hour, t.minute, 0, 0);
-  if (d.getTime() <= now) {
-    // setDate keeps the wall-clock time across a change of UTC offset
-    d.setDate(d.getDate() + 1);
-    d.setHours(t.hour, t.minute, 0, 0);
-  }
-  return d.getTime();
+  return t;
 }
 
-/** How late a daily time may be found when it is armed again and still ring at once. */
-const LATE_MS = 60 * 60_000;
-/** Farther ahead than a day (and an hour of summer time), an armed ring means the clock was set back. */
-const MAX_AHEAD_MS = 25 * 60 * 60_000;
+/** "HH:MM" of a time text. */
+export function timeText(time: string): string {
+  const t = parsed(time);
+  return `${pad(t.hour)}:${pad(t.minute)}`;
+}
 
 /**
- * Where a daily time goes when it is armed again, from the instant it was armed for (`armedFor`,
- * null when it was not). That day's time still ahead keeps it; one that came at most `LATE_MS`
- * ago keeps it too, so it rings at the next look (an armed alarm whose instant is past has not
- * rung: ringing re-arms it); otherwise the next one after `now`. Counted from the armed day, not
- * from now, so a dose that rang does not ring again that day, and a time new to the medication
- * does not ring for a moment already past.
+ * Epoch ms of the next local occurrence of `time` strictly after `now` on a day of `days`
+ * (absent: every day), or null when none comes (past its last day).
  */
-export function rearmedRing(time: string, armedFor: number | null, now: number): number {
+export function nextRing(time: string, now: number, days?: ScheduleDays): number | null {
+  const t = parsed(time);
+  return nextDue(days, t.hour, t.minute, now);
+}
+
+/** How late a time may be found when it is armed again and still ring at once. */
+const LATE_MS = 60 * 60_000;
+/**
+ * An armed ring later than the due one before it plus this (an hour), counted from now, means the
+ * clock was set back: for a daily time, farther ahead than a day and an hour.
+ */
+const EARLY_MS = 60 * 60_000;
+
+/**
+ * Where a time goes when it is armed again, from the instant it was armed for (`armedFor`, null
+ * when it was not), or null when it rings no more. That day's time, when the day is due, keeps it
+ * while still ahead (unless the due day before it is more than `EARLY_MS` ahead: the clock went
+ * back) and when it came at most `LATE_MS` ago, so it rings at the next look (an armed alarm whose
+ * instant is past has not rung: ringing re-arms it); otherwise the next due one after `now`.
+ * Counted from the armed day, not from now, so a dose that rang does not ring again that day, and
+ * a time new to the medication does not ring for a moment already past.
+ */
+export function rearmedRing(time: string, armedFor: number | null, now: number, days?: ScheduleDays): number | null {
+  const t = parsed(time);
   if (armedFor !== null) {
-    const t = parseTime(time);
-    if (!t) throw new AlarmArgsError(`invalid time "${time}"`);
     // the same local time on the armed day (a change of time zone moves it)
     const d = new Date(armedFor);
     d.setHours(t.hour, t.minute, 0, 0);
     const due = d.getTime();
-    if (due > now ? due - now <= MAX_AHEAD_MS : now - due <= LATE_MS) return due;
+    if (isDueDay(days, localDay(due))) {
+      if (due > now && (dueBefore(days, t.hour, t.minute, due) ?? -Infinity) <= now + EARLY_MS) return due;
+      if (due <= now && now - due <= LATE_MS) return due;
+    }
   }
-  return nextRing(time, now);
+  return nextRing(time, now, days);
 }
 
 /** The instant each daily alarm is armed for, by medication and time (the first one of each). */
@@ -93,19 +107,19 @@ function armedFor(alarms: readonly Alarm[], medId?: number): Map<string, number>
   return out;
 }
 
-/** One alarm per time of `med`; a time armed already is armed again by `rearmedRing`. */
+/** One alarm per time of `med` that still rings; a time armed already is armed again by `rearmedRing`. */
 function dailyAlarms(med: MedTimes, now: number, armed: ReadonlyMap<string, number>): Alarm[] {
   if (!med.active) return [];
   const seen = new Set<string>();
   const out: Alarm[] = [];
   for (const raw of med.times) {
-    const t = parseTime(raw);
-    if (!t) throw new AlarmArgsError(`invalid time "${raw}"`);
-    const time = `${pad(t.hour)}:${pad(t.minute)}`;
+    const time = timeText(raw);
     if (seen.has(time)) continue;
     seen.add(time);
-    const ring = rearmedRing(time, armed.get(`${med.medId}@${time}`) ?? null, now);
-    out.push({ medId: med.medId, name: med.name, dosage: med.dosage, time, nextRing: ring, once: false });
+    const ring = rearmedRing(time, armed.get(`${med.medId}@${time}`) ?? null, now, med.days);
+    if (ring === null) continue;
+    const alarm: Alarm = { medId: med.medId, name: med.name, dosage: med.dosage, time, nextRing: ring, once: false };
+    out.push(med.days ? { ...alarm, days: med.days } : alarm);
   }
   return out;
 }
@@ -132,7 +146,7 @@ export function cancelMedAlarms(alarms: readonly Alarm[], medId: number): Alarm[
 
 /**
  * Reads the JSON list of "syncNativeMeds": objects with "id", "name", "dosage",
- * "times", "active". Entries whose id is null are skipped.
+ * "times", "active" and the optional "days" (see `parseDays`). Entries whose id is null are skipped.
  */
 export function parseMedList(json: string): MedTimes[] {
   let data: unknown;
@@ -149,12 +163,14 @@ export function parseMedList(json: string): MedTimes[] {
     if (o.id === null || o.id === undefined) continue;
     if (typeof o.id !== 'number' || !Number.isInteger(o.id)) throw new AlarmArgsError(`bad id ${JSON.stringify(o.id)}`);
     const times = Array.isArray(o.times) ? o.times.filter((t): t is string => typeof t === 'string') : [];
+    const days = parseDays(o.days);
     out.push({
       medId: o.id,
       name: typeof o.name === 'string' ? o.name : '',
       dosage: typeof o.dosage === 'string' ? o.dosage : '',
       times,
       active: o.active === true,
+      ...(days ? { days } : {}),
     });
   }
   return out;
@@ -182,8 +198,10 @@ export function syncArmed(alarms: readonly Alarm[], meds: readonly MedTimes[], n
 export function rearmAll(alarms: readonly Alarm[], now: number): Alarm[] {
   const out: Alarm[] = [];
   for (const a of alarms) {
-    if (!a.once) out.push({ ...a, nextRing: rearmedRing(a.time, a.nextRing, now) });
-    else if (a.nextRing > now) out.push(a);
+    if (!a.once) {
+      const ring = rearmedRing(a.time, a.nextRing, now, a.days);
+      if (ring !== null) out.push({ ...a, nextRing: ring });
+    } else if (a.nextRing > now) out.push(a);
   }
   return out;
 }
@@ -198,7 +216,8 @@ export function armTestAlarm(alarms: readonly Alarm[], now: number, delayMs: num
 /**
  * Moves the alarm book to `now`: every alarm whose instant has come rings, once however
  * long ago that was (where arming put it decides whether a missed dose rings late, see
- * `rearmedRing`); a daily one is then armed for its next day after `now`, a one-off is dropped.
+ * `rearmedRing`); a medication's one is then armed for its next due day after `now` (none after its
+ * last day), a one-off is dropped.
  */
 export function advance(alarms: readonly Alarm[], now: number): { rung: Alarm[]; alarms: Alarm[] } {
   const rung: Alarm[] = [];
@@ -209,7 +228,8 @@ export function advance(alarms: readonly Alarm[], now: number): { rung: Alarm[];
       continue;
     }
     rung.push(a);
-    if (!a.once) out.push({ ...a, nextRing: nextRing(a.time, now) });
+    const next = a.once ? null : nextRing(a.time, now, a.days);
+    if (next !== null) out.push({ ...a, nextRing: next });
   }
   return { rung, alarms: out };
 }

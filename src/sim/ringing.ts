@@ -1,7 +1,8 @@
 // What follows a ring: it rings again every 5 minutes, up to 3 times, until
 // the reminder is answered, and the reminder speaks its medication once the tone
 // has sounded. Plain functions of their inputs; lists are replaced, never mutated.
-import { advance, type Alarm, dayOf } from './alarms';
+import { advance, type Alarm, dayOf, type MedTimes, timeText } from './alarms';
+import { isDueDate } from './med_days';
 import { type DoseSkip, type PendingRepeat, type PhoneCore, type Ringing, TONE_MS } from './types';
 
 /** How long after a ring an unanswered reminder rings again. */
@@ -67,14 +68,23 @@ export function afterRings(pending: readonly PendingRepeat[], rung: readonly Rin
 }
 
 /**
- * The repeats whose alarm is still armed: a medication cancelled, paused or
- * given other times stops repeating. The one-off test alarm is gone once it
- * rang, so its repeats stay.
+ * The repeats that still ring: a medication cancelled, paused, given other times, or whose
+ * dose's day is no longer one of its days stops repeating. A medication of `meds` (as the app
+ * just described it) decides by itself, so the last dose before its last day keeps repeating
+ * though nothing is armed after it; any other by whether its alarm is still armed. The one-off
+ * test alarm is gone once it rang, so its repeats stay.
  */
-export function stillArmed(pending: readonly PendingRepeat[], alarms: readonly Alarm[]): PendingRepeat[] {
+export function stillArmed(pending: readonly PendingRepeat[], alarms: readonly Alarm[], meds: readonly MedTimes[] = []): PendingRepeat[] {
   if (pending.length === 0) return [];
   const armed = new Set(alarms.map(key));
-  return pending.filter((p) => p.alarm.once || armed.has(key(p.alarm)));
+  const described = new Map(meds.map((m) => [m.medId, m]));
+  return pending.filter((p) => {
+    if (p.alarm.once) return true;
+    const med = described.get(p.alarm.medId);
+    if (!med) return armed.has(key(p.alarm));
+    const date = p.date ?? dayOf(p.alarm.nextRing);
+    return med.active && med.times.some((t) => timeText(t) === p.alarm.time) && isDueDate(med.days, date);
+  });
 }
 
 /** The speech that follows a ring, once its tone has had its first burst. */

@@ -18,6 +18,11 @@ final class Args {
     return v == JSONObject.NULL ? null : v;
   }
 
+  /** The raw value of a key, null when absent or JSON null. */
+  Object opt(String key) {
+    return raw(key);
+  }
+
   long integer(String key) throws HostError {
     Object v = raw(key);
     if (v instanceof Integer || v instanceof Long) return ((Number) v).longValue();

@@ -45,7 +45,8 @@ public final class HostChannel {
       case "scheduleMedNative": {
         long id = a.integer("medId");
         if (id <= 0) throw HostError.badArgs("\"medId\" must be positive");
-        MedEntry med = new MedEntry(id, a.optText("name"), a.optText("dosage"), MedEntry.parseTimes(a.texts("times")), a.optBool("active", false));
+        MedEntry med = new MedEntry(id, a.optText("name"), a.optText("dosage"), MedEntry.parseTimes(a.texts("times")), a.optBool("active", false),
+            MedDays.parse(a.opt("days")));
         MedAlarms.Armed armed = host.alarms.schedule(med);
         JSONObject out = new JSONObject().put("mode", armed.exact ? "exact" : "inexact");
         if (armed.firstTrigger > 0) out.put("firstTrigger", armed.firstTrigger);

@@ -14,12 +14,13 @@ import java.util.Set;
 import java.util.TimeZone;
 
 /**
- * The daily medication alarms: one per time of each active medication, armed with
- * {@code setAlarmClock} where exact alarms are allowed and inexact otherwise. What is armed, and
- * for which instant, is kept in {@link MedStore}, so that the host can re-arm by itself: a time
- * of today that has not rung and is at most {@link #LATE_MS} past rings at once when its alarm
- * is armed again (an inexact alarm may come that late), the next day's ring is counted from the
- * instant the dose was due.
+ * The medication alarms: one per time of each active medication, ringing on the days of its
+ * {@link MedDays}, armed with {@code setAlarmClock} where exact alarms are allowed and inexact
+ * otherwise. What is armed, and for which instant, is kept in {@link MedStore}, so that the host
+ * can re-arm by itself: a time of today that has not rung and is at most {@link #LATE_MS} past
+ * rings at once when its alarm is armed again (an inexact alarm may come that late), the next due
+ * day's ring is counted from the instant the dose was due. A medication past its last day has no
+ * alarm.
  */
 public final class MedAlarms {
   /** medId of the one-off test alarm; medication ids are positive. */
@@ -30,10 +31,13 @@ public final class MedAlarms {
   static final String EXTRA_MINUTE = "minute";
   /** The instant the dose is due; a ring armed late for a missed dose goes off after it. */
   static final String EXTRA_AT = "at";
-  /** How late a daily time of today may be found and still ring at once when armed again. */
+  /** How late a time of today may be found and still ring at once when armed again. */
   public static final long LATE_MS = 60 * 60_000;
-  /** Farther ahead than a day (and an hour of summer time), an armed instant is a clock gone back. */
-  static final long MAX_AHEAD_MS = 25 * 60 * 60_000L;
+  /**
+   * An armed instant later than the due one before it plus this (an hour), counted from now, is a
+   * clock gone back: for a daily time, farther ahead than a day and an hour.
+   */
+  static final long EARLY_MS = 60 * 60_000L;
   /** Serialises the document's read-modify-write between the bridge thread and receivers. */
   static final Object LOCK = new Object();
 
@@ -81,8 +85,8 @@ public final class MedAlarms {
       long first = 0;
       if (med.active) {
         for (int m : med.times) {
-          long at = rearm(s, med.id, m, now, exact);
-          if (first == 0 || at < first) first = at;
+          long at = rearm(s, med, m, now, exact);
+          if (at > 0 && (first == 0 || at < first)) first = at;
         }
       }
       store.save(s);
@@ -126,8 +130,9 @@ public final class MedAlarms {
         if (!m.active) continue;
         for (int t : m.times) {
           Long at = s.armed.get(MedStore.key(m.id, t));
-          if (at != null && at > now && plan(s, m.id, t, at, now)[0] == at && held(m.id, t)) continue;
-          rearm(s, m.id, t, now, exact);
+          long[] p = at != null && at > now ? plan(s, m, t, at, now) : null;
+          if (p != null && p[0] == at && held(m.id, t)) continue;
+          rearm(s, m, t, now, exact);
         }
       }
       if (s.testAt > now && !held(TEST_ID, 0)) armOnce(s.testAt, exact);
@@ -138,7 +143,7 @@ public final class MedAlarms {
   /**
    * Arms every stored alarm afresh: after a reboot (when the system has forgotten them), a
    * clock or time-zone change (their instants are wrong) or a change of the exact-alarm
-   * permission (their kind is wrong). Answers how many daily alarms are armed.
+   * permission (their kind is wrong). Answers how many medication alarms are armed.
    */
   public int rearmAll() {
     synchronized (LOCK) {
@@ -151,10 +156,7 @@ public final class MedAlarms {
       int n = 0;
       for (MedEntry m : s.meds) {
         if (!m.active) continue;
-        for (int t : m.times) {
-          rearm(s, m.id, t, now, exact);
-          n++;
-        }
+        for (int t : m.times) if (rearm(s, m, t, now, exact) > 0) n++;
       }
       if (s.testAt > now) armOnce(s.testAt, exact);
       else s.testAt = 0;
@@ -175,10 +177,11 @@ public final class MedAlarms {
   }
 
   /**
-   * An alarm rang for the dose due at {@code dueAt}: a daily one is armed for its next day,
-   * counted from that instant (a ring delivered early must not come round again the same day).
-   * Answers the medication to ring for, or null when that ring is not wanted: the medication
-   * was removed or paused meanwhile, or that day's dose is already marked taken.
+   * An alarm rang for the dose due at {@code dueAt}: it is armed for its next due day, counted
+   * from that instant (a ring delivered early must not come round again the same day), or no more
+   * after the last day. Answers the medication to ring for, or null when that ring is not wanted:
+   * the medication was removed or paused meanwhile, that day is not due, or that day's dose is
+   * already marked taken.
    */
   public MedEntry fired(long medId, int minute, long dueAt) {
     synchronized (LOCK) {
@@ -192,11 +195,13 @@ public final class MedAlarms {
       if (med == null || !med.active || !med.times.contains(minute)) return null;
       long now = clock.now();
       long due = dueAt > 0 ? dueAt : now;
-      long next = DailyTimes.next(minute, due, zone());
+      long next = med.days.next(minute, due, zone());
       // a day or more late (the phone was off): the next one still ahead
-      if (next <= now) next = DailyTimes.next(minute, now, zone());
-      arm(s, medId, minute, next, next, exactAllowed());
-      boolean taken = s.isTaken(medId, DailyTimes.date(due, zone()), minute);
+      if (next > 0 && next <= now) next = med.days.next(minute, now, zone());
+      if (next > 0) arm(s, medId, minute, next, next, exactAllowed());
+      else disarm(s, medId, minute);
+      String day = DailyTimes.date(due, zone());
+      boolean taken = s.isTaken(medId, day, minute) || !med.days.isDue(day);
       s.pruneTaken(DailyTimes.date(now, zone()));
       store.save(s);
       return taken ? null : med;
@@ -205,7 +210,7 @@ public final class MedAlarms {
 
   /**
    * The stored medication when its time {@code minute} still rings (a repeat of its latest
-   * ring), else null: removed, paused, or that dose marked taken.
+   * ring), else null: removed, paused, its day no longer due, or that dose marked taken.
    */
   public MedEntry current(long medId, int minute) {
     synchronized (LOCK) {
@@ -213,7 +218,7 @@ public final class MedAlarms {
       MedEntry med = s.find(medId);
       if (med == null || !med.active || !med.times.contains(minute)) return null;
       String day = DailyTimes.date(DailyTimes.previous(minute, clock.now(), zone()), zone());
-      return s.isTaken(medId, day, minute) ? null : med;
+      return s.isTaken(medId, day, minute) || !med.days.isDue(day) ? null : med;
     }
   }
 
@@ -248,8 +253,8 @@ public final class MedAlarms {
         for (int t : m.times) {
           Long at = s.armed.get(MedStore.key(m.id, t));
           if (at == null || !held(m.id, t)) continue;
-          // a dose marked taken stays silent: the alarm comes round the next day
-          long rings = s.isTaken(m.id, DailyTimes.date(at, zone()), t) ? DailyTimes.next(t, at, zone()) : at;
+          // a dose marked taken stays silent: the alarm comes round the next due day
+          long rings = s.isTaken(m.id, DailyTimes.date(at, zone()), t) ? m.days.next(t, at, zone()) : at;
           if (rings > now && (best == 0 || rings < best)) best = rings;
         }
       }
@@ -268,30 +273,37 @@ public final class MedAlarms {
   }
 
   /**
-   * Where a daily time goes when it is armed again, from the instant it was last armed for
-   * ({@code armedFor}, null when never): {trigger, due}. That day's time still ahead keeps it;
-   * one of that day that came at most {@link #LATE_MS} ago and did not ring (nor is marked
-   * taken) rings at once; otherwise the next one ahead. Taken from the armed day, not from now,
-   * so that a ring delivered early does not come round again the same day.
+   * Where a time of a medication goes when it is armed again, from the instant it was last armed
+   * for ({@code armedFor}, null when never): {trigger, due}, or null when it rings no more. That
+   * day's time, when the day is due, keeps it while still ahead (unless the due day before it is
+   * more than {@link #EARLY_MS} ahead: the clock went back) and rings at once when it came at most
+   * {@link #LATE_MS} ago and did not ring (nor is marked taken); otherwise the next due one ahead.
+   * Taken from the armed day, not from now, so that a ring delivered early does not come round
+   * again the same day.
    */
-  private long[] plan(MedStore.State s, long medId, int minute, Long armedFor, long now) {
+  private long[] plan(MedStore.State s, MedEntry med, int minute, Long armedFor, long now) {
     TimeZone z = zone();
     if (armedFor != null) {
       // the same day's time in the zone of now (a time-zone change moves it)
       long due = DailyTimes.onDateOf(minute, armedFor, z);
-      if (due > now && due - now <= MAX_AHEAD_MS) return new long[] {due, due};
-      if (due <= now && now - due <= LATE_MS && !s.isTaken(medId, DailyTimes.date(due, z), minute)) {
-        return new long[] {now, due};
+      String day = DailyTimes.date(due, z);
+      if (med.days.isDue(day)) {
+        if (due > now && med.days.before(minute, due, z) <= now + EARLY_MS) return new long[] {due, due};
+        if (due <= now && now - due <= LATE_MS && !s.isTaken(med.id, day, minute)) return new long[] {now, due};
       }
     }
-    long next = DailyTimes.next(minute, now, z);
-    return new long[] {next, next};
+    long next = med.days.next(minute, now, z);
+    return next > 0 ? new long[] {next, next} : null;
   }
 
-  /** Arms a daily time by {@link #plan}; answers when it rings. */
-  private long rearm(MedStore.State s, long medId, int minute, long now, boolean exact) {
-    long[] p = plan(s, medId, minute, s.armed.get(MedStore.key(medId, minute)), now);
-    return arm(s, medId, minute, p[0], p[1], exact);
+  /** Arms a time by {@link #plan}, or disarms it when it rings no more; answers when it rings, 0 for never. */
+  private long rearm(MedStore.State s, MedEntry med, int minute, long now, boolean exact) {
+    long[] p = plan(s, med, minute, s.armed.get(MedStore.key(med.id, minute)), now);
+    if (p == null) {
+      disarm(s, med.id, minute);
+      return 0;
+    }
+    return arm(s, med.id, minute, p[0], p[1], exact);
   }
 
   /** Arms the ring of the dose due at {@code due} to go off at {@code trigger}. */

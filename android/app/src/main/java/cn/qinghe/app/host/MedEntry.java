@@ -9,7 +9,7 @@ import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 
-/** One medication as the app hands it over: its daily times (minutes after midnight) and whether it rings. */
+/** One medication as the app hands it over: its times of day (minutes after midnight), the days it rings on and whether it rings. */
 public final class MedEntry {
   public final long id;
   public final String name;
@@ -17,13 +17,20 @@ public final class MedEntry {
   /** Distinct times of day in the order given. */
   public final List<Integer> times;
   public final boolean active;
+  /** The days it rings on. */
+  public final MedDays days;
 
   public MedEntry(long id, String name, String dosage, List<Integer> times, boolean active) {
+    this(id, name, dosage, times, active, MedDays.DAILY);
+  }
+
+  public MedEntry(long id, String name, String dosage, List<Integer> times, boolean active, MedDays days) {
     this.id = id;
     this.name = name == null ? "" : name;
     this.dosage = dosage == null ? "" : dosage;
     this.times = Collections.unmodifiableList(new ArrayList<>(times));
     this.active = active;
+    this.days = days == null ? MedDays.DAILY : days;
   }
 
   /** Distinct minutes of the time texts; an unreadable text fails the whole list. */
@@ -39,7 +46,7 @@ public final class MedEntry {
 
   /**
    * Reads the list "syncNativeMeds" sends: objects with "id", "name", "dosage", "times",
-   * "active". Entries without an id (not stored yet) are skipped; a repeated id keeps the last.
+   * "active" and the optional "days" (see {@link MedDays#parse}). Entries without an id (not stored yet) are skipped; a repeated id keeps the last.
    */
   public static List<MedEntry> parseList(String json) throws HostError {
     JSONArray arr;
@@ -67,7 +74,7 @@ public final class MedEntry {
       if (key <= 0) throw HostError.badArgs("bad id " + id);
       byId.remove(key);
       byId.put(key, new MedEntry(key, o.optString("name", ""), o.optString("dosage", ""), parseTimes(texts),
-          Boolean.TRUE.equals(o.opt("active"))));
+          Boolean.TRUE.equals(o.opt("active")), MedDays.parse(o.opt("days"))));
     }
     return new ArrayList<>(byId.values());
   }
@@ -75,13 +82,16 @@ public final class MedEntry {
   JSONObject toJson() throws JSONException {
     JSONArray ts = new JSONArray();
     for (int m : times) ts.put(DailyTimes.text(m));
-    return new JSONObject().put("id", id).put("name", name).put("dosage", dosage).put("times", ts).put("active", active);
+    JSONObject o = new JSONObject().put("id", id).put("name", name).put("dosage", dosage).put("times", ts).put("active", active);
+    JSONObject d = days.toJson();
+    return d == null ? o : o.put("days", d);
   }
 
   static MedEntry fromJson(JSONObject o) throws JSONException, HostError {
     JSONArray ts = o.getJSONArray("times");
     List<String> texts = new ArrayList<>();
     for (int j = 0; j < ts.length(); j++) texts.add(ts.getString(j));
-    return new MedEntry(o.getLong("id"), o.optString("name", ""), o.optString("dosage", ""), parseTimes(texts), o.optBoolean("active", false));
+    return new MedEntry(o.getLong("id"), o.optString("name", ""), o.optString("dosage", ""), parseTimes(texts), o.optBoolean("active", false),
+        MedDays.parse(o.opt("days")));
   }
 }

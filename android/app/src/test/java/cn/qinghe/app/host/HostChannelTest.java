@@ -231,6 +231,14 @@ public class HostChannelTest {
         {"scheduleMedNative", "{\"medId\":3,\"times\":[8],\"active\":true}", HostError.BAD_ARGS},
         {"scheduleMedNative", "{\"medId\":3,\"times\":[\"25:00\"],\"active\":true}", HostError.BAD_ARGS},
         {"scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"active\":\"yes\"}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"active\":true,\"days\":{\"weekdays\":[0]}}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"active\":true,\"days\":{\"weekdays\":[8]}}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"active\":true,\"days\":{\"every\":1,\"start\":\"2026-03-01\"}}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"active\":true,\"days\":{\"every\":31,\"start\":\"2026-03-01\"}}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"active\":true,\"days\":{\"until\":\"2026-02-29\"}}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"active\":true,\"days\":{\"weekdays\":[1],\"every\":2,\"start\":\"2026-03-01\"}}", HostError.BAD_ARGS},
+        {"scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"active\":true,\"days\":\"weekly\"}", HostError.BAD_ARGS},
+        {"syncNativeMeds", "{\"json\":\"[{\\\"id\\\":1,\\\"times\\\":[],\\\"active\\\":true,\\\"days\\\":{\\\"every\\\":2}}]\"}", HostError.BAD_ARGS},
         {"cancelMedNative", "{}", HostError.BAD_ARGS},
         {"syncNativeMeds", "{\"json\":\"not json\"}", HostError.BAD_ARGS},
         {"syncNativeMeds", "{\"json\":\"{\\\"id\\\":1}\"}", HostError.BAD_ARGS},
@@ -268,6 +276,17 @@ public class HostChannelTest {
       assertTrue(o.message != null && !o.message.isEmpty());
     }
     assertTrue("nothing was armed", shadowOf(app.getSystemService(AlarmManager.class)).getScheduledAlarms().isEmpty());
+  }
+
+  @Test
+  public void theFirstTriggerFollowsTheDaysAndIsNoneAfterTheLast() throws JSONException {
+    // Thursday 2026-03-05 07:30: a Monday medication rings first on Monday 03-09, not today
+    JSONObject weekly = ok("scheduleMedNative", "{\"medId\":3,\"times\":[\"08:00\"],\"name\":\"阿仑膦酸钠\",\"dosage\":\"1片\",\"active\":true,"
+        + "\"days\":{\"weekdays\":[1]}}");
+    assertEquals(TestClock.local(2026, 3, 9, 8, 0), weekly.getLong("firstTrigger"));
+    JSONObject ended = ok("scheduleMedNative", "{\"medId\":4,\"times\":[\"08:00\"],\"active\":true,\"days\":{\"until\":\"2026-03-04\"}}");
+    assertFalse(ended.has("firstTrigger"));
+    assertEquals(1, shadowOf(app.getSystemService(AlarmManager.class)).getScheduledAlarms().size());
   }
 
   @Test

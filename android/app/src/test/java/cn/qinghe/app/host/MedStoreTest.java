@@ -52,6 +52,19 @@ public class MedStoreTest {
     MedStore.State again = store.load();
     assertEquals(Arrays.asList(480), again.find(7).times);
     assertTrue(again.isTaken(7, "2026-03-05", 480));
+    assertTrue("a medication stored without days is daily", again.find(7).days.isDaily());
+  }
+
+  @Test
+  public void theDaysOfAMedicationAreKept() throws Exception {
+    MedStore store = new MedStore(app);
+    MedStore.State s = store.load();
+    s.put(new MedEntry(8, "阿仑膦酸钠", "1片", Arrays.asList(480), true, MedDays.parse(new JSONObject("{\"every\":2,\"start\":\"2026-03-01\",\"until\":\"2026-06-30\"}"))));
+    store.save(s);
+    MedDays days = store.load().find(8).days;
+    assertTrue(days.isDue("2026-03-03"));
+    assertFalse(days.isDue("2026-03-04"));
+    assertFalse(days.isDue("2026-07-02"));
   }
 
   @Test

@@ -20,6 +20,7 @@ import java.util.Arrays;
 import java.util.List;
 import java.util.TimeZone;
 import java.util.concurrent.TimeUnit;
+import org.json.JSONObject;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -167,6 +168,28 @@ public class RingerTest {
     assertEquals(RingNotifications.CHANNEL_ID, n.getChannelId());
     assertNotNull("tapping it still opens the reminder", n.contentIntent);
     assertEquals(NotificationManager.IMPORTANCE_HIGH, nm.getNotificationChannel(RingNotifications.CHANNEL_ID).getImportance());
+  }
+
+  @Test
+  public void theLastDoseBeforeTheLastDayRepeatsAndOneOfADayNoLongerDueDoesNot() throws Exception {
+    // 2026-03-05, a Thursday, is its last day: nothing is armed after the ring, its repeat still comes
+    host.alarms.schedule(new MedEntry(7, "降压药", "1片", Arrays.asList(EIGHT), true, MedDays.parse(new JSONObject("{\"until\":\"2026-03-05\"}"))));
+    fireDaily();
+    assertNull("no alarm after the last day", alarmWith(MedAlarms.ACTION_RING));
+    ScheduledAlarm repeat = alarmWith(Ringer.ACTION_REPEAT);
+    nm.cancelAll();
+    clock.now = repeat.triggerAtTime;
+    deliver(repeat);
+    assertEquals("该吃药了:降压药", posted().extras.getString(Notification.EXTRA_TITLE));
+
+    // its days change to Mondays meanwhile: the Thursday dose rings no more
+    host.alarms.schedule(new MedEntry(7, "降压药", "1片", Arrays.asList(EIGHT), true, MedDays.parse(new JSONObject("{\"weekdays\":[1]}"))));
+    ScheduledAlarm second = alarmWith(Ringer.ACTION_REPEAT);
+    nm.cancelAll();
+    clock.now = second.triggerAtTime;
+    deliver(second);
+    assertTrue(shadowOf(nm).getAllNotifications().isEmpty());
+    assertEquals(TestClock.local(2026, 3, 9, 8, 0), alarmWith(MedAlarms.ACTION_RING).triggerAtTime);
   }
 
   @Test
