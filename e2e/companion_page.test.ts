@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
-import { axeViolations, setTextScale } from './a11y';
+import { axeViolations, measureTargets, measureTexts, setTextScale, smallTargets, squeezed } from './a11y';
 import { launchBrowser, OUT_DIR, PHONE, shot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
@@ -229,6 +229,70 @@ it("the family sees the phones joined, removes one after confirming, and takes a
     await page.reload();
     await expect.poll(() => code.textContent()).toBe(newCode);
     await expect.poll(() => items.count()).toBe(2);
+    expect(errors).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
+it('a child sets a reminder to every Monday up to a last day, then to every 3 days; the card says so and the phone reads it', async () => {
+  const { page, errors, close } = await openPage();
+  try {
+    await page.getByRole('button', { name: '创建家庭', exact: true }).click();
+    const code = page.locator('#code');
+    await expect.poll(() => code.textContent()).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    const familyCode = (await code.textContent())!;
+    const [today, year] = await page.evaluate(() => {
+      const d = new Date();
+      return [`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`, d.getFullYear()] as const;
+    });
+    const until = `${year}-12-31`;
+
+    await page.getByRole('button', { name: '添加一种药', exact: true }).click();
+    await page.getByRole('textbox', { name: '第1种药的药名', exact: true }).fill('阿仑膦酸钠');
+    await page.getByRole('textbox', { name: '第1种药的用量', exact: true }).fill('1片');
+    const often = page.getByRole('group', { name: '第1种药多久吃一次', exact: true });
+    const words = page.locator('.often-text');
+    expect(await often.getByRole('radio', { name: '每天', exact: true }).isChecked()).toBe(true);
+    expect(await words.textContent()).toBe('每天');
+
+    // weekly without a day is refused on the page
+    await often.getByRole('radio', { name: '每周几', exact: true }).check();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('第1种药还没有选每周哪几天吃');
+
+    const monday = page.getByRole('group', { name: '第1种药每周哪几天吃', exact: true }).getByRole('button', { name: '星期一', exact: true });
+    await monday.click();
+    expect(await monday.getAttribute('aria-pressed')).toBe('true');
+    await page.getByLabel('第1种药吃到哪天为止', { exact: true }).fill(until);
+    expect(await words.textContent()).toBe('每周一,到12月31日');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
+
+    const weekly = await asPhone(familyCode);
+    expect(weekly.reminders).toEqual([{ id: 'r1', name: '阿仑膦酸钠', dosage: '1片', times: ['08:00'], enabled: true, days: [1], until }]);
+
+    // what was saved comes back into the card, at any text size
+    await atTextScales(page, 'companion-page-weekly', async () => {
+      await expect.poll(() => words.textContent()).toBe('每周一,到12月31日');
+      expect(await often.getByRole('radio', { name: '每周几', exact: true }).isChecked()).toBe(true);
+      expect(await monday.getAttribute('aria-pressed')).toBe('true');
+      await often.scrollIntoViewIfNeeded();
+      expect(await axeViolations(page)).toEqual([]);
+      expect(squeezed(await measureTexts(page))).toEqual([]);
+      expect(smallTargets(await measureTargets(page))).toEqual([]);
+    });
+
+    // every 3 days starts today unless another day is chosen
+    await expect.poll(() => words.textContent()).toBe('每周一,到12月31日');
+    await often.getByRole('radio', { name: '每隔几天', exact: true }).check();
+    expect(await page.getByRole('group', { name: '第1种药每周哪几天吃', exact: true }).isHidden()).toBe(true);
+    expect(await page.getByLabel('第1种药从哪天开始', { exact: true }).inputValue()).toBe(today);
+    await page.getByLabel('第1种药每隔几天吃一次', { exact: true }).fill('3');
+    await expect.poll(() => words.textContent()).toMatch(/^每隔3天,从\d+月\d+日起,到12月31日$/);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
+    expect((await asPhone(familyCode)).reminders[0]).toMatchObject({ days: { every: 3, start: today }, until });
     expect(errors).toEqual([]);
   } finally {
     await close();

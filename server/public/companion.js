@@ -1,6 +1,8 @@
 // 青禾子女端: create the family, edit the parent's reminders, see when the parent's phone last synced,
 // see and remove the phones that joined, take a new family code.
 // The family token stays in this browser's localStorage and travels only in the X-Family-Token header.
+import { scheduleFields, scheduleOf, scheduleText, wireSchedule } from './schedule.js';
+
 const STORE_KEY = 'qinghe.family';
 const SYNC_REFRESH_MS = 30_000;
 
@@ -8,7 +10,7 @@ const $ = (id) => document.getElementById(id);
 
 /** @type {{code: string, token: string} | null} */
 let family = readFamily();
-/** @type {{id?: string, name: string, dosage: string, times: string[], enabled: boolean}[]} */
+/** @type {{id?: string, name: string, dosage: string, times: string[], enabled: boolean, schedule: ReturnType<typeof scheduleOf>}[]} */
 let meds = [];
 /** @type {{id: string, joined_at: number, last_pull_at: number | null}[]} */
 let phones = [];
@@ -183,7 +185,7 @@ function showFamily(config) {
   $('code').textContent = family.code;
   if (config) {
     $('sync').textContent = syncText(config.last_pull_at);
-    meds = config.reminders.map((r) => ({ id: r.id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled !== false }));
+    meds = config.reminders.map((r) => ({ id: r.id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled !== false, schedule: scheduleOf(r) }));
     renderMeds();
   }
 }
@@ -242,6 +244,10 @@ function medItem(med, i) {
     });
     times.append(item);
   });
+  const oftenText = li.querySelector('.often-text');
+  wireSchedule(li, med.schedule, n, () => {
+    oftenText.textContent = scheduleText(med.schedule);
+  });
   const addTime = li.querySelector('.add-time');
   addTime.setAttribute('aria-label', `给第${n}种药添加时间`);
   addTime.addEventListener('click', () => {
@@ -250,7 +256,8 @@ function medItem(med, i) {
     focusLast(`第${n}种药的第${med.times.length}个时间`);
   });
   const removeMed = li.querySelector('.remove-med');
-  removeMed.setAttribute('aria-label', `删除第${n}种药`);
+  // the words shown are the whole name: a voice saying what it sees reaches it
+  removeMed.textContent = `删除第${n}种药`;
   removeMed.addEventListener('click', () => {
     meds.splice(i, 1);
     renderMeds();
@@ -274,7 +281,9 @@ function checkedList() {
     if (times.some((t) => !/^([01]\d|2[0-3]):[0-5]\d$/.test(t))) return { error: `第${n}种药有一个时间没有填完整` };
     if (times.length === 0) return { error: `第${n}种药至少要有一个提醒时间` };
     if (times.length > 12) return { error: `第${n}种药最多 12 个提醒时间` };
-    out.push({ ...(m.id ? { id: m.id } : {}), name, dosage: m.dosage.trim(), times, enabled: m.enabled });
+    const schedule = scheduleFields(m.schedule, n);
+    if (schedule.error) return { error: schedule.error };
+    out.push({ ...(m.id ? { id: m.id } : {}), name, dosage: m.dosage.trim(), times, enabled: m.enabled, ...schedule.fields });
   }
   if (out.length > 50) return { error: '最多 50 种药' };
   return { reminders: out };
@@ -350,7 +359,7 @@ function start() {
   $('reload').addEventListener('click', reload);
   $('new-code').addEventListener('click', () => void newCode());
   $('add-med').addEventListener('click', () => {
-    meds.push({ name: '', dosage: '', times: ['08:00'], enabled: true });
+    meds.push({ name: '', dosage: '', times: ['08:00'], enabled: true, schedule: scheduleOf({}) });
     renderMeds();
     focusLast(`第${meds.length}种药的药名`);
   });

@@ -54,6 +54,7 @@ const PUBLIC_DIR = new URL('../public/', import.meta.url);
 const PAGE_FILES: Record<string, { file: string; type: string }> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/companion.js': { file: 'companion.js', type: 'text/javascript; charset=utf-8' },
+  '/schedule.js': { file: 'schedule.js', type: 'text/javascript; charset=utf-8' },
   '/companion.css': { file: 'companion.css', type: 'text/css; charset=utf-8' },
 };
 const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";

@@ -63,11 +63,17 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
     case 'type':
       return `“${where}”的类型不对`;
     case 'pattern':
-      return /\/times\/\d+$/.test(issue.instancePath) ? `时间“${where}”要写成 HH:MM,如 07:30` : `“${where}”的格式不对`;
+      if (/\/times\/\d+$/.test(issue.instancePath)) return `时间“${where}”要写成 HH:MM,如 07:30`;
+      if (/\/(until|days\/start)$/.test(issue.instancePath)) return `日期“${where}”要写成 YYYY-MM-DD,如 2026-12-31`;
+      return `“${where}”的格式不对`;
     case 'minLength':
       return `“${where}”不能为空`;
     case 'maxLength':
       return `“${where}”太长,最多 ${String(p.limit)} 个字`;
+    case 'minimum':
+      return `“${where}”不能小于 ${String(p.limit)}`;
+    case 'maximum':
+      return `“${where}”不能大于 ${String(p.limit)}`;
     case 'minItems':
       return `“${where}”至少要有 ${String(p.limit)} 项`;
     case 'maxItems':

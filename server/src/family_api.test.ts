@@ -6,6 +6,7 @@ import { bindPhone, createFamily, testServer, type TestServer } from './testing'
 const put = (s: TestServer, familyToken: string, payload: unknown) =>
   s.call({ method: 'PUT', url: '/api/family/config', headers: { 'x-family-token': familyToken }, payload: payload as object });
 const get = (s: TestServer, familyToken: string) => s.call({ method: 'GET', url: '/api/family/config', headers: { 'x-family-token': familyToken } });
+const pull = (s: TestServer, code: string, token: string) => s.call({ method: 'GET', url: `/api/config/${code}`, headers: { 'x-token': token } });
 const med = (over: Record<string, unknown> = {}) => ({ name: '阿司匹林', dosage: '1片', times: ['08:00'], enabled: true, ...over });
 
 describe('creating a family', () => {
@@ -106,6 +107,36 @@ describe("replacing the parent's reminders", () => {
   });
 
   it.each([
+    ['weekdays', { days: [1] }],
+    ['every weekday, in the order given', { days: [7, 3, 1, 2, 6, 5, 4] }],
+    ['every 2 days from a leap day', { days: { every: 2, start: '2028-02-29' } }],
+    ['every 30 days with its last day', { days: { every: 30, start: '2026-12-31' }, until: '2027-06-30' }],
+    ['a last day the same as the start day', { days: { every: 3, start: '2026-03-01' }, until: '2026-03-01' }],
+    ['a last day alone, daily until then', { until: '2026-12-31' }],
+    ['weekdays with a last day', { days: [1, 4], until: '2000-02-29' }],
+  ])('stores and answers %s unchanged, to the family and to the phone', async (_c, schedule) => {
+    const s = await testServer();
+    const { code, familyToken } = await createFamily(s);
+    const sent = { id: 'w1', ...med(), ...schedule };
+    const res = await put(s, familyToken, { reminders: [sent, med({ name: '钙片' })] });
+    expect(res.statusCode).toBe(200);
+    // byte for byte: the fields in their place after the others, and a daily reminder with none of them
+    const expected = JSON.stringify([sent, { id: 'r1', ...med({ name: '钙片' }) }]);
+    expect(JSON.stringify(res.data.reminders)).toBe(expected);
+    expect(JSON.stringify((await get(s, familyToken)).data.reminders)).toBe(expected);
+    const pulled = await pull(s, code, await bindPhone(s, code));
+    expect(pulled.body).toContain(`"reminders":${expected},`);
+  });
+
+  it('answers a list saved without the schedule fields as before, byte for byte', async () => {
+    const s = await testServer();
+    const { code, familyToken } = await createFamily(s);
+    await put(s, familyToken, { reminders: [med({ name: '钙片', dosage: '', times: ['07:00', '21:00'], enabled: false })] });
+    const pulled = await pull(s, code, await bindPhone(s, code));
+    expect(pulled.body).toBe(`{"reminders":[{"id":"r1","name":"钙片","dosage":"","times":["07:00","21:00"],"enabled":false}],"updated_at":${s.clock.t},"updated_by":"child"}`);
+  });
+
+  it.each([
     ['an hour without two digits', { reminders: [med({ times: ['7:30'] })] }, '时间“reminders/0/times/0”要写成 HH:MM,如 07:30'],
     ['hour 24', { reminders: [med({ times: ['24:00'] })] }, '时间“reminders/0/times/0”要写成 HH:MM,如 07:30'],
     ['minute 60', { reminders: [med({ times: ['08:00', '07:60'] })] }, '时间“reminders/0/times/1”要写成 HH:MM,如 07:30'],
@@ -132,6 +163,31 @@ describe("replacing the parent's reminders", () => {
     ['a name with NUL', { reminders: [med({ name: '阿司\u0000匹林' })] }, '第1种药的药名里有不能显示的控制字符'],
     ['a dosage of word joiners', { reminders: [med({ dosage: '\u2060\u2061' })] }, '第1种药的用量只有看不见的字符'],
     ['a dosage with a bell', { reminders: [med({ dosage: '1片\u0007' })] }, '第1种药的用量里有不能显示的控制字符'],
+    ['no weekday', { reminders: [med({ days: [] })] }, '“reminders/0/days”至少要有 1 项'],
+    ['eight weekdays', { reminders: [med({ days: [1, 2, 3, 4, 5, 6, 7, 1] })] }, '“reminders/0/days”最多 7 项'],
+    ['a weekday twice', { reminders: [med({ days: [1, 4, 1] })] }, '“reminders/0/days”里有重复的项'],
+    ['weekday 0', { reminders: [med({ days: [0] })] }, '“reminders/0/days/0”不能小于 1'],
+    ['weekday 8', { reminders: [med({ days: [1, 8] })] }, '“reminders/0/days/1”不能大于 7'],
+    ['a weekday with a fraction', { reminders: [med({ days: [1.5] })] }, '“reminders/0/days/0”的类型不对'],
+    ['a weekday as text', { reminders: [med({ days: ['1'] })] }, '“reminders/0/days/0”的类型不对'],
+    ['days as text', { reminders: [med({ days: 'monday' })] }, '“reminders/0/days”的类型不对'],
+    ['days null', { reminders: [med({ days: null })] }, '“reminders/0/days”的类型不对'],
+    ['every 1 day', { reminders: [med({ days: { every: 1, start: '2026-03-01' } })] }, '“reminders/0/days/every”不能小于 2'],
+    ['every 31 days', { reminders: [med({ days: { every: 31, start: '2026-03-01' } })] }, '“reminders/0/days/every”不能大于 30'],
+    ['every 2.5 days', { reminders: [med({ days: { every: 2.5, start: '2026-03-01' } })] }, '“reminders/0/days/every”的类型不对'],
+    ['every N days without a start', { reminders: [med({ days: { every: 2 } })] }, '缺少必填项“start”'],
+    ['a start without every', { reminders: [med({ days: { start: '2026-03-01' } })] }, '缺少必填项“every”'],
+    ['weekdays beside every', { reminders: [med({ days: { every: 2, start: '2026-03-01', weekdays: [1] } })] }, '不认识的字段“weekdays”'],
+    ['a start of another form', { reminders: [med({ days: { every: 2, start: '2026-3-1' } })] }, '日期“reminders/0/days/start”要写成 YYYY-MM-DD,如 2026-12-31'],
+    ['a start with a time', { reminders: [med({ days: { every: 2, start: '2026-03-01T00:00' } })] }, '日期“reminders/0/days/start”要写成 YYYY-MM-DD,如 2026-12-31'],
+    ['month 13', { reminders: [med({ until: '2026-13-01' })] }, '日期“reminders/0/until”要写成 YYYY-MM-DD,如 2026-12-31'],
+    ['a last day as a number', { reminders: [med({ until: 20261231 })] }, '“reminders/0/until”的类型不对'],
+    ['a last day of spaces', { reminders: [med({ until: ' 2026-12-31' })] }, '日期“reminders/0/until”要写成 YYYY-MM-DD,如 2026-12-31'],
+    ['30 February', { reminders: [med(), med({ until: '2026-02-30' })] }, '第2种药的日期“2026-02-30”不存在'],
+    ['29 February outside a leap year', { reminders: [med({ days: { every: 2, start: '2100-02-29' } })] }, '第1种药的日期“2100-02-29”不存在'],
+    ['31 April', { reminders: [med({ days: [1], until: '2026-04-31' })] }, '第1种药的日期“2026-04-31”不存在'],
+    ['a last day before the start day', { reminders: [med({ days: { every: 2, start: '2026-03-02' }, until: '2026-03-01' })] }, '第1种药吃到哪天为止(2026-03-01)早于开始的那天(2026-03-02)'],
+    ['an unknown field beside the schedule', { reminders: [med({ days: [1], from: '2026-03-01' })] }, '不认识的字段“from”'],
   ])('refuses %s and keeps the list it had', async (_c, payload, detail) => {
     const s = await testServer();
     const { familyToken } = await createFamily(s);
@@ -148,7 +204,6 @@ const phones = (s: TestServer, familyToken: string) => s.call({ method: 'GET', u
 const removePhone = (s: TestServer, familyToken: string, id: string) =>
   s.call({ method: 'DELETE', url: `/api/family/phones/${id}`, headers: { 'x-family-token': familyToken } });
 const newCode = (s: TestServer, familyToken: string) => s.call({ method: 'POST', url: '/api/family/code', headers: { 'x-family-token': familyToken } });
-const pull = (s: TestServer, code: string, token: string) => s.call({ method: 'GET', url: `/api/config/${code}`, headers: { 'x-token': token } });
 
 describe("the family's phones", () => {
   it('lists the phones joined with when they joined and last pulled, by an id that is neither token nor hash', async () => {

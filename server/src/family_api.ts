@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { configOf, type FamilyRow, type IncomingReminder, type PhoneRow } from './store';
 import { ApiError } from './errors';
 import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
+import { reminderDaysFault, reminderDaysSchema } from './reminder_days';
 import { shownTextFault } from './shown_text';
 import { hashToken, newToken, tokenMatches } from './tokens';
 
@@ -24,6 +25,7 @@ const reminderSchema = {
       items: { type: 'string', pattern: TIME_RE },
     },
     enabled: { type: 'boolean' },
+    ...reminderDaysSchema,
   },
 } as const;
 
@@ -88,6 +90,8 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
     }
     const invisible = invisibleTextFault(req.body.reminders);
     if (invisible !== null) throw new ApiError(400, invisible);
+    const days = reminderDaysFault(req.body.reminders);
+    if (days !== null) throw new ApiError(400, days);
     const reminders = req.body.reminders.map((r) => ({ ...r, name: r.name.trim(), dosage: r.dosage.trim() }));
     return familyAnswer(await ctx.db.replaceReminders(family.id, reminders, ctx.now()));
   });

@@ -43,7 +43,7 @@ describe('health and CORS', () => {
     expect(page.body).toContain('<title>青禾子女端</title>');
     expect(page.headers['content-security-policy']).toMatch(/script-src 'self';/);
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-    for (const [url, type] of [['/companion.js', /^text\/javascript/], ['/companion.css', /^text\/css/]] as const) {
+    for (const [url, type] of [['/companion.js', /^text\/javascript/], ['/schedule.js', /^text\/javascript/], ['/companion.css', /^text\/css/]] as const) {
       const res = await s.call({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(type);

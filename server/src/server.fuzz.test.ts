@@ -21,6 +21,10 @@ const text = (maxLength: number) =>
 /** Header values as an HTTP client can send them: Latin-1 without line breaks. */
 const headerValue = fc.string({ unit: fc.integer({ min: 0x20, max: 0xff }).map((c) => String.fromCharCode(c)), maxLength: 60 });
 const anyJson = fc.jsonValue({ depthSize: 'small', stringUnit: 'binary' });
+/** "YYYY-MM-DD" with any month 00–13 and day 00–32: real days and near misses. */
+const isoDay = fc
+  .tuple(fc.integer({ min: 1999, max: 2101 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 }))
+  .map(([y, m, d]) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`);
 const hhmm = fc
   .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }))
   .map(([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
@@ -43,6 +47,12 @@ const reminder = fc.record(
     dosage: fc.oneof(fc.constantFrom('1片', ''), text(30), anyJson),
     times: fc.oneof(fc.array(fc.oneof(hhmm, text(6)), { maxLength: 14 }), anyJson),
     enabled: fc.oneof(fc.boolean(), anyJson),
+    days: fc.oneof(
+      fc.array(fc.oneof(fc.integer({ min: -1, max: 9 }), anyJson), { maxLength: 9 }),
+      fc.record({ every: fc.oneof(fc.integer({ min: 0, max: 40 }), anyJson), start: fc.oneof(isoDay, text(12)) }, { requiredKeys: [] }),
+      anyJson,
+    ),
+    until: fc.oneof(isoDay, text(12), anyJson),
   },
   { requiredKeys: [] },
 );
@@ -130,6 +140,11 @@ const plausibleReminder = fc.record(
     dosage: fc.constantFrom('1片', '', '半片'),
     times: fc.uniqueArray(hhmm, { minLength: 1, maxLength: 4 }),
     enabled: fc.boolean(),
+    days: fc.oneof(
+      fc.uniqueArray(fc.integer({ min: 1, max: 7 }), { minLength: 1, maxLength: 7 }),
+      fc.record({ every: fc.integer({ min: 2, max: 30 }), start: isoDay }),
+    ),
+    until: isoDay,
   },
   { requiredKeys: ['name', 'dosage', 'times', 'enabled'] },
 );
@@ -244,6 +259,20 @@ function formPayload(f: Extract<Request['body'], { kind: 'form' }>['f']): { payl
   return { payload, contentType: `multipart/form-data; boundary=${f.boundary}` };
 }
 
+/** Why a stored reminder's schedule could not be rung as it says, or null when it can. */
+function scheduleFault(r: { days?: unknown; until?: unknown }): string | null {
+  const realDay = (d: unknown) => typeof d === 'string' && /^\d{4}-\d\d-\d\d$/.test(d) && new Date(`${d}T00:00:00Z`).toISOString().slice(0, 10) === d;
+  if (r.until !== undefined && !realDay(r.until)) return `until ${String(r.until)}`;
+  if (r.days === undefined) return null;
+  if (Array.isArray(r.days)) {
+    const ok = r.days.length >= 1 && new Set(r.days).size === r.days.length && r.days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7);
+    return ok ? null : `weekdays ${JSON.stringify(r.days)}`;
+  }
+  const { every, start, ...rest } = r.days as { every?: unknown; start?: unknown };
+  if (!Number.isInteger(every) || (every as number) < 2 || (every as number) > 30 || !realDay(start) || Object.keys(rest).length > 0) return `every ${JSON.stringify(r.days)}`;
+  return typeof r.until === 'string' && r.until < (start as string) ? 'until before start' : null;
+}
+
 let addresses = 0;
 
 /** The family's current code and its phones' ids, as the database holds them. */
@@ -349,7 +378,9 @@ describe('the server under any request', () => {
               expect(res.data.detail).not.toBe('');
             }
             for (const who of ['a', 'b'] as const) {
-              if ((await configOf(fx, fx[who].familyToken)) === before[who]) continue;
+              const after = await configOf(fx, fx[who].familyToken);
+              if (after === before[who]) continue;
+              for (const r of JSON.parse(after).reminders) expect(scheduleFault(r)).toBeNull();
               expect([opts.method, (opts.url as string).split('?')[0], res.statusCode]).toEqual(['PUT', '/api/family/config', 200]);
               expect((opts.headers as Record<string, string>)['x-family-token']).toBe(fx[who].familyToken);
             }

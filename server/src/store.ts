@@ -1,10 +1,16 @@
 // What the routes ask of the server's database, whichever holds it: the SQLite file or PostgreSQL.
+import { copyReminderDays, type ReminderDays } from './reminder_days';
+
 export interface Reminder {
   id: string;
   name: string;
   dosage: string;
   times: string[];
   enabled: boolean;
+  /** Absent: every day. */
+  days?: ReminderDays;
+  /** "YYYY-MM-DD", the last day it rings; absent: no end. */
+  until?: string;
 }
 
 export interface FamilyRow {
@@ -143,7 +149,7 @@ export function numberReminders(reminders: readonly IncomingReminder[], nextId: 
       id = `r${next++}`;
       taken.add(id);
     }
-    return { id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled };
+    return { id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled, ...copyReminderDays(r) };
   });
   return { stored, next };
 }
