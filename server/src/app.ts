@@ -9,6 +9,7 @@ import { feedbackApi, UPLOAD_QUOTA } from './feedback_api';
 import { lockFolder } from './folder_lock';
 import { callerKeys } from './limits';
 import { phoneApi } from './phone_api';
+import { reportApi } from './report_api';
 import { PgStore, type PgOptions } from './pg_store';
 import { rateLimitStore } from './rate_store';
 import { SqliteStore } from './sqlite_store';
@@ -141,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
     phoneApi(app, ctx);
     familyApi(app, ctx);
+    reportApi(app, ctx);
     await feedbackApi(app, ctx);
     await app.ready();
   } catch (e) {
