@@ -67,7 +67,7 @@ const reportBody = {
 function realDay(text: string): boolean {
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
   const day = new Date(Date.UTC(y, m - 1, d));
-  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d && y >= 2000;
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
 }
 
 /** The first fault of a report the schema let through, in words the phone's diagnostics can show; null when none. */
