@@ -10,19 +10,27 @@ import { anyText, hhmm, instant, med } from '../testing/arbitraries';
 import { check, PROPERTY_TIMEOUT } from '../testing/fuzz';
 import { buildReport, reportDays } from './report_rules';
 
+/** Texts about as long as the server's limits and beyond them (the shared ones stay short). */
+const longText = (n: number) =>
+  fc.oneof(anyText(n), fc.string({ unit: 'binary', minLength: n - 22, maxLength: n }), fc.string({ unit: 'grapheme', minLength: n - 22, maxLength: n }));
+
 const today = instant.filter((d) => !Number.isNaN(d.getTime()));
 
 /** The phone's rows: medications with ids of their own, and ticks of them on the report's days (and others). */
 const rows = fc
   .tuple(
-    fc.array(med, { maxLength: 60 }),
+    // names and dosages longer than the server takes, as a hand-made medication may have
+    fc.array(fc.tuple(med, longText(60), longText(30)), { maxLength: 60 }),
     fc.array(fc.oneof(hhmm, anyText(8)), { maxLength: 14 }),
     today,
     fc.array(fc.record({ med: fc.nat(), day: fc.nat(), timeIdx: fc.integer({ min: -1, max: 14 }), ts: instant }), { maxLength: 80 }),
     fc.option(fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), { nil: null }),
   )
   .map(([meds, extraTimes, now, ticks, openedAt]) => {
-    const withIds = meds.map((m, i) => new Med({ ...m, id: i + 1, times: i % 7 === 0 ? [...m.times, ...extraTimes] : m.times }));
+    const withIds = meds.map(
+      ([m, name, dosage], i) =>
+        new Med({ ...m, id: i + 1, name: i % 2 === 0 ? name : m.name, dosage: i % 3 === 0 ? dosage : m.dosage, times: i % 7 === 0 ? [...m.times, ...extraTimes] : m.times }),
+    );
     const days = reportDays(now);
     const logs = new Map<string, MedLog[]>();
     for (const t of ticks) {
