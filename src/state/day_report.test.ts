@@ -137,8 +137,10 @@ describe("the day's report", () => {
     const on = state.setDayReport(true);
     await vi.waitFor(() => expect(reports()).toHaveLength(1));
     const off = state.setDayReport(false);
-    await Promise.resolve();
+    // everything that could run without the server's answer has run
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reports()).toHaveLength(1);
+    expect(await p.preferences.getBool(KEY_REPORT_ON)).toBe(true);
     answer();
     await Promise.all([on, off]);
     expect(reports().map((r) => r.method)).toEqual(['POST', 'DELETE']);
