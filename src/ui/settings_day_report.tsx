@@ -58,6 +58,7 @@ export function DayReportRow(): ReactNode {
       </button>
       <IonAlert
         isOpen={asking}
+        cssClass="ml-consent-alert"
         header={DAY_REPORT_TITLE}
         subHeader="打开后会发给家人:"
         message={DAY_REPORT_CONSENT}
