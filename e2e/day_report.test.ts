@@ -136,7 +136,7 @@ describe("the family's view of the day", () => {
 
     // 08:00: the reminder rings, and the parent answers "已吃" on it
     await phone.clock.runFor(60_000);
-    await expect.poll(() => phone.evaluate(() => window.mirelPhone!.state().showing.length), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => phone.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'ring').length), { timeout: 15_000 }).toBeGreaterThan(0);
     await phone.evaluate(() => window.mirelPhone!.answerRing('taken'));
 
     // not before the next pull
