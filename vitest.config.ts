@@ -8,6 +8,7 @@ export const BOTH_STORES = [
   'server/src/family_api.test.ts',
   'server/src/feedback_api.test.ts',
   'server/src/hostile_input.test.ts',
+  'server/src/report_api.test.ts',
 ];
 
 export default defineConfig({

@@ -19,6 +19,7 @@ async function _stage(name: string, work: () => Promise<unknown>, ms?: number): 
 
 /** The start-up sequence: each stage guarded, `markBooted` always last. */
 export async function _bootstrap(state: AppState): Promise<void> {
+  state.markOpened();
   await _stage('init', () => ReminderEngine.init(), 8000);
   await _stage('loadAll', () => state.loadAll(), 8000);
   // Empty lists must not pass for "no data": a load that never ended says so.
@@ -51,6 +52,7 @@ export function _reschedDue(last: Date, now: Date): boolean {
  */
 export function _onLifecycle(state: AppState, change: LifecycleState, now: Date = new Date()): void {
   if (change !== 'resumed') return;
+  state.markOpened(now);
   void state.refreshIfNewDay().catch(() => {});
   void state.applyRingMarks().catch(() => {});
   if (!_reschedDue(_lastResched, now)) return;

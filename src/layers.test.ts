@@ -42,8 +42,11 @@ describe('the layers of the source tree', () => {
     expect(bad).toEqual([]);
   });
 
-  it('the simulated phone has no import cycle', () => {
-    const sim = new Set(under('sim'));
+  it.each([
+    ['the simulated phone', 'sim'],
+    ['the application state', 'state'],
+  ])('%s has no import cycle', (_name, dir) => {
+    const inside = new Set(under(dir));
     const cycles: string[] = [];
     const state = new Map<string, 'open' | 'done'>();
     const visit = (f: string, path: string[]) => {
@@ -53,10 +56,10 @@ describe('the layers of the source tree', () => {
         return;
       }
       state.set(f, 'open');
-      for (const i of graph.get(f)!) if (sim.has(i)) visit(i, [...path, f]);
+      for (const i of graph.get(f)!) if (inside.has(i)) visit(i, [...path, f]);
       state.set(f, 'done');
     };
-    for (const f of sim) visit(f, []);
+    for (const f of inside) visit(f, []);
     expect(cycles).toEqual([]);
   });
 
@@ -64,5 +67,6 @@ describe('the layers of the source tree', () => {
     // guards the checks above against a reader that finds nothing
     expect(graph.get('sim/install.ts')).toEqual(expect.arrayContaining(['sim/phone.ts', 'sim/api.ts', 'sim/ui.ts']));
     expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['sim/platform.ts', 'debug_hooks.ts']));
+    expect(graph.get('state/app_state.ts')).toEqual(expect.arrayContaining(['state/remote_config.ts', 'state/ring_marks.ts']));
   });
 });

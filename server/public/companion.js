@@ -1,6 +1,7 @@
 // 青禾子女端: create the family, edit the parent's reminders, see when the parent's phone last synced,
 // see and remove the phones that joined, take a new family code.
 // The family token stays in this browser's localStorage and travels only in the X-Family-Token header.
+import { refreshDay } from './day_view.js';
 import { scheduleFields, scheduleOf, scheduleText, wireSchedule } from './schedule.js';
 
 const STORE_KEY = 'qinghe.family';
@@ -299,6 +300,7 @@ async function create() {
     localStorage.setItem(STORE_KEY, JSON.stringify(family));
     showFamily(await api('GET', '/api/family/config'));
     showPhones((await api('GET', '/api/family/phones')).phones);
+    await refreshDay(api);
   } catch (e) {
     showMessage(`创建失败:${e.message}`);
   } finally {
@@ -314,6 +316,7 @@ async function reload() {
   try {
     showFamily(await api('GET', '/api/family/config'));
     showPhones((await api('GET', '/api/family/phones')).phones);
+    await refreshDay(api);
   } catch (e) {
     showMessage(`读取失败:${e.message}`);
   } finally {
@@ -348,6 +351,7 @@ async function refreshSync() {
     $('sync').textContent = syncText(config.last_pull_at);
     const list = (await api('GET', '/api/family/phones')).phones;
     if (!busy) showPhones(list);
+    await refreshDay(api);
   } catch {
     // the next round tries again; the buttons show errors
   }

@@ -9,6 +9,7 @@ import { feedbackApi, UPLOAD_QUOTA } from './feedback_api';
 import { lockFolder } from './folder_lock';
 import { callerKeys } from './limits';
 import { phoneApi } from './phone_api';
+import { reportApi } from './report_api';
 import { PgStore, type PgOptions } from './pg_store';
 import { rateLimitStore } from './rate_store';
 import { SqliteStore } from './sqlite_store';
@@ -56,6 +57,8 @@ const PAGE_FILES: Record<string, { file: string; type: string }> = {
   '/companion.js': { file: 'companion.js', type: 'text/javascript; charset=utf-8' },
   '/schedule.js': { file: 'schedule.js', type: 'text/javascript; charset=utf-8' },
   '/companion.css': { file: 'companion.css', type: 'text/css; charset=utf-8' },
+  '/day_view.js': { file: 'day_view.js', type: 'text/javascript; charset=utf-8' },
+  '/day_view.css': { file: 'day_view.css', type: 'text/css; charset=utf-8' },
 };
 const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
@@ -142,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
     phoneApi(app, ctx);
     familyApi(app, ctx);
+    reportApi(app, ctx);
     await feedbackApi(app, ctx);
     await app.ready();
   } catch (e) {

@@ -88,6 +88,30 @@ describe('a database of the first version', () => {
   });
 });
 
+describe('a database of the second version', () => {
+  it("opens with its families and phones, and takes the parent's reports", async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    const raw = new Database(path.join(root, DB_FILE));
+    raw.exec(MIGRATIONS[0]!);
+    raw.exec(MIGRATIONS[1]!);
+    raw.pragma('user_version = 2');
+    const t = Date.UTC(2025, 0, 2);
+    raw.prepare("INSERT INTO families (code, tokenHash, createdAt) VALUES ('K7M2QX', ?, ?)").run(hashToken('family-token'), t);
+    raw.prepare("INSERT INTO phone_tokens (familyId, publicId, tokenHash, createdAt) VALUES (1, 'a1', ?, ?)").run(hashToken('phone-a'), t);
+    raw.close();
+
+    const app = await buildServer({ dataDir: root, now: () => t + 10_000 });
+    try {
+      const payload = { lastOpenedAt: null, days: [{ date: '2025-01-02', doses: [] }] };
+      expect((await app.inject({ method: 'POST', url: '/api/report', headers: { 'x-token': 'phone-a' }, payload })).statusCode).toBe(204);
+      const answer = await app.inject({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': 'family-token' } });
+      expect(JSON.parse(answer.body)).toEqual({ report: payload, received_at: t + 10_000 });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('writes while another connection writes', () => {
   it('hold the write lock from their start: a save is not undone by a write that came between its read and its write', async () => {
     root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));

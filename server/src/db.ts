@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { configOf, MAX_PHONES, nextStamp, numberReminders, type FamilyConfig, type FamilyRow, type FeedbackRow, type FeedbackStatus, type IncomingReminder, type NewFeedback, type PhoneRow } from './store';
+import { configOf, MAX_PHONES, REPORT_KEEP_MS, type ReportRow, nextStamp, numberReminders, type FamilyConfig, type FamilyRow, type FeedbackRow, type FeedbackStatus, type IncomingReminder, type NewFeedback, type PhoneRow } from './store';
 import { newFamilyCode } from './tokens';
 
 export const DB_FILE = 'qinghe-server.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Each entry takes the database from version i to i + 1. */
 export const MIGRATIONS: readonly string[] = [
@@ -69,6 +69,13 @@ export const MIGRATIONS: readonly string[] = [
      expiresAt INTEGER NOT NULL
    ) WITHOUT ROWID;
    CREATE INDEX limit_counts_expiry ON limit_counts(expiresAt);`,
+  // what the parent's phone reports of the day's doses, one report per family, kept 14 days at most
+  `CREATE TABLE family_reports (
+     familyId INTEGER PRIMARY KEY REFERENCES families(id) ON DELETE CASCADE,
+     body TEXT NOT NULL,
+     receivedAt INTEGER NOT NULL
+   );
+   CREATE INDEX family_reports_received ON family_reports(receivedAt);`,
 ];
 
 export type { FamilyConfig, FamilyRow, FeedbackRow, FeedbackStatus, NewFeedback, PhoneRow, Reminder } from './store';
@@ -270,6 +277,34 @@ export class ServerDb {
         .run(JSON.stringify(stored), nextStamp(family.updatedAt, now), next, familyId);
       return this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow;
     });
+  }
+
+  /** The phone of this token's hash with its family. */
+  phoneByTokenHash(tokenHash: Buffer): { family: FamilyRow; phone: PhoneRow } | undefined {
+    const phone = this._q('SELECT id, familyId, publicId, tokenHash, createdAt, lastPullAt FROM phone_tokens WHERE tokenHash = ?').get(tokenHash) as
+      | (PhoneRow & { familyId: number })
+      | undefined;
+    if (!phone) return undefined;
+    const { familyId, ...row } = phone;
+    const family = this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow;
+    return { family, phone: row };
+  }
+
+  saveReport(familyId: number, body: string, now: number): void {
+    this.write(() => {
+      this._q('DELETE FROM family_reports WHERE receivedAt < ?').run(now - REPORT_KEEP_MS);
+      this
+        ._q('INSERT INTO family_reports (familyId, body, receivedAt) VALUES (?, ?, ?) ON CONFLICT (familyId) DO UPDATE SET body = excluded.body, receivedAt = excluded.receivedAt')
+        .run(familyId, body, now);
+    });
+  }
+
+  report(familyId: number, now: number): ReportRow | undefined {
+    return this._q('SELECT body, receivedAt FROM family_reports WHERE familyId = ? AND receivedAt >= ?').get(familyId, now - REPORT_KEEP_MS) as ReportRow | undefined;
+  }
+
+  deleteReport(familyId: number): boolean {
+    return this._q('DELETE FROM family_reports WHERE familyId = ?').run(familyId).changes === 1;
   }
 
   addFeedback(fb: NewFeedback, images: readonly StoredImage[], now: number): number {

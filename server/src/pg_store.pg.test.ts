@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
-import { PG_SCHEMA_VERSION, PgStore } from './pg_store';
+import { PG_MIGRATIONS, PG_SCHEMA_VERSION, PgStore } from './pg_store';
 import { freshStore } from './testing';
 
 async function sql(schema: string, text: string) {
@@ -30,5 +30,24 @@ describe('the PostgreSQL schema', () => {
     await (await PgStore.open(opts)).close();
     await sql(opts.schema!, `UPDATE schema_version SET version = ${PG_SCHEMA_VERSION + 1}`);
     await expect(PgStore.open(opts)).rejects.toThrow(/newer than this server/);
+  });
+
+  it("upgrades a schema of the second version: its families and phones stay, and it takes the parent's reports", async () => {
+    const opts = freshStore().postgres!;
+    await sql('public', `CREATE SCHEMA ${opts.schema}`);
+    await sql(opts.schema!, `${PG_MIGRATIONS[0]}; ${PG_MIGRATIONS[1]};
+      CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (2);
+      INSERT INTO families (code, token_hash, created_at) VALUES ('K7M2QX', '\\x01', 1);
+      INSERT INTO phone_tokens (family_id, public_id, token_hash, created_at) VALUES (1, 'a1', '\\x02', 1);`);
+    const store = await PgStore.open(opts);
+    try {
+      const found = await store.phoneByTokenHash(Buffer.from([2]));
+      expect(found?.family.code).toBe('K7M2QX');
+      await store.saveReport(found!.family.id, '{"days":[]}', 5);
+      expect(await store.report(found!.family.id, 5)).toEqual({ body: '{"days":[]}', receivedAt: 5 });
+    } finally {
+      await store.close();
+    }
+    expect(await sql(opts.schema!, 'SELECT version FROM schema_version')).toEqual([{ version: PG_SCHEMA_VERSION }]);
   });
 });

@@ -6,6 +6,7 @@ import {
   MAX_PHONES,
   nextStamp,
   numberReminders,
+  REPORT_KEEP_MS,
   type FamilyRow,
   type FeedbackRow,
   type FeedbackStatus,
@@ -14,12 +15,13 @@ import {
   type NewFeedback,
   type NewImage,
   type PhoneRow,
+  type ReportRow,
   type Store,
   type StoreOps,
 } from './store';
 import { newFamilyCode } from './tokens';
 
-export const PG_SCHEMA_VERSION = 2;
+export const PG_SCHEMA_VERSION = 3;
 
 /** Each entry takes the database from version i to i + 1, as the SQLite file's migrations do. */
 export const PG_MIGRATIONS: readonly string[] = [
@@ -80,6 +82,12 @@ export const PG_MIGRATIONS: readonly string[] = [
      expires_at BIGINT NOT NULL
    );
    CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);`,
+  `CREATE TABLE family_reports (
+     family_id BIGINT PRIMARY KEY REFERENCES families(id) ON DELETE CASCADE,
+     body TEXT NOT NULL,
+     received_at BIGINT NOT NULL
+   );
+   CREATE INDEX family_reports_received ON family_reports(received_at);`,
 ];
 
 const FAMILY = `f.id, f.code, f.token_hash AS "tokenHash", f.reminders, f.updated_at AS "updatedAt", f.updated_by AS "updatedBy",
@@ -171,6 +179,39 @@ class PgOps implements StoreOps {
     if (!row) return undefined;
     const { phoneId, publicId, phoneCreatedAt, phoneLastPullAt, ...family } = row;
     return { family, phone: { id: phoneId, publicId, tokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt } };
+  }
+
+  async phoneByTokenHash(tokenHash: Buffer) {
+    const row = await this.one<FamilyRow & { phoneId: number; publicId: string; phoneCreatedAt: number; phoneLastPullAt: number | null }>(
+      `SELECT ${FAMILY}, p.id AS "phoneId", p.public_id AS "publicId", p.created_at AS "phoneCreatedAt", p.last_pull_at AS "phoneLastPullAt"
+       FROM phone_tokens p JOIN families f ON f.id = p.family_id WHERE p.token_hash = $1`,
+      [tokenHash],
+    );
+    if (!row) return undefined;
+    const { phoneId, publicId, phoneCreatedAt, phoneLastPullAt, ...family } = row;
+    return { family, phone: { id: phoneId, publicId, tokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt } };
+  }
+
+  async saveReport(familyId: number, body: string, now: number) {
+    await this.atomic(async (tx) => {
+      await tx.run('DELETE FROM family_reports WHERE received_at < $1', [now - REPORT_KEEP_MS]);
+      await tx.run(
+        `INSERT INTO family_reports (family_id, body, received_at) VALUES ($1, $2, $3)
+         ON CONFLICT (family_id) DO UPDATE SET body = EXCLUDED.body, received_at = EXCLUDED.received_at`,
+        [familyId, body, now],
+      );
+    });
+  }
+
+  report(familyId: number, now: number) {
+    return this.one<ReportRow>('SELECT body, received_at AS "receivedAt" FROM family_reports WHERE family_id = $1 AND received_at >= $2', [
+      familyId,
+      now - REPORT_KEEP_MS,
+    ]);
+  }
+
+  async deleteReport(familyId: number) {
+    return (await this.run('DELETE FROM family_reports WHERE family_id = $1', [familyId])).rowCount === 1;
   }
 
   replaceCode(familyId: number, now: number) {

@@ -58,6 +58,18 @@ class SqliteOps implements StoreOps {
   replaceReminders(familyId: number, reminders: readonly IncomingReminder[], now: number) {
     return this.writing(() => this.db.replaceReminders(familyId, reminders, now));
   }
+  async phoneByTokenHash(tokenHash: Buffer) {
+    return this.db.phoneByTokenHash(tokenHash);
+  }
+  saveReport(familyId: number, body: string, now: number) {
+    return this.writing(() => this.db.saveReport(familyId, body, now));
+  }
+  async report(familyId: number, now: number) {
+    return this.db.report(familyId, now);
+  }
+  deleteReport(familyId: number) {
+    return this.writing(() => this.db.deleteReport(familyId));
+  }
   addFeedback(fb: NewFeedback, images: readonly NewImage[], now: number) {
     return this.writing(() => {
       const stored: StoredImage[] = [];

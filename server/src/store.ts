@@ -70,6 +70,15 @@ export interface ImageInfo {
   size: number;
 }
 
+/** The last report of the parent's phone, as this server wrote it, and when it arrived. */
+export interface ReportRow {
+  body: string;
+  receivedAt: number;
+}
+
+/** A report not renewed for this long is deleted. */
+export const REPORT_KEEP_MS = 14 * 24 * 60 * 60_000;
+
 export type IncomingReminder = Omit<Reminder, 'id'> & { id?: string };
 
 /** Phone tokens kept per family; binding once more drops the oldest beyond this. */
@@ -109,6 +118,14 @@ export interface StoreOps {
    * stamp is the clock's time, or one more than the last stamp when the clock has not moved past it.
    */
   replaceReminders(familyId: number, reminders: readonly IncomingReminder[], now: number): Promise<FamilyRow>;
+  /** The phone of this token's hash with its family, whatever code it joined with. */
+  phoneByTokenHash(tokenHash: Buffer): Promise<{ family: FamilyRow; phone: PhoneRow } | undefined>;
+  /** Keeps `body` as the family's report (replacing the one before) and deletes every report older than REPORT_KEEP_MS. */
+  saveReport(familyId: number, body: string, now: number): Promise<void>;
+  /** The family's report, unless it is older than REPORT_KEEP_MS. */
+  report(familyId: number, now: number): Promise<ReportRow | undefined>;
+  /** Removes the family's report; false when there was none. */
+  deleteReport(familyId: number): Promise<boolean>;
   addFeedback(fb: NewFeedback, images: readonly NewImage[], now: number): Promise<number>;
   feedbackOfDevice(deviceId: string): Promise<FeedbackRow[]>;
   allFeedback(): Promise<FeedbackRow[]>;

@@ -163,3 +163,24 @@ export function serverProcess(env: Record<string, string>) {
   listening.catch(() => undefined);
   return { child, exited, listening, output: () => out };
 }
+
+/** How many rows a table of the store holds (the SQLite file's or PostgreSQL's). */
+export async function storedRows(s: TestServer, table: 'family_reports'): Promise<number> {
+  const pgOpts = s.store.postgres;
+  if (!pgOpts) {
+    const { default: Database } = await import('better-sqlite3');
+    const raw = new Database(path.join(s.store.dataDir!, 'qinghe-server.db'), { readonly: true });
+    try {
+      return (raw.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    } finally {
+      raw.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: pgOpts.url, options: `-c search_path=${pgOpts.schema}` });
+  await client.connect();
+  try {
+    return Number((await client.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
+  } finally {
+    await client.end();
+  }
+}

@@ -17,6 +17,7 @@ beforeEach(() => {
   p.http = {
     get: async () => reply,
     postJson: async () => reply,
+    delete: async () => reply,
     postMultipart: async () => reply,
   };
   setPlatform(p);

@@ -25,6 +25,7 @@ function http(): HttpClient {
       return reply();
     },
     postJson: async () => reply(),
+    delete: async () => reply(),
     postMultipart: async (url, fields, files) => {
       sent.push({ url, fields, files });
       return reply();

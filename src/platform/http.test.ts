@@ -80,6 +80,7 @@ describe('HTTP in the browser, against a real server on loopback', () => {
   it.each([
     ['GET', (url: string) => fetchHttp().get(url, { headers: { 'X-Token': 'tok-secret' }, timeoutMs: 5000 })],
     ['POST', (url: string) => fetchHttp().postJson(url, { code: 'K7PQ2M' }, { headers: { 'X-Token': 'tok-secret' }, timeoutMs: 5000 })],
+    ['DELETE', (url: string) => fetchHttp().delete(url, { headers: { 'X-Token': 'tok-secret' }, timeoutMs: 5000 })],
   ])('a %s answered by a redirect to another server fails, and the other server sees nothing', async (_method, send) => {
     const elsewhere = await serve((_req, res) => res.end('{}'));
     const first = await serve((_req, res) => {

@@ -46,6 +46,7 @@ export function capacitorHttp(plugin: NativeHttp): HttpClient {
     get: (url, { headers, timeoutMs, maxBytes }) => send({ url, method: 'GET', headers: headers ?? {} }, timeoutMs, maxBytes),
     postJson: (url, body, { headers, timeoutMs, maxBytes }) =>
       send({ url, method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, data: body }, timeoutMs, maxBytes),
+    delete: (url, { headers, timeoutMs, maxBytes }) => send({ url, method: 'DELETE', headers: headers ?? {} }, timeoutMs, maxBytes),
     postMultipart: (url, fields, files, { timeoutMs }) =>
       send(
         {
@@ -137,6 +138,7 @@ export function fetchHttp(fetchFn: typeof fetch = (input, init) => fetch(input, 
     get: (url, { headers, timeoutMs, maxBytes }: RequestOptions) => send(url, { method: 'GET', headers }, timeoutMs, maxBytes),
     postJson: (url, body, { headers, timeoutMs, maxBytes }: RequestOptions) =>
       send(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs, maxBytes),
+    delete: (url, { headers, timeoutMs, maxBytes }: RequestOptions) => send(url, { method: 'DELETE', headers }, timeoutMs, maxBytes),
     postMultipart: (url, fields, files, { timeoutMs }) => send(url, { method: 'POST', body: browserFormData(fields, files) }, timeoutMs),
   };
 }

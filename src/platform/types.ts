@@ -135,6 +135,8 @@ export interface RequestOptions {
 export interface HttpClient {
   get(url: string, opts: RequestOptions): Promise<HttpResponse>;
   postJson(url: string, body: unknown, opts: RequestOptions): Promise<HttpResponse>;
+  /** A DELETE without a body. */
+  delete(url: string, opts: RequestOptions): Promise<HttpResponse>;
   postMultipart(
     url: string,
     fields: [string, string][],

@@ -8,6 +8,7 @@ import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
 import { Pairing } from '../engine/pairing';
 import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
 import { applyRingMarks } from './ring_marks';
+import { reportDay, setDayReport } from './day_report';
 
 type Listener = () => void;
 
@@ -44,6 +45,10 @@ export class AppState {
    * failed or did not open, "otherWindow" when another window of the app holds it.
    */
   loadProblem: LoadProblem = '';
+  /** When the app was last opened or came back to the front (ms); null before the start. */
+  openedAt: number | null = null;
+  /** The diagnostics line of the last report of the day that failed to reach the family; "" once one did. */
+  reportNote = '';
   /** Marks of "已吃" on a reminder that could not be set (their medication or time is gone), for the diagnostics. */
   ringNotes: readonly string[] = [];
 
@@ -366,9 +371,24 @@ export class AppState {
     return joinFamily(this, typed);
   }
 
-  /** Pulls the family's reminder configuration; true exactly when a new one was applied. */
-  pullRemoteConfig(): Promise<boolean> {
-    return pullRemoteConfig(this);
+  /**
+   * Pulls the family's reminder configuration; true exactly when a new one was applied. A pull
+   * that got its answer is followed by the report of the day, when the parent agreed to it.
+   */
+  async pullRemoteConfig(): Promise<boolean> {
+    const applied = await pullRemoteConfig(this);
+    if (!this.lastPullFailed) await reportDay(this);
+    return applied;
+  }
+
+  /** Records that the app was opened or came back to the front. */
+  markOpened(now: Date = new Date()): void {
+    this.openedAt = now.getTime();
+  }
+
+  /** Lets the family see the day's doses, or stops it and asks the server to delete them. */
+  setDayReport(on: boolean): Promise<void> {
+    return setDayReport(this, on);
   }
 
   /** Merges the family's reminders into the medications; the caller notifies. */

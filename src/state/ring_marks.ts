@@ -4,7 +4,17 @@
 import { ReminderEngine } from '../engine/reminders';
 import { type Med, MedLog } from '../models/models';
 import type { RingMark } from '../platform/native/definitions';
-import type { AppState } from './app_state';
+import type { Db } from '../data/db';
+
+/** What setting the marks reads and changes of the application state. */
+export interface MarksHost {
+  readonly db: Db;
+  readonly meds: readonly Med[];
+  readonly today: string;
+  ringNotes: readonly string[];
+  reloadTodayLogs(): Promise<void>;
+  notify(): void;
+}
 
 /** The diagnostics keep the last few marks that could not be set. */
 export const MAX_RING_NOTES = 10;
@@ -34,7 +44,7 @@ export function planMarks(meds: readonly Med[], marks: readonly RingMark[], now:
  * Reads the host's marks, sets each as its dose, notifies once, then confirms them. Nothing is
  * confirmed when the write fails: the marks are read again next time.
  */
-export async function applyRingMarks(state: AppState): Promise<void> {
+export async function applyRingMarks(state: MarksHost): Promise<void> {
   const marks = await ReminderEngine.takenFromRing();
   if (marks.length === 0) return;
   const plan = planMarks(state.meds, marks, new Date());

@@ -3,7 +3,7 @@
 import type { HttpClient, HttpResponse } from '../platform/types';
 
 export interface FakeRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body: unknown;
@@ -13,7 +13,7 @@ export type FakeHandler = ((req: FakeRequest) => HttpResponse | Promise<HttpResp
 
 export interface FakeHttp extends HttpClient {
   requests: FakeRequest[];
-  on(method: 'GET' | 'POST', url: string, handler: FakeHandler | null): void;
+  on(method: FakeRequest['method'], url: string, handler: FakeHandler | null): void;
 }
 
 export function json(status: number, body: unknown): HttpResponse {
@@ -38,6 +38,7 @@ export function fakeHttp(): FakeHttp {
     },
     get: (url, { headers }) => send({ method: 'GET', url, headers: headers ?? {}, body: undefined }),
     postJson: (url, body, { headers }) => send({ method: 'POST', url, headers: headers ?? {}, body }),
+    delete: (url, { headers }) => send({ method: 'DELETE', url, headers: headers ?? {}, body: undefined }),
     postMultipart: (url, fields) => send({ method: 'POST', url, headers: {}, body: fields }),
   };
 }

@@ -10,6 +10,7 @@ import { withTimeout } from '../platform/timeout';
 import { lastSyncText } from '../state/med_rules';
 import { FAMILY_LOST } from '../state/remote_config';
 import { useAppState } from '../state/use_app_state';
+import { DayReportRow } from './settings_day_report';
 import { FieldLabel } from './widgets/field_label';
 import { showMessage } from './widgets/snack';
 import { useOnShow } from './widgets/use_on_show';
@@ -237,6 +238,7 @@ export function FamilyCard(): ReactNode {
               {state.syncing ? '同步中…' : '立即同步'}
             </IonButton>
           </div>
+          <DayReportRow />
         </>
       ) : (
         joinForm(

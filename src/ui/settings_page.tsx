@@ -35,7 +35,7 @@ export const TEST_SENT = '发了一条测试提醒,请看屏幕/通知栏';
 export const TEST_NO_RESPONSE = '手机没有响应,请重启App后再试';
 export const ALIAS_FAILED = '设置失败,请再试一次';
 export const PRIVACY_TEXT =
-  '血压血糖等健康记录只保存在这台手机上。\n使用「家人远程协助」时,提醒配置会经加密连接同步;呼救短信由手机直接发出。\n提醒会尽力准时,但受通信信号、手机省电设置等外部因素影响,无法保证 100% 及时有效;也请家人之间保持经常联系与沟通,不要完全依赖软件提醒。\n血压血糖记录仅作参考,不能代替医生诊断。';
+  '血压血糖等健康记录只保存在这台手机上。\n使用「家人远程协助」时,提醒配置会经加密连接同步;呼救短信由手机直接发出。\n如果你打开了「让家人看到我今天吃药了没有」,每天的吃药记录会经加密连接发给家人。\n提醒会尽力准时,但受通信信号、手机省电设置等外部因素影响,无法保证 100% 及时有效;也请家人之间保持经常联系与沟通,不要完全依赖软件提醒。\n血压血糖记录仅作参考,不能代替医生诊断。';
 
 /**
  * The message after a switch: what the phone now shows, as the host answered, or that it did not
@@ -158,7 +158,7 @@ function _SettingsBody(): ReactNode {
   };
 
   const _showDiagnostics = async () => {
-    const lines = await _gatherDiagnostics(state.ringNotes);
+    const lines = await _gatherDiagnostics(state.reportNote === '' ? state.ringNotes : [...state.ringNotes, state.reportNote]);
     if (shown()) setDiag(lines);
   };
 

@@ -1,0 +1,202 @@
+// The family sees the day: the parent agrees on the phone, ticks a dose, and the companion page
+// on the real family server shows it after the next pull; turned off, the server holds nothing.
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { setTextScale } from './a11y';
+import { onboardingFinishButton, waitForScreen } from './app';
+import { startFamilyServer, type TestFamilyServer } from './family_server';
+import { beijingTime, launchBrowser, newAppPage, OUT_DIR, PHONE, settledShot, SHOT_SIZE, type Browser, type Page } from './helpers';
+
+const CONSENT = '每种药的名字和时间、吃了没有、几点吃的,还有手机最后一次打开青禾的时间。血压血糖和位置不会发送。';
+const OFF_LINE = '爸妈还没有打开「让家人看到吃药情况」';
+
+let browser: Browser;
+let familyServer: TestFamilyServer | undefined;
+const base = () => familyServer!.base;
+
+beforeAll(async () => {
+  familyServer = await startFamilyServer('day-report');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await familyServer?.close();
+});
+
+const settings = (page: Page) => page.getByTestId('settings-page').filter({ visible: true });
+const card = (page: Page) => settings(page).getByTestId('family-card');
+const reportSwitch = (page: Page) => card(page).getByRole('switch', { name: /^让家人看到我今天吃药了没有/ });
+
+/** The companion page on its own fake clock (Beijing time), with a family made there. */
+async function companion(time: string): Promise<{ page: Page; code: string; token: string }> {
+  const context = await browser.newContext(PHONE);
+  onTestFinished(() => context.close());
+  const page = await context.newPage();
+  await page.clock.install({ time: beijingTime(time) });
+  await page.goto(`${base()}/`);
+  await page.getByRole('button', { name: '创建家庭', exact: true }).click();
+  await expect.poll(() => page.locator('#code').textContent()).toMatch(/^[A-Z0-9]{6}$/);
+  await page.getByRole('button', { name: '添加一种药', exact: true }).click();
+  await page.getByRole('textbox', { name: '第1种药的药名', exact: true }).fill('降压药');
+  await page.getByRole('textbox', { name: '第1种药的用量', exact: true }).fill('1片');
+  await page.getByLabel('第1种药的第1个时间', { exact: true }).fill('08:00');
+  await page.getByRole('button', { name: '给第1种药添加时间', exact: true }).click();
+  await page.getByLabel('第1种药的第2个时间', { exact: true }).fill('12:00');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('qinghe.family')))!) as { code: string; token: string };
+  return { page, ...stored };
+}
+
+/** What the "今天" card says after a refresh of the page. */
+async function dayCard(page: Page): Promise<string> {
+  const read = page.waitForResponse((r) => r.url().endsWith('/api/family/report'));
+  await page.getByRole('button', { name: '刷新', exact: true }).click();
+  await read;
+  return page.locator('#day').innerText();
+}
+
+const doseRow = (page: Page, time: string) => page.locator('#day-doses .dose').filter({ hasText: time });
+
+async function syncNow(page: Page): Promise<void> {
+  const done = page.waitForResponse((r) => r.url().includes('/api/config/'));
+  await card(page).getByRole('button', { name: '立即同步家人设置的提醒' }).click();
+  await done;
+  await expect.poll(() => card(page).getByRole('button', { name: '立即同步家人设置的提醒' }).isEnabled()).toBe(true);
+}
+
+/** Screenshots of the "今天" card at 100 % and 200 % text (the size holds from the next load on), nothing pushed out sideways. */
+async function atTextScales(page: Page, name: string): Promise<void> {
+  for (const scale of [100, 200]) {
+    await setTextScale(page, scale);
+    const read = page.waitForResponse((r) => r.url().endsWith('/api/family/report'));
+    await page.reload();
+    await read;
+    await expect.poll(() => page.locator('#day').isVisible()).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * scale) / 100}px`);
+    await page.evaluate(() => document.fonts.ready);
+    await page.locator('#day').evaluate((e) => e.scrollIntoView({ block: 'start' }));
+    await page.screenshot({ path: `${OUT_DIR}/${name}-${scale}.png` });
+    // the card's own parts: nothing pushed out sideways
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll('#day *')].filter((e) => e.getBoundingClientRect().right > window.innerWidth + 0.5).map((e) => `${e.tagName}.${e.className}#${e.id} ${e.getBoundingClientRect().right}`),
+    );
+    expect(wide).toEqual([]);
+  }
+  await setTextScale(page, 100);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('设置', { exact: true }) }).click();
+  await expect.poll(() => settings(page).isVisible()).toBe(true);
+}
+
+describe("the family's view of the day", () => {
+  it('shows the doses the parent agreed to share after the next pull, and nothing once the parent takes it back', async () => {
+    const child = await companion('2025-03-05T07:58:00');
+    await expect.poll(() => dayCard(child.page)).toBe(OFF_LINE);
+
+    const phone = await newAppPage(browser, { time: '2025-03-05T07:59:00' });
+    await waitForScreen(phone, 'onboarding');
+    await onboardingFinishButton(phone).click();
+    await waitForScreen(phone, 'home');
+    await phone.waitForFunction(() => typeof window.mirelPhone?.debug?.joinFamily === 'function');
+    await phone.evaluate((code) => window.mirelPhone!.debug!.joinFamily(code), child.code);
+    await openSettings(phone);
+    await syncNow(phone);
+    // the sync's message goes before the screenshots
+    await phone.clock.runFor(8_000);
+    await expect.poll(() => phone.locator('.ml-snack').filter({ visible: true }).count()).toBe(0);
+
+    // the switch asks first, with exactly what is sent; "不用了" leaves it off
+    expect(await reportSwitch(phone).isChecked()).toBe(false);
+    await reportSwitch(phone).click();
+    const ask = phone.getByRole('alertdialog');
+    await expect.poll(() => ask.innerText()).toContain(CONSENT);
+    for (const scale of [100, 200]) {
+      await setTextScale(phone, scale);
+      await settledShot(phone, `day-report-consent-${scale}`, SHOT_SIZE);
+    }
+    await setTextScale(phone, 100);
+    await ask.getByRole('button', { name: '不用了' }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(await reportSwitch(phone).isChecked()).toBe(false);
+    expect(await dayCard(child.page)).toBe(OFF_LINE);
+
+    await reportSwitch(phone).click();
+    await phone.getByRole('alertdialog').getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => reportSwitch(phone).isChecked()).toBe(true);
+    for (const scale of [100, 200]) {
+      await setTextScale(phone, scale);
+      await phone.evaluate(() => new Promise(requestAnimationFrame));
+      await reportSwitch(phone).evaluate((e) => e.scrollIntoView({ block: 'start' }));
+      await settledShot(phone, `day-report-switch-${scale}`, SHOT_SIZE);
+    }
+    await setTextScale(phone, 100);
+
+    // 08:00: the reminder rings, and the parent answers "已吃" on it
+    await phone.clock.runFor(60_000);
+    await expect.poll(() => phone.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'ring').length), { timeout: 15_000 }).toBeGreaterThan(0);
+    await phone.evaluate(() => window.mirelPhone!.answerRing('taken'));
+
+    // not before the next pull
+    await child.page.clock.setSystemTime(beijingTime('2025-03-05T08:01:00'));
+    expect(await dayCard(child.page)).not.toContain('✓ 已吃');
+    await syncNow(phone);
+    await expect.poll(() => dayCard(child.page)).toContain('✓ 已吃(08:00)');
+    expect(await doseRow(child.page, '08:00').innerText()).toMatch(/08:00\s+降压药 1片\s+✓ 已吃\(08:00\)/);
+    expect(await doseRow(child.page, '12:00').innerText()).toMatch(/还没到时间/);
+    // as of the server's own clock when the report came (this test's pages run on clocks of their own)
+    expect(await child.page.locator('#day-asof').innerText()).toMatch(/^截至 (\S+ )?\d\d:\d\d 手机上报的情况$/);
+    // the app came back to the front when the reminder was answered
+    expect(await child.page.locator('#day-opened').innerText()).toBe('手机最后打开青禾:今天 08:00');
+
+    // 12:31 on the family's side: the 12:00 dose is not confirmed, in red
+    await child.page.clock.setSystemTime(beijingTime('2025-03-05T12:31:00'));
+    await expect.poll(() => dayCard(child.page)).toContain('✗ 还没确认吃');
+    const late = doseRow(child.page, '12:00');
+    expect(await late.innerText()).toMatch(/12:00\s+降压药 1片\s+✗ 还没确认吃/);
+    expect(await late.locator('.dose-state').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
+    await atTextScales(child.page, 'day-report-companion');
+
+    // off: at once, and the server holds nothing more
+    await reportSwitch(phone).click();
+    await expect.poll(() => reportSwitch(phone).isChecked()).toBe(false);
+    const held = async () =>
+      (await (await fetch(`${base()}/api/family/report`, { headers: { 'X-Family-Token': child.token } })).json()) as { report: unknown };
+    await expect.poll(async () => (await held()).report).toBeNull();
+    await expect.poll(() => dayCard(child.page)).toBe(OFF_LINE);
+    await syncNow(phone);
+    expect((await held()).report).toBeNull();
+  });
+
+  it('shows a mark per dose for each of the 7 days before today, and in red a phone not opened for more than 48 hours', async () => {
+    const child = await companion('2025-03-08T10:00:00');
+    const bind = await fetch(`${base()}/api/bind`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ role: 'parent', code: child.code }) });
+    const { token } = (await bind.json()) as { token: string };
+    const dose = (name: string, time: string, takenAt: string | null) => ({ name, dosage: '1片', time, taken: takenAt !== null, takenAt });
+    const day = (date: string, taken: boolean) => ({
+      date,
+      doses: [dose('降压药', '08:00', taken ? '08:02' : null), dose('降压药', '20:00', '20:10'), dose('二甲双胍缓释片', '07:30', taken ? '07:40' : null)],
+    });
+    const days = ['2025-03-01', '2025-03-02', '2025-03-03', '2025-03-04', '2025-03-05'].map((d, i) => day(d, i % 2 === 0));
+    const posted = await fetch(`${base()}/api/report`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Token': token },
+      body: JSON.stringify({ lastOpenedAt: (beijingTime('2025-03-05T09:12:00') as Date).getTime(), days }),
+    });
+    expect(posted.status).toBe(204);
+    const text = await dayCard(child.page);
+    expect(text).toContain('今天手机还没有上报');
+    expect(text).toContain('3天没打开了');
+    const week = await child.page.locator('#day-week .week-med').evaluateAll((meds) =>
+      meds.map((m) => [m.querySelector('h4')!.textContent, [...m.querySelectorAll('.week-day')].map((d) => d.getAttribute('aria-label'))]),
+    );
+    expect(week).toEqual([
+      ['降压药 1片', ['3/1:08:00吃了,20:00吃了', '3/2:08:00没确认,20:00吃了', '3/3:08:00吃了,20:00吃了', '3/4:08:00没确认,20:00吃了', '3/5:08:00吃了,20:00吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
+      ['二甲双胍缓释片 1片', ['3/1:07:30吃了', '3/2:07:30没确认', '3/3:07:30吃了', '3/4:07:30没确认', '3/5:07:30吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
+    ]);
+    expect(await child.page.locator('#day-opened').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
+    await atTextScales(child.page, 'day-report-week');
+  });
+});

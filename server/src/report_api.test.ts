@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { REPORT_KEEP_MS } from './store';
+import { bindPhone, createFamily, storedRows, testServer, type TestServer } from './testing';
+
+const dose = (over: Record<string, unknown> = {}) => ({ name: '降压药', dosage: '1片', time: '08:00', taken: true, takenAt: '08:05', ...over });
+const report = (over: Record<string, unknown> = {}) => ({
+  lastOpenedAt: Date.UTC(2025, 2, 4, 1, 12),
+  days: [
+    { date: '2025-03-04', doses: [dose(), dose({ time: '12:00', taken: false, takenAt: null })] },
+    { date: '2025-03-05', doses: [dose({ takenAt: '08:00' })] },
+  ],
+  ...over,
+});
+const post = (s: TestServer, token: string | undefined, payload: unknown) =>
+  s.call({ method: 'POST', url: '/api/report', headers: token === undefined ? {} : { 'x-token': token }, payload: payload as object });
+const remove = (s: TestServer, token: string) => s.call({ method: 'DELETE', url: '/api/report', headers: { 'x-token': token } });
+const read = (s: TestServer, familyToken: string) => s.call({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': familyToken } });
+
+async function family(s: TestServer) {
+  const { code, familyToken } = await createFamily(s);
+  return { code, familyToken, phone: await bindPhone(s, code) };
+}
+
+describe("the parent's report of the day", () => {
+  it('is stored for the family of the phone that sent it, answered to that family only, and removed by the phone', async () => {
+    const s = await testServer();
+    const a = await family(s);
+    const b = await family(s);
+    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: null });
+    expect((await post(s, a.phone, report())).statusCode).toBe(204);
+    expect((await read(s, a.familyToken)).data).toEqual({ report: report(), received_at: s.clock.t });
+    expect((await read(s, b.familyToken)).data.report).toBeNull();
+    // another family's phone removes nothing of this one
+    expect((await remove(s, b.phone)).statusCode).toBe(204);
+    expect((await read(s, a.familyToken)).data.report).not.toBeNull();
+    s.clock.t += 60_000;
+    const later = report({ days: [{ date: '2025-03-05', doses: [] }] });
+    await post(s, a.phone, later);
+    expect((await read(s, a.familyToken)).data).toEqual({ report: later, received_at: s.clock.t });
+    expect((await remove(s, a.phone)).statusCode).toBe(204);
+    expect((await read(s, a.familyToken)).data.report).toBeNull();
+    expect(await storedRows(s, 'family_reports')).toBe(0);
+  });
+
+  it.each([
+    ['no token', undefined, 401],
+    ['an unknown token', 'not-a-token', 403],
+  ])('refuses storing and removing with %s', async (_c, token, status) => {
+    const s = await testServer();
+    await family(s);
+    expect((await post(s, token, report())).statusCode).toBe(status);
+    const del = await s.call({ method: 'DELETE', url: '/api/report', headers: token === undefined ? {} : { 'x-token': token } });
+    expect(del.statusCode).toBe(status);
+  });
+
+  it("refuses the family token in place of a phone's, a phone's in place of the family's, and a removed phone", async () => {
+    const s = await testServer();
+    const a = await family(s);
+    expect((await post(s, a.familyToken, report())).statusCode).toBe(403);
+    expect((await read(s, a.phone)).statusCode).toBe(403);
+    const phones = (await s.call({ method: 'GET', url: '/api/family/phones', headers: { 'x-family-token': a.familyToken } })).data.phones;
+    await s.call({ method: 'DELETE', url: `/api/family/phones/${phones[0].id}`, headers: { 'x-family-token': a.familyToken } });
+    expect((await post(s, a.phone, report())).statusCode).toBe(403);
+    expect((await read(s, a.familyToken)).data.report).toBeNull();
+  });
+
+  it('is kept 14 days at most: older, the family reads nothing and the next report stored deletes it', async () => {
+    const s = await testServer();
+    const a = await family(s);
+    const b = await family(s);
+    await post(s, a.phone, report());
+    s.clock.t += REPORT_KEEP_MS;
+    expect((await read(s, a.familyToken)).data.report).not.toBeNull();
+    s.clock.t += 1;
+    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: null });
+    expect(await storedRows(s, 'family_reports')).toBe(1);
+    await post(s, b.phone, report());
+    expect(await storedRows(s, 'family_reports')).toBe(1);
+    expect((await read(s, b.familyToken)).data.report).not.toBeNull();
+  });
+
+  const day = (date: string, doses: unknown[] = [dose()]) => ({ date, doses });
+  it.each([
+    ['nine days', { days: Array.from({ length: 9 }, (_, i) => day(`2025-03-0${i + 1}`)) }],
+    ['a day of 601 doses', { days: [day('2025-03-05', Array.from({ length: 601 }, () => dose()))] }],
+    ['a day that is not in the calendar', { days: [day('2025-02-29')] }],
+    ['a date in another form', { days: [day('2025-3-5')] }],
+    ['the same day twice', { days: [day('2025-03-05'), day('2025-03-05')] }],
+    ['a time that is not one', { days: [day('2025-03-05', [dose({ time: '24:00' })])] }],
+    ['a name of 41 characters', { days: [day('2025-03-05', [dose({ name: '药'.repeat(41) })])] }],
+    ['an empty name', { days: [day('2025-03-05', [dose({ name: '' })])] }],
+    ['a name of invisible characters only', { days: [day('2025-03-05', [dose({ name: '\u200b \u200d' })])] }],
+    ['a name holding a control character', { days: [day('2025-03-05', [dose({ name: '降压\u0000药' })])] }],
+    ['a dosage of 21 characters', { days: [day('2025-03-05', [dose({ dosage: '片'.repeat(21) })])] }],
+    ['a dosage of blanks only', { days: [day('2025-03-05', [dose({ dosage: '\u200b' })])] }],
+    ['a dose taken with no time', { days: [day('2025-03-05', [dose({ takenAt: null })])] }],
+    ['a dose not taken with a time', { days: [day('2025-03-05', [dose({ taken: false })])] }],
+    ['a field more on a dose', { days: [day('2025-03-05', [{ ...dose(), note: 'x' }])] }],
+    ['a field more on the report', { extra: 1 }],
+    ['a text for a flag', { days: [day('2025-03-05', [dose({ taken: 'true' })])] }],
+    ['a negative opening time', { lastOpenedAt: -1 }],
+    ['an opening time with a fraction', { lastOpenedAt: 1.5 }],
+    ['no days', { days: undefined }],
+  ])('refuses a report with %s and keeps the one before', async (_c, over) => {
+    const s = await testServer();
+    const a = await family(s);
+    await post(s, a.phone, report());
+    const res = await post(s, a.phone, report(over));
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.data.detail).toBe('string');
+    expect((await read(s, a.familyToken)).data.report).toEqual(report());
+  });
+
+  it('takes the largest report a phone can make: 8 days of 50 medications of 12 times, in the longest names', async () => {
+    const s = await testServer();
+    const a = await family(s);
+    const doses = Array.from({ length: 50 * 12 }, (_, i) =>
+      dose({ name: '𠀀'.repeat(40), dosage: '片'.repeat(20), time: `${String(i % 24).padStart(2, '0')}:00` }),
+    );
+    const big = report({ days: Array.from({ length: 8 }, (_, i) => day(`2025-03-0${i + 1}`, doses)) });
+    expect((await post(s, a.phone, big)).statusCode).toBe(204);
+    expect((await read(s, a.familyToken)).data.report.days).toHaveLength(8);
+  });
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { Med, MedLog } from '../models/models';
+import { buildReport, NAMELESS, reportDays, reportFingerprint } from './report_rules';
+
+const NOW = new Date(2025, 2, 5, 12, 40);
+const DAYS = reportDays(NOW);
+let nextId = 1;
+const med = (over: Partial<ConstructorParameters<typeof Med>[0]> = {}) =>
+  new Med({ id: nextId++, name: '降压药', dosage: '1片', times: ['08:00', '12:00'], createdAt: new Date(2025, 0, 1), ...over });
+const tick = (m: Med, date: string, timeIdx: number, at: Date) => new MedLog({ id: null, medId: m.id!, date, timeIdx, ts: at });
+const logsOf = (...logs: MedLog[]) => {
+  const map = new Map<string, MedLog[]>();
+  for (const l of logs) map.set(l.date, [...(map.get(l.date) ?? []), l]);
+  return map;
+};
+
+describe('the days of a report', () => {
+  it('are the 7 days before today and today, oldest first, across a month and a year', () => {
+    expect(DAYS).toEqual(['2025-02-26', '2025-02-27', '2025-02-28', '2025-03-01', '2025-03-02', '2025-03-03', '2025-03-04', '2025-03-05']);
+    expect(reportDays(new Date(2025, 0, 3, 0, 5)).slice(0, 2)).toEqual(['2024-12-27', '2024-12-28']);
+  });
+});
+
+describe('building the report', () => {
+  it("gives every dose of today and the past days, taken or not, with its tick's time", () => {
+    const a = med();
+    const b = med({ name: '二甲双胍', dosage: '', times: ['07:30'] });
+    const report = buildReport(
+      [a, b],
+      logsOf(tick(a, '2025-03-05', 0, new Date(2025, 2, 5, 8, 5)), tick(a, '2025-03-04', 1, new Date(2025, 2, 4, 13, 2)), tick(b, '2025-02-26', 0, new Date(2025, 1, 26, 7, 31))),
+      DAYS,
+      NOW.getTime(),
+    );
+    expect(report.lastOpenedAt).toBe(NOW.getTime());
+    expect(report.days.map((d) => d.date)).toEqual(DAYS);
+    expect(report.days[7]!.doses).toEqual([
+      { name: '降压药', dosage: '1片', time: '08:00', taken: true, takenAt: '08:05' },
+      { name: '降压药', dosage: '1片', time: '12:00', taken: false, takenAt: null },
+      { name: '二甲双胍', dosage: '', time: '07:30', taken: false, takenAt: null },
+    ]);
+    expect(report.days[6]!.doses.map((d) => [d.time, d.takenAt])).toEqual([['08:00', null], ['12:00', '13:02'], ['07:30', null]]);
+    expect(report.days[0]!.doses.map((d) => d.taken)).toEqual([false, false, true]);
+  });
+
+  it('leaves paused medications out, and a medication out of the days before it was made', () => {
+    const paused = med({ active: false });
+    const fresh = med({ name: '新药', times: ['20:00'], createdAt: new Date(2025, 2, 4, 18, 0) });
+    const report = buildReport([paused, fresh], logsOf(tick(paused, '2025-03-05', 0, NOW)), DAYS, null);
+    expect(report.days.map((d) => d.doses.map((x) => x.name))).toEqual([[], [], [], [], [], [], ['新药'], ['新药']]);
+  });
+
+  it("reads a medication whose times changed on its times as they are now: a past tick beyond them is left out", () => {
+    // 08:00, 12:00, 20:00 before, 08:00 and 20:00 now: today's ticks were moved with their times when it changed
+    const m = med({ times: ['08:00', '20:00'] });
+    const report = buildReport(
+      [m],
+      logsOf(tick(m, '2025-03-05', 1, new Date(2025, 2, 5, 20, 1)), tick(m, '2025-03-04', 2, new Date(2025, 2, 4, 20, 3)), tick(m, '2025-03-04', 0, new Date(2025, 2, 4, 8, 9))),
+      DAYS,
+      null,
+    );
+    expect(report.days[7]!.doses.map((d) => [d.time, d.takenAt])).toEqual([['08:00', null], ['20:00', '20:01']]);
+    expect(report.days[6]!.doses.map((d) => [d.time, d.takenAt])).toEqual([['08:00', '08:09'], ['20:00', null]]);
+  });
+
+  it('cuts to what the server takes: 50 medications, 12 valid times each, names of 40 and dosages of 20 characters that show', () => {
+    const many = Array.from({ length: 55 }, (_, i) => med({ name: `药${i}`, times: ['08:00'] }));
+    expect(buildReport(many, new Map(), DAYS, null).days[7]!.doses).toHaveLength(50);
+    const times = Array.from({ length: 14 }, (_, i) => `${String(i + 6).padStart(2, '0')}:00`);
+    const odd = med({ name: `\u200b${'𠀀'.repeat(45)}`, dosage: '\u200d\u200b', times: ['25:00', '8:00', '08:00', '08:00', ...times] });
+    const [first, ...rest] = buildReport([odd], new Map(), DAYS, null).days[7]!.doses;
+    expect(rest).toHaveLength(11);
+    expect([first!.time, Array.from(first!.name).length, first!.dosage]).toEqual(['08:00', 40, '']);
+    const blank = med({ name: '\u0007 \u200b', dosage: '一\u0000片' });
+    expect(buildReport([blank], new Map(), DAYS, null).days[7]!.doses[0]).toMatchObject({ name: NAMELESS, dosage: '一 片' });
+  });
+});
+
+describe('the fingerprint of a report', () => {
+  it('changes with a tick, the opening time, the server and the code, and only with them', () => {
+    const m = med();
+    const base = buildReport([m], new Map(), DAYS, 1);
+    const fp = reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', base);
+    expect(reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], new Map(), DAYS, 1))).toBe(fp);
+    const others = [
+      reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], logsOf(tick(m, '2025-03-05', 0, NOW)), DAYS, 1)),
+      reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], new Map(), DAYS, 2)),
+      reportFingerprint('http://127.0.0.1:8001', 'K7PQ2M', base),
+      reportFingerprint('http://127.0.0.1:8000', 'K7PQ2N', base),
+    ];
+    expect(new Set([fp, ...others]).size).toBe(5);
+  });
+});
