@@ -6,7 +6,8 @@ import { ApiError } from './errors';
 import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
 import { reminderDaysFault, reminderDaysSchema } from './reminder_days';
 import { shownTextFault } from './shown_text';
-import { hashToken, newToken, tokenMatches } from './tokens';
+import { familyOfRequest } from './auth';
+import { hashToken, newToken } from './tokens';
 
 const reminderSchema = {
   type: 'object',
@@ -64,11 +65,7 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
   const families = new WeakMap<FastifyRequest, FamilyRow>();
   // runs before the body is read: a caller without the family's token gets nothing parsed
   const authenticate = async (req: FastifyRequest) => {
-    const token = req.headers['x-family-token'];
-    if (typeof token !== 'string' || token === '') throw new ApiError(401, '缺少家庭令牌');
-    const family = await ctx.db.familyByTokenHash(hashToken(token));
-    if (!family || !tokenMatches(token, family.tokenHash)) throw new ApiError(403, '家庭令牌无效');
-    families.set(req, family);
+    families.set(req, await familyOfRequest(ctx, req));
   };
   const familyOf = (req: FastifyRequest): FamilyRow => families.get(req)!;
 
