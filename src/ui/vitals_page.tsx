@@ -32,7 +32,7 @@ import { alarmRed, amber, blue, brandGreen, paletteArgb } from '../theme/palette
 import { BigStepper } from './widgets/big_stepper';
 import { MiniLineChart } from './widgets/mini_line_chart';
 import { SectionTitle } from './widgets/section_title';
-import { showMessage } from './widgets/snack';
+import { showMessage, UNDO_MS } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import { TitleBar } from './widgets/title_bar';
@@ -375,9 +375,6 @@ const _DISMISS_FRACTION = 0.4;
 const _FLING_VELOCITY = 0.7;
 const _MOVE_MS = 200;
 const _RESIZE_MS = 300;
-
-/** How long "已删除" offers "撤销" after a reading is deleted. */
-export const UNDO_MS = 5000;
 
 /**
  * Deletes a reading and offers, for UNDO_MS, to put it back as it was (same time and values,
