@@ -166,12 +166,12 @@ describe('the family road', () => {
     await shot(page, 'family-road-notice');
 
     const expected = {
-      doses: ['二甲双胍 07:30 · 1片', '二甲双胍 19:30 · 1片', '自己的药 08:00 · 1片'].sort(),
+      doses: ['二甲双胍 07:30 1片', '二甲双胍 19:30 1片', '自己的药 08:00 1片'].sort(),
       manage: ['二甲双胍 的设置(每天 2 次)', '阿司匹林 的设置(每天 1 次)', '自己的药 的设置(每天 1 次)'].sort(),
     };
     const shown = await medList(page);
     expect(shown.manage).toEqual(expected.manage);
-    expect(shown.doses.map((d) => d.replace(/ ?已过时间.*$/, ''))).toEqual(expected.doses);
+    expect(shown.doses.map((d) => d.replace(/ (还没吃|待吃)/, ''))).toEqual(expected.doses);
     await expect.poll(() => armed(page)).toEqual(['二甲双胍 07:30', '二甲双胍 19:30', '自己的药 08:00']);
 
     await notice(page).click();

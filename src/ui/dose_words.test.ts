@@ -9,16 +9,17 @@ const med = (id: number, name: string, times: string[], active = true) =>
   new Med({ id, name, dosage: '1片', times, active, createdAt: new Date(2025, 0, 1) });
 
 describe('a dose in words', () => {
-  it.each<{ look: DoseLook; time: string; dosage: string; takenAt: Date | null; words: string }>([
-    { look: 'taken', time: '08:00', dosage: '', takenAt: at('08:03'), words: '✓ 已吃 08:03' },
-    { look: 'taken', time: '08:00', dosage: '1片', takenAt: at('07:41'), words: '✓ 已吃 07:41 · 1片' },
-    { look: 'taken', time: '21:00', dosage: '', takenAt: at('00:05'), words: '✓ 已吃 00:05' },
-    { look: 'overdue', time: '07:30', dosage: '', takenAt: null, words: '07:30 还没吃' },
-    { look: 'overdue', time: '07:30', dosage: '半片', takenAt: null, words: '07:30 还没吃 · 半片' },
-    { look: 'pending', time: '19:30', dosage: '', takenAt: null, words: '19:30 待吃' },
-    { look: 'pending', time: '早饭后', dosage: '2粒', takenAt: null, words: '早饭后 待吃 · 2粒' },
-  ])('$look at $time reads "$words"', ({ look, time, dosage, takenAt, words }) => {
-    expect(doseWords(look, time, dosage, takenAt)).toBe(words);
+  it.each<{ look: DoseLook; time: string; dosage: string; takenAt: Date | null; state: string; detail: string }>([
+    { look: 'taken', time: '08:00', dosage: '', takenAt: at('08:03'), state: '✓ 已吃 08:03', detail: '08:00 的药' },
+    { look: 'taken', time: '08:00', dosage: '1片', takenAt: at('07:41'), state: '✓ 已吃 07:41', detail: '08:00 的药 · 1片' },
+    { look: 'taken', time: '12:00', dosage: '', takenAt: at('18:05'), state: '✓ 已吃 18:05', detail: '12:00 的药' },
+    { look: 'taken', time: '21:00', dosage: '', takenAt: at('00:05'), state: '✓ 已吃 00:05', detail: '21:00 的药' },
+    { look: 'overdue', time: '07:30', dosage: '', takenAt: null, state: '07:30 还没吃', detail: '' },
+    { look: 'overdue', time: '07:30', dosage: '半片', takenAt: null, state: '07:30 还没吃', detail: '半片' },
+    { look: 'pending', time: '19:30', dosage: '', takenAt: null, state: '19:30 待吃', detail: '' },
+    { look: 'pending', time: '早饭后', dosage: '2粒', takenAt: null, state: '早饭后 待吃', detail: '2粒' },
+  ])('$look at $time reads "$state" over "$detail"', ({ look, time, dosage, takenAt, state, detail }) => {
+    expect(doseWords(look, time, dosage, takenAt)).toEqual({ state, detail });
   });
 
   it('names the earliest late dose on home, and how many more are late', () => {

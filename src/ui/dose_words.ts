@@ -12,14 +12,23 @@ function _clock(at: Date): string {
   return `${_pad2(at.getHours())}:${_pad2(at.getMinutes())}`;
 }
 
-/**
- * "✓ 已吃 08:03" with the tick's own time, "07:30 还没吃" when late, "19:30 待吃" when still
- * to come; the dosage follows after " · " when there is one.
- */
-export function doseWords(look: DoseLook, time: string, dosage: string, takenAt: Date | null): string {
-  const words =
-    look === 'taken' ? (takenAt ? `✓ 已吃 ${_clock(takenAt)}` : '✓ 已吃') : look === 'overdue' ? `${time} 还没吃` : `${time} 待吃`;
-  return dosage === '' ? words : `${words} · ${dosage}`;
+/** A dose's tile in words: its state in large type, and what it was underneath. */
+export interface DoseWords {
+  /** "✓ 已吃 08:03" (the tick's own time), "07:30 还没吃" when late, "19:30 待吃" still to come. */
+  state: string;
+  /**
+   * The dosage, after a taken dose's time ("08:00 的药 · 1片": a late tick must not be read as the
+   * next dose's); empty when there is nothing to add.
+   */
+  detail: string;
+}
+
+export function doseWords(look: DoseLook, time: string, dosage: string, takenAt: Date | null): DoseWords {
+  if (look === 'taken') {
+    const state = takenAt ? `✓ 已吃 ${_clock(takenAt)}` : '✓ 已吃';
+    return { state, detail: dosage === '' ? `${time} 的药` : `${time} 的药 · ${dosage}` };
+  }
+  return { state: look === 'overdue' ? `${time} 还没吃` : `${time} 待吃`, detail: dosage };
 }
 
 /** The undo bar's words after a tick was taken back. */

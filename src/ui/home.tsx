@@ -275,8 +275,8 @@ function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
     sameItems,
   );
   const summary = _summary(total, done);
-  return (
-    <button type="button" className="ml-home__summary ion-activatable" style={{ background: summary.background }} onClick={onTap}>
+  const lines = (
+    <>
       <span className="ml-home__summary-text" style={{ color: summary.color }} data-testid="home-summary">
         {summary.text}
       </span>
@@ -290,6 +290,19 @@ function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
           {next}
         </span>
       )}
+    </>
+  );
+  // With no medication there is no dose to see: the panel only points to the card below.
+  if (total === 0) {
+    return (
+      <div className="ml-home__summary" style={{ background: summary.background }}>
+        {lines}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="ml-home__summary ion-activatable" style={{ background: summary.background }} onClick={onTap}>
+      {lines}
       <IonRippleEffect />
     </button>
   );

@@ -176,6 +176,7 @@ const _DoseTile = memo(function _DoseTile({
   // Ticks of another day (the day changed, or the time zone, before they were read again) judge nothing.
   const overdue = ticksOfToday && isOverdue(time, taken, new Date(minute), med.createdAt);
   const look = taken ? 'taken' : overdue ? 'overdue' : 'pending';
+  const words = doseWords(look, time, med.dosage, takenAt);
 
   const press = usePressRipple('unbounded');
   const toggle = () => void toggleDose(state, med, index);
@@ -194,8 +195,13 @@ const _DoseTile = memo(function _DoseTile({
       <div className="ml-dose-tile__body">
         <div className="ml-dose-tile__name">{med.name}</div>
         <div className="ml-dose-tile__line" data-testid="dose-line">
-          {doseWords(look, time, med.dosage, takenAt)}
+          {words.state}
         </div>
+        {words.detail !== '' && (
+          <div className="ml-dose-tile__detail" data-testid="dose-detail">
+            {words.detail}
+          </div>
+        )}
       </div>
     </div>
   );
