@@ -165,6 +165,38 @@ describe('doses', () => {
     await expect.poll(() => page.getByTestId('home-summary').innerText()).toContain('今天还剩 2 次药没吃');
   });
 
+  it('"+ 再加一个时间" adds an evening time and opens the wheel on it, whose rows grow with the text', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-05T07:00:00' });
+    await openMedList(page);
+    await startMed(page, '二甲双胍', []);
+    const wheel = page.getByTestId('time-picker-datetime');
+    /** The wheel's chosen row and the dialog, as drawn. */
+    const drawn = () =>
+      wheel.evaluate((d) => {
+        const row = d.shadowRoot!.querySelector('ion-picker-column-option.option-active')!.getBoundingClientRect();
+        const box = d.getBoundingClientRect();
+        return { row: row.height, left: box.left, right: box.right, width: window.innerWidth };
+      });
+    for (const scale of TEXT_SCALES) {
+      await setTextScale(page, scale);
+      await editor(page).getByRole('button', { name: '+ 再加一个时间' }).click();
+      await expect.poll(() => wheel.isVisible()).toBe(true);
+      await expect.poll(async () => (await drawn()).row).toBeGreaterThanOrEqual((34 * scale) / 100 - 1);
+      const { left, right, width } = await drawn();
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(right).toBeLessThanOrEqual(width);
+      await settledShot(page, `doses-add-time-wheel-${scale}`);
+      await page.getByTestId('time-picker').getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => wheel.isVisible()).toBe(false);
+      await editor(page).getByRole('button', { name: '+ 再加一个时间' }).scrollIntoViewIfNeeded();
+      await settledShot(page, `doses-add-time-${scale}`);
+    }
+    await setTextScale(page, 100);
+    expect(await editor(page).locator('.ml-row-button').allInnerTexts()).toEqual(['第 1 次\n08:00', '第 2 次\n20:00', '第 3 次\n09:00', '第 4 次\n21:00']);
+    await save(page);
+    await expect.poll(() => doseLines(page)).toEqual(['08:00 待吃', '09:00 待吃', '20:00 待吃', '21:00 待吃']);
+  });
+
   it('a medication added at 11:16 does not call its 08:00 dose overdue, and the same time picked twice is refused', async () => {
     const page = await newAppPage(browser, { time: '2025-03-05T11:16:00' });
     await openMedList(page);
