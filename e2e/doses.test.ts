@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, waitForScreen } from './app';
 import { setTextScale, TEXT_SCALES } from './a11y';
-import { beijingTime, launchBrowser, newAppPage, reloadApp, settledShot, type Browser, type Page } from './helpers';
+import { beijingTime, dialogButtons, launchBrowser, newAppPage, reloadApp, settledShot, type Browser, type Page } from './helpers';
 import { allowStatementFaults, failStatements, refusedStatements } from './sql_faults';
 
 let browser: Browser;
@@ -280,6 +280,30 @@ describe('doses', () => {
     await save(page);
     await failStatements(page, /^DELETE FROM meds/);
     await list(page).getByRole('button', { name: '修改 / 删除' }).click();
+    // stacked full-width answers, the red one well apart, and the delete button well under 保存, at every size
+    const ask = page.locator('ion-alert.ml-delete-alert');
+    await page.clock.runFor(5_500); // the message about the save gone, as it is by then
+    for (const scale of TEXT_SCALES) {
+      await setTextScale(page, scale);
+      await editor(page).getByRole('button', { name: '删除这个药' }).scrollIntoViewIfNeeded();
+      await settledShot(page, `doses-delete-button-${scale}`);
+      const saveBox = (await editor(page).getByRole('button', { name: '保存,开始提醒' }).boundingBox())!;
+      const deleteBox = (await editor(page).getByRole('button', { name: '删除这个药' }).boundingBox())!;
+      expect(deleteBox.y - (saveBox.y + saveBox.height)).toBeGreaterThanOrEqual(24);
+      await editor(page).getByRole('button', { name: '删除这个药' }).click();
+      await expect.poll(() => ask.isVisible()).toBe(true);
+      await settledShot(page, `doses-delete-ask-${scale}`);
+      const [keep, remove] = await dialogButtons(ask);
+      expect([keep.text, remove.text]).toEqual(['先不删', '删除']);
+      for (const b of [keep, remove]) {
+        expect(b.height).toBeGreaterThanOrEqual(60);
+        expect(b.width).toBeGreaterThanOrEqual(b.rowWidth - 1);
+      }
+      expect(remove.top - keep.bottom).toBeGreaterThanOrEqual(24);
+      await ask.getByRole('button', { name: '先不删' }).click();
+      await expect.poll(() => ask.isVisible()).toBe(false);
+    }
+    await setTextScale(page, 100);
     await editor(page).getByRole('button', { name: '删除这个药' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除', exact: true }).click();
     await expect.poll(() => message(page)).toBe('删除失败,请再试一次');

@@ -353,12 +353,12 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
         />
         <IonAlert
           isOpen={askDelete}
-          cssClass="ml-delete-alert"
+          cssClass={['ml-big-alert', 'ml-delete-alert']}
           header="删除这个药?"
           message={`删除后不再提醒「${med?.name ?? ''}」`}
           buttons={[
             { text: '先不删', role: 'cancel' },
-            { text: '删除', role: 'confirm', cssClass: 'ml-delete-alert__yes' },
+            { text: '删除', role: 'confirm', cssClass: 'ml-big-alert__danger' },
           ]}
           onDidDismiss={(e) => {
             setAskDelete(false);
