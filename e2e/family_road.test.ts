@@ -195,7 +195,7 @@ describe('the family road', () => {
     await reloadApp(page);
     await waitForScreen(page, 'home');
     await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
-    expect((await medList(page)).doses).toContain('二甲双胍 07:30 · 2片');
+    expect((await medList(page)).doses).toContain('二甲双胍 07:30 待吃 2片');
   });
 
   it('a code the server does not know reaches the user as the server says it, and nothing is bound', async () => {
@@ -272,7 +272,7 @@ describe('the family road', () => {
     await page.clock.runFor(600_000);
     await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
     await notice(page).click();
-    expect((await medList(page)).doses).toContain('二甲双胍 09:30 · 2片');
+    expect((await medList(page)).doses).toContain('二甲双胍 09:30 待吃 2片');
     expect(await child.phones()).toHaveLength(1);
   });
 });
