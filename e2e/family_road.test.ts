@@ -166,12 +166,12 @@ describe('the family road', () => {
     await shot(page, 'family-road-notice');
 
     const expected = {
-      doses: ['二甲双胍 07:30 · 1片', '二甲双胍 19:30 · 1片', '自己的药 08:00 · 1片'].sort(),
+      doses: ['二甲双胍 07:30 1片', '二甲双胍 19:30 1片', '自己的药 08:00 1片'].sort(),
       manage: ['二甲双胍 的设置(每天 2 次)', '阿司匹林 的设置(每天 1 次)', '自己的药 的设置(每天 1 次)'].sort(),
     };
     const shown = await medList(page);
     expect(shown.manage).toEqual(expected.manage);
-    expect(shown.doses.map((d) => d.replace(/ ?已过时间.*$/, ''))).toEqual(expected.doses);
+    expect(shown.doses.map((d) => d.replace(/ (还没吃|待吃)/, ''))).toEqual(expected.doses);
     await expect.poll(() => armed(page)).toEqual(['二甲双胍 07:30', '二甲双胍 19:30', '自己的药 08:00']);
 
     await notice(page).click();
@@ -195,7 +195,7 @@ describe('the family road', () => {
     await reloadApp(page);
     await waitForScreen(page, 'home');
     await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
-    expect((await medList(page)).doses).toContain('二甲双胍 07:30 · 2片');
+    expect((await medList(page)).doses).toContain('二甲双胍 07:30 待吃 2片');
   });
 
   it('a code the server does not know reaches the user as the server says it, and nothing is bound', async () => {
@@ -272,7 +272,7 @@ describe('the family road', () => {
     await page.clock.runFor(600_000);
     await expect.poll(() => notice(page).innerText(), { timeout: 15_000 }).toContain(NOTICE);
     await notice(page).click();
-    expect((await medList(page)).doses).toContain('二甲双胍 09:30 · 2片');
+    expect((await medList(page)).doses).toContain('二甲双胍 09:30 待吃 2片');
     expect(await child.phones()).toHaveLength(1);
   });
 });

@@ -2,7 +2,8 @@
 // take a typed number, and a deleted reading can be put back for five seconds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { holdClock, launchBrowser, newAppPage, type Browser, type Page } from './helpers';
+import { setTextScale, TEXT_SCALES } from './a11y';
+import { dialogButtons, holdClock, launchBrowser, newAppPage, settledShot, type Browser, type Page } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -77,9 +78,29 @@ describe('easier hands', () => {
     await vitals(page).getByRole('button', { name: /^输入高压\(收缩压\)/ }).click();
     const ask = page.locator('ion-alert.ml-stepper-alert');
     await expect.poll(() => ask.isVisible()).toBe(true);
-    await ask.locator('input').fill('１３５');
+    // the number shown is selected: typing replaces it, with nothing tapped first
+    await expect.poll(() => ask.locator('input').evaluate((i) => i === document.activeElement)).toBe(true);
+    await page.keyboard.type('１３５');
     await ask.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => stepperValue(page, '高压(收缩压)')).toBe('135');
+
+    // its answers are stacked full-width buttons a fingertip hits, at every text size
+    for (const scale of TEXT_SCALES) {
+      await setTextScale(page, scale);
+      await vitals(page).getByRole('button', { name: /^输入高压\(收缩压\)/ }).click();
+      await expect.poll(() => ask.isVisible()).toBe(true);
+      await settledShot(page, `hands-typed-number-${scale}`);
+      const [cancel, ok] = await dialogButtons(ask);
+      expect([cancel.text, ok.text]).toEqual(['取消', '确定']);
+      for (const b of [cancel, ok]) {
+        expect(b.height).toBeGreaterThanOrEqual(60);
+        expect(b.width).toBeGreaterThanOrEqual(b.rowWidth - 1);
+      }
+      expect(ok.top).toBeGreaterThanOrEqual(cancel.bottom);
+      await ask.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => ask.count()).toBe(0);
+    }
+    await setTextScale(page, 100);
 
     // a text that is no number keeps the dialog; a number past the bound is held at it
     await vitals(page).getByRole('button', { name: /^输入高压\(收缩压\)/ }).click();

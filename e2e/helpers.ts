@@ -217,3 +217,16 @@ function whenTestEnds(fn: (failed: boolean, title: string) => Promise<unknown>):
     // called from beforeAll or module scope: no test to attach to
   }
 }
+
+/** A dialog's buttons as drawn, in their order on screen: text, box, and the width their row leaves them. */
+export function dialogButtons(alert: Locator): Promise<{ text: string; top: number; bottom: number; width: number; height: number; rowWidth: number }[]> {
+  return alert.evaluate((el) => {
+    const group = el.querySelector<HTMLElement>('.alert-button-group')!;
+    const style = getComputedStyle(group);
+    const rowWidth = group.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return [...el.querySelectorAll<HTMLElement>('.alert-button')].map((b) => {
+      const r = b.getBoundingClientRect();
+      return { text: b.innerText.trim(), top: r.top, bottom: r.bottom, width: r.width, height: r.height, rowWidth };
+    });
+  });
+}

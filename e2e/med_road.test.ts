@@ -72,7 +72,8 @@ describe('the medication road', () => {
     ]);
 
     const list = page.getByTestId('meds-page');
-    await expect.poll(() => list.getByTestId('dose-line').allInnerTexts()).toEqual(['08:00 · 1片']);
+    await expect.poll(() => list.getByTestId('dose-line').allInnerTexts()).toEqual(['08:00 待吃']);
+    expect(await list.getByTestId('dose-detail').allInnerTexts()).toEqual(['1片']);
     expect(await list.getByTestId('manage-tile').innerText()).toContain('氨氯地平 的设置(每天 1 次)');
     await settledShot(page, 'med-road-list-pending');
 
@@ -107,12 +108,13 @@ describe('the medication road', () => {
     const rings = await page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'ring').length);
     expect(rings).toBe(1);
     await medsCard(page).click();
-    await expect.poll(() => list.getByTestId('dose-line').allInnerTexts()).toEqual(['08:00 · 1片 · 已过时间,赶紧补上']);
+    await expect.poll(() => list.getByTestId('dose-line').allInnerTexts()).toEqual(['08:00 还没吃']);
     await settledShot(page, 'med-road-list-overdue');
 
     await list.getByRole('button', { name: '标记已吃' }).click();
     await expect.poll(() => list.getByRole('button', { name: '取消已吃' }).count()).toBe(1);
-    expect(await list.getByTestId('dose-line').allInnerTexts()).toEqual(['08:00 · 1片']);
+    expect(await list.getByTestId('dose-line').allInnerTexts()).toEqual(['✓ 已吃 08:06']);
+    expect(await list.getByTestId('dose-detail').allInnerTexts()).toEqual(['08:00 的药 · 1片']);
     await settledShot(page, 'med-road-list-taken');
 
     await page.goBack();

@@ -56,8 +56,8 @@ export class AppState {
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
   private readonly _toggles = new Map<string, Promise<void>>();
   private _version = 0;
-  /** The doses of `todayLogs` (time indexes by medication), built again whenever the list is replaced. */
-  private _taken = new Map<number | null, Set<number>>();
+  /** The doses of `todayLogs` (tick times by medication and time index), built again whenever the list is replaced. */
+  private _taken = new Map<number | null, Map<number, Date>>();
   private _takenOf: readonly MedLog[] | null = null;
   private _total = 0;
   private _totalOf: readonly Med[] | null = null;
@@ -204,16 +204,17 @@ export class AppState {
 
   /**
    * Marks a dose taken or not taken. Toggles of one dose run one at a time: a
-   * second tap waits for the first and then toggles back, as two taps mean.
+   * second tap waits for the first and then toggles back, as two taps mean. A tick is
+   * stamped `at` when given (an undo puts the old time back), otherwise now.
    */
-  toggleTaken(med: Med, timeIdx: number): Promise<void> {
+  toggleTaken(med: Med, timeIdx: number, at?: Date): Promise<void> {
     const medId = med.id;
     if (medId === null) return Promise.reject(new Error('toggleTaken: medication has no id'));
     const key = `${medId}/${timeIdx}`;
     const run = (this._toggles.get(key) ?? Promise.resolve()).catch(() => undefined).then(async () => {
       // The day may have changed under the list (midnight, a new time zone): judge by today's ticks.
       await this.refreshIfNewDay();
-      const log = new MedLog({ id: null, medId, date: this.today, timeIdx, ts: new Date() });
+      const log = new MedLog({ id: null, medId, date: this.today, timeIdx, ts: at ?? new Date() });
       const taken = !this.isTaken(medId, timeIdx);
       await this.db.setLog(log, taken);
       if (log.date === this.logsDay) {
@@ -239,16 +240,21 @@ export class AppState {
   }
 
   isTaken(medId: number | null, timeIdx: number): boolean {
+    return this.takenAt(medId, timeIdx) !== null;
+  }
+
+  /** When today's dose was ticked, or null when it is not taken. */
+  takenAt(medId: number | null, timeIdx: number): Date | null {
     if (this._takenOf !== this.todayLogs) {
       this._taken = new Map();
       for (const l of this.todayLogs) {
         const ofMed = this._taken.get(l.medId);
-        if (ofMed) ofMed.add(l.timeIdx);
-        else this._taken.set(l.medId, new Set([l.timeIdx]));
+        if (ofMed) ofMed.set(l.timeIdx, l.ts);
+        else this._taken.set(l.medId, new Map([[l.timeIdx, l.ts]]));
       }
       this._takenOf = this.todayLogs;
     }
-    return this._taken.get(medId)?.has(timeIdx) ?? false;
+    return this._taken.get(medId)?.get(timeIdx) ?? null;
   }
 
   /** Every time of every medication, paused ones included. */

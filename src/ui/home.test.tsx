@@ -118,6 +118,7 @@ describe('home screen drawing', () => {
     });
     expect(textOf(html, 'home-summary')).toBe('今天还剩 2 次药没吃');
     expect(textOf(html, 'home-next')).toBe('下一次:09:00 · 阿司匹林');
+    expect(textOf(html, 'home-overdue')).toBeNull();
   });
 
   it('ends the next-dose line at the name when the dosage is empty, and adds the dosage otherwise', () => {
@@ -131,12 +132,18 @@ describe('home screen drawing', () => {
     expect(textOf(withDosage, 'home-next')).toBe('下一次:12:00 · 二甲双胍 1片');
   });
 
-  it('drops the next-dose line once the last dose time has passed, taken or not', () => {
+  it('drops the next-dose line once the last dose time has passed, and names the late ones', () => {
     const html = draw((s) => {
       s.meds = [med(1, '二甲双胍', '1片', ['07:00', '08:00'])];
     });
     expect(textOf(html, 'home-summary')).toBe('今天还剩 2 次药没吃');
     expect(textOf(html, 'home-next')).toBeNull();
+    expect(textOf(html, 'home-overdue')).toBe('07:00 二甲双胍还没吃,还有 1 次也没吃');
+    const oneTaken = draw((s) => {
+      s.meds = [med(1, '二甲双胍', '1片', ['07:00', '08:00'])];
+      s.todayLogs = [taken(1, 0)];
+    });
+    expect(textOf(oneTaken, 'home-overdue')).toBe('08:00 二甲双胍还没吃');
   });
 
   it('with every dose taken shows the all-done panel and the done badge', () => {

@@ -28,6 +28,7 @@ import {
   paleRed,
 } from '../theme/palette';
 import { FAMILY_LOST } from '../state/remote_config';
+import { overdueDoses, overdueWords } from './dose_words';
 import { ReminderChecksCard } from './reminder_checks_card';
 import { askToJoinAgain } from './settings_family';
 import { ModuleCard } from './widgets/module_card';
@@ -157,7 +158,7 @@ export function HomePage(): ReactNode {
             />
           )}
           <ReminderChecksCard />
-          <_TodaySummary />
+          <_TodaySummary onTap={() => router.push('/meds')} />
           <div className="ml-home__grid-box">
             <div className="ml-home__grid">
               <ModuleCard
@@ -260,21 +261,50 @@ function _nextLine(next: NextDose | null): string | null {
   return `下一次:${next.time} · ${next.med.name}${next.med.dosage !== '' ? ` ${next.med.dosage}` : ''}`;
 }
 
-/** Today's count and the next dose; it watches them itself, so that a tick redraws only this. */
-function _TodaySummary(): ReactNode {
-  const [total, done, next] = useAppSelector((s) => [s.todayTotal, s.todayDone, _nextLine(s.nextDose)] as const, sameItems);
+/** Today's count, any late dose and the next one; it watches them itself, so that a tick redraws only this. A tap opens the list. */
+function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
+  const [total, done, next, late] = useAppSelector(
+    (s) =>
+      [
+        s.todayTotal,
+        s.todayDone,
+        _nextLine(s.nextDose),
+        // judged as the list's tiles judge it, against this redraw's clock
+        overdueWords(overdueDoses(s.meds, (id, i) => s.isTaken(id, i), new Date())),
+      ] as const,
+    sameItems,
+  );
   const summary = _summary(total, done);
-  return (
-    <div className="ml-home__summary" style={{ background: summary.background }}>
-      <div className="ml-home__summary-text" style={{ color: summary.color }} data-testid="home-summary">
+  const lines = (
+    <>
+      <span className="ml-home__summary-text" style={{ color: summary.color }} data-testid="home-summary">
         {summary.text}
-      </div>
-      {next !== null && (
-        <div className="ml-home__next" data-testid="home-next">
-          {next}
-        </div>
+      </span>
+      {late !== null && (
+        <span className="ml-home__late" data-testid="home-overdue">
+          {late}
+        </span>
       )}
-    </div>
+      {next !== null && (
+        <span className="ml-home__next" data-testid="home-next">
+          {next}
+        </span>
+      )}
+    </>
+  );
+  // With no medication there is no dose to see: the panel only points to the card below.
+  if (total === 0) {
+    return (
+      <div className="ml-home__summary" style={{ background: summary.background }}>
+        {lines}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="ml-home__summary ion-activatable" style={{ background: summary.background }} onClick={onTap}>
+      {lines}
+      <IonRippleEffect />
+    </button>
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _addedMessage, _clockAlarmLabel, _nextReminderText, _pickedTime, _savedMessage, _togglePreset } from './med_edit';
+import { _addedMessage, _addedTime, _clockAlarmLabel, _nextReminderText, _pickedTime, _savedMessage, _togglePreset } from './med_edit';
 
 const CLOCK = '已在系统时钟创建每日闹钟(改时间/删药后请到时钟应用删除对应的)';
 
@@ -86,5 +86,22 @@ describe('reading the time picker', () => {
     { value: ['08:00'], time: null },
   ])('$value gives $time', ({ value, time }) => {
     expect(_pickedTime(value)).toBe(time);
+  });
+});
+
+describe('the time "+ 再加一个时间" adds', () => {
+  it.each([
+    { times: ['08:00'], added: '20:00' },
+    { times: ['08:00', '20:00'], added: '09:00' },
+    { times: ['21:30'], added: '09:30' },
+    { times: ['07:00', '19:00', '08:00'], added: '20:00' },
+    { times: [], added: '20:00' },
+  ])('after $times it is $added', ({ times, added }) => {
+    expect(_addedTime(times)).toBe(added);
+  });
+
+  it('finds a free hour even when the day is nearly full', () => {
+    const full = Array.from({ length: 23 }, (_, h) => `${String(h).padStart(2, '0')}:00`);
+    expect(_addedTime(full)).toBe('23:00');
   });
 });

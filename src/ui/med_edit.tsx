@@ -67,6 +67,19 @@ export function _togglePreset(times: readonly string[], preset: string): readonl
   return [...times, preset].sort();
 }
 
+/**
+ * The time "+ 再加一个时间" starts from: twelve hours after the last one (08:00 gives the evening's
+ * 20:00), an hour later again while that time is already in the list.
+ */
+export function _addedTime(times: readonly string[]): string {
+  const last = times.length > 0 ? times[times.length - 1] : '08:00';
+  const [h, m] = last.split(':').map((part) => Number.parseInt(part, 10));
+  const minute = Number.isFinite(m) ? m : 0;
+  let hour = Number.isFinite(h) ? (h + 12) % 24 : 20;
+  for (let tries = 0; tries < 24 && times.includes(`${_two(hour)}:${_two(minute)}`); tries++) hour = (hour + 1) % 24;
+  return `${_two(hour)}:${_two(minute)}`;
+}
+
 /** The picker's value ("22:05", or a full date-time) as a zero-filled "HH:MM", null when unreadable. */
 export function _pickedTime(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -149,6 +162,13 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
   const openPicker = (i: number) => {
     setPickIndex(i);
     setPickOpen(true);
+  };
+
+  // A new row at once, and the wheel opened on it: that its time can be changed is plain to see.
+  const addTime = () => {
+    const next = [...timesRef.current, _addedTime(timesRef.current)];
+    changeTimes(next);
+    openPicker(next.length - 1);
   };
 
   const picked = (i: number, hhmm: string) => {
@@ -292,6 +312,9 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
             )}
           </div>
         ))}
+        <IonButton fill="outline" expand="block" className="ml-med-edit__add-time" onClick={addTime}>
+          + 再加一个时间
+        </IonButton>
         <div className="ml-med-edit__wrap ml-med-edit__presets" role="group" aria-label="常用时间">
           {_TIME_PRESETS.map((p) => (
             <button
@@ -330,12 +353,12 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
         />
         <IonAlert
           isOpen={askDelete}
-          cssClass="ml-delete-alert"
+          cssClass={['ml-big-alert', 'ml-delete-alert']}
           header="删除这个药?"
           message={`删除后不再提醒「${med?.name ?? ''}」`}
           buttons={[
             { text: '先不删', role: 'cancel' },
-            { text: '删除', role: 'confirm', cssClass: 'ml-delete-alert__yes' },
+            { text: '删除', role: 'confirm', cssClass: 'ml-big-alert__danger' },
           ]}
           onDidDismiss={(e) => {
             setAskDelete(false);
@@ -345,6 +368,20 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
       </IonContent>
     </>
   );
+}
+
+/** The browser's default text size, which the wheel's own sizes in px are drawn for. */
+const _BASE_TEXT_PX = 16;
+
+/**
+ * Scales the wheel as a whole by the user's text size: its numbers, rows and highlight are
+ * fixed px inside Ionic's component, and only all of them together keep the wheel aligned.
+ */
+function growWithText(datetime: HTMLElement | null): void {
+  if (!datetime) return;
+  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const scale = Number.isFinite(rootPx) && rootPx > _BASE_TEXT_PX ? rootPx / _BASE_TEXT_PX : 1;
+  datetime.style.zoom = String(scale);
 }
 
 /** The standard time wheel in a dialog; "确定" takes whatever the wheel shows. */
@@ -372,7 +409,10 @@ function _TimePicker({
     <IonModal
       isOpen={open}
       onDidDismiss={onClose}
-      onDidPresent={() => nameTimeColumns(datetime.current)}
+      onDidPresent={() => {
+        nameTimeColumns(datetime.current);
+        growWithText(datetime.current);
+      }}
       className="ml-time-modal"
       htmlAttributes={dialogName}
       data-testid="time-picker"

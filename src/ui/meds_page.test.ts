@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _doseLine, _noticeKind } from './meds_page';
+import { _noticeKind } from './meds_page';
 
 describe('the reminder notice', () => {
   it.each([
@@ -14,17 +14,5 @@ describe('the reminder notice', () => {
     { failed: false, diag: '', kind: null },
   ])('failed=$failed with diagnosis "$diag" shows $kind', ({ failed, diag, kind }) => {
     expect(_noticeKind(failed, diag)).toBe(kind);
-  });
-});
-
-describe('the second line of a dose tile', () => {
-  it.each([
-    { time: '08:00', dosage: '1片', overdue: false, line: '08:00 · 1片' },
-    { time: '08:00', dosage: '1片', overdue: true, line: '08:00 · 1片 · 已过时间,赶紧补上' },
-    { time: '08:00', dosage: '', overdue: false, line: '08:00' },
-    { time: '08:00', dosage: '', overdue: true, line: '08:00 · 已过时间,赶紧补上' },
-    { time: '早饭后', dosage: '半片', overdue: false, line: '早饭后 · 半片' },
-  ])('$time with dosage "$dosage", overdue=$overdue reads "$line"', ({ time, dosage, overdue, line }) => {
-    expect(_doseLine(time, dosage, overdue)).toBe(line);
   });
 });

@@ -14,6 +14,8 @@ import type { Med } from '../models/models';
 import { platform } from '../platform';
 import { dosesOfToday, isOverdue } from '../state/med_rules';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
+import { toggleDose } from './dose_toggle';
+import { doseWords } from './dose_words';
 import { EmptyHint } from './widgets/empty_hint';
 import { LineIcon } from './widgets/line_icon';
 import { usePressRipple } from './widgets/press_ripple';
@@ -36,14 +38,6 @@ const _NOTICE_TEXT: Record<NoticeKind, string> = {
   noResponse: '提醒闹钟设置失败(手机没响应)。药物已保存,点「重试」再试一次。',
   inexact: '提醒已设置(非精确模式,可能误差几分钟)。要精准提醒,请在系统设置里允许「闹钟/精确提醒」。',
 };
-
-/** The second line of a dose tile: time, dosage when there is one, the overdue words when late. */
-export function _doseLine(time: string, dosage: string, overdue: boolean): string {
-  let line = time;
-  if (dosage !== '') line += ` · ${dosage}`;
-  if (overdue) line += ' · 已过时间,赶紧补上';
-  return line;
-}
 
 /**
  * Today's doses to tick off and one settings row per medication. The list redraws when the
@@ -152,6 +146,9 @@ export function _markLabel(name: string, time: string, taken: boolean): string {
   return `${taken ? '取消已吃' : '标记已吃'}:${name} ${time}`;
 }
 
+/** The read-back of today's ticks makes new dates of the same instants: no reason to redraw. */
+const _sameInstant = (a: Date | null, b: Date | null) => (a?.getTime() ?? null) === (b?.getTime() ?? null);
+
 /** The tick in a taken dose's mark, drawn in place: a tick adds a few plain nodes, not an icon element. */
 const _CHECK = <LineIcon name="checkmark" className="ml-dose-tile__check" />;
 
@@ -173,17 +170,16 @@ const _DoseTile = memo(function _DoseTile({
   ticksOfToday: boolean;
 }): ReactNode {
   const state = useAppStateOnce();
-  const taken = useAppSelector((s) => s.isTaken(med.id, index));
+  const takenAt = useAppSelector((s) => s.takenAt(med.id, index), _sameInstant);
+  const taken = takenAt !== null;
   const time = med.times[index];
   // Ticks of another day (the day changed, or the time zone, before they were read again) judge nothing.
   const overdue = ticksOfToday && isOverdue(time, taken, new Date(minute), med.createdAt);
   const look = taken ? 'taken' : overdue ? 'overdue' : 'pending';
+  const words = doseWords(look, time, med.dosage, takenAt);
 
   const press = usePressRipple('unbounded');
-  const toggle = () => {
-    // A failed write shows as the unchanged tile; nothing more to say here.
-    state.toggleTaken(med, index).catch(() => undefined);
-  };
+  const toggle = () => void toggleDose(state, med, index);
 
   return (
     <div className={`ml-dose-tile ml-dose-tile--${look}`} data-testid="dose-tile" onClick={toggle}>
@@ -199,8 +195,13 @@ const _DoseTile = memo(function _DoseTile({
       <div className="ml-dose-tile__body">
         <div className="ml-dose-tile__name">{med.name}</div>
         <div className="ml-dose-tile__line" data-testid="dose-line">
-          {_doseLine(time, med.dosage, overdue)}
+          {words.state}
         </div>
+        {words.detail !== '' && (
+          <div className="ml-dose-tile__detail" data-testid="dose-detail">
+            {words.detail}
+          </div>
+        )}
       </div>
     </div>
   );

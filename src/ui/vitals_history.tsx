@@ -6,7 +6,7 @@ import { useAppStateOnce } from '../state/use_app_state';
 import { isBpHigh, isSugarOutOfRange, vitalTimeText } from '../state/vital_rules';
 import { alarmRed, blue, brandGreen } from '../theme/palette';
 import { LineIcon } from './widgets/line_icon';
-import { showMessage } from './widgets/snack';
+import { showMessage, UNDO_MS } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 
 // The history below the vitals screen's entry: the newest readings, one card each, deleted by a
@@ -84,9 +84,6 @@ const _DISMISS_FRACTION = 0.4;
 const _FLING_VELOCITY = 0.7;
 const _MOVE_MS = 200;
 const _RESIZE_MS = 300;
-
-/** How long "已删除" offers "撤销" after a reading is deleted. */
-export const UNDO_MS = 5000;
 
 /**
  * Deletes a reading and offers, for UNDO_MS, to put it back as it was (same time and values,

@@ -39,7 +39,7 @@ async function _askNumber(label: string, unit: string, value: string, onSet: (ty
   const alert = await alertController.create({
     header: `输入${label}`,
     subHeader: unit,
-    cssClass: 'ml-stepper-alert',
+    cssClass: ['ml-big-alert', 'ml-stepper-alert'],
     inputs: [
       {
         name: 'value',
@@ -52,6 +52,7 @@ async function _askNumber(label: string, unit: string, value: string, onSet: (ty
       { text: '取消', role: 'cancel' },
       {
         text: '确定',
+        cssClass: 'ml-big-alert__go',
         handler: (data: { value?: string }) => {
           const typed = parseTypedNumber(data.value ?? '');
           if (typed === null) return false;
@@ -62,6 +63,10 @@ async function _askNumber(label: string, unit: string, value: string, onSet: (ty
     ],
   });
   await alert.present();
+  // the number shown is selected, so that what is typed replaces it
+  const input = alert.querySelector('input');
+  input?.focus();
+  input?.select();
 }
 
 /**

@@ -14,6 +14,9 @@ export interface SnackMessage {
   readonly action?: SnackAction;
 }
 
+/** How long a message with "撤销" stays: time enough to read it and reach the button. */
+export const UNDO_MS = 5000;
+
 let _current: SnackMessage | null = null;
 let _nextId = 1;
 let _timer: ReturnType<typeof setTimeout> | null = null;
