@@ -24,8 +24,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 function checkout(ref) {
   if (ref === '.') return { root: ROOT, subject: 'working tree', cleanup: async () => {} };
   const dir = mkdtempSync(path.join(tmpdir(), 'qinghe-ab-'));
-  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', ref]);
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  execFileSync('sh', ['-c', 'git -C "$1" archive --format=tar "$2" | tar -x -C "$3"', 'sh', ROOT, ref, dir]);
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const subject = execFileSync('git', ['-C', ROOT, 'log', '-1', '--format=%h %s', ref], { encoding: 'utf8' }).trim();
   return { root: dir, subject, cleanup: () => rm(dir, { recursive: true, force: true }) };
