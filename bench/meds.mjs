@@ -2,17 +2,13 @@
 // 200 doses a day): from a tap on a dose's mark in the medication list to the list showing the
 // new mark and the home summary (kept mounted behind the list) showing the new count, painted.
 // Times come from the page's own clock: the tap and the frame after the last of both changes.
+import { median, percentile } from './starts.mjs';
 
 const HOME = '[data-testid="home-page"]';
 const MEDS = '[data-testid="meds-page"]';
-const TAPS = 20;
+const TAPS = 40;
+/** The 90th percentile of the taps, at most this. */
 const GOAL_MS = 50;
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** Lets the page transition and any repaint after it finish. */
 async function settle(page, selector) {
@@ -69,7 +65,8 @@ export async function benchMeds(page, { taps = TAPS } = {}) {
   await page.goBack();
   await settle(page, HOME);
   const med = median(raw);
-  const verdict = med <= GOAL_MS ? `within the ${GOAL_MS} ms goal` : `OVER the ${GOAL_MS} ms goal`;
-  console.log(`  meds: tick → list and home redrawn ${Math.round(med)} ms  (median of ${taps} taps, ${doses} doses listed; ${verdict})`);
-  return { goalMs: GOAL_MS, taps, doses, medianMs: med, raw };
+  const p90 = percentile(raw, 90);
+  const verdict = p90 <= GOAL_MS ? `within the ${GOAL_MS} ms goal` : `OVER the ${GOAL_MS} ms goal`;
+  console.log(`  meds: tick → list and home redrawn 90th percentile ${Math.round(p90)} ms, median ${Math.round(med)} ms, worst ${Math.round(Math.max(...raw))} ms  (${taps} taps, ${doses} doses listed; ${verdict})`);
+  return { goalMs: GOAL_MS, taps, doses, medianMs: med, p90Ms: p90, raw };
 }

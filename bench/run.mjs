@@ -1,5 +1,7 @@
 // Start-up and load benchmark: a production build in headless Chromium with a slowed CPU,
-// on a profile seeded with ten years of use. Prints medians over RUNS starts of the app.
+// on a profile seeded with ten years of use. Each round starts the app, the bare page of its
+// stack and a static HTML page, each in a fresh renderer, the first of them rotating from round
+// to round; the app's figures are medians over the rounds and its ratios are paired per round.
 //   node bench/run.mjs            (or: npm run bench)
 // Needs from the app: `window.mirelPhone.debug` with seed({ meds, logs, years, vitalsPerKind, sosRuns }), timeLoadAll() and
 // timeLoadLogsToday() (both answering milliseconds), and the home page marked
@@ -17,30 +19,18 @@ import { benchVitals } from './vitals.mjs';
 import { benchSos } from './sos.mjs';
 import { benchFamily, startFamilyServer } from './family.mjs';
 import { benchMeds } from './meds.mjs';
-import { buildFloor, measureFloor } from './floor.mjs';
-import { loadUntilShown, markShown } from './shown.mjs';
+import { BARE_SHOWN, buildFloor, STATIC_SHOWN } from './floor.mjs';
+import { loadUntilShown } from './shown.mjs';
+import { CONDITIONS, HOME, inRotation, loadOnce, median, prepare, ratioSpread, startOnce, throttledPage } from './starts.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
 const OUT = path.join(ROOT, 'bench', 'out');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CPU_SLOWDOWN = 4;
-/** Start-up to home, at most this many times the bare page of the same stack. */
-const FLOOR_GOAL = 1.15;
-const HOME = '[data-testid="home-page"]';
-const ONBOARDING_FINISH = '设置好了,进入';
-/** What ten years of daily use leaves behind. */
-const SEED = { meds: 100, logs: 100_000, years: 10, vitalsPerKind: 60, sosRuns: 30 };
-const CONDITIONS =
-  `${CPU_SLOWDOWN}× CPU throttling of the page (workers run unthrottled), ` +
-  `${SEED.meds} meds / ${SEED.logs / 1000}k logs over ${SEED.years} years / ` +
-  `${SEED.vitalsPerKind} readings per kind / ${SEED.sosRuns} SOS runs, viewport 412×915`;
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** Navigation → home, at most this many times the bare page of the same stack (paired medians). */
+const GOALS = { cold: 1.35, warm: 1.7 };
+/** Cold first paint (the splash), at most this many times a static page's. */
+const FIRST_PAINT_GOAL = 1.1;
 
 /** The entry script, its modulepreloads and the style sheets that index.html loads before anything runs. */
 function initialAssets(html) {
@@ -65,89 +55,75 @@ function initialSize() {
   return { files: sized, jsGzip: sum('gzip', '.js'), cssGzip: sum('gzip', '.css') };
 }
 
-async function waitForDebugHook(page) {
-  await page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function', undefined, { timeout: 30_000 }).catch(() => {
-    throw new Error('the app exposes no window.mirelPhone.debug.seed: the benchmark cannot seed its data');
-  });
-}
-
-/** Seeds the profile once and walks through onboarding, so that every later load boots straight to home. */
-async function prepare(page, url) {
-  await page.goto(url);
-  await waitForDebugHook(page);
-  await page.evaluate((seed) => window.mirelPhone.debug.seed(seed), SEED);
-  const finish = page.getByRole('button', { name: ONBOARDING_FINISH });
-  await Promise.race([finish.waitFor({ timeout: 60_000 }), page.locator(HOME).waitFor({ timeout: 60_000 })]);
-  if (await finish.isVisible()) await finish.click();
-  await page.locator(HOME).waitFor({ timeout: 60_000 });
-}
-
-/** A fresh page of the profile (the phone starts the app anew each time), its CPU slowed before it loads. */
-async function throttledPage(context) {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
-/** One start of the app in `page`, from the start address as the phone starts it (a reload of /home would skip the start-up gate). */
-async function startOnce(page, url) {
-  const homeMs = await loadUntilShown(page, url, 120_000);
-  // let the home page's own reload after its first frame finish before timing ours
-  await page.waitForTimeout(1_000);
-  await waitForDebugHook(page);
-  const loadAllMs = await page.evaluate(() => window.mirelPhone.debug.timeLoadAll());
-  const loadLogsTodayMs = await page.evaluate(() => window.mirelPhone.debug.timeLoadLogsToday());
-  const round = (v) => Math.round(v * 10) / 10;
-  // where start-up time went: the end of each stage, from navigation start
-  const stages = await page.evaluate(() =>
-    Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('boot:')).map((m) => [m.name.slice(5), Math.round(m.startTime)])),
-  );
-  return { homeMs: round(homeMs), loadAllMs: round(loadAllMs), loadLogsTodayMs: round(loadLogsTodayMs), stages };
+/** A fresh page per load: `load(page)` runs in it, then it closes (the database's lock goes with it). */
+async function inFreshPage(context, shown, load) {
+  const page = await throttledPage(context, shown);
+  try {
+    return await load(page);
+  } finally {
+    await page.close();
+  }
 }
 
 /**
- * Cold starts: each in a fresh page (a renderer process of its own, as the phone starts the app
- * anew), after one that warms the HTTP and code caches.
+ * Cold rounds: the app, the bare page and the static page, each in a fresh page (a renderer of its
+ * own, as the phone starts the app anew) on warm HTTP and code caches, after one round that warms them.
  */
-async function coldStarts(context, url) {
-  const once = async () => {
-    const page = await throttledPage(context);
-    try {
-      return await startOnce(page, url);
-    } finally {
-      // the database's lock goes with the page, for the next start to take
-      await page.close();
-    }
-  };
-  await once();
-  const runs = [];
+async function coldRounds(context, urls) {
+  const round = (i) =>
+    inRotation(i, [
+      () => inFreshPage(context, HOME, (page) => startOnce(page, urls.app, { timeLoads: false })),
+      () => inFreshPage(context, BARE_SHOWN, (page) => loadOnce(page, urls.bare)),
+      () => inFreshPage(context, STATIC_SHOWN, (page) => loadOnce(page, urls.static, { paint: true })),
+    ]);
+  await round(0);
+  const rounds = [];
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await once());
-    process.stderr.write(`cold start ${i + 1}/${RUNS}: ${JSON.stringify(runs[i])}\n`);
+    const [app, bare, stat] = await round(i);
+    rounds.push({ app, bare, static: stat });
+    process.stderr.write(`cold round ${i + 1}/${RUNS}: ${JSON.stringify(rounds[i])}\n`);
   }
-  return runs;
+  return rounds;
 }
 
-/** Warm starts: reloads of one page, after one that warms the caches; the page is left started. */
-async function warmStarts(page, url) {
-  await startOnce(page, url);
-  const runs = [];
+/** Warm rounds: reloads of one app page and one bare page, alternating which goes first; the app's page is left started. */
+async function warmRounds(appPage, barePage, urls) {
+  const round = (i) =>
+    inRotation(i, [
+      // a page behind another is hidden, and its frames are held back: each goes in front for its start
+      () => appPage.bringToFront().then(() => startOnce(appPage, urls.app, { timeLoads: true })),
+      () => barePage.bringToFront().then(() => loadOnce(barePage, urls.bare)),
+    ]);
+  await round(0);
+  const rounds = [];
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await startOnce(page, url));
-    process.stderr.write(`warm start ${i + 1}/${RUNS}: ${JSON.stringify(runs[i])}\n`);
+    const [app, bare] = await round(i);
+    rounds.push({ app, bare });
+    process.stderr.write(`warm round ${i + 1}/${RUNS}: ${JSON.stringify(rounds[i])}\n`);
   }
-  return runs;
+  return rounds;
 }
 
-function summary(runs) {
-  return {
-    homeShownMs: median(runs.map((r) => r.homeMs)),
-    loadAllMs: median(runs.map((r) => r.loadAllMs)),
-    loadLogsTodayMs: median(runs.map((r) => r.loadLogsTodayMs)),
-    stages: Object.fromEntries(Object.keys(runs[0].stages).map((k) => [k, median(runs.map((r) => r.stages[k] ?? NaN))])),
+function summary(rounds) {
+  const apps = rounds.map((r) => r.app);
+  const homeRatios = rounds.map((r) => r.app.homeMs / r.bare.shownMs);
+  const out = {
+    homeShownMs: median(apps.map((a) => a.homeMs)),
+    bareShownMs: median(rounds.map((r) => r.bare.shownMs)),
+    pairedRatio: median(homeRatios),
+    homeRatios,
+    firstPaintMs: median(apps.map((a) => a.firstPaintMs)),
+    stages: Object.fromEntries(Object.keys(apps[0].stages).map((k) => [k, median(apps.map((a) => a.stages[k] ?? NaN))])),
   };
+  if (rounds[0].static) {
+    out.staticFirstPaintMs = median(rounds.map((r) => r.static.firstPaintMs));
+    out.firstPaintRatios = rounds.map((r) => r.app.firstPaintMs / r.static.firstPaintMs);
+  }
+  if (apps[0].loadAllMs !== undefined) {
+    out.loadAllMs = median(apps.map((a) => a.loadAllMs));
+    out.loadLogsTodayMs = median(apps.map((a) => a.loadLogsTodayMs));
+  }
+  return out;
 }
 
 async function main() {
@@ -159,35 +135,41 @@ async function main() {
   delete process.env.VITE_FAMILY_SERVERS;
   const size = initialSize();
   const kb = (v) => `${(v / 1000).toFixed(1)} kB`;
-  console.log(`initial JS gzip ${kb(size.jsGzip)} (${size.files.filter((f) => f.file.endsWith('.js')).length} files), CSS gzip ${kb(size.cssGzip)}`);
   const floor = await buildFloor();
   const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
-  const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+  const urls = { app: `http://127.0.0.1:${server.httpServer.address().port}/`, bare: floor.url, static: floor.staticUrl };
   const userDataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-bench-'));
   const context = await chromium.launchPersistentContext(userDataDir, { ...launchOptions(), ...PHONE });
   try {
     const seeding = context.pages()[0] ?? (await context.newPage());
     seeding.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
     process.stderr.write('seeding…\n');
-    await prepare(seeding, url);
+    await prepare(seeding, urls.app);
     await seeding.close();
-    await context.addInitScript(markShown, HOME);
 
-    const coldRuns = await coldStarts(context, url);
-    const page = await throttledPage(context);
-    const warmRuns = await warmStarts(page, url);
+    const coldRuns = await coldRounds(context, urls);
+    const page = await throttledPage(context, HOME);
+    const barePage = await throttledPage(context, BARE_SHOWN);
+    const warmRuns = await warmRounds(page, barePage, urls);
+    await barePage.close();
+    await page.bringToFront();
     const result = { conditions: CONDITIONS, runs: RUNS, cold: summary(coldRuns), warm: summary(warmRuns), initial: size, raw: { cold: coldRuns, warm: warmRuns } };
-    result.floor = await measureFloor(context, floor.url, { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, markShown });
     const ms = (v) => `${Math.round(v)} ms`;
-    console.log(`青禾 benchmark — medians of ${RUNS} runs; ${CONDITIONS}`);
+    const within = (ok, goal) => `${ok ? 'within' : 'OVER'} the ${goal}`;
+    console.log(`青禾 benchmark — ${RUNS} rounds, medians; ${CONDITIONS}`);
+    console.log(`  each round: the app, the bare Ionic page and a static HTML page, each in a fresh renderer (cold) or reloaded (warm), the first of them rotating`);
+    const cold = result.cold;
+    const fp = median(cold.firstPaintRatios);
+    console.log(
+      `  cold first paint (the splash) ${ms(cold.firstPaintMs)}, static page ${ms(cold.staticFirstPaintMs)}: paired ${ratioSpread(cold.firstPaintRatios)}  (${within(fp <= FIRST_PAINT_GOAL, `${FIRST_PAINT_GOAL}× goal`)})`,
+    );
     for (const kind of ['cold', 'warm']) {
       const app = result[kind];
-      const bare = result.floor[kind];
-      const ratio = app.homeShownMs / bare.medianMs;
-      app.toFloorRatio = Math.round(ratio * 100) / 100;
-      const verdict = `${ratio <= FLOOR_GOAL ? 'within' : 'OVER'} the ${FLOOR_GOAL}× goal`;
-      console.log(`  ${kind} start (${kind === 'cold' ? 'a fresh page' : 'a reload'}): navigation → home shown ${ms(app.homeShownMs)}, bare page ${ms(bare.medianMs)}: ${ratio.toFixed(2)}×  (${verdict})`);
-      console.log(`    stage ends ${Object.entries(app.stages).map(([k, v]) => `${k} ${Math.round(v)}`).join(', ')} ms`);
+      console.log(
+        `  ${kind} start (${kind === 'cold' ? 'a fresh renderer' : 'a reload'}): navigation → home shown ${ms(app.homeShownMs)}, bare page ${ms(app.bareShownMs)}: ` +
+          `paired ${ratioSpread(app.homeRatios)}  (${within(app.pairedRatio <= GOALS[kind], `${GOALS[kind]}× goal`)})`,
+      );
+      console.log(`    first paint ${ms(app.firstPaintMs)}; stage ends ${Object.entries(app.stages).map(([k, v]) => `${k} ${Math.round(v)}`).join(', ')} ms`);
     }
     console.log(`  loadAll                        ${ms(result.warm.loadAllMs)}`);
     console.log(`  loadLogs(today)                ${ms(result.warm.loadLogsTodayMs)}`);
@@ -196,7 +178,7 @@ async function main() {
     // BENCH_SKIP=sos,family (for example) leaves parts out while working on another
     const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
     // the screens' own figures, on the page of the last warm start
-    if (!skip.has('vitals')) result.vitals = await benchVitals(page, { runs: RUNS, restart: () => loadUntilShown(page, url, 120_000) });
+    if (!skip.has('vitals')) result.vitals = await benchVitals(page, { runs: RUNS, restart: () => loadUntilShown(page, urls.app, 120_000) });
     if (!skip.has('meds')) result.meds = await benchMeds(page);
     if (!skip.has('sos')) result.sos = await benchSos(page, { runs: RUNS });
     if (!skip.has('family')) result.family = await benchFamily(page, family, { runs: RUNS });

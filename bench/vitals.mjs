@@ -1,20 +1,16 @@
 // Vitals screen benchmark, run by bench/run.mjs on its seeded, throttled page (60 readings of
 // each kind): from the tap on the home card to the blood-pressure chart drawn, and from a tap on
 // a tab to that tab's chart drawn. Times come from the page's own clock, not from the polling.
+import { median, percentile } from './starts.mjs';
 
 const HOME = '[data-testid="home-page"]';
 const VITALS = '[data-testid="vitals-page"]';
 /** The performance mark the trend chart sets after every paint (src/ui/widgets/mini_line_chart.tsx). */
 const PAINT_MARK = 'mini-line-chart:paint';
 const GOAL_MS = 100;
-/** The first opening of the screen in a start of the app. */
+/** The first opening of the screen in a start of the app, 90th percentile; later openings and tab switches are held to GOAL_MS, also at the 90th percentile. */
 const FIRST_GOAL_MS = 150;
 
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** In the page: keeps every chart paint mark from now on, and lets a waiter hear of the next. */
 function watchPaints(mark) {
@@ -110,15 +106,15 @@ export async function benchVitals(page, { runs = 5, restart }) {
   }
   await settle(page, HOME);
   const firstOpenMs = median(firsts);
-  const medians = {
-    openToChartMs: median(raw.map((r) => r.openMs)),
-    tabSwitchToChartMs: median(raw.flatMap((r) => [r.toSugarMs, r.toBpMs])),
-  };
+  const firstP90Ms = percentile(firsts, 90);
+  const opens = raw.map((r) => r.openMs);
+  const switches = raw.flatMap((r) => [r.toSugarMs, r.toBpMs]);
+  const medians = { openToChartMs: median(opens), tabSwitchToChartMs: median(switches) };
+  const p90s = { openToChartMs: percentile(opens, 90), tabSwitchToChartMs: percentile(switches, 90) };
   const ms = (v) => `${Math.round(v)} ms`;
-  const verdict = (v) => (v <= GOAL_MS ? `within the ${GOAL_MS} ms goal` : `OVER the ${GOAL_MS} ms goal`);
-  const firstVerdict = firstOpenMs <= FIRST_GOAL_MS ? `within the ${FIRST_GOAL_MS} ms goal` : `OVER the ${FIRST_GOAL_MS} ms goal`;
-  console.log(`  vitals: first open → chart      ${ms(firstOpenMs)}  (median of ${runs} starts, each ${IDLE_MS / 1000} s after home; ${firstVerdict})`);
-  console.log(`  vitals: open → chart drawn      ${ms(medians.openToChartMs)}  (later openings; ${verdict(medians.openToChartMs)})`);
-  console.log(`  vitals: switch tab → chart      ${ms(medians.tabSwitchToChartMs)}  (${verdict(medians.tabSwitchToChartMs)})`);
-  return { goalMs: GOAL_MS, firstGoalMs: FIRST_GOAL_MS, runs, firstOpenMs, firsts, medians, raw };
+  const verdict = (v, goal) => (v <= goal ? `within the ${goal} ms goal` : `OVER the ${goal} ms goal`);
+  console.log(`  vitals: first open → chart      90th percentile ${ms(firstP90Ms)}, median ${ms(firstOpenMs)}  (${runs} starts, each ${IDLE_MS / 1000} s after home; ${verdict(firstP90Ms, FIRST_GOAL_MS)})`);
+  console.log(`  vitals: open → chart drawn      90th percentile ${ms(p90s.openToChartMs)}, median ${ms(medians.openToChartMs)}  (later openings; ${verdict(p90s.openToChartMs, GOAL_MS)})`);
+  console.log(`  vitals: switch tab → chart      90th percentile ${ms(p90s.tabSwitchToChartMs)}, median ${ms(medians.tabSwitchToChartMs)}  (${verdict(p90s.tabSwitchToChartMs, GOAL_MS)})`);
+  return { goalMs: GOAL_MS, firstGoalMs: FIRST_GOAL_MS, runs, firstOpenMs, firstP90Ms, firsts, medians, p90s, raw };
 }

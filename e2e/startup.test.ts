@@ -1,6 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setTextScale } from './a11y';
 import { currentScreen, onboardingFinishButton, screen, screensSeen, waitForScreen } from './app';
-import { launchBrowser, newAppPage, openPersistentApp, reloadApp, shot, type Browser } from './helpers';
+import { appUrl, launchBrowser, newAppPage, OUT_DIR, openPersistentApp, PHONE, reloadApp, shot, type Browser } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,6 +29,41 @@ describe('start-up', () => {
     await reloadApp(page);
     await waitForScreen(page, 'home');
     expect(await screensSeen(page)).toEqual(['splash', 'home']);
+  });
+
+  it.each([{ scale: 100 }, { scale: 200 }])('the first frame of a fresh start already shows the splash, drawn as the gate draws it ($scale % text)', async ({ scale }) => {
+    const context = await browser.newContext(PHONE);
+    try {
+      // the database never answers, so the gate's own splash stays up once the app has rendered
+      await context.addInitScript(() => localStorage.setItem('mirel.sim.db', 'hang'));
+      const page = await context.newPage();
+      await setTextScale(page, scale);
+      // the app's code is held back: what shows is the page's first paint, before any script of ours ran
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(appUrl('/'), { waitUntil: 'commit' });
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      expect(await page.evaluate(() => document.querySelector('ion-app'))).toBeNull();
+      writeFileSync(path.join(OUT_DIR, `startup-first-paint-${scale}.png`), await page.screenshot());
+      // the heart and the name, with a margin (the simulated phone's own handle sits at the edge)
+      const clip = { x: 56, y: 300, width: 300, height: 300 };
+      const first = await page.screenshot({ clip });
+      expect((await page.getByTestId('splash').innerText()).trim()).toBe('青禾');
+      expect(await page.getByText('青禾', { exact: true }).isVisible()).toBe(true);
+
+      release();
+      await page.locator('ion-app [data-testid="splash"] ion-icon').waitFor();
+      await page.waitForFunction(() => document.querySelector('ion-app [data-testid="splash"] ion-icon')?.shadowRoot?.querySelector('svg path'));
+      expect(await page.locator('#root > [data-testid="splash"]').count()).toBe(0);
+      // the gate's splash takes the static one's place without a pixel changing
+      expect((await page.screenshot({ clip })).equals(first)).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 
   it('a database that cannot be opened does not keep the splash up, nor stop onboarding from opening home', async () => {

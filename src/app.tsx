@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { heart } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
-import { _markOnboarded, _onboardedOnce, _onLifecycle } from './bootstrap';
+import { _markOnboarded, _onboardedKnown, _onboardedOnce, _onLifecycle } from './bootstrap';
 import { platform } from './platform';
 import type { AppState } from './state/app_state';
 import { AppStateContext, useAppSelector, useAppStateOnce } from './state/use_app_state';
@@ -140,7 +140,9 @@ function _PreloadScreens(): ReactNode {
 /** Splash until start-up has run, then onboarding on the first run, home otherwise. */
 function _Gate(): ReactNode {
   const booted = useAppSelector((s) => s.booted);
-  const [onboarded, setOnboarded] = useState<boolean | null>(null);
+  const [read, setOnboarded] = useState<boolean | null>(null);
+  // start-up read the flag while it ran: when it has answered, the first drawing after start-up uses it
+  const onboarded = read ?? (booted ? _onboardedKnown() : null);
 
   useEffect(() => {
     if (!booted) return;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _bootstrap,
   _markOnboarded,
+  _onboardedKnown,
   _onboardedOnce,
   _onLifecycle,
   _reschedDue,
@@ -180,6 +181,15 @@ describe('onboarding flag', () => {
     expect(read).toHaveBeenCalledTimes(2);
     _resetOnboardedForTests();
     expect(await _onboardedOnce()).toBe(true);
+  });
+
+  it('start-up reads it while its first stage still runs, and its answer is then known without a wait', async () => {
+    await p.preferences.setBool('onboarding_done', true);
+    vi.spyOn(ReminderEngine, 'init').mockImplementation(never);
+    void _bootstrap(state);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.booted).toBe(false);
+    expect(_onboardedKnown()).toBe(true);
   });
 
   it('a failed read counts as not onboarded', async () => {

@@ -19,6 +19,8 @@ async function _stage(name: string, work: () => Promise<unknown>, ms?: number): 
 
 /** The start-up sequence: each stage guarded, `markBooted` always last. */
 export async function _bootstrap(state: AppState): Promise<void> {
+  // read now, while the stages run: the gate then has its answer when start-up ends
+  void _onboardedOnce();
   state.markOpened();
   await _stage('init', () => ReminderEngine.init(), 8000);
   await _stage('loadAll', () => state.loadAll(), 8000);
@@ -68,6 +70,7 @@ export function _resetLifecycleForTests(): void {
 // ---- onboarding flag ----
 
 let _onboarded: Promise<boolean> | null = null;
+let _onboardedValue: boolean | null = null;
 
 /** The stored "onboarding_done", read once per process; a failed read counts as false. */
 export function _onboardedOnce(): Promise<boolean> {
@@ -75,14 +78,21 @@ export function _onboardedOnce(): Promise<boolean> {
     _onboarded = platform()
       .preferences.getBool('onboarding_done')
       .then((v) => v === true)
-      .catch(() => false);
+      .catch(() => false)
+      .then((v) => (_onboardedValue = v));
   }
   return _onboarded;
+}
+
+/** The answer of `_onboardedOnce` once it has come, null before: the gate draws it without waiting a turn. */
+export function _onboardedKnown(): boolean | null {
+  return _onboardedValue;
 }
 
 /** Tests only: forget the cached flag. */
 export function _resetOnboardedForTests(): void {
   _onboarded = null;
+  _onboardedValue = null;
 }
 
 /** Gate's `onDone`: marks onboarding as done in the preferences store. */

@@ -14,12 +14,14 @@ import { browserImagePicker } from './image_picker';
 import type { SimPhone } from './phone';
 import { simClipboard, simDeviceInfo, simLocation, simNotifications, simPermissions, simUrlLauncher } from './services';
 
-/** The native channel answered by the phone's plugin, which loads with the phone. */
+/** The native channel answered by the phone's plugin, whose code is fetched at once: start-up's first stage calls it. */
 function simNativeHost(): NativeHost {
+  const plugin = import('./native_plugin');
+  plugin.catch(() => undefined);
   let host: Promise<NativeHost> | null = null;
   return {
     invoke(method, args) {
-      host ??= import('./native_plugin').then((m) => nativeHostFrom(new m.MirelNativeWeb()));
+      host ??= plugin.then((m) => nativeHostFrom(new m.MirelNativeWeb()));
       return host.then((h) => h.invoke(method, args));
     },
   };

@@ -65,6 +65,35 @@ describe('loading', () => {
     expect(state.sosLogs).toEqual([]);
   });
 
+  it('sends every read before the first one answers', async () => {
+    let answerMeds = () => {};
+    const meds = db.loadMeds();
+    vi.spyOn(db, 'loadMeds').mockReturnValue(new Promise((r) => (answerMeds = () => r(meds))));
+    const asked = ['loadLogs', 'loadVitals', 'loadSosLogs', 'loadCard'].map((m) => vi.spyOn(db, m as 'loadCard'));
+    const loading = state.loadAll();
+    await vi.waitFor(() => expect(asked.map((s) => s.mock.calls.length)).toEqual([1, 2, 1, 1]));
+    expect(state.meds).toEqual([]);
+    answerMeds();
+    await loading;
+  });
+
+  it('a read that fails keeps its list as it was while the lists after it load', async () => {
+    await db.insertVital(new Vital({ kind: 'bp', ts: new Date(), systolic: 130, diastolic: 85, pulse: 70 }));
+    await state.loadAll();
+    await db.insertVital(new Vital({ kind: 'bp', ts: new Date(), systolic: 140, diastolic: 90, pulse: 72 }));
+    await db.insertVital(new Vital({ kind: 'sugar', ts: new Date(), sugar: 6.1, afterMeal: false }));
+    await db.insertMed(newMed('氨氯地平', ['08:00']));
+    vi.spyOn(db, 'loadVitals').mockImplementation(async (kind) => {
+      if (kind === 'bp') throw new Error('disk I/O error');
+      return Db.prototype.loadVitals.call(db, kind);
+    });
+    await expect(state.loadAll()).rejects.toThrow('disk I/O error');
+    expect(state.bpVitals.map((v) => v.systolic)).toEqual([130]);
+    expect(state.sugarVitals).toHaveLength(1);
+    expect(state.meds).toHaveLength(1);
+    expect(state.loadProblem).toBe('unreadable');
+  });
+
   it('markBooted sets booted and notifies', () => {
     const seen = vi.fn();
     state.subscribe(seen);

@@ -12,6 +12,16 @@ import { reportDay, setDayReport } from './day_report';
 
 type Listener = () => void;
 
+type _Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** `read`'s outcome as a value, handled from the start: a read failing while an earlier one is awaited is never left unhandled. */
+function _settled<T>(read: Promise<T>): Promise<_Settled<T>> {
+  return read.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
 export type LoadProblem = '' | 'unreadable' | 'otherWindow';
 
 /**
@@ -108,36 +118,39 @@ export class AppState {
       this.markLoadProblem(e instanceof DatabaseInUseError ? 'otherWindow' : 'unreadable');
       throw e;
     }
+    // All six reads are sent at once (the database answers them in turn, without a round trip
+    // between them); each list is then set in the load's order, a failed one keeping its value.
+    const day = this.today;
+    const reads = [
+      _settled(this.db.loadMeds()),
+      _settled(this.db.loadLogs(day)),
+      _settled(this.db.loadVitals('bp')),
+      _settled(this.db.loadVitals('sugar')),
+      _settled(this.db.loadSosLogs()),
+      _settled(this.db.loadCard()),
+    ] as const;
     const failures: unknown[] = [];
-    const step = async (load: () => Promise<void>): Promise<boolean> => {
-      try {
-        await load();
-        return true;
-      } catch (e) {
-        failures.push(e);
+    const step = async <T,>(read: Promise<_Settled<T>>, apply: (value: T) => void): Promise<boolean> => {
+      const got = await read;
+      if (!got.ok) {
+        failures.push(got.error);
         return false;
       }
+      apply(got.value);
+      return true;
     };
-    const medsLoaded = await step(async () => {
-      this.meds = await this.db.loadMeds();
+    const medsLoaded = await step(reads[0], (meds) => {
+      this.meds = meds;
       this._medsLoaded = true;
     });
-    await step(async () => {
-      this.todayLogs = await this.db.loadLogs(this.today);
-      this.logsDay = this.today;
+    await step(reads[1], (logs) => {
+      this.todayLogs = logs;
+      this.logsDay = day;
     });
-    await step(async () => {
-      this.bpVitals = await this.db.loadVitals('bp');
-    });
-    await step(async () => {
-      this.sugarVitals = await this.db.loadVitals('sugar');
-    });
-    await step(async () => {
-      this.sosLogs = await this.db.loadSosLogs();
-    });
-    await step(async () => {
-      this.card = await this.db.loadCard();
-    });
+    await step(reads[2], (bp) => (this.bpVitals = bp));
+    await step(reads[3], (sugar) => (this.sugarVitals = sugar));
+    await step(reads[4], (sos) => (this.sosLogs = sos));
+    await step(reads[5], (card) => (this.card = card));
     if (medsLoaded) await ReminderEngine.syncNativeMeds(this.meds);
     this.loadProblem = failures.length > 0 ? 'unreadable' : '';
     this.notify();
