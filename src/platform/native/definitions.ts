@@ -39,12 +39,25 @@ export interface Value<T> {
   value?: T | null;
 }
 
+/** When a medication rings beyond "every day"; absent means daily with no end. */
+export interface ScheduleDays {
+  /** ISO weekdays it rings on, 1 = Monday … 7 = Sunday; absent: every day (or every `every` days). */
+  weekdays?: number[];
+  /** Rings every N days (2–30), counted from `start`. */
+  every?: number;
+  /** "YYYY-MM-DD": the first day it may ring (required with `every`). */
+  start?: string;
+  /** "YYYY-MM-DD": the last day it rings, inclusive. */
+  until?: string;
+}
+
 export interface ScheduleMedArgs {
   medId: number;
   times: string[];
   name: string;
   dosage: string;
   active: boolean;
+  days?: ScheduleDays;
 }
 
 /**

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Db } from '../data/db';
+import { openNodeMemory } from '../data/node_driver';
+import { ReminderEngine } from '../engine/reminders';
+import { Med, type MedPlan } from '../models/models';
+import { setPlatform } from '../platform';
+import { fakePlatform } from '../testing/fake_platform';
+import { AppState } from './app_state';
+
+let db: Db;
+let state: AppState;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 0, 11, 10, 0)); // a Sunday
+  setPlatform(fakePlatform());
+  ReminderEngine._resetForTests();
+  db = new Db(openNodeMemory);
+  state = new AppState(db);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function add(name: string, times: string[], plan: MedPlan = {}): Promise<Med> {
+  await state.saveMed(new Med({ name, times, createdAt: new Date(2026, 0, 1), ...plan }));
+  return state.meds.find((m) => m.name === name)!;
+}
+
+describe("today's doses follow the schedule", () => {
+  it('counts only what is due today; a dose taken when needed is never one of them', async () => {
+    await add('氨氯地平', ['08:00', '20:00']);
+    await add('阿仑膦酸钠', ['08:00'], { schedule: 'weekly', weekdays: [1] });
+    await add('隔天的药', ['09:00'], { schedule: 'every', everyDays: 2, startDate: '2026-01-10' });
+    await add('已停的药', ['09:00'], { endDate: '2026-01-10' });
+    const prn = await add('硝酸甘油', [], { schedule: 'asNeeded' });
+    expect(state.todayTotal).toBe(2);
+    await state.recordAsNeeded(prn);
+    expect([state.todayTotal, state.todayDone]).toEqual([2, 0]);
+    expect(state.nextDose).toMatchObject({ med: { name: '氨氯地平' }, time: '20:00' });
+    // Monday: the weekly one and the every-2-days one are due
+    vi.setSystemTime(new Date(2026, 0, 12, 7, 0));
+    await state.refreshIfNewDay();
+    expect(state.todayTotal).toBe(4);
+    expect(state.nextDose).toMatchObject({ time: '08:00' });
+  });
+
+  it('a dose taken when needed is kept with its time, each one its own row', async () => {
+    const prn = await add('硝酸甘油', [], { schedule: 'asNeeded' });
+    await state.recordAsNeeded(prn);
+    vi.setSystemTime(new Date(2026, 0, 11, 14, 25));
+    await state.recordAsNeeded(prn);
+    const logs = await db.loadLogs('2026-01-11');
+    expect(logs.map((l) => [l.kind, l.ts.getHours(), l.ts.getMinutes()])).toEqual([
+      ['asNeeded', 10, 0],
+      ['asNeeded', 14, 25],
+    ]);
+    expect(state.todayLogs).toHaveLength(2);
+  });
+});
+
+describe('the pills left', () => {
+  it('a tick takes one dose off, an untick puts it back; the file holds the same', async () => {
+    const m = await add('氨氯地平', ['08:00', '20:00'], { stock: 8, perDose: 1.5 });
+    await state.toggleTaken(m, 0);
+    expect(state.meds[0]!.stock).toBe(6.5);
+    await state.toggleTaken(m, 1);
+    await state.toggleTaken(m, 1);
+    expect(state.meds[0]!.stock).toBe(6.5);
+    await state.toggleTaken(m, 0);
+    expect(state.meds[0]!.stock).toBe(8);
+    expect((await db.loadMeds())[0]!.stock).toBe(8);
+  });
+
+  it('a dose taken when needed and a refill move it; a refill counts from zero and is remembered', async () => {
+    const prn = await add('硝酸甘油', [], { schedule: 'asNeeded', stock: 2 });
+    await state.recordAsNeeded(prn);
+    expect(state.meds[0]!.stock).toBe(1);
+    const plain = await add('二甲双胍', ['08:00']);
+    await state.addStock(plain, 30);
+    const stored = (await db.loadMeds()).find((m) => m.name === '二甲双胍')!;
+    expect([stored.stock, stored.boxSize]).toEqual([30, 30]);
+    expect(state.meds.find((m) => m.name === '二甲双胍')!.stock).toBe(30);
+    await expect(state.addStock(plain, 0)).rejects.toThrow(RangeError);
+  });
+
+  it('a medication whose pills are not counted stays uncounted when ticked', async () => {
+    const m = await add('氨氯地平', ['08:00']);
+    await state.toggleTaken(m, 0);
+    expect((await db.loadMeds())[0]!.stock).toBeNull();
+  });
+});
