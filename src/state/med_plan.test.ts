@@ -91,3 +91,16 @@ describe('the pills left', () => {
     expect((await db.loadMeds())[0]!.stock).toBeNull();
   });
 });
+
+describe("the family's reminders", () => {
+  it('a reminder with days arrives weekly; a later list without them makes it daily and keeps its pills left', async () => {
+    await state._applyRemote([{ id: 'r1', name: '阿仑膦酸钠', dosage: '', times: ['08:00'], enabled: true, days: [1], until: '2026-06-30' }]);
+    const [weekly] = state.meds;
+    expect(weekly!.plan).toMatchObject({ schedule: 'weekly', weekdays: [1], endDate: '2026-06-30' });
+    expect(state.todayTotal).toBe(0);
+    await state.addStock(weekly!, 4);
+    await state._applyRemote([{ id: 'r1', name: '阿仑膦酸钠', dosage: '', times: ['08:00'], enabled: true }]);
+    expect(state.meds[0]!.plan).toMatchObject({ schedule: 'daily', weekdays: [], endDate: '', stock: 4, boxSize: 4 });
+    expect(state.todayTotal).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 // The family's side of AppState: pulling the family's reminder configuration and merging it
 // into the medications. AppState's own methods call these; they change only its fields.
 import { ConfigSync, isNewConfig, tokenRefused, type RemoteReminder } from '../engine/config_sync';
+import { planOfReminder } from '../engine/family_schedule';
 import { Pairing } from '../engine/pairing';
 import { ReminderEngine } from '../engine/reminders';
 import { Med } from '../models/models';
@@ -89,7 +90,7 @@ export async function applyRemote(state: AppState, reminders: readonly RemoteRem
     for (const r of reminders) {
       seen.add(r.id);
       const old = byRemoteId.get(r.id);
-      const fields = { name: r.name, dosage: r.dosage, times: r.times, active: r.enabled, serverId: r.id };
+      const fields = { name: r.name, dosage: r.dosage, times: r.times, active: r.enabled, serverId: r.id, ...planOfReminder(r, old) };
       if (old === undefined || old.id === null) {
         writes.push(new Med({ id: null, ...fields, createdAt: now }));
         continue;
