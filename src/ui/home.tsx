@@ -29,6 +29,7 @@ import {
 } from '../theme/palette';
 import { FAMILY_LOST } from '../state/remote_config';
 import { ReminderChecksCard } from './reminder_checks_card';
+import { MedPlanNotes } from './med_plan_notes';
 import { askToJoinAgain } from './settings_family';
 import { ModuleCard } from './widgets/module_card';
 import './home.css';
@@ -63,7 +64,8 @@ export interface Summary {
 }
 
 /** Today's summary line and its colours from the dose counts. */
-export function _summary(total: number, done: number): Summary {
+export function _summary(total: number, done: number, hasMeds = false): Summary {
+  if (total === 0 && hasMeds) return { text: '今天没有要按时吃的药', color: brandGreen, background: paleGreen };
   if (total === 0) return { text: '还没有添加药物,点「吃药提醒」添加', color: brandGreen, background: paleAmber };
   if (done < total) return { text: `今天还剩 ${total - done} 次药没吃`, color: amber, background: paleAmber };
   return { text: '今天的药都吃完啦,做得好!', color: brandGreen, background: paleGreen };
@@ -158,6 +160,7 @@ export function HomePage(): ReactNode {
           )}
           <ReminderChecksCard />
           <_TodaySummary />
+          <MedPlanNotes />
           <div className="ml-home__grid-box">
             <div className="ml-home__grid">
               <ModuleCard
@@ -262,8 +265,11 @@ function _nextLine(next: NextDose | null): string | null {
 
 /** Today's count and the next dose; it watches them itself, so that a tick redraws only this. */
 function _TodaySummary(): ReactNode {
-  const [total, done, next] = useAppSelector((s) => [s.todayTotal, s.todayDone, _nextLine(s.nextDose)] as const, sameItems);
-  const summary = _summary(total, done);
+  const [total, done, next, hasMeds] = useAppSelector(
+    (s) => [s.todayTotal, s.todayDone, _nextLine(s.nextDose), s.meds.length > 0] as const,
+    sameItems,
+  );
+  const summary = _summary(total, done, hasMeds);
   return (
     <div className="ml-home__summary" style={{ background: summary.background }}>
       <div className="ml-home__summary-text" style={{ color: summary.color }} data-testid="home-summary">
