@@ -174,7 +174,9 @@ export function MedPlanEditor({ draft, onChange }: { draft: PlanDraft; onChange:
         </button>
       </div>
 
-      <SectionTitle text="药还剩多少" />
+      <div data-testid="plan-stock">
+        <SectionTitle text="药还剩多少" />
+      </div>
       <div className="ml-plan__choices" role="group" aria-label="药还剩多少">
         <button
           type="button"
