@@ -4,16 +4,18 @@ import { openNodeMemory } from '../data/node_driver';
 import { ReminderEngine } from '../engine/reminders';
 import { Med, type MedPlan } from '../models/models';
 import { setPlatform } from '../platform';
-import { fakePlatform } from '../testing/fake_platform';
+import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { AppState } from './app_state';
 
+let p: FakePlatform;
 let db: Db;
 let state: AppState;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 0, 11, 10, 0)); // a Sunday
-  setPlatform(fakePlatform());
+  p = fakePlatform();
+  setPlatform(p);
   ReminderEngine._resetForTests();
   db = new Db(openNodeMemory);
   state = new AppState(db);
@@ -83,6 +85,18 @@ describe('the pills left', () => {
     expect([stored.stock, stored.boxSize]).toEqual([30, 30]);
     expect(state.meds.find((m) => m.name === '二甲双胍')!.stock).toBe(30);
     await expect(state.addStock(plain, 0)).rejects.toThrow(RangeError);
+  });
+
+  it('"已吃" answered on a reminder counts off the pills too, once however often the host repeats it', async () => {
+    const m = await add('氨氯地平', ['08:00'], { stock: 10 });
+    await state.loadAll();
+    const mark = { id: `${m.id}@2026-01-11@08:00`, medId: m.id!, date: '2026-01-11', time: '08:00', at: Date.now() };
+    p.native.script('takenFromRing', { answer: { marks: [mark] } });
+    await state.applyRingMarks();
+    await state.applyRingMarks();
+    expect(state.meds[0]!.stock).toBe(9);
+    expect((await db.loadMeds())[0]!.stock).toBe(9);
+    expect(state.isTaken(m.id, 0)).toBe(true);
   });
 
   it('a medication whose pills are not counted stays uncounted when ticked', async () => {
