@@ -416,6 +416,19 @@ export class Db {
     );
   }
 
+  /** Takes back one dose taken when needed (a mistaken tap) and puts its `perDose` back in stock, in one transaction. */
+  removeAsNeededDose(log: MedLog, perDose: number): Promise<void> {
+    return this.transaction(async (tx) =>
+      tx._use(async (db) => {
+        const gone = await db.run(
+          `DELETE FROM med_logs WHERE medId = ? AND date = ? AND timeIdx = ? AND kind = 'asNeeded'`,
+          [log.medId, log.date, log.timeIdx],
+        );
+        if (gone.changes > 0) await _moveStock(db, log.medId, perDose);
+      }),
+    );
+  }
+
   /** Adds `amount` to a medication's stock, counting from zero when it was not counted. */
   addStock(medId: number, amount: number, boxSize: number): Promise<void> {
     return this._use(async (db) => {

@@ -8,7 +8,7 @@ import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
 import { Pairing } from '../engine/pairing';
 import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
 import { applyRingMarks } from './ring_marks';
-import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock } from './med_plan';
+import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, undoAsNeeded } from './med_plan';
 
 type Listener = () => void;
 
@@ -235,9 +235,14 @@ export class AppState {
     return run;
   }
 
-  /** Records one dose of a medication taken when needed, now, and counts it off its stock. */
-  recordAsNeeded(med: Med): Promise<void> {
+  /** Records one dose of a medication taken when needed, now, and counts it off its stock; answers the dose. */
+  recordAsNeeded(med: Med): Promise<MedLog | null> {
     return recordAsNeeded(this, med);
+  }
+
+  /** Takes back a dose taken when needed, and puts its pills back. */
+  undoAsNeeded(log: MedLog): Promise<void> {
+    return undoAsNeeded(this, log);
   }
 
   /** Adds a refill of `boxSize` to the medication's pills left, and remembers that size. */

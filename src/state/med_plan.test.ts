@@ -99,6 +99,18 @@ describe('the pills left', () => {
     expect(state.isTaken(m.id, 0)).toBe(true);
   });
 
+  it('an undone dose taken when needed is gone and its pills are back; undoing it twice puts them back once', async () => {
+    const prn = await add('硝酸甘油', [], { schedule: 'asNeeded', stock: 5 });
+    await state.recordAsNeeded(prn);
+    vi.setSystemTime(new Date(2026, 0, 11, 10, 30));
+    const second = await state.recordAsNeeded(prn);
+    expect(second).toMatchObject({ kind: 'asNeeded', timeIdx: -2 });
+    await state.undoAsNeeded(second!);
+    await state.undoAsNeeded(second!);
+    expect(state.todayLogs.map((l) => l.ts.getMinutes())).toEqual([0]);
+    expect([state.meds[0]!.stock, (await db.loadMeds())[0]!.stock]).toEqual([4, 4]);
+  });
+
   it('a medication whose pills are not counted stays uncounted when ticked', async () => {
     const m = await add('氨氯地平', ['08:00']);
     await state.toggleTaken(m, 0);

@@ -46,14 +46,30 @@ export async function tickWithStock(state: AppState, med: Med, log: MedLog, take
   if (changed) _replaceMed(state, log.medId, (m) => m.copyWith({ stock: stockAfter(m, taken) }));
 }
 
-/** One dose taken when needed, now: its own row with its time, and one dose less in stock. */
-export async function recordAsNeeded(state: AppState, med: Med): Promise<void> {
+/**
+ * One dose taken when needed, now: its own row with its time, and one dose less in stock. The
+ * answer is the dose as stored, for an undo (null when it cannot be found again).
+ */
+export async function recordAsNeeded(state: AppState, med: Med): Promise<MedLog | null> {
   const id = med.id;
   if (id === null) throw new Error('recordAsNeeded: medication has no id');
   await state.refreshIfNewDay();
   const current = state.meds.find((m) => m.id === id) ?? med;
   await state.db.addAsNeededDose(id, state.today, new Date(), current.perDose);
   if (current.stock !== null) _replaceMed(state, id, (m) => m.copyWith({ stock: stockAfter(m, true) }));
+  await state.reloadTodayLogs();
+  state.notify();
+  // the newest of the day has the lowest index
+  const mine = state.todayLogs.filter((l) => l.kind === 'asNeeded' && l.medId === id);
+  return mine.reduce<MedLog | null>((low, l) => (low === null || l.timeIdx < low.timeIdx ? l : low), null);
+}
+
+/** Takes back a dose taken when needed, and puts its pills back. */
+export async function undoAsNeeded(state: AppState, log: MedLog): Promise<void> {
+  const current = state.meds.find((m) => m.id === log.medId);
+  const held = state.todayLogs.some((l) => l.kind === 'asNeeded' && l.medId === log.medId && l.timeIdx === log.timeIdx);
+  await state.db.removeAsNeededDose(log, current?.perDose ?? 1);
+  if (held && current && current.stock !== null) _replaceMed(state, log.medId, (m) => m.copyWith({ stock: stockAfter(m, false) }));
   await state.reloadTodayLogs();
   state.notify();
 }

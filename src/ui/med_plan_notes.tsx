@@ -103,7 +103,10 @@ export function MedPlanNotes({ everyCount = false }: { everyCount?: boolean }): 
   const took = (med: Med) => {
     const at = new Date();
     state.recordAsNeeded(med).then(
-      () => showMessage(`已记下:${med.name} ${_clock(at)} 吃了一次`),
+      (log) => {
+        const undo = log && { label: '撤销', run: () => void state.undoAsNeeded(log).catch(() => undefined) };
+        showMessage(`已记下:${med.name} ${_clock(at)} 吃了一次`, 5000, undo ?? undefined);
+      },
       () => showMessage('没有记上,请再试一次', 4000),
     );
   };
