@@ -189,6 +189,36 @@ describe('medications on a schedule', () => {
     await expect.poll(() => list(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还剩 35 片');
   });
 
+  it('a last day picked in the editor stops the reminders after it and shows the medication as finished', async () => {
+    const page = await newAppPage(browser, { time: '2026-01-11T09:00:00' });
+    await start(page);
+    await openList(page);
+    const editor = await newMed(page, '阿莫西林');
+    await editor.getByRole('button', { name: '选一天', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '吃到哪天为止' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await shots(page, 'schedule-date-picker');
+    await page.getByTestId('date-picker-datetime').evaluate((d) => {
+      (d as HTMLElement & { value?: string }).value = '2026-01-12';
+    });
+    await page.getByTestId('date-picker').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await editor.getByRole('button', { name: '吃到1月12日', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await save(page);
+    expect((await scheduled(page)).at(-1)).toMatchObject({ active: true, days: { until: '2026-01-12' } });
+    expect(await list(page).getByTestId('dose-tile').count()).toBe(1);
+
+    // the day after its last day: a fresh start arms nothing for it and counts nothing
+    await runClockTo(page, '2026-01-13T07:00:00');
+    await reloadApp(page);
+    await waitForScreen(page, 'home');
+    await expect.poll(() => home(page).getByTestId('home-summary').innerText()).toBe('今天没有要按时吃的药');
+    await expect.poll(() => page.evaluate(() => window.mirelPhone!.alarms().length)).toBe(0);
+    await openList(page);
+    expect(await list(page).getByTestId('manage-tile').innerText()).toContain('阿莫西林 的设置(已结束,最后一天是1月12日)');
+    expect(await list(page).getByTestId('dose-tile').count()).toBe(0);
+  });
+
   it('a family reminder with "days" arrives weekly', async () => {
     const base = familyServer!.base;
     const made = (await (await fetch(`${base}/api/family`, { method: 'POST' })).json()) as { code: string; family_token: string };

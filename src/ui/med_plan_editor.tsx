@@ -262,7 +262,15 @@ function _DatePicker({
     <IonModal isOpen={open} onDidDismiss={onClose} className="ml-date-modal" htmlAttributes={dialogName} data-testid="date-picker">
       <div className="ml-date-modal__body">
         <div className="ml-date-modal__title">{title}</div>
-        <IonDatetime ref={datetime} presentation="date" value={initial} min={min} max="2099-12-31" locale="zh-CN" />
+        <IonDatetime
+          ref={datetime}
+          presentation="date"
+          value={initial}
+          min={min}
+          max="2099-12-31"
+          locale="zh-CN"
+          data-testid="date-picker-datetime"
+        />
         <div className="ml-date-modal__buttons">
           <IonButton fill="clear" className="ml-date-modal__button" onClick={onClose}>
             取消
