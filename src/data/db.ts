@@ -2,7 +2,22 @@ import { EmergencyCardData, Med, MedLog, SosLog, Vital, type Row } from '../mode
 import { DbGate } from './db_gate';
 import { DatabaseOpenTimeout, type SqlConnection, type SqlOpener } from './sqlite';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
+
+// A medication's schedule and stock; their defaults mean "daily, no end, no stock".
+const _PLAN_COLUMNS = [
+  `schedule TEXT NOT NULL DEFAULT 'daily'`,
+  `weekdays TEXT NOT NULL DEFAULT ''`,
+  `everyDays INTEGER NOT NULL DEFAULT 0`,
+  `startDate TEXT NOT NULL DEFAULT ''`,
+  `endDate TEXT NOT NULL DEFAULT ''`,
+  `stock REAL`,
+  `perDose REAL NOT NULL DEFAULT 1`,
+  `boxSize REAL`,
+];
+
+// A dose taken when needed is a row of its own kind; every older row is a scheduled one.
+const _DOSE_KIND_COLUMN = `kind TEXT NOT NULL DEFAULT 'scheduled'`;
 
 const _CREATE_MEDS = `CREATE TABLE meds (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -11,7 +26,8 @@ const _CREATE_MEDS = `CREATE TABLE meds (
   times TEXT NOT NULL DEFAULT '',
   active INTEGER NOT NULL DEFAULT 1,
   createdAt INTEGER NOT NULL,
-  serverId TEXT NOT NULL DEFAULT ''
+  serverId TEXT NOT NULL DEFAULT '',
+  ${_PLAN_COLUMNS.join(',\n  ')}
 )`;
 
 const _CREATE_MED_LOGS = `CREATE TABLE med_logs (
@@ -19,7 +35,8 @@ const _CREATE_MED_LOGS = `CREATE TABLE med_logs (
   medId INTEGER NOT NULL,
   date TEXT NOT NULL,
   timeIdx INTEGER NOT NULL,
-  ts INTEGER NOT NULL
+  ts INTEGER NOT NULL,
+  ${_DOSE_KIND_COLUMN}
 )`;
 
 const _CREATE_VITALS = `CREATE TABLE vitals (
@@ -66,6 +83,8 @@ const _CREATION = [
 const _UPGRADES: readonly { below: number; sql: string }[] = [
   { below: 2, sql: `CREATE TABLE IF NOT EXISTS sos_logs ${_SOS_LOGS_COLUMNS}` },
   { below: 3, sql: `ALTER TABLE meds ADD COLUMN serverId TEXT NOT NULL DEFAULT ''` },
+  ..._PLAN_COLUMNS.map((column) => ({ below: 4, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
+  { below: 4, sql: `ALTER TABLE med_logs ADD COLUMN ${_DOSE_KIND_COLUMN}` },
 ];
 
 // Today's doses are looked up by day on every redraw of the home screen.
@@ -79,9 +98,25 @@ const _FOLD_DOUBLE_DOSES = `DELETE FROM med_logs WHERE id NOT IN
 const _CREATE_DOSE_INDEX = `CREATE UNIQUE INDEX ${_DOSE_INDEX} ON med_logs(medId, date, timeIdx)`;
 
 const _VITALS_LIMIT = 60;
-const _MED_COLUMNS = ['id', 'name', 'dosage', 'times', 'active', 'createdAt', 'serverId'] as const;
-// 100 rows of 7 values stay below the 999 bound values of older SQLite builds
-const _ROWS_PER_STATEMENT = 100;
+const _MED_COLUMNS = [
+  'id',
+  'name',
+  'dosage',
+  'times',
+  'active',
+  'createdAt',
+  'serverId',
+  'schedule',
+  'weekdays',
+  'everyDays',
+  'startDate',
+  'endDate',
+  'stock',
+  'perDose',
+  'boxSize',
+] as const;
+// 60 rows of 15 values stay below the 999 bound values of older SQLite builds
+const _ROWS_PER_STATEMENT = 60;
 const _SOS_LIMIT = 30;
 
 async function _inTransaction(conn: SqlConnection, statements: readonly string[]): Promise<void> {
@@ -120,6 +155,10 @@ async function _prepare(conn: SqlConnection): Promise<void> {
   }
   if (!dateIndex) await conn.exec(_DATE_INDEX);
   if (!doseIndex) await _inTransaction(conn, [_FOLD_DOUBLE_DOSES, _CREATE_DOSE_INDEX]);
+}
+
+async function _moveStock(db: SqlConnection, medId: number, delta: number): Promise<void> {
+  await db.run('UPDATE meds SET stock = MAX(0, stock + ?) WHERE id = ? AND stock IS NOT NULL', [delta, medId]);
 }
 
 /** Columns come from the record's row form (fixed names); values are always bound. */
@@ -333,6 +372,67 @@ export class Db {
           log.timeIdx,
         ]);
       }
+    });
+  }
+
+  /**
+   * Marks or unmarks one scheduled dose and moves the medication's counted stock by `perDose`
+   * with it (down on a tick, back up on an untick), all in one transaction; a mark that changes
+   * nothing moves nothing. A stock never goes below zero. Answers whether the mark changed.
+   */
+  setLogWithStock(log: MedLog, taken: boolean, perDose: number): Promise<boolean> {
+    return this.transaction(async (tx) =>
+      tx._use(async (db) => {
+        const changed = taken
+          ? await db.run(..._insertSql('med_logs', _withoutId(log.toMap()), 'INSERT OR IGNORE'))
+          : await db.run(`DELETE FROM med_logs WHERE medId = ? AND date = ? AND timeIdx = ? AND kind = 'scheduled'`, [
+              log.medId,
+              log.date,
+              log.timeIdx,
+            ]);
+        if (changed.changes === 0) return false;
+        await _moveStock(db, log.medId, taken ? -perDose : perDose);
+        return true;
+      }),
+    );
+  }
+
+  /**
+   * Records one dose taken when needed, at `ts` on `date`, and takes `perDose` off the counted
+   * stock, in one transaction. Its index is the next one below the day's earlier such doses,
+   * so it never meets a scheduled dose's index.
+   */
+  addAsNeededDose(medId: number, date: string, ts: Date, perDose: number): Promise<void> {
+    return this.transaction(async (tx) =>
+      tx._use(async (db) => {
+        await db.run(
+          `INSERT INTO med_logs (medId, date, timeIdx, ts, kind)
+           SELECT ?, ?, MIN(0, COALESCE(MIN(timeIdx), 0)) - 1, ?, 'asNeeded' FROM med_logs
+           WHERE medId = ? AND date = ? AND timeIdx < 0`,
+          [medId, date, ts.getTime(), medId, date],
+        );
+        await _moveStock(db, medId, -perDose);
+      }),
+    );
+  }
+
+  /** Takes back one dose taken when needed (a mistaken tap) and puts its `perDose` back in stock, in one transaction. */
+  removeAsNeededDose(log: MedLog, perDose: number): Promise<void> {
+    return this.transaction(async (tx) =>
+      tx._use(async (db) => {
+        const gone = await db.run(
+          `DELETE FROM med_logs WHERE medId = ? AND date = ? AND timeIdx = ? AND kind = 'asNeeded'`,
+          [log.medId, log.date, log.timeIdx],
+        );
+        if (gone.changes > 0) await _moveStock(db, log.medId, perDose);
+      }),
+    );
+  }
+
+  /** Adds `amount` to a medication's stock, counting from zero when it was not counted. */
+  addStock(medId: number, amount: number, boxSize: number): Promise<void> {
+    return this._use(async (db) => {
+      await db.run('UPDATE meds SET stock = COALESCE(stock, 0) + ?, boxSize = ? WHERE id = ?', [amount, boxSize, medId]);
     });
   }
 

@@ -34,3 +34,21 @@ export async function openNodeMemory(): Promise<SqlConnection> {
   const sqlite3 = await _sqlite3();
   return new _MemoryConnection(new sqlite3.oo1.DB(':memory:', 'c'));
 }
+
+/** An in-memory database holding a copy of a database file's bytes, and a way to read its bytes back. */
+export async function openNodeBytes(bytes: Uint8Array): Promise<{ conn: SqlConnection; bytes: () => Uint8Array }> {
+  const sqlite3 = await _sqlite3();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi;
+  const rc = sqlite3.capi.sqlite3_deserialize(
+    db,
+    'main',
+    p,
+    bytes.length,
+    bytes.length,
+    SQLITE_DESERIALIZE_FREEONCLOSE | SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+  return { conn: new _MemoryConnection(db), bytes: () => sqlite3.capi.sqlite3_js_db_export(db) };
+}

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { readFamilySchedule, type FamilySchedule } from './family_schedule';
 import { FAMILY_ANSWER_MAX_BYTES, Pairing } from './pairing';
 
 const _FETCH_MS = 10000;
@@ -16,7 +17,7 @@ export const FUTURE_MARK_MS = 24 * 60 * 60 * 1000;
 const _TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** One of the family's reminders, already checked: id, name and at least one time are non-empty. */
-export interface RemoteReminder {
+export interface RemoteReminder extends FamilySchedule {
   id: string;
   name: string;
   dosage: string;
@@ -86,12 +87,15 @@ function _readReminder(raw: unknown): RemoteReminder | null {
   const dosage = _text(raw['dosage']);
   if (id === '' || Array.from(id).length > MAX_ID_CHARS || times.length === 0) return null;
   if (unusableFamilyText(fullName) || (dosage !== '' && unusableFamilyText(dosage))) return null;
+  const schedule = readFamilySchedule(raw);
+  if (schedule === null) return null;
   return {
     id,
     name: _cap(fullName, MAX_NAME_CHARS),
     dosage: _cap(dosage, MAX_DOSAGE_CHARS),
     times,
     enabled: raw['enabled'] !== false,
+    ...schedule,
   };
 }
 

@@ -2,11 +2,36 @@ import type { Med } from '../models/models';
 import { platform } from '../platform';
 import type { AndroidNotifications, NotificationScheduler, TestNotification } from '../platform/types';
 import { NativeError } from '../platform/native/channel';
-import type { DoseTaken, RingMark } from '../platform/native/definitions';
+import type { DoseTaken, RingMark, ScheduleDays } from '../platform/native/definitions';
+import { dayText, isUnarmed, scheduleDaysOf, type ScheduledMed } from '../models/schedule';
 import { TimeoutException, describeError, withTimeout } from '../platform/timeout';
 
-/** The fields of a medication the alarms depend on. */
-export type ReminderMed = Pick<Med, 'id' | 'name' | 'dosage' | 'times' | 'active'>;
+/**
+ * The fields of a medication the alarms depend on; the schedule's fields absent mean daily with
+ * no start or end.
+ */
+export type ReminderMed = Pick<Med, 'id' | 'name' | 'dosage' | 'times' | 'active'> &
+  Partial<Pick<Med, 'schedule' | 'weekdays' | 'everyDays' | 'startDate' | 'endDate' | 'createdAt'>>;
+
+/**
+ * What the host is told of a medication's days: nothing for a daily one with no start or end
+ * (the call stays as it always was); a medication taken only when needed, or past its last day,
+ * is sent as not active, so nothing is armed for it.
+ */
+function _hostFields(med: ReminderMed): { active: boolean; days?: ScheduleDays } {
+  if (med.schedule === undefined) return { active: med.active };
+  const planned: ScheduledMed = {
+    schedule: med.schedule,
+    weekdays: med.weekdays ?? [],
+    everyDays: med.everyDays ?? 0,
+    startDate: med.startDate ?? '',
+    endDate: med.endDate ?? '',
+    createdAt: med.createdAt ?? new Date(),
+  };
+  const active = med.active && !isUnarmed(planned, dayText(new Date()));
+  const days = planned.schedule === 'asNeeded' ? undefined : scheduleDaysOf(planned);
+  return days === undefined ? { active } : { active, days };
+}
 
 /** A failure of the app's own making; it reads "Exception: <message>". */
 export class ReminderException extends Error {
@@ -132,7 +157,7 @@ export class ReminderEngine {
         times: [...med.times],
         name: med.name,
         dosage: med.dosage,
-        active: med.active,
+        ..._hostFields(med),
       }),
       SCHEDULE_MS,
     );
@@ -181,7 +206,7 @@ export class ReminderEngine {
   static async syncNativeMeds(meds: readonly ReminderMed[]): Promise<void> {
     try {
       const json = JSON.stringify(
-        meds.map((m) => ({ id: m.id ?? null, name: m.name, dosage: m.dosage, times: [...m.times], active: m.active })),
+        meds.map((m) => ({ id: m.id ?? null, name: m.name, dosage: m.dosage, times: [...m.times], ..._hostFields(m) })),
       );
       await withTimeout(platform().native.invoke('syncNativeMeds', { json }), PROBE_MS);
     } catch {

@@ -66,6 +66,14 @@ describe('Med rows', () => {
       active: 0,
       createdAt: 1_700_000_000_123,
       serverId: 'r9',
+      schedule: 'daily',
+      weekdays: '',
+      everyDays: 0,
+      startDate: '',
+      endDate: '',
+      stock: null,
+      perDose: 1,
+      boxSize: null,
     });
   });
 
@@ -94,7 +102,7 @@ describe('Med rows', () => {
 describe('MedLog rows', () => {
   it('round-trips medId, date, timeIdx and ts', () => {
     const log = MedLog.fromMap({ id: 2, medId: 7, date: '2025-03-05', timeIdx: 1, ts: 1000 });
-    expect(log.toMap()).toEqual({ id: 2, medId: 7, date: '2025-03-05', timeIdx: 1, ts: 1000 });
+    expect(log.toMap()).toEqual({ id: 2, medId: 7, date: '2025-03-05', timeIdx: 1, ts: 1000, kind: 'scheduled' });
   });
 
   it.each([

@@ -79,7 +79,31 @@ function _withId(id: number | null, row: Row): Row {
 
 // ---- records ----
 
-export interface MedInit {
+/** How often a medication is taken: every day, on chosen weekdays, every N days, or only when needed. */
+export type ScheduleKind = 'daily' | 'weekly' | 'every' | 'asNeeded';
+
+const _SCHEDULE_KINDS: readonly string[] = ['daily', 'weekly', 'every', 'asNeeded'];
+
+/** The schedule and stock of a medication; every field absent means "daily, no end, no stock". */
+export interface MedPlan {
+  schedule?: ScheduleKind;
+  /** ISO weekdays of a weekly medication, 1 = Monday … 7 = Sunday, ascending. */
+  weekdays?: readonly number[];
+  /** The N of "every N days" (2–30), counted from `startDate`. */
+  everyDays?: number;
+  /** "YYYY-MM-DD": the first day it is taken, or "" for none. */
+  startDate?: string;
+  /** "YYYY-MM-DD": the last day it is taken (inclusive), or "" for no end. */
+  endDate?: string;
+  /** Pills (or doses) left, or null when not counted. */
+  stock?: number | null;
+  /** How many of `stock` one dose uses. */
+  perDose?: number;
+  /** How many one box holds, as last entered on a refill; null before the first. */
+  boxSize?: number | null;
+}
+
+export interface MedInit extends MedPlan {
   id?: number | null;
   name: string;
   dosage?: string;
@@ -89,7 +113,21 @@ export interface MedInit {
   serverId?: string;
 }
 
-/** One medication and its daily reminder times ("08:00"); a time's position is its time index. */
+function _weekdays(text: string): number[] {
+  const days = text
+    .split(',')
+    .filter((d) => d !== '')
+    .map(Number);
+  return days.filter((d, i) => Number.isInteger(d) && d >= 1 && d <= 7 && days.indexOf(d) === i).sort((a, b) => a - b);
+}
+
+function _kind(row: Row): ScheduleKind {
+  const value = row['schedule'] ?? 'daily';
+  if (typeof value !== 'string' || !_SCHEDULE_KINDS.includes(value)) _fail('schedule', value, 'a schedule kind');
+  return value as ScheduleKind;
+}
+
+/** One medication, its reminder times ("08:00") and its schedule; a time's position is its time index. */
 export class Med {
   readonly id: number | null;
   readonly name: string;
@@ -98,6 +136,14 @@ export class Med {
   readonly active: boolean;
   readonly createdAt: Date;
   readonly serverId: string;
+  readonly schedule: ScheduleKind;
+  readonly weekdays: readonly number[];
+  readonly everyDays: number;
+  readonly startDate: string;
+  readonly endDate: string;
+  readonly stock: number | null;
+  readonly perDose: number;
+  readonly boxSize: number | null;
 
   constructor(init: MedInit) {
     this.id = init.id ?? null;
@@ -107,6 +153,28 @@ export class Med {
     this.active = init.active ?? true;
     this.createdAt = init.createdAt;
     this.serverId = init.serverId ?? '';
+    this.schedule = init.schedule ?? 'daily';
+    this.weekdays = Object.freeze([...(init.weekdays ?? [])]);
+    this.everyDays = init.everyDays ?? 0;
+    this.startDate = init.startDate ?? '';
+    this.endDate = init.endDate ?? '';
+    this.stock = init.stock ?? null;
+    this.perDose = init.perDose ?? 1;
+    this.boxSize = init.boxSize ?? null;
+  }
+
+  /** The schedule and stock fields alone, as `MedInit` takes them. */
+  get plan(): Required<MedPlan> {
+    return {
+      schedule: this.schedule,
+      weekdays: this.weekdays,
+      everyDays: this.everyDays,
+      startDate: this.startDate,
+      endDate: this.endDate,
+      stock: this.stock,
+      perDose: this.perDose,
+      boxSize: this.boxSize,
+    };
   }
 
   static fromMap(row: Row): Med {
@@ -120,6 +188,14 @@ export class Med {
       active: _flag(row, 'active', 1),
       createdAt: _instant(row, 'createdAt'),
       serverId: _textOrEmpty(row, 'serverId'),
+      schedule: _kind(row),
+      weekdays: _weekdays(_textOrEmpty(row, 'weekdays')),
+      everyDays: _intOrNull(row, 'everyDays') ?? 0,
+      startDate: _textOrEmpty(row, 'startDate'),
+      endDate: _textOrEmpty(row, 'endDate'),
+      stock: _realOrNull(row, 'stock'),
+      perDose: _realOrNull(row, 'perDose') ?? 1,
+      boxSize: _realOrNull(row, 'boxSize'),
     });
   }
 
@@ -131,18 +207,30 @@ export class Med {
       active: this.active ? 1 : 0,
       createdAt: _ms(this.createdAt),
       serverId: this.serverId,
+      schedule: this.schedule,
+      weekdays: this.weekdays.join(','),
+      everyDays: this.everyDays,
+      startDate: this.startDate,
+      endDate: this.endDate,
+      stock: this.stock,
+      perDose: this.perDose,
+      boxSize: this.boxSize,
     });
   }
 
-  /** A changed copy; `createdAt` and `serverId` always stay. */
-  copyWith(changes: {
-    id?: number | null;
-    name?: string;
-    dosage?: string;
-    times?: readonly string[];
-    active?: boolean;
-  }): Med {
+  /** A changed copy; `createdAt` and `serverId` always stay. A `stock` or `boxSize` of null clears it. */
+  copyWith(
+    changes: {
+      id?: number | null;
+      name?: string;
+      dosage?: string;
+      times?: readonly string[];
+      active?: boolean;
+    } & MedPlan,
+  ): Med {
     return new Med({
+      ...this.plan,
+      ...Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)),
       id: changes.id !== undefined ? changes.id : this.id,
       name: changes.name ?? this.name,
       dosage: changes.dosage ?? this.dosage,
@@ -154,21 +242,29 @@ export class Med {
   }
 }
 
+/** A dose of a reminder time ("scheduled"), or one taken when needed ("asNeeded"). */
+export type DoseKind = 'scheduled' | 'asNeeded';
+
 export interface MedLogInit {
   id?: number | null;
   medId: number;
   date: string;
   timeIdx: number;
   ts: Date;
+  kind?: DoseKind;
 }
 
-/** One dose marked as taken: medication, day text ("2025-03-05"), time index, tick time. */
+/**
+ * One dose marked as taken: medication, day text ("2025-03-05"), time index, tick time. A dose
+ * taken when needed has its own kind; its time is `ts` and its (negative) index only numbers it.
+ */
 export class MedLog {
   readonly id: number | null;
   readonly medId: number;
   readonly date: string;
   readonly timeIdx: number;
   readonly ts: Date;
+  readonly kind: DoseKind;
 
   constructor(init: MedLogInit) {
     this.id = init.id ?? null;
@@ -176,6 +272,7 @@ export class MedLog {
     this.date = init.date;
     this.timeIdx = init.timeIdx;
     this.ts = init.ts;
+    this.kind = init.kind ?? 'scheduled';
   }
 
   static fromMap(row: Row): MedLog {
@@ -185,6 +282,7 @@ export class MedLog {
       date: _text(row, 'date'),
       timeIdx: _int(row, 'timeIdx'),
       ts: _instant(row, 'ts'),
+      kind: row['kind'] === 'asNeeded' ? 'asNeeded' : 'scheduled',
     });
   }
 
@@ -194,6 +292,7 @@ export class MedLog {
       date: this.date,
       timeIdx: this.timeIdx,
       ts: _ms(this.ts),
+      kind: this.kind,
     });
   }
 }

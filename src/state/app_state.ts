@@ -9,6 +9,7 @@ import { Pairing } from '../engine/pairing';
 import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
 import { applyRingMarks } from './ring_marks';
 import { reportDay, setDayReport } from './day_report';
+import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, undoAsNeeded } from './med_plan';
 
 type Listener = () => void;
 
@@ -71,6 +72,7 @@ export class AppState {
   private _takenOf: readonly MedLog[] | null = null;
   private _total = 0;
   private _totalOf: readonly Med[] | null = null;
+  private _totalDay = '';
   private _next: { meds: readonly Med[]; logs: readonly MedLog[]; minute: number; dose: NextDose | null } | null = null;
   private _rescheduling: Promise<void> | null = null;
   private _ringMarks: Promise<void> | null = null;
@@ -229,7 +231,7 @@ export class AppState {
       await this.refreshIfNewDay();
       const log = new MedLog({ id: null, medId, date: this.today, timeIdx, ts: at ?? new Date() });
       const taken = !this.isTaken(medId, timeIdx);
-      await this.db.setLog(log, taken);
+      await tickWithStock(this, med, log, taken);
       if (log.date === this.logsDay) {
         // The write went through, so the database now holds exactly this for the dose: shown at
         // once, without waiting for the read-back.
@@ -252,6 +254,21 @@ export class AppState {
     return run;
   }
 
+  /** Records one dose of a medication taken when needed, now, and counts it off its stock; answers the dose. */
+  recordAsNeeded(med: Med): Promise<MedLog | null> {
+    return recordAsNeeded(this, med);
+  }
+
+  /** Takes back a dose taken when needed, and puts its pills back. */
+  undoAsNeeded(log: MedLog): Promise<void> {
+    return undoAsNeeded(this, log);
+  }
+
+  /** Adds a refill of `boxSize` to the medication's pills left, and remembers that size. */
+  addStock(med: Med, boxSize: number): Promise<void> {
+    return addStock(this, med, boxSize);
+  }
+
   isTaken(medId: number | null, timeIdx: number): boolean {
     return this.takenAt(medId, timeIdx) !== null;
   }
@@ -270,17 +287,20 @@ export class AppState {
     return this._taken.get(medId)?.get(timeIdx) ?? null;
   }
 
-  /** Every time of every medication, paused ones included. */
+  /** Every time of every medication due today by its schedule, paused ones included. */
   get todayTotal(): number {
-    if (this._totalOf !== this.meds) {
-      this._total = this.meds.reduce((sum, m) => sum + m.times.length, 0);
+    const today = this.today;
+    if (this._totalOf !== this.meds || this._totalDay !== today) {
+      this._total = dosesDueOn(this.meds, today);
       this._totalOf = this.meds;
+      this._totalDay = today;
     }
     return this._total;
   }
 
+  /** Today's ticked doses; a dose taken when needed is not one of them. */
   get todayDone(): number {
-    return this.todayLogs.length;
+    return scheduledCount(this.todayLogs);
   }
 
   /** Read on every notification by the home screen: kept until the lists or the minute change. */

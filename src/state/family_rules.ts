@@ -1,6 +1,7 @@
 // The family's reminders merged into the medications, as rules of the rows alone: which
 // medications to create, change, pause and remove. Reading and writing them is remote_config's.
 import type { RemoteReminder } from '../engine/config_sync';
+import { planOfReminder } from '../engine/family_schedule';
 import { Med, type MedLog } from '../models/models';
 import { followTicks } from './med_rules';
 
@@ -32,7 +33,7 @@ export function planMerge(existing: readonly Med[], reminders: readonly RemoteRe
   for (const r of reminders) {
     seen.add(r.id);
     const old = byRemoteId.get(r.id);
-    const fields = { name: r.name, dosage: r.dosage, times: r.times, active: r.enabled, serverId: r.id };
+    const fields = { name: r.name, dosage: r.dosage, times: r.times, active: r.enabled, serverId: r.id, ...planOfReminder(r, old) };
     if (old === undefined || old.id === null) {
       writes.push(new Med({ id: null, ...fields, createdAt: now }));
       continue;

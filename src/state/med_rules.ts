@@ -1,12 +1,8 @@
 // Medication rules that depend only on their inputs and the clock they are given.
 import { MedLog, type Med } from '../models/models';
+import { dayText, isDueOn } from '../models/schedule';
 
-/** The local date as year-month-day, month and day padded to two digits. */
-export function dayText(now: Date): string {
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${m}-${d}`;
-}
+export { dayText };
 
 const _TIME = /^(\d+):(\d+)$/;
 
@@ -24,8 +20,8 @@ export interface NextDose {
 }
 
 /**
- * The earliest untaken dose of an active medication due at or after the current
- * minute, today only; on equal times the first met wins. Malformed times are skipped.
+ * The earliest untaken dose of an active medication due today by its schedule, at or after the
+ * current minute, today only; on equal times the first met wins. Malformed times are skipped.
  */
 export function nextDoseAt(
   meds: readonly Med[],
@@ -45,8 +41,9 @@ export function nextDoseAt(
     }
     return minute;
   };
+  const today = dayText(now);
   for (const med of meds) {
-    if (!med.active) continue;
+    if (!med.active || !isDueOn(med, today)) continue;
     med.times.forEach((time, i) => {
       const minute = minuteOf(time);
       // the time first: most doses are out of the running on it alone
@@ -83,11 +80,11 @@ export interface Dose {
   time: string;
 }
 
-/** Today's doses of the active medications, by time text; equal times keep list order. */
-export function dosesOfToday(meds: readonly Med[]): Dose[] {
+/** The doses on `today` of the active medications due that day, by time text; equal times keep list order. */
+export function dosesOfToday(meds: readonly Med[], today: string = dayText(new Date())): Dose[] {
   const doses: Dose[] = [];
   for (const med of meds) {
-    if (!med.active) continue;
+    if (!med.active || !isDueOn(med, today)) continue;
     med.times.forEach((time, timeIdx) => doses.push({ med, timeIdx, time }));
   }
   // Array.prototype.sort is stable, so equal times keep the order of `meds`.
@@ -122,12 +119,17 @@ export function followTicks(
   const moved: MedLog[] = [];
   const used = new Set<number>();
   for (const log of logs) {
+    // a dose taken when needed belongs to no time
+    if (log.kind === 'asNeeded') {
+      moved.push(log);
+      continue;
+    }
     const text = oldTimes[log.timeIdx];
     if (text === undefined) continue;
     const to = places.get(text)?.[rank.get(log.timeIdx) ?? 0];
     if (to === undefined || used.has(to)) continue;
     used.add(to);
-    moved.push(new MedLog({ id: log.id, medId: log.medId, date: log.date, timeIdx: to, ts: log.ts }));
+    moved.push(new MedLog({ id: log.id, medId: log.medId, date: log.date, timeIdx: to, ts: log.ts, kind: log.kind }));
   }
   return moved;
 }

@@ -1,6 +1,7 @@
 // What the family sees of the day: the report of the doses, built from the medications and their
 // ticks alone. Nothing here reads or writes; the caller hands the rows in.
 import type { Med, MedLog } from '../models/models';
+import { isDueOn as isDueBySchedule } from '../models/schedule';
 import { dayText } from './med_rules';
 
 /** Today and the 7 days before it. */
@@ -34,11 +35,12 @@ export interface DayReport {
 }
 
 /**
- * Whether a dose of `med` is due on `day` ("YYYY-MM-DD"): every active medication, every day from
- * the day it was made, at each of its times. The one place that decides it.
+ * Whether a dose of `med` is due on `day` ("YYYY-MM-DD"): an active medication from the day it was
+ * made, on the days of its schedule, at each of its times (one taken only when needed is never
+ * due). The one place the report decides it.
  */
 export function isDueOn(med: Med, day: string): boolean {
-  return med.active && dayText(med.createdAt) <= day;
+  return med.active && dayText(med.createdAt) <= day && isDueBySchedule(med, day);
 }
 
 /** The report's days, oldest first: the 7 days before `today` and `today`. */

@@ -9,7 +9,7 @@ import type { Db } from '../data/db';
 /** What setting the marks reads and changes of the application state. */
 export interface MarksHost {
   readonly db: Db;
-  readonly meds: readonly Med[];
+  meds: readonly Med[];
   readonly today: string;
   ringNotes: readonly string[];
   reloadTodayLogs(): Promise<void>;
@@ -50,9 +50,16 @@ export async function applyRingMarks(state: MarksHost): Promise<void> {
   const plan = planMarks(state.meds, marks, new Date());
   const logs = plan.flatMap((p) => ('log' in p ? [p.log] : []));
   if (logs.length > 0) {
+    const counted = new Map(state.meds.filter((m) => m.stock !== null).map((m) => [m.id, m.perDose]));
     await state.db.transaction(async (tx) => {
-      for (const log of logs) await tx.setLog(log, true);
+      for (const log of logs) {
+        const perDose = counted.get(log.medId);
+        if (perDose === undefined) await tx.setLog(log, true);
+        else await tx.setLogWithStock(log, true, perDose);
+      }
     });
+    // the pills left moved with the doses
+    if (logs.some((l) => counted.has(l.medId))) state.meds = await state.db.loadMeds();
   }
   const dropped = plan.flatMap((p) => ('dropped' in p ? [p.dropped] : []));
   if (dropped.length > 0) state.ringNotes = [...state.ringNotes, ...dropped].slice(-MAX_RING_NOTES);

@@ -1,5 +1,6 @@
 // What a dose of today is, in words: one place for the list's tiles, home's summary and the undo bar.
 import type { Med } from '../models/models';
+import { dayText, isDueOn } from '../models/schedule';
 import { isOverdue } from '../state/med_rules';
 
 /** A dose's state as its tile shows it. */
@@ -53,8 +54,10 @@ export function overdueDoses(
   now: Date,
 ): DoseRef[] {
   const late: DoseRef[] = [];
+  const today = dayText(now);
   for (const med of meds) {
-    if (!med.active) continue;
+    // a dose not due today (another weekday, taken only when needed, finished) is never late
+    if (!med.active || !isDueOn(med, today)) continue;
     med.times.forEach((time, timeIdx) => {
       if (isOverdue(time, isTaken(med.id, timeIdx), now, med.createdAt)) late.push({ med, timeIdx, time });
     });

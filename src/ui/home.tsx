@@ -30,6 +30,7 @@ import {
 import { FAMILY_LOST } from '../state/remote_config';
 import { overdueDoses, overdueWords } from './dose_words';
 import { ReminderChecksCard } from './reminder_checks_card';
+import { MedPlanNotes } from './med_plan_notes';
 import { askToJoinAgain } from './settings_family';
 import { ModuleCard } from './widgets/module_card';
 import './home.css';
@@ -64,7 +65,8 @@ export interface Summary {
 }
 
 /** Today's summary line and its colours from the dose counts. */
-export function _summary(total: number, done: number): Summary {
+export function _summary(total: number, done: number, hasMeds = false): Summary {
+  if (total === 0 && hasMeds) return { text: '今天没有要按时吃的药', color: brandGreen, background: paleGreen };
   if (total === 0) return { text: '还没有添加药物,点「吃药提醒」添加', color: brandGreen, background: paleAmber };
   if (done < total) return { text: `今天还剩 ${total - done} 次药没吃`, color: amber, background: paleAmber };
   return { text: '今天的药都吃完啦,做得好!', color: brandGreen, background: paleGreen };
@@ -159,6 +161,7 @@ export function HomePage(): ReactNode {
           )}
           <ReminderChecksCard />
           <_TodaySummary onTap={() => router.push('/meds')} />
+          <MedPlanNotes />
           <div className="ml-home__grid-box">
             <div className="ml-home__grid">
               <ModuleCard
@@ -263,7 +266,7 @@ function _nextLine(next: NextDose | null): string | null {
 
 /** Today's count, any late dose and the next one; it watches them itself, so that a tick redraws only this. A tap opens the list. */
 function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
-  const [total, done, next, late] = useAppSelector(
+  const [total, done, next, late, hasMeds] = useAppSelector(
     (s) =>
       [
         s.todayTotal,
@@ -271,10 +274,11 @@ function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
         _nextLine(s.nextDose),
         // judged as the list's tiles judge it, against this redraw's clock
         overdueWords(overdueDoses(s.meds, (id, i) => s.isTaken(id, i), new Date())),
+        s.meds.length > 0,
       ] as const,
     sameItems,
   );
-  const summary = _summary(total, done);
+  const summary = _summary(total, done, hasMeds);
   const lines = (
     <>
       <span className="ml-home__summary-text" style={{ color: summary.color }} data-testid="home-summary">
@@ -293,7 +297,7 @@ function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
     </>
   );
   // With no medication there is no dose to see: the panel only points to the card below.
-  if (total === 0) {
+  if (!hasMeds) {
     return (
       <div className="ml-home__summary" style={{ background: summary.background }}>
         {lines}

@@ -24,6 +24,8 @@ import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import { TitleBar } from './widgets/title_bar';
+import { clockAlarmRefusal, MedPlanEditor, timesHint, planDraftOf, planOfDraft, type PlanDraft } from './med_plan_editor';
+import { dayText } from '../models/schedule';
 import './med_edit.css';
 
 const _DOSAGE_PRESETS = ['1片', '2片', '1粒', '2粒', '1支', '半片', '1袋'] as const;
@@ -138,6 +140,8 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
   const [pickIndex, setPickIndex] = useState(0);
   const [pickOpen, setPickOpen] = useState(false);
   const [askDelete, setAskDelete] = useState(false);
+  const [plan, setPlan] = useState<PlanDraft>(() => planDraftOf(med));
+  const planRef = useRef(plan);
 
   const nameRef = useRef(name);
   const dosageRef = useRef(dosage);
@@ -151,6 +155,11 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
     timesRef.current = next;
     setTimes(next);
     setChipText(dosageRef.current);
+  };
+
+  const changePlan = (next: PlanDraft) => {
+    planRef.current = next;
+    setPlan(next);
   };
 
   const pickChip = (text: string) => {
@@ -192,15 +201,23 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
       showMessage('请先填写药名', 4000);
       return;
     }
-    const list = [...timesRef.current];
-    if (list.length === 0) {
+    const planned = planOfDraft(planRef.current, dayText(new Date()));
+    if ('problem' in planned) {
+      showMessage(planned.problem, 4000);
+      return;
+    }
+    const asNeeded = planned.plan.schedule === 'asNeeded';
+    // taken only when needed: no times, so nothing rings
+    const list = asNeeded ? [] : [...timesRef.current];
+    if (list.length === 0 && !asNeeded) {
       showMessage('至少要有一个吃药时间', 4000);
       return;
     }
     const trimmedDosage = dosageRef.current.trim();
     const toSave = med
-      ? med.copyWith({ name: trimmedName, dosage: trimmedDosage, times: list })
+      ? med.copyWith({ name: trimmedName, dosage: trimmedDosage, times: list, ...planned.plan })
       : new Med({
+          ...planned.plan,
           id: null,
           name: trimmedName,
           dosage: trimmedDosage,
@@ -223,7 +240,9 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
     }
 
     let clockAlarmMade = false;
-    if (!editing) {
+    // the clock app's alarms ring every day: only a daily medication gets them
+    const refusal = clockAlarmRefusal(planned.plan.schedule ?? 'daily');
+    if (!editing && refusal === null) {
       const label = _clockAlarmLabel(trimmedName, trimmedDosage);
       // All at once, so hanging calls cost one time limit, not one each.
       const made = await Promise.all(
@@ -237,7 +256,8 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
 
     // The message bar is app-wide: it reports the save even when the editor was left meanwhile.
     const next = _nextReminderText(ReminderEngine.lastFirstTrigger);
-    showMessage(editing ? _savedMessage(next) : _addedMessage(trimmedName, next, clockAlarmMade), 5000);
+    const said = editing ? _savedMessage(next) : _addedMessage(trimmedName, next, clockAlarmMade);
+    showMessage(!editing && refusal !== null ? `${said}\n${refusal}` : said, 5000);
     if (shown()) close();
   };
 
@@ -256,7 +276,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
   return (
     <>
       <TitleBar title={editing ? '修改药物' : '添加药物'} />
-      <IonContent className="ml-med-edit">
+      <IonContent className={`ml-med-edit${plan.schedule === 'asNeeded' ? ' ml-med-edit--no-times' : ''}`}>
         <FieldLabel id={nameLabel} text="药名(比如:氨氯地平)" />
         <IonInput
           ref={nameInput}
@@ -296,7 +316,9 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
           }}
         />
 
-        <SectionTitle text="每天什么时候吃" />
+        <MedPlanEditor draft={plan} onChange={changePlan} />
+
+        {plan.schedule !== 'asNeeded' && <SectionTitle text={plan.schedule === 'daily' ? '每天什么时候吃' : '要吃的那天什么时候吃'} />}
         {times.map((t, i) => (
           <div className="ml-med-edit__time-row" key={i}>
             <BigRowButton icon={clockIcon} label={`第 ${i + 1} 次`} note={t} color={brandGreen} onTap={() => openPicker(i)} />
@@ -328,7 +350,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
             </button>
           ))}
         </div>
-        <p className="ml-med-edit__hint">每天到点会大声提醒一次,吃过之后在「吃药提醒」里打勾记录。</p>
+        <p className="ml-med-edit__hint">{timesHint(plan.schedule)}</p>
 
         <IonButton expand="block" className="ml-med-edit__save" disabled={saving} onClick={() => void save()}>
           {saving ? '保存中…' : '保存,开始提醒'}

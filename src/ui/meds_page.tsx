@@ -16,6 +16,7 @@ import { dosesOfToday, isOverdue } from '../state/med_rules';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { toggleDose } from './dose_toggle';
 import { doseWords } from './dose_words';
+import { MedPlanNotes, planSummary } from './med_plan_notes';
 import { EmptyHint } from './widgets/empty_hint';
 import { LineIcon } from './widgets/line_icon';
 import { usePressRipple } from './widgets/press_ripple';
@@ -45,15 +46,15 @@ const _NOTICE_TEXT: Record<NoticeKind, string> = {
  * redraws only its own tile.
  */
 export function MedsPage(): ReactNode {
-  const [meds, reminderFailed, reminderDiag, rescheduling, ticksOfToday, minute] = useAppSelector(
+  const [meds, reminderFailed, reminderDiag, rescheduling, ticksOfToday, minute, today] = useAppSelector(
     // Overdue is judged against the clock of this redraw (to the minute, which is all it reads);
     // the screen has no timer of its own.
-    (s) => [s.meds, s.reminderFailed, s.reminderDiag, s.rescheduling, s.logsDay === s.today, Math.floor(Date.now() / 60_000) * 60_000] as const,
+    (s) => [s.meds, s.reminderFailed, s.reminderDiag, s.rescheduling, s.logsDay === s.today, Math.floor(Date.now() / 60_000) * 60_000, s.today] as const,
     sameItems,
   );
   const router = useIonRouter();
   const notice = _noticeKind(reminderFailed, reminderDiag);
-  const doses = useMemo(() => dosesOfToday(meds), [meds]);
+  const doses = useMemo(() => dosesOfToday(meds, today), [meds, today]);
 
   return (
     <IonPage data-testid="meds-page">
@@ -65,11 +66,12 @@ export function MedsPage(): ReactNode {
           <EmptyHint icon={flask} text={'还没有药物\n点右下角「添加药物」开始'} />
         ) : (
           <div className="ml-meds-list">
+            <MedPlanNotes everyCount />
             {doses.map((d) => (
               <_DoseTile key={`${d.med.id}-${d.timeIdx}`} med={d.med} index={d.timeIdx} minute={minute} ticksOfToday={ticksOfToday} />
             ))}
             {meds.map((m) => (
-              <_ManageTile key={m.id} med={m} />
+              <_ManageTile key={m.id} med={m} today={today} />
             ))}
           </div>
         )}
@@ -212,13 +214,13 @@ const _DoseTile = memo(function _DoseTile({
  * button is a plain one dressed as the text buttons: a hundred of Ionic's, each with layers of
  * its own, made every frame of the list slower to hit-test and paint.
  */
-const _ManageTile = memo(function _ManageTile({ med }: { med: Med }): ReactNode {
+const _ManageTile = memo(function _ManageTile({ med, today }: { med: Med; today: string }): ReactNode {
   const router = useIonRouter();
   const press = usePressRipple();
   return (
     <div className="ml-manage-tile" data-testid="manage-tile">
       <IonIcon icon={options} className="ml-manage-tile__icon" aria-hidden="true" />
-      <span className="ml-manage-tile__text">{`${med.name} 的设置(每天 ${med.times.length} 次)`}</span>
+      <span className="ml-manage-tile__text">{`${med.name} 的设置(${planSummary(med, today)})`}</span>
       <button
         type="button"
         className={`ml-manage-tile__button ion-activatable ${press.hostClass}`}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { Med, MedLog, type MedPlan } from '../models/models';
+import { clockAlarmRefusal, planDraftOf, planOfDraft } from './med_plan_editor';
+import { asNeededLine, planNotes, planSummary } from './med_plan_notes';
+
+const med = (plan: MedPlan, times = ['08:00'], id = 1, name = '氨氯地平') =>
+  new Med({ id, name, times, createdAt: new Date(2026, 0, 1), ...plan });
+
+const TODAY = '2026-01-11';
+
+describe("the editor's schedule", () => {
+  it('a new medication starts daily, with no end and no count', () => {
+    expect(planOfDraft(planDraftOf(undefined), TODAY)).toEqual({
+      plan: { schedule: 'daily', weekdays: [], everyDays: 0, startDate: '', endDate: '', stock: null, perDose: 1 },
+    });
+  });
+
+  it.each([
+    ['weekly, days sorted', { schedule: 'weekly', weekdays: [4, 1] }, { plan: expect.objectContaining({ weekdays: [1, 4] }) }],
+    ['weekly with no day', { schedule: 'weekly', weekdays: [] }, { problem: '请选每周哪几天吃' }],
+    ['every N with no start: from today', { schedule: 'every', everyDays: 3 }, { plan: expect.objectContaining({ everyDays: 3, startDate: TODAY }) }],
+    ['an end before the start', { schedule: 'every', startDate: '2026-01-20', endDate: '2026-01-19' }, { problem: '吃到哪天不能早于开始那天' }],
+    ['weekdays left over from another choice are dropped', { schedule: 'daily', weekdays: [1] }, { plan: expect.objectContaining({ weekdays: [] }) }],
+    ['a count', { counted: true, stock: 8, perDose: 0.5 }, { plan: expect.objectContaining({ stock: 8, perDose: 0.5 }) }],
+    ['a count switched off keeps none', { counted: false, stock: 8 }, { plan: expect.objectContaining({ stock: null }) }],
+  ] as const)('%s', (_case, change, expected) => {
+    expect(planOfDraft({ ...planDraftOf(undefined), ...change }, TODAY)).toEqual(expected);
+  });
+
+  it('an edited medication starts from what it has', () => {
+    const d = planDraftOf(med({ schedule: 'every', everyDays: 5, startDate: '2026-01-02', stock: 3 }));
+    expect(d).toMatchObject({ schedule: 'every', everyDays: 5, startDate: '2026-01-02', counted: true, stock: 3 });
+  });
+
+  it.each([
+    ['daily', null],
+    ['weekly', expect.stringContaining('只会每天响')],
+    ['every', expect.stringContaining('只会每天响')],
+    ['asNeeded', expect.stringContaining('不会到点提醒')],
+  ] as const)('the system clock alarm for %s: %s', (kind, refusal) => {
+    expect(clockAlarmRefusal(kind)).toEqual(refusal);
+  });
+});
+
+describe('what the list and home say', () => {
+  it.each([
+    [{}, ['08:00', '20:00'], '每天 2 次'],
+    [{ schedule: 'weekly', weekdays: [1, 4] }, ['08:00'], '每周一、四 1 次'],
+    [{ schedule: 'every', everyDays: 3 }, ['08:00'], '每 3 天 1 次'],
+    [{ schedule: 'asNeeded' }, [], '需要时才吃'],
+    [{ endDate: '2026-01-10' }, ['08:00'], '已结束,最后一天是1月10日'],
+  ] as const)('%o reads %s', (plan, times, text) => {
+    expect(planSummary(med(plan as MedPlan, [...times]), TODAY)).toBe(text);
+  });
+
+  it('doses taken when needed read with their times', () => {
+    const at = (h: number, m: number) => new MedLog({ medId: 1, date: TODAY, timeIdx: -1, ts: new Date(2026, 0, 11, h, m), kind: 'asNeeded' });
+    expect(asNeededLine([])).toBe('今天还没吃过');
+    expect(asNeededLine([at(9, 5), at(14, 20)])).toBe('今天吃过 2 次:09:05、14:20');
+  });
+
+  it('home names only the warnings; the list names every counted medication; paused and finished ones say nothing', () => {
+    const meds = [
+      med({ schedule: 'asNeeded', stock: 5 }, [], 1, '硝酸甘油'),
+      med({ stock: 7 }, ['08:00'], 2, '氨氯地平'),
+      med({ stock: 0 }, ['08:00'], 3, '二甲双胍'),
+      med({ stock: 30 }, ['08:00'], 4, '阿司匹林'),
+      new Med({ id: 5, name: '停了的药', times: ['08:00'], active: false, stock: 0, createdAt: new Date(2026, 0, 1) }),
+      med({ stock: 0, endDate: '2026-01-10' }, ['08:00'], 6, '吃完疗程的药'),
+    ];
+    const texts = (every: boolean) =>
+      planNotes(meds, [], TODAY, every).map((n) => (n.kind === 'asNeeded' ? `${n.med.name}:${n.line}` : `${n.tone}:${n.text}`));
+    expect(texts(false)).toEqual(['硝酸甘油:今天还没吃过', 'amber:氨氯地平还够吃7天,记得去开药', 'red:二甲双胍吃完了']);
+    expect(texts(true)).toEqual([
+      '硝酸甘油:今天还没吃过',
+      'plain:硝酸甘油还剩 5 片',
+      'amber:氨氯地平还够吃7天,记得去开药',
+      'red:二甲双胍吃完了',
+      'plain:阿司匹林还剩 30 片',
+    ]);
+  });
+});

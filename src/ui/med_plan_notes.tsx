@@ -1,0 +1,165 @@
+import { alertController } from '@ionic/core/components';
+import type { ReactNode } from 'react';
+import type { Med, MedLog } from '../models/models';
+import { dosesLeft, isFinished, stockWarning } from '../models/schedule';
+import { asNeededDoses, takenOf } from '../state/med_plan';
+import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
+import { shortDay } from './med_plan_editor';
+import { parseTypedNumber } from './widgets/big_stepper';
+import { showMessage } from './widgets/snack';
+import './med_plan.css';
+
+const _two = (n: number) => String(n).padStart(2, '0');
+const _clock = (at: Date) => `${_two(at.getHours())}:${_two(at.getMinutes())}`;
+const _amount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
+
+const _WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'];
+
+/**
+ * How often, in the list's settings row: "每天 2 次", "每周一、四 1 次", "每 3 天 1 次",
+ * "需要时才吃"; a medication past its last day reads "已结束".
+ */
+export function planSummary(med: Med, today: string): string {
+  if (isFinished(med, today)) return `已结束,最后一天是${shortDay(med.endDate)}`;
+  const n = med.times.length;
+  switch (med.schedule) {
+    case 'asNeeded':
+      return '需要时才吃';
+    case 'weekly':
+      return `每周${med.weekdays.map((d) => _WEEKDAY_NAMES[d - 1]).join('、')} ${n} 次`;
+    case 'every':
+      return `每 ${med.everyDays} 天 ${n} 次`;
+    default:
+      return `每天 ${n} 次`;
+  }
+}
+
+/** "今天还没吃过" or "今天吃过 2 次:10:00、14:25". */
+export function asNeededLine(doses: readonly MedLog[]): string {
+  if (doses.length === 0) return '今天还没吃过';
+  return `今天吃过 ${doses.length} 次:${doses.map((d) => _clock(d.ts)).join('、')}`;
+}
+
+type _Note =
+  | { kind: 'asNeeded'; med: Med; line: string }
+  | { kind: 'stock'; med: Med; text: string; tone: 'amber' | 'red' | 'plain' };
+
+/**
+ * What home (warnings only) or the list (every counted medication) says about the medications
+ * taken when needed and the pills left, in the list's order.
+ */
+export function planNotes(meds: readonly Med[], logs: readonly MedLog[], today: string, everyCount: boolean): _Note[] {
+  const notes: _Note[] = [];
+  for (const med of meds) {
+    if (!med.active || isFinished(med, today)) continue;
+    if (med.schedule === 'asNeeded') notes.push({ kind: 'asNeeded', med, line: asNeededLine(asNeededDoses(logs, med.id)) });
+    const warning = stockWarning(med, today, takenOf(logs, med.id));
+    if (warning !== null) {
+      notes.push({ kind: 'stock', med, text: warning, tone: dosesLeft(med) === 0 ? 'red' : 'amber' });
+    } else if (everyCount && med.stock !== null) {
+      notes.push({ kind: 'stock', med, text: `${med.name}还剩 ${_amount(med.stock)} 片`, tone: 'plain' });
+    }
+  }
+  return notes;
+}
+
+/** Asks how many came in the box, the last count entered already filled in. */
+async function _askRefill(med: Med, add: (n: number) => Promise<void>): Promise<void> {
+  const alert = await alertController.create({
+    header: `补充了多少${med.name}?`,
+    subHeader: '一盒有几片(粒)就填几',
+    cssClass: 'ml-stepper-alert',
+    inputs: [
+      {
+        name: 'value',
+        type: 'text',
+        value: med.boxSize === null ? '' : _amount(med.boxSize),
+        attributes: { inputmode: 'decimal', 'aria-label': '补充了几片' },
+      },
+    ],
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      {
+        text: '确定',
+        handler: (data: { value?: string }) => {
+          const n = parseTypedNumber(data.value ?? '');
+          if (n === null || n <= 0) return false;
+          void add(n);
+          return true;
+        },
+      },
+    ],
+  });
+  await alert.present();
+}
+
+/** The medications taken when needed with their "吃了一次", and the pills-left warnings with "补充了". */
+export function MedPlanNotes({ everyCount = false }: { everyCount?: boolean }): ReactNode {
+  const state = useAppStateOnce();
+  const [meds, logs, today] = useAppSelector((s) => [s.meds, s.todayLogs, s.today] as const, sameItems);
+  const notes = planNotes(meds, logs, today, everyCount);
+  if (notes.length === 0) return null;
+
+  const took = (med: Med) => {
+    const at = new Date();
+    state.recordAsNeeded(med).then(
+      (log) => {
+        const undo = log && { label: '撤销', run: () => void state.undoAsNeeded(log).catch(() => undefined) };
+        showMessage(`已记下:${med.name} ${_clock(at)} 吃了一次`, 5000, undo ?? undefined);
+      },
+      () => showMessage('没有记上,请再试一次', 4000),
+    );
+  };
+  const refill = (med: Med) =>
+    void _askRefill(med, async (n) => {
+      try {
+        await state.addStock(med, n);
+        const now = state.meds.find((m) => m.id === med.id)?.stock ?? n;
+        showMessage(`已补充 ${_amount(n)} 片,现在还剩 ${_amount(now)} 片`);
+      } catch {
+        showMessage('没有记上,请再试一次', 4000);
+      }
+    });
+
+  return (
+    <div className="ml-plan-notes" data-testid="plan-notes">
+      {notes.map((n) =>
+        n.kind === 'asNeeded' ? (
+          <div key={`a${n.med.id}`} className="ml-plan-note" data-testid="as-needed-note">
+            <div className="ml-plan-note__text">
+              {`${n.med.name}${n.med.dosage !== '' ? ` ${n.med.dosage}` : ''}(需要时吃)`}
+              <span className="ml-plan-note__sub" data-testid="as-needed-line">
+                {n.line}
+              </span>
+            </div>
+            <button
+              type="button"
+              className="ml-plan-note__button"
+              aria-label={`${n.med.name} 吃了一次`}
+              onClick={() => took(n.med)}
+            >
+              吃了一次
+            </button>
+          </div>
+        ) : (
+          <div
+            key={`s${n.med.id}`}
+            className={`ml-plan-note${n.tone === 'plain' ? '' : ` ml-plan-note--${n.tone}`}`}
+            role={n.tone === 'plain' ? undefined : 'status'}
+            data-testid="stock-note"
+          >
+            <div className="ml-plan-note__text">{n.text}</div>
+            <button
+              type="button"
+              className="ml-plan-note__button"
+              aria-label={`${n.med.name} 补充了`}
+              onClick={() => refill(n.med)}
+            >
+              补充了
+            </button>
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
