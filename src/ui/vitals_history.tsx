@@ -59,12 +59,9 @@ export function BpRow({ v }: { v: Vital }): ReactNode {
           <span className="ml-vital-row__value" style={{ color: (v.systolic ?? 0) >= 140 ? alarmRed : brandGreen }}>
             {v.systolic ?? 0}
           </span>
-          <span className="ml-vital-row__second-value">{' / '}</span>
-          <span
-            className={`ml-vital-row__second-value${diastolicHigh ? ' ml-vital-row__second-value--high' : ''}`}
-            data-testid="vital-row-diastolic"
-          >
-            {v.diastolic ?? 0}
+          <span className="ml-vital-row__second-value">
+            {' / '}
+            <span className={diastolicHigh ? 'ml-vital-row__second-value--high' : undefined}>{v.diastolic ?? 0}</span>
           </span>
           <span className="ml-vital-row__unit ml-vital-row__unit--bp">mmHg</span>
         </div>

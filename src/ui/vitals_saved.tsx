@@ -1,5 +1,5 @@
 import { IonButton, useIonRouter } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { SosEngine } from '../engine/sos';
 import { useAppStateOnce } from '../state/use_app_state';
 import { bpVerdict, sugarVerdict } from '../state/vital_rules';
@@ -13,10 +13,15 @@ export type SavedReading =
   | { kind: 'sugar'; sugar: number; afterMeal: boolean };
 
 export function SavedNote({ saved }: { saved: SavedReading }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  // The note may open below the fold, under the button that was tapped: it is brought into view.
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [saved]);
   if (saved.kind === 'sugar') {
     const verdict = sugarVerdict(saved.sugar, saved.afterMeal);
     return (
-      <div className={`ml-vitals-saved${verdict.out ? ' ml-vitals-saved--high' : ''}`} role="status" data-testid="vitals-saved">
+      <div ref={ref} className={`ml-vitals-saved${verdict.out ? ' ml-vitals-saved--high' : ''}`} role="status" data-testid="vitals-saved">
         <div className="ml-vitals-saved__values">{`记好了:血糖 ${saved.sugar.toFixed(1)} mmol/L`}</div>
         <div className="ml-vitals-saved__verdict">{verdict.text}</div>
       </div>
@@ -26,6 +31,7 @@ export function SavedNote({ saved }: { saved: SavedReading }): ReactNode {
   const mark = (high: boolean) => (high ? 'ml-vitals-saved__high' : undefined);
   return (
     <div
+      ref={ref}
       className={`ml-vitals-saved ml-vitals-saved--${verdict.tier}`}
       role={verdict.tier === 'crisis' ? 'alert' : 'status'}
       data-testid="vitals-saved"
