@@ -216,6 +216,41 @@ describe('the emergency card', () => {
   });
 });
 
+describe('the emergency card left empty', () => {
+  it('reads 未填写 for illnesses and allergies on screen and in the lock-screen picture; the chips 没有慢性病 and 没有过敏 make it 无', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:00:00' });
+    await toHome(page);
+    await openCard(page);
+    const card = cardPage(page);
+    const preview = card.getByTestId('card-preview');
+    const surface = card.getByTestId('card-surface');
+    for (const shown of [preview, surface]) {
+      const text = await shown.innerText();
+      expect(text).toMatch(/慢性病\s*未填写/);
+      expect(text).toMatch(/药物过敏\s*未填写/);
+      expect(text).not.toMatch(/\s无\s/);
+    }
+    // in the muted colour, so that it never reads as a fact
+    const muted = await preview.getByText('未填写', { exact: true }).first().evaluate((e) => getComputedStyle(e).color);
+    expect(muted).toBe('rgb(98, 94, 86)');
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe('已设为锁屏壁纸!');
+    const wallpaper = await page.evaluate(() => window.mirelPhone!.wallpaper());
+    expect(wallpaper?.width).toBe(1050);
+    mkdirSync(OUT_DIR, { recursive: true });
+    writeFileSync(path.join(OUT_DIR, 'emergency-wallpaper-empty.png'), Buffer.from(wallpaper!.dataUrl.split(',')[1], 'base64'));
+
+    await card.getByRole('group', { name: '慢性病' }).getByRole('button', { name: '没有慢性病' }).click();
+    const allergies = card.getByRole('group', { name: '药物过敏' });
+    await allergies.getByRole('button', { name: '青霉素' }).click();
+    await allergies.getByRole('button', { name: '没有过敏' }).click();
+    expect(await allergies.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['没有过敏']);
+    await expect.poll(() => preview.innerText()).toMatch(/慢性病\s*无\s*药物过敏\s*无\s/);
+    expect(await surface.innerText()).toMatch(/慢性病\s*无\s*药物过敏\s*无\s/);
+    await settledShot(page, 'emergency-card-none');
+  });
+});
+
 describe('the emergency card, guarded', () => {
   it('refuses a number that cannot be called, asks before unsaved changes are left, and bounds a wallpaper call that never answers', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T09:00:00' });

@@ -323,7 +323,7 @@ export function CardPage(): ReactNode {
         />
         {field('diseases', '其他慢性病,手动补充')}
 
-        <div className="ml-card-page__label">药物过敏(没有就空着)</div>
+        <div className="ml-card-page__label">药物过敏(没有就点「没有过敏」)</div>
         <_TokenChips
           label="药物过敏"
           text={form.allergies}
