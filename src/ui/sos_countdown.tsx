@@ -1,5 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
-import { medical } from 'ionicons/icons';
+import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SosEngine, type SosPlan, type SosTarget } from '../engine/sos';
 import { useDialogName } from './widgets/dialog_names';
@@ -105,7 +104,6 @@ export function SosCountdown({
       }}
     >
       <div className="ml-sos-confirm__body">
-        <IonIcon icon={medical} className="ml-sos-confirm__icon" aria-hidden="true" />
         <div className="ml-sos-confirm__title">确定要呼救吗?</div>
         <div className="ml-sos-confirm__number" data-testid="sos-countdown-number" aria-hidden="true">
           {left}
