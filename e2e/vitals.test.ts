@@ -179,9 +179,11 @@ describe('what a saved reading tells', () => {
     expect(await note.getByTestId('vitals-saved-diastolic').getAttribute('class')).toBe('ml-vitals-saved__high');
     const saved = vitalsPage(page).getByRole('button', { name: '记好了' });
     expect(await saved.isDisabled()).toBe(true);
-    await setTextScale(page, 150);
-    await note.scrollIntoViewIfNeeded();
-    await settledShot(page, 'vitals-saved-high-150');
+    for (const scale of [100, 150, 200]) {
+      await setTextScale(page, scale);
+      await note.scrollIntoViewIfNeeded();
+      await settledShot(page, `vitals-saved-high-${scale}`);
+    }
     await setTextScale(page, 100);
 
     // Read back from the database: still no pulse.
