@@ -22,8 +22,6 @@ const vitalsCard = (page: Page) =>
 /** A tab of the bar under the title (the host element takes the taps, not its inner tab). */
 const tab = (page: Page, label: string) => vitalsPage(page).locator('ion-segment-button', { hasText: label });
 const rows = (page: Page) => vitalsPage(page).getByTestId('vital-row');
-const freshMessage = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLElement>('.ml-snack:not([data-old])')?.innerText ?? null);
 const stepperValue = (page: Page, label: string) =>
   vitalsPage(page).getByRole('group', { name: label }).locator('.ml-stepper__value').innerText();
 const chartCanvas = (page: Page) => vitalsPage(page).getByTestId('mini-line-chart').locator('canvas');
@@ -44,10 +42,9 @@ async function openVitals(page: Page): Promise<void> {
 }
 
 async function save(page: Page): Promise<void> {
-  // A bar already on show is marked, so that only the one this save brings counts.
-  await page.evaluate(() => document.querySelector('.ml-snack')?.setAttribute('data-old', ''));
   await vitalsPage(page).getByRole('button', { name: '记录这一次' }).click();
-  await expect.poll(() => freshMessage(page)).toBe('记好了!');
+  // the button rests as "记好了" once the reading is stored
+  await expect.poll(() => vitalsPage(page).getByRole('button', { name: '记好了' }).count()).toBe(1);
 }
 
 /** A screenshot once the page transition and any row animation have finished. */

@@ -117,7 +117,7 @@ function _VitalsScreen(): ReactNode {
       saving.current = false;
     }
     if (!shown()) return;
-    showMessage('记好了!');
+    // The note under the button confirms it; a bar at the bottom would cover the note's buttons.
     setSaved(note);
     setPaused(true);
     // The next reading's pulse is measured anew, or not at all.
