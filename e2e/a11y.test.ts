@@ -282,6 +282,42 @@ const SCREENS: [name: string, screen: Screen][] = [
       leave: (p) => p.getByTestId('sos-confirm').getByRole('button', { name: '我没事,取消' }).click(),
     },
   ],
+  [
+    'vitals-crisis',
+    {
+      async open(p) {
+        await openFromHome(p, '血压血糖', 'vitals-page');
+        const vitals = shown(p, 'vitals-page');
+        for (const [name, times] of [['增加高压(收缩压)', 65], ['增加低压(舒张压)', 32]] as const) {
+          const plus = vitals.getByRole('button', { name });
+          for (let i = 0; i < times; i++) await plus.click();
+        }
+        await vitals.getByRole('button', { name: '记录这一次' }).click();
+        await until(async () => vitals.getByRole('button', { name: '一键呼救' }).isVisible());
+        await vitals.getByRole('button', { name: '一键呼救' }).scrollIntoViewIfNeeded();
+        await settled(p);
+      },
+      // the other screens keep their readings
+      leave: async (p) => {
+        const vitals = shown(p, 'vitals-page');
+        await vitals.getByRole('button', { name: /^删除 血压 185\/112/ }).click();
+        await until(async () => (await vitals.getByRole('button', { name: /^删除 血压 185\/112/ }).count()) === 0);
+      },
+    },
+  ],
+  [
+    'sos-result',
+    {
+      async open(p) {
+        await openSos(p);
+        await shown(p, 'sos-page').getByTestId('sos-button').click();
+        await until(async () => shown(p, 'sos-page').getByTestId('sos-result').isVisible(), 20_000);
+        await until(async () => (await p.getByTestId('sos-confirm').count()) === 0);
+        await shown(p, 'sos-page').getByRole('button', { name: '我没事了' }).scrollIntoViewIfNeeded();
+        await settled(p);
+      },
+    },
+  ],
 ];
 
 beforeAll(async () => {

@@ -316,7 +316,7 @@ describe('doses', () => {
     await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('血压血糖', { exact: true }) }).click();
     const record = page.getByRole('button', { name: '记录这一次' }).filter({ visible: true });
     await record.dblclick();
-    await expect.poll(() => message(page)).toBe('记好了!');
+    await expect.poll(() => page.getByTestId('vitals-saved').filter({ visible: true }).innerText()).toMatch(/^记好了:血压 120\/80/);
     await expect.poll(() => page.evaluate(async () => Number((await window.mirelPhone!.debug!.counts())?.['vitals']))).toBe(1);
     await page.clock.runFor(1_000);
     expect(await page.evaluate(async () => Number((await window.mirelPhone!.debug!.counts())?.['vitals']))).toBe(1);

@@ -66,7 +66,7 @@ async function recordCountdown(page: Page): Promise<void> {
     (window as unknown as { __countdown: string[] }).__countdown = seen;
     new MutationObserver(() => {
       const text = document.querySelector('[data-testid="sos-countdown"]')?.textContent ?? '';
-      const n = /^(\d+) 秒后/.exec(text)?.[1];
+      const n = /^(\d+)秒后/.exec(text)?.[1];
       if (n !== undefined && seen[seen.length - 1] !== n) seen.push(n);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -84,7 +84,7 @@ async function startCountdown(page: Page): Promise<void> {
   // The countdown starts with the dialog: clock steps before it are free, after it they count.
   await stepUntil(page, () => page.evaluate(() => !!document.querySelector('ion-modal.ml-sos-confirm:not(.overlay-dismissed)')));
   await stepUntil(page, () => dialogShown(page), 40);
-  expect(await countdown(page).innerText()).toMatch(/^3 秒后自动呼救/);
+  expect(await countdown(page).innerText()).toMatch(/^3秒后/);
 }
 
 /** Whether the countdown dialog has finished its entrance (its animation runs on the page's frames). */
@@ -213,6 +213,41 @@ describe('the emergency card', () => {
     await expect.poll(() => card.getByLabel('姓名').inputValue()).toBe('王秀英');
     expect(await pressed(blood)).toEqual(['A 型']);
     expect(await card.getByLabel('其他慢性病,手动补充').inputValue()).toBe('高血压、糖尿病、哮喘、冠心病');
+  });
+});
+
+describe('the emergency card left empty', () => {
+  it('reads 未填写 for illnesses and allergies on screen and in the lock-screen picture; the chips 没有慢性病 and 没有过敏 make it 无', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:00:00' });
+    await toHome(page);
+    await openCard(page);
+    const card = cardPage(page);
+    const preview = card.getByTestId('card-preview');
+    const surface = card.getByTestId('card-surface');
+    for (const shown of [preview, surface]) {
+      const text = await shown.innerText();
+      expect(text).toMatch(/慢性病\s*未填写/);
+      expect(text).toMatch(/药物过敏\s*未填写/);
+      expect(text).not.toMatch(/\s无\s/);
+    }
+    // in the muted colour, so that it never reads as a fact
+    const muted = await preview.getByText('未填写', { exact: true }).first().evaluate((e) => getComputedStyle(e).color);
+    expect(muted).toBe('rgb(98, 94, 86)');
+    await card.getByRole('button', { name: '设为锁屏壁纸(推荐)' }).click();
+    await expect.poll(() => message(page), { timeout: 15_000 }).toBe('已设为锁屏壁纸!');
+    const wallpaper = await page.evaluate(() => window.mirelPhone!.wallpaper());
+    expect(wallpaper?.width).toBe(1050);
+    mkdirSync(OUT_DIR, { recursive: true });
+    writeFileSync(path.join(OUT_DIR, 'emergency-wallpaper-empty.png'), Buffer.from(wallpaper!.dataUrl.split(',')[1], 'base64'));
+
+    await card.getByRole('group', { name: '慢性病' }).getByRole('button', { name: '没有慢性病' }).click();
+    const allergies = card.getByRole('group', { name: '药物过敏' });
+    await allergies.getByRole('button', { name: '青霉素' }).click();
+    await allergies.getByRole('button', { name: '没有过敏' }).click();
+    expect(await allergies.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['没有过敏']);
+    await expect.poll(() => preview.innerText()).toMatch(/慢性病\s*无\s*药物过敏\s*无\s/);
+    expect(await surface.innerText()).toMatch(/慢性病\s*无\s*药物过敏\s*无\s/);
+    await settledShot(page, 'emergency-card-none');
   });
 });
 
@@ -345,10 +380,15 @@ describe('the SOS', () => {
     await recordCountdown(page);
     await holdClock(page, 300);
     await startCountdown(page);
+    // Every permission is granted: the words say that the phone texts and calls by itself.
+    expect(await countdown(page).innerText()).toBe('3秒后自动给 儿子、女儿 发短信,并打电话给 儿子');
+    const number = page.getByTestId('sos-countdown-number');
+    expect(await number.innerText()).toBe('3');
+    expect(await number.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(64);
     await settledShot(page, 'emergency-sos-countdown');
     for (const n of ['2', '1']) {
       await page.clock.runFor(1000);
-      await expect.poll(() => countdown(page).innerText()).toMatch(new RegExp(`^${n} 秒后`));
+      await expect.poll(() => countdown(page).innerText()).toMatch(new RegExp(`^${n}秒后`));
     }
     expect((await phone(page)).sms).toEqual([]);
     await page.clock.runFor(1000);
@@ -357,6 +397,8 @@ describe('the SOS', () => {
     const result = sos.getByTestId('sos-result');
     await expect.poll(() => result.isVisible()).toBe(true);
     expect(await countdownSeen(page)).toEqual(['3', '2', '1', '0']);
+    // each second spoken and buzzed once, through the host
+    expect(await page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'countdownTick').map((e) => e.text))).toEqual(['3', '2', '1']);
     await expect.poll(() => confirmDialog(page).count()).toBe(0);
     const first = await phone(page);
     expect(first.sms.map((m) => m.phone)).toEqual([C1, C2]);
@@ -369,6 +411,10 @@ describe('the SOS', () => {
     expect(await result.evaluate((e) => e.className)).toContain('ml-sos-result--ok');
     expect(await result.innerText()).toContain('呼救短信已自动发出,并带上了位置!');
     expect(await result.innerText()).toContain(`已自动拨出电话:${C1}`);
+    expect(await result.getByTestId('sos-result-position').innerText()).toBe('位置已发给家人');
+    expect(await result.getByText(/^东经\d+\.\d{6} 北纬\d+\.\d{6}$/).count()).toBe(1);
+    expect(await result.getByTestId('sos-next-step').innerText()).toBe('家人会回电话;没人接,请拨打 120');
+    expect(await result.innerText()).toMatch(/^3-07 09:05 的呼救\n/);
     await expect.poll(() => logRows(page).allInnerTexts()).toEqual([`3-07 09:05\n儿子 ${C1}, 女儿 ${C2}`]);
     expect(await logRows(page).first().getByRole('img', { name: '短信已发出' }).count()).toBe(1);
     await settledShot(page, 'emergency-sos-sent');
@@ -395,6 +441,55 @@ describe('the SOS', () => {
     expect(await logRows(page).first().getByRole('img', { name: '短信未全部发出' }).count()).toBe(1);
     expect(await logRows(page).nth(1).getByRole('img', { name: '短信已发出' }).count()).toBe(1);
     await settledShot(page, 'emergency-sos-partial');
+
+    // A cancel after those runs: the screen says nothing went out, and no older result stays.
+    await holdClock(page, 300);
+    await startCountdown(page);
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: '我没事,取消' }).click();
+    await stepUntil(page, async () => (await confirmDialog(page).count()) === 0);
+    await page.clock.resume();
+    expect(await sos.getByTestId('sos-cancelled').innerText()).toBe('已取消,什么都没有发出');
+    expect(await result.count()).toBe(0);
+    expect(await sos.getByText('呼救短信已自动发出', { exact: false }).count()).toBe(0);
+    expect((await phone(page)).sms).toHaveLength(3);
+    expect(await logRows(page).count()).toBe(2);
+  });
+
+  it('after a run tells the next step: 拨打120 opens the dialer, and 我没事了 texts both contacts the same way as the call for help', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await openSosWithContacts(page);
+    const sos = sosPage(page);
+    await holdClock(page, 300);
+    await startCountdown(page);
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    const result = sos.getByTestId('sos-result');
+    await expect.poll(() => result.isVisible()).toBe(true);
+    await expect.poll(() => confirmDialog(page).count()).toBe(0);
+
+    await result.getByRole('button', { name: '拨打120' }).click();
+    await expect.poll(async () => (await phone(page)).urls).toEqual(['tel:120']);
+
+    await setTextScale(page, 150);
+    await result.getByRole('button', { name: '我没事了' }).scrollIntoViewIfNeeded();
+    await settledShot(page, 'emergency-sos-result-150');
+    // A text that does not go out silently reaches the composer, as the call for help's did.
+    await page.evaluate(
+      (c2) => window.mirelPhone!.script('sendSms', { error: { code: 'SMS_FAILED', message: 'radio off' }, when: { phone: c2 } }),
+      C2,
+    );
+    await result.getByRole('button', { name: '我没事了' }).click();
+    const told = sos.getByTestId('sos-all-clear');
+    await expect.poll(() => told.isVisible()).toBe(true);
+    const after = await phone(page);
+    const clear = after.sms.filter((m) => m.body === '我没事了,刚才的呼救可以放心');
+    expect(clear.map((m) => m.phone)).toEqual([C1]);
+    expect(after.urls).toContain(`sms:${C2}?body=${encodeURIComponent('我没事了,刚才的呼救可以放心')}`);
+    expect(await told.innerText()).toBe(
+      `“我没事了”给 儿子 ${C1}:已自动发出\n“我没事了”给 女儿 ${C2}:已打开短信页面,请按发送`,
+    );
+    await settledShot(page, 'emergency-sos-all-clear-150');
   });
 
   it('texts numbers typed with brackets and full-width digits in their plain form; an emergency number as the first contact gets the dialer, and the result says so', async () => {
@@ -538,7 +633,7 @@ describe('the SOS', () => {
     const text = await result.innerText();
     expect(text).toContain('呼救短信已自动发出(没能带上位置)');
     expect(text).not.toContain('并带上了位置');
-    expect(text).toContain('位置:未获取到定位');
+    expect(await sosPage(page).getByTestId('sos-result-position').innerText()).toBe('定位超时,短信里没有位置');
     await expect.poll(() => logRows(page).count()).toBe(1);
     // the glow in a colour every WebView reads
     expect(await sosPage(page).getByTestId('sos-button').evaluate((e) => getComputedStyle(e).boxShadow)).toContain('rgba(214, 69, 51, 0.35)');
@@ -557,7 +652,7 @@ describe('the SOS', () => {
     await holdClock(page, 300);
     await startCountdown(page);
     await page.clock.runFor(1000);
-    await expect.poll(() => countdown(page).innerText()).toMatch(/^2 秒后/);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^2秒后/);
     await page.getByRole('button', { name: '我没事,取消' }).click();
     await stepUntil(page, async () => (await confirmDialog(page).count()) === 0);
     await page.clock.runFor(10_000);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART_INSET, chartGeometry } from '../src/ui/widgets/chart_geometry';
+import { setTextScale } from './a11y';
 import { onboardingFinishButton, recordScreens, SCREENS, waitForScreen } from './app';
 import { appUrl, launchBrowser, newAppPage, PHONE, reloadApp, shot, type Browser, type Page } from './helpers';
 
@@ -21,8 +22,6 @@ const vitalsCard = (page: Page) =>
 /** A tab of the bar under the title (the host element takes the taps, not its inner tab). */
 const tab = (page: Page, label: string) => vitalsPage(page).locator('ion-segment-button', { hasText: label });
 const rows = (page: Page) => vitalsPage(page).getByTestId('vital-row');
-const freshMessage = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLElement>('.ml-snack:not([data-old])')?.innerText ?? null);
 const stepperValue = (page: Page, label: string) =>
   vitalsPage(page).getByRole('group', { name: label }).locator('.ml-stepper__value').innerText();
 const chartCanvas = (page: Page) => vitalsPage(page).getByTestId('mini-line-chart').locator('canvas');
@@ -43,10 +42,9 @@ async function openVitals(page: Page): Promise<void> {
 }
 
 async function save(page: Page): Promise<void> {
-  // A bar already on show is marked, so that only the one this save brings counts.
-  await page.evaluate(() => document.querySelector('.ml-snack')?.setAttribute('data-old', ''));
   await vitalsPage(page).getByRole('button', { name: '记录这一次' }).click();
-  await expect.poll(() => freshMessage(page)).toBe('记好了!');
+  // the button rests as "记好了" once the reading is stored
+  await expect.poll(() => vitalsPage(page).getByRole('button', { name: '记好了' }).count()).toBe(1);
 }
 
 /** A screenshot once the page transition and any row animation have finished. */
@@ -153,6 +151,83 @@ async function expectDrawnChart(
   expect(near(rightOuterRing!, [...rgb, 255], 3)).toBe(true);
 }
 
+/** Taps a stepper's plus or minus `times` times. */
+async function step(page: Page, label: string, sign: '增加' | '减少', times: number): Promise<void> {
+  const button = vitalsPage(page).getByRole('button', { name: `${sign}${label}` });
+  for (let i = 0; i < times; i++) await button.click();
+}
+
+describe('what a saved reading tells', () => {
+  it('150/95 with the pulse untouched stores no pulse, says what it means, pauses the button and asks before the same again; 185/112 says to get help', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T08:05:00' });
+    await waitForScreen(page, 'onboarding');
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    await openVitals(page);
+    expect(await stepperValue(page, '脉搏(可选)')).toBe('—');
+    await step(page, '高压(收缩压)', '增加', 30);
+    await step(page, '低压(舒张压)', '增加', 15);
+    await save(page);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().innerText()).toMatch(/^150\s*\/ 95\s*mmHg\s*3-07 08:05\s*偏高,建议多量几次$/);
+
+    const note = vitalsPage(page).getByTestId('vitals-saved');
+    expect(await note.innerText()).toMatch(/^记好了:血压 150\/95\n高压和低压都偏高。请坐下休息 5 分钟再量一次/);
+    expect(await note.getByTestId('vitals-saved-diastolic').getAttribute('class')).toBe('ml-vitals-saved__high');
+    const saved = vitalsPage(page).getByRole('button', { name: '记好了' });
+    expect(await saved.isDisabled()).toBe(true);
+    for (const scale of [100, 150, 200]) {
+      await setTextScale(page, scale);
+      await note.scrollIntoViewIfNeeded();
+      await settledShot(page, `vitals-saved-high-${scale}`);
+    }
+    await setTextScale(page, 100);
+
+    // Read back from the database: still no pulse.
+    await reloadApp(page);
+    await waitForScreen(page, 'home');
+    await openVitals(page);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().innerText()).not.toContain('脉搏');
+    await step(page, '高压(收缩压)', '增加', 30);
+    await step(page, '低压(舒张压)', '增加', 15);
+
+    // The same values within the minute: asked first, and "不用了" stores nothing.
+    const record = vitalsPage(page).getByRole('button', { name: '记录这一次' });
+    await expect.poll(() => record.isEnabled(), { timeout: 5000 }).toBe(true);
+    await record.click();
+    const ask = page.getByRole('alertdialog', { name: '刚才已经记过一次了,还要再记一次吗?' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '不用了' }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(await rows(page).count()).toBe(1);
+
+    // A stepped pulse is stored; the next reading starts without one again.
+    await step(page, '脉搏(可选)', '增加', 2);
+    expect(await stepperValue(page, '脉搏(可选)')).toBe('72');
+    await step(page, '高压(收缩压)', '增加', 35);
+    await step(page, '低压(舒张压)', '增加', 17);
+    await save(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await rows(page).first().innerText()).toContain('3-07 08:05 · 脉搏 72');
+    expect(await stepperValue(page, '脉搏(可选)')).toBe('—');
+    expect(await note.innerText()).toMatch(/^记好了:血压 185\/112\n血压很高,请先坐下休息,马上联系家人或医生\n/);
+    expect(await note.getAttribute('role')).toBe('alert');
+    const call = note.getByRole('button', { name: '打电话给家人' });
+    const sos = note.getByRole('button', { name: '一键呼救' });
+    expect(await call.isVisible()).toBe(true);
+    expect(await sos.isVisible()).toBe(true);
+    for (const scale of [100, 150, 200]) {
+      await setTextScale(page, scale);
+      await sos.scrollIntoViewIfNeeded();
+      await settledShot(page, `vitals-crisis-${scale}`);
+    }
+    await setTextScale(page, 100);
+    await sos.click();
+    await expect.poll(() => page.getByTestId('sos-page').isVisible()).toBe(true);
+  });
+});
+
 describe('the health-records road', () => {
   it('records pressure and sugar, draws the trend, and a swipe to the left deletes a reading for good', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T08:05:00' });
@@ -169,7 +244,7 @@ describe('the health-records road', () => {
     await save(page);
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await chartCanvas(page).getAttribute('aria-label')).toBe('记录两次以上显示趋势图');
-    expect(await rows(page).first().innerText()).toMatch(/^120\s*\/ 80\s*mmHg\s*3-07 08:05 · 脉搏 70$/);
+    expect(await rows(page).first().innerText()).toMatch(/^120\s*\/ 80\s*mmHg\s*3-07 08:05$/);
 
     const plus = vitalsPage(page).getByRole('button', { name: '增加高压(收缩压)' });
     // The round button's ripple is made on its first press, and that press already shows it.

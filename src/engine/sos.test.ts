@@ -255,6 +255,56 @@ describe('the permissions', () => {
   });
 });
 
+describe('what the countdown can promise', () => {
+  it.each([
+    ['everything granted', {}, { autoSms: true, autoCall: true }],
+    ['no SMS permission', { sms: 'denied' as const }, { autoSms: false, autoCall: true }],
+    ['no phone permission', { phone: 'permanentlyDenied' as const }, { autoSms: true, autoCall: false }],
+  ])('%s', async (_name, status, plan) => {
+    const { asked } = phone({ status });
+    await expect(SosEngine.plan()).resolves.toEqual(plan);
+    // read only: a countdown never opens a permission dialog
+    expect(asked.every((a) => a.startsWith('status:'))).toBe(true);
+  });
+
+  it('a permission service that fails promises nothing', async () => {
+    const { p } = phone();
+    p.permissions = { ...p.permissions, status: () => Promise.reject(new Error('service died')) };
+    await expect(SosEngine.plan()).resolves.toEqual({ autoSms: false, autoCall: false });
+  });
+});
+
+describe('the countdown tick', () => {
+  it('asks the host to speak and buzz the second, and a host that never answers holds nothing up', async () => {
+    vi.useFakeTimers();
+    try {
+      const { p } = phone();
+      answers(p, 'countdownTick', ['silent']);
+      const done = vi.fn();
+      void SosEngine.countdownTick(2).then(done);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(done).toHaveBeenCalled();
+      expect(p.native.calls).toEqual([{ method: 'countdownTick', args: { second: 2 } }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a text to every contact', () => {
+  it('goes to all at once; one that is not sent silently opens the composer with the same text', async () => {
+    const { p, launched } = phone();
+    answers(p, 'sendSms', [true, new Error('radio off')]);
+    const targets = [new SosTarget('儿子', '13800000001'), new SosTarget('', '13900000002')];
+    const sent = await SosEngine.sendToAll(targets, '我没事了,刚才的呼救可以放心');
+    expect([...sent]).toEqual([
+      ['13800000001', true],
+      ['13900000002', false],
+    ]);
+    expect(launched).toEqual([`sms:13900000002?body=${encodeURIComponent('我没事了,刚才的呼救可以放心')}`]);
+  });
+});
+
 describe('the position fix', () => {
   beforeEach(() => {
     vi.useFakeTimers();

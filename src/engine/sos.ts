@@ -57,6 +57,14 @@ export class SosResult {
   }
 }
 
+/** What the phone will do by itself when the countdown ends, as far as its permissions tell. */
+export interface SosPlan {
+  /** The texts go out silently; otherwise the composer opens for the user to press send. */
+  autoSms: boolean;
+  /** The first contact is called directly; otherwise the dialer opens with the number. */
+  autoCall: boolean;
+}
+
 export interface PositionWithStatus {
   position: Position | null;
   status: LocationStatus;
@@ -73,6 +81,8 @@ const _SMS_LIMIT_MS = 20_000;
 const _BEFORE_TEXTS_LIMIT_MS = 10_000;
 // From the first text to the call, whatever the texts do.
 const _TEXTS_LIMIT_MS = 10_000;
+// A spoken second and a buzz are a courtesy: a host that hangs must not hold the countdown.
+const _TICK_LIMIT_MS = 1000;
 // Opening the composer or the dialer is a hand-over; a launcher that hangs must not stop the run.
 const _LAUNCH_LIMIT_MS = 5000;
 
@@ -177,6 +187,56 @@ export class SosEngine {
       if ((await platform().permissions.request(name)) !== 'granted') all = false;
     }
     return all;
+  }
+
+  /** Reads the permissions only; never shows a dialog. Unreadable counts as not granted. */
+  static async plan(): Promise<SosPlan> {
+    const granted = async (name: PermissionName) => {
+      try {
+        return (await platform().permissions.status(name)) === 'granted';
+      } catch {
+        return false;
+      }
+    };
+    return { autoSms: await granted('sms'), autoCall: await granted('phone') };
+  }
+
+  /** Speaks `second` and buzzes once, where the phone can; never fails. */
+  static async countdownTick(second: number): Promise<void> {
+    try {
+      await withTimeout(platform().native.invoke('countdownTick', { second }), _TICK_LIMIT_MS);
+    } catch {
+      // silence and stillness are the fallback
+    }
+  }
+
+  /**
+   * Texts `message` to every target at once, each failed or late one handed to the composer;
+   * answers, per phone number, whether the silent send reported success within the time.
+   */
+  static async sendToAll(targets: readonly SosTarget[], message: string): Promise<Map<string, boolean>> {
+    const outcome: (boolean | undefined)[] = targets.map(() => undefined);
+    const texts = Promise.all(
+      targets.map(async (t, i) => {
+        const sent = await SosEngine.sendSms(t.phone, message);
+        if (outcome[i] !== undefined) return;
+        outcome[i] = sent;
+        if (!sent) await SosEngine.openSmsApp(t.phone, message);
+      }),
+    );
+    const limit = _wait(_TEXTS_LIMIT_MS);
+    await Promise.race([texts, limit.done]);
+    limit.cancel();
+    const smsSent = new Map<string, boolean>();
+    targets.forEach((t, i) => {
+      if (outcome[i] === undefined) {
+        // still pending: not sent, and the composer lets the user send it by hand
+        outcome[i] = false;
+        void SosEngine.openSmsApp(t.phone, message);
+      }
+      smsSent.set(t.phone, outcome[i] === true);
+    });
+    return smsSent;
   }
 
   static async getPositionWithStatus(): Promise<PositionWithStatus> {
@@ -286,27 +346,7 @@ export class SosEngine {
     const message = SosEngine.buildMessage(card, link, locationText);
 
     // Every contact at once; the call follows when all are sent or the time is up.
-    const outcome: (boolean | undefined)[] = targets.map(() => undefined);
-    const texts = Promise.all(
-      targets.map(async (t, i) => {
-        const sent = await SosEngine.sendSms(t.phone, message);
-        if (outcome[i] !== undefined) return;
-        outcome[i] = sent;
-        if (!sent) await SosEngine.openSmsApp(t.phone, message);
-      }),
-    );
-    const limit = _wait(_TEXTS_LIMIT_MS);
-    await Promise.race([texts, limit.done]);
-    limit.cancel();
-    const smsSent = new Map<string, boolean>();
-    targets.forEach((t, i) => {
-      if (outcome[i] === undefined) {
-        // still pending: not sent, and the composer lets the user send it by hand
-        outcome[i] = false;
-        void SosEngine.openSmsApp(t.phone, message);
-      }
-      smsSent.set(t.phone, outcome[i] === true);
-    });
+    const smsSent = await SosEngine.sendToAll(targets, message);
 
     const first = targets[0].phone;
     const called = await SosEngine.placeCall(first);

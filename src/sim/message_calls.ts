@@ -2,7 +2,11 @@
 // the URL launcher opens.
 import { phoneNumber } from '../platform/native/phone_number';
 import type { NativeHandler, PhoneCore, SimPermission } from './types';
-import { argError, requireText } from './types';
+import { argError, requireInt, requireText } from './types';
+import { SPEECH_LANG } from './ringing';
+
+/** One buzz per second of the SOS countdown, as long as the host's. */
+export const TICK_BUZZ_MS = 300;
 
 /** The numbers this phone's network takes for emergency numbers: a call to one shows the dialer instead. */
 export const EMERGENCY_NUMBERS: readonly string[] = ['110', '112', '119', '120', '122', '911', '999'];
@@ -32,6 +36,14 @@ export const messageCalls: Record<string, NativeHandler> = {
     core.s.placedCalls = [...core.s.placedCalls, { phone, at: now }];
     core.event({ type: 'call', phone });
     return true;
+  },
+  countdownTick(core, a) {
+    const second = requireInt(a, 'second');
+    const text = String(second);
+    const spoken = core.ui?.speak?.([text], SPEECH_LANG) ?? false;
+    const vibrated = core.ui?.vibrate?.(TICK_BUZZ_MS) ?? false;
+    core.event({ type: 'countdownTick', second, text, lang: SPEECH_LANG, spoken, vibrated });
+    return null;
   },
   sendSms(core, a, now) {
     const phone = _number(a);

@@ -104,6 +104,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   doseTakenNative(a: NativeArgs<'doseTakenNative'>) {
     return this._call('doseTakenNative', a);
   }
+  countdownTick(a: NativeArgs<'countdownTick'>) {
+    return this._call('countdownTick', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

@@ -155,6 +155,23 @@ describe('the channel methods with side effects', () => {
     expect(phone.events).toEqual([{ ...event, at: at(5, 7, 0) }]);
   });
 
+  it('speaks and buzzes a countdown second where the browser can, and records whether it did', async () => {
+    const spoken: string[][] = [];
+    const buzzes: number[] = [];
+    const ui: SimUi = { ...recordingUi().ui, speak: (texts) => (spoken.push(texts), true), vibrate: (ms) => (buzzes.push(ms), true) };
+    const phone = new SimPhone({ now: () => at(5, 7, 0), ui });
+    await expect(phone.invoke('countdownTick', { second: 3 })).resolves.toBeNull();
+    expect(spoken).toEqual([['3']]);
+    expect(buzzes).toEqual([300]);
+    const silent = phoneAt(at(5, 7, 0)).phone;
+    await silent.invoke('countdownTick', { second: 2 });
+    expect([...phone.events, ...silent.events]).toEqual([
+      { type: 'countdownTick', second: 3, text: '3', lang: 'zh-CN', spoken: true, vibrated: true, at: at(5, 7, 0) },
+      { type: 'countdownTick', second: 2, text: '2', lang: 'zh-CN', spoken: false, vibrated: false, at: at(5, 7, 0) },
+    ]);
+    await expect(silent.invoke('countdownTick', { second: 'x' })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+  });
+
   it('keeps the outbox, placed calls, system clock list and launcher icons', async () => {
     const { phone } = phoneAt(at(5, 7, 0));
     await phone.invoke('sendSms', { phone: '110', body: 'a' });

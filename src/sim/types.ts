@@ -100,6 +100,8 @@ export interface SimUi {
   dismiss(): void;
   /** Speaks each of `texts` in `lang` with the browser's speech engine; false when it has none. */
   speak?(texts: string[], lang: string): boolean;
+  /** One buzz of `ms` with the browser's vibration; false when it has none. */
+  vibrate?(ms: number): boolean;
   /** Something in the phone changed (the panel redraws). */
   changed(): void;
 }

@@ -48,6 +48,13 @@ export function createSimUi(phone: SimPhone): SimUi {
           if (reminder.showing && left > 0) reminder.attachTone(playTone(left));
         },
       }),
+    vibrate: (ms) => {
+      try {
+        return typeof navigator.vibrate === 'function' && navigator.vibrate(ms);
+      } catch {
+        return false;
+      }
+    },
     dismiss: () => {
       reminder.dismiss();
       stopTone();

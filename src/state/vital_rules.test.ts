@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Vital } from '../models/models';
 import {
+  BP_CRISIS_TEXT,
+  bpVerdict,
   DIASTOLIC_RANGE,
+  isRepeatedReading,
+  stepPulse,
+  sugarVerdict,
   isBpHigh,
   isSugarOutOfRange,
   PULSE_RANGE,
@@ -113,5 +118,73 @@ describe('a typed reading', () => {
     [12.34, 12.3],
   ])('sugar %f is taken as %f', (typed, taken) => {
     expect(typedSugar(typed)).toBe(taken);
+  });
+});
+
+describe('the pulse stepper', () => {
+  it.each([
+    ['an untouched pulse plus starts at 71', null, 1, 71],
+    ['an untouched pulse minus starts at 69', null, -1, 69],
+    ['a stepped pulse goes on from its value', 88, 1, 89],
+    ['a pulse at its bound stays there', 30, -1, 30],
+  ] as const)('%s', (_name, value, direction, next) => {
+    expect(stepPulse(value, direction)).toBe(next);
+  });
+});
+
+describe('what a blood-pressure reading means', () => {
+  it.each([
+    ['139/89 is normal', 139, 89, 'normal', false, false],
+    ['140/85 has the systolic high', 140, 85, 'high', true, false],
+    ['130/95 has the diastolic high', 130, 95, 'high', false, true],
+    ['150/95 has both high', 150, 95, 'high', true, true],
+    ['179/109 is still only high', 179, 109, 'high', true, true],
+    ['180/100 is a crisis by its systolic', 180, 100, 'crisis', true, true],
+    ['150/110 is a crisis by its diastolic', 150, 110, 'crisis', true, true],
+    ['185/112 is a crisis', 185, 112, 'crisis', true, true],
+  ] as const)('%s', (_name, systolic, diastolic, tier, systolicHigh, diastolicHigh) => {
+    expect(bpVerdict(systolic, diastolic)).toMatchObject({ tier, systolicHigh, diastolicHigh });
+  });
+
+  it('says in words which value is high and what to do', () => {
+    expect(bpVerdict(120, 80).text).toBe('120/80 在正常范围内');
+    expect(bpVerdict(130, 95).text).toMatch(/^低压偏高。/);
+    expect(bpVerdict(150, 85).text).toMatch(/^高压偏高。/);
+    expect(bpVerdict(150, 95).text).toMatch(/^高压和低压都偏高。/);
+    expect(bpVerdict(185, 112).text).toBe(BP_CRISIS_TEXT);
+    expect(BP_CRISIS_TEXT).toBe('血压很高,请先坐下休息,马上联系家人或医生');
+  });
+
+  it.each([
+    [3.8, false, true, '偏低'],
+    [6.1, false, false, '正常'],
+    [6.2, false, true, '偏高'],
+    [10.0, true, false, '正常'],
+    [10.1, true, true, '偏高'],
+  ])('a sugar of %s (after a meal: %s) is out: %s', (sugar, afterMeal, out, word) => {
+    const verdict = sugarVerdict(sugar, afterMeal);
+    expect(verdict.out).toBe(out);
+    expect(verdict.text).toContain(word);
+  });
+});
+
+describe('a reading saved again', () => {
+  const at = (s: number) => new Date(2025, 2, 7, 8, 0, s);
+  const bp = (ts: Date, systolic = 142, pulse: number | null = null) =>
+    new Vital({ kind: 'bp', ts, systolic, diastolic: 90, pulse });
+  const sugar = (ts: Date, afterMeal: boolean) => new Vital({ kind: 'sugar', ts, sugar: 6.5, afterMeal });
+
+  it.each([
+    ['the same values 30 s later repeat it', bp(at(0)), bp(at(30)), true],
+    ['the same values 59 s later repeat it', bp(at(0)), bp(at(59)), true],
+    ['the same values a minute later are a new reading', bp(at(0)), bp(at(60)), false],
+    ['another systolic is a new reading', bp(at(0)), bp(at(10), 143), false],
+    ['a pulse added is a new reading', bp(at(0)), bp(at(10), 142, 70), false],
+    ['the same sugar after a meal is not the fasting one', sugar(at(0), false), sugar(at(10), true), false],
+    ['the same sugar and meal repeat it', sugar(at(0), true), sugar(at(10), true), true],
+    ['a clock set back is no repeat', bp(at(30)), bp(at(0)), false],
+    ['the first reading repeats nothing', undefined, bp(at(0)), false],
+  ])('%s', (_name, last, next, repeated) => {
+    expect(isRepeatedReading(last, next)).toBe(repeated);
   });
 });

@@ -5,7 +5,7 @@ import type { Db } from '../data/db';
 import { EmergencyCardData, Med } from '../models/models';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
-import { _collect, _formOf, _preview, _tokensOf, _toggleToken, CardPage, _phoneOf, _unsaved, _pictureFailure } from './card_page';
+import { _cardValue, _toggleChip, _collect, _formOf, _preview, _tokensOf, _toggleToken, CardPage, _phoneOf, _unsaved, _pictureFailure } from './card_page';
 
 describe('the tokens of a field', () => {
   it.each([
@@ -39,6 +39,28 @@ describe('toggling a preset word', () => {
 
 const med = (name: string, dosage: string, active = true) =>
   new Med({ id: 1, name, dosage, times: ['08:00'], active, createdAt: new Date(2025, 0, 1) });
+
+describe('the "nothing" chip', () => {
+  it.each([
+    ['chosen on an empty field', '', '没有过敏', '没有过敏'],
+    ['chosen clears the allergies already picked', '青霉素、头孢', '没有过敏', '没有过敏'],
+    ['an allergy picked after it replaces it', '没有过敏', '青霉素', '青霉素'],
+    ['an allergy picked beside others is added', '青霉素', '头孢', '青霉素、头孢'],
+    ['tapped again takes it away', '没有过敏', '没有过敏', ''],
+  ])('%s', (_name, text, token, after) => {
+    expect(_toggleChip(text, token, '没有过敏')).toBe(after);
+  });
+
+  it.each([
+    ['an empty field', '', '未填写', true],
+    ['blanks and separators only', ' 、 ', '未填写', true],
+    ['the "nothing" chip', '没有过敏', '无', false],
+    ['a typed allergy beside the "nothing" chip', '没有过敏、花粉', '花粉', false],
+    ['allergies', '青霉素,头孢', '青霉素、头孢', false],
+  ])('%s reads on the card as it is', (_name, text, shown, muted) => {
+    expect(_cardValue(text, '没有过敏')).toEqual({ text: shown, muted });
+  });
+});
 
 describe('the stored card and the shown card', () => {
   const stored = new EmergencyCardData({ name: '王秀英', blood: '', c1Name: '儿子', c1Phone: '138' });
@@ -112,8 +134,10 @@ describe('the screen', () => {
     expect(pressed(html)).toEqual(['不清楚']);
     const text = previewText(html);
     expect(text).toContain('|未填写姓名|');
-    expect(text).toMatch(/慢性病\|+无\|/);
-    expect(text).toMatch(/药物过敏\|+无\|/);
+    // nothing filled in never reads as "none": a doctor would take "无" for a fact
+    expect(text).toMatch(/慢性病\|+未填写\|/);
+    expect(text).toMatch(/药物过敏\|+未填写\|/);
+    expect(text).not.toMatch(/\|无\|/);
     expect(text).toMatch(/正在用药\|+暂无\|/);
     expect(text).not.toContain('紧急联系人');
   });
@@ -138,6 +162,20 @@ describe('the screen', () => {
     expect(text).toMatch(/正在用药\|+氨氯地平 1片、钙片\|/);
     expect(text).toMatch(/紧急联系人 1\|+儿子 13800000001\|/);
     expect(text).toMatch(/紧急联系人 2\|+13900000002\|/);
+  });
+
+  it('the "nothing" chips make the card read "无", in the picture source too, and show as selected', () => {
+    const html = draw(new EmergencyCardData({ diseases: '没有慢性病', allergies: '没有过敏' }));
+    expect(pressed(html)).toEqual(['不清楚', '没有慢性病', '没有过敏']);
+    expect(previewText(html)).toMatch(/慢性病\|+无\|+药物过敏\|+无\|/);
+    const surface = html.slice(html.indexOf('data-testid="card-surface"'), html.indexOf('data-testid="card-preview"'));
+    expect(surface.replace(/<!-- -->/g, '').replace(/<[^>]+>/g, '|')).toMatch(/慢性病\|+无\|+药物过敏\|+无\|/);
+    expect(html).not.toContain('未填写<');
+  });
+
+  it('an empty field is muted in the picture source as on screen', () => {
+    const html = draw(EmergencyCardData.empty());
+    expect(html.match(/ml-card-view__value ml-card-view__value--muted">未填写</g)).toHaveLength(4);
   });
 
   it('a contact with a name and no phone is still shown on the card', () => {

@@ -25,8 +25,13 @@ import './card_page.css';
 
 export const BLOOD_TYPES = ['A 型', 'B 型', 'O 型', 'AB 型', '不清楚'] as const;
 const _UNKNOWN_BLOOD = '不清楚';
-const _DISEASE_PRESETS = ['高血压', '糖尿病', '冠心病', '脑梗', '哮喘', '慢阻肺'] as const;
-const _ALLERGY_PRESETS = ['青霉素', '头孢', '磺胺类', '海鲜'] as const;
+/** The chip that says, in the user's own choice, that there is nothing: the card then reads "无". */
+export const NO_DISEASES = '没有慢性病';
+export const NO_ALLERGIES = '没有过敏';
+const _DISEASE_PRESETS = ['高血压', '糖尿病', '冠心病', '脑梗', '哮喘', '慢阻肺', NO_DISEASES] as const;
+const _ALLERGY_PRESETS = ['青霉素', '头孢', '磺胺类', '海鲜', NO_ALLERGIES] as const;
+/** What the card shows for a field left empty: not "无", which a doctor would take for a fact. */
+export const NOT_FILLED = '未填写';
 /** Above the router and the back key at home, below the dialogs (100): an open dialog closes first. */
 const _BACK_PRIORITY = 50;
 /** The wallpaper is the 420 px surface drawn at this ratio: 1050 px wide on every phone. */
@@ -77,6 +82,24 @@ export function _toggleToken(text: string, token: string): string {
   if (at >= 0) tokens.splice(at, 1);
   else tokens.push(token);
   return tokens.join('、');
+}
+
+/**
+ * A chip tapped: the "nothing" chip and the others exclude each other, so the field never says
+ * "no allergies" beside an allergy.
+ */
+export function _toggleChip(text: string, token: string, none: string): string {
+  if (_tokensOf(text).includes(token)) return _toggleToken(text, token);
+  const kept = _tokensOf(text).filter((t) => (token === none ? false : t !== none));
+  return [...kept, token].join('、');
+}
+
+/** A card field as shown: "未填写" (muted) when empty, "无" when the user chose the "nothing" chip. */
+export function _cardValue(text: string, none: string): { text: string; muted: boolean } {
+  const tokens = _tokensOf(text);
+  if (tokens.length === 0) return { text: NOT_FILLED, muted: true };
+  const rest = tokens.filter((t) => t !== none);
+  return { text: rest.length === 0 ? '无' : rest.join('、'), muted: false };
 }
 
 /** A phone number as stored: in the plain form the phone dials; empty stays empty; null when it is not a number. */
@@ -172,7 +195,7 @@ export function CardPage(): ReactNode {
     setForm(formRef.current);
   };
   const toggle = (field: 'diseases' | 'allergies', token: string) =>
-    change({ [field]: _toggleToken(formRef.current[field], token) });
+    change({ [field]: _toggleChip(formRef.current[field], token, field === 'diseases' ? NO_DISEASES : NO_ALLERGIES) });
 
   const field = (key: TextField, hint: string, label = hint): ReactNode => (
     <IonInput
@@ -300,7 +323,7 @@ export function CardPage(): ReactNode {
         />
         {field('diseases', '其他慢性病,手动补充')}
 
-        <div className="ml-card-page__label">药物过敏(没有就空着)</div>
+        <div className="ml-card-page__label">药物过敏(没有就点「没有过敏」)</div>
         <_TokenChips
           label="药物过敏"
           text={form.allergies}
@@ -400,8 +423,8 @@ function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
       </div>
       {card.name === '' && <div className="ml-card-view__no-name">未填写姓名</div>}
       <hr className="ml-card-view__divider" />
-      {_row('慢性病', card.diseases !== '' ? card.diseases : '无')}
-      {_row('药物过敏', card.allergies !== '' ? card.allergies : '无')}
+      {_row('慢性病', _cardValue(card.diseases, NO_DISEASES))}
+      {_row('药物过敏', _cardValue(card.allergies, NO_ALLERGIES))}
       {_row('正在用药', card.extraMeds !== '' ? card.extraMeds : '暂无')}
       <hr className="ml-card-view__divider" />
       {_contact('紧急联系人 1', card.c1Name, card.c1Phone)}
@@ -415,11 +438,12 @@ function _contact(label: string, name: string, phone: string): ReactNode {
   return _row(label, name !== '' ? `${name} ${phone}` : phone);
 }
 
-function _row(label: string, value: string): ReactNode {
+function _row(label: string, value: string | { text: string; muted: boolean }): ReactNode {
+  const { text, muted } = typeof value === 'string' ? { text: value, muted: false } : value;
   return (
     <div className="ml-card-view__row" key={label}>
       <span className="ml-card-view__label">{label}</span>
-      <span className="ml-card-view__value">{value}</span>
+      <span className={`ml-card-view__value${muted ? ' ml-card-view__value--muted' : ''}`}>{text}</span>
     </div>
   );
 }

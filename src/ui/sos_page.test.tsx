@@ -5,7 +5,9 @@ import { SosResult, SosTarget } from '../engine/sos';
 import { EmergencyCardData, SosLog } from '../models/models';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
-import { _callLine, _countdownText, _headline, _locStatusText, _logEntry, _logTime, SosPage } from './sos_page';
+import { _countdownText } from './sos_countdown';
+import { _logEntry, SosPage } from './sos_page';
+import { _allClearLine, _callLine, _headline, _locStatusText, _logTime, _positionLine, SosResultCard } from './sos_result';
 
 describe('the location line of the result card', () => {
   it.each([
@@ -90,11 +92,55 @@ describe('the log entry of a run', () => {
   });
 });
 
-describe('the countdown text', () => {
-  it('names the contacts, a nameless one by its number', () => {
-    expect(_countdownText(2, [new SosTarget('儿子', '138'), new SosTarget('', '139')])).toBe(
-      '2 秒后自动呼救\n将发短信(带位置)给:儿子、139\n并打开拨号盘',
-    );
+describe('the countdown text says what the phone itself will do', () => {
+  const son = new SosTarget('儿子', '138');
+  const bare = new SosTarget('', '139');
+  it.each([
+    ['texts and the call by itself, one contact', [son], true, true, '3秒后自动给 儿子 发短信并打电话'],
+    ['texts and the call by itself, two contacts', [son, bare], true, true, '3秒后自动给 儿子、139 发短信,并打电话给 儿子'],
+    ['texts by itself, the dialer for the call', [son, bare], true, false, '3秒后自动给 儿子、139 发短信,再打开拨号盘拨给 儿子(要您按绿色键)'],
+    ['the composer for the texts, the call by itself', [son], false, true, '3秒后打开给 儿子 的短信(要您按发送),并打电话给 儿子'],
+    ['nothing by itself', [bare], false, false, '3秒后打开给 139 的短信(要您按发送),再打开拨号盘拨给 139(要您按绿色键)'],
+  ])('%s', (_name, targets, autoSms, autoCall, words) => {
+    expect(_countdownText(3, targets, { autoSms, autoCall })).toBe(words);
+  });
+});
+
+describe('after a run', () => {
+  const son = new SosTarget('儿子', '13800000001');
+  const run = (sent: boolean, where: string) =>
+    new SosResult({
+      targets: [son],
+      smsSent: new Map([['13800000001', sent]]),
+      locationText: where,
+      locationStatus: where === '未获取到定位' ? 'timeout' : 'ok',
+      calledPhone: null,
+    });
+
+  it.each([
+    ['texts sent with a position', true, '东经116.403744 北纬39.910103', '位置已发给家人'],
+    ['a position in texts left to send', false, '东经116.403744 北纬39.910103', '位置已写在短信里'],
+    ['no position', true, '未获取到定位', '定位超时,短信里没有位置'],
+  ])('the position line for %s reads "%s"', (_name, sent, where, line) => {
+    expect(_positionLine(run(sent, where))).toBe(line);
+  });
+
+  it('tells its time, the next step with a button to dial 120, "我没事了", and the coordinates on their own line', () => {
+    const html = renderToString(<SosResultCard result={run(true, '东经116.403744 北纬39.910103')} endedAt={new Date(2025, 2, 7, 9, 5)} />);
+    const t = html.replace(/<!-- -->/g, '').replace(/<[^>]+>/g, '|');
+    expect(t).toContain('|3-07 09:05 的呼救|');
+    expect(t).toContain('|位置已发给家人|');
+    expect(t).toContain('|东经116.403744 北纬39.910103|');
+    expect(t).toContain('|家人会回电话;没人接,请拨打 120|');
+    expect(t).toContain('拨打120');
+    expect(t).toContain('我没事了');
+  });
+
+  it.each([
+    [true, '“我没事了”给 儿子 13800000001:已自动发出'],
+    [false, '“我没事了”给 儿子 13800000001:已打开短信页面,请按发送'],
+  ])('"我没事了" sent=%s reads "%s"', (sent, line) => {
+    expect(_allClearLine(son, sent)).toBe(line);
   });
 });
 

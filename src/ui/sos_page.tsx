@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonModal,
   IonPage,
   IonSpinner,
   useIonRouter,
@@ -11,7 +10,7 @@ import {
 } from '@ionic/react';
 import { checkmarkCircle, location, medical, person, time, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { SosEngine, type SosResult, type SosTarget } from '../engine/sos';
+import { SosEngine, type SosPlan, type SosResult, type SosTarget } from '../engine/sos';
 import { SosLog } from '../models/models';
 import { platform } from '../platform';
 import { useAppState } from '../state/use_app_state';
@@ -19,39 +18,13 @@ import { EmptyHint } from './widgets/empty_hint';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
-import { useDialogName } from './widgets/dialog_names';
 import { TitleBar } from './widgets/title_bar';
+import { SosCountdown } from './sos_countdown';
+import { _logTime, SosCancelledNote, SosResultCard } from './sos_result';
 import './sos_page.css';
 
 const _COUNTDOWN_SECONDS = 3;
 const _LOG_ROWS = 10;
-/** Above Ionic's overlays (100) and the router (0): the back key cancels the countdown. */
-const _BACK_PRIORITY = 101;
-
-/** The result card's line for a location status other than "ok". */
-export function _locStatusText(status: string): string {
-  switch (status) {
-    case 'noPermission':
-      return '定位权限未开启,短信里没有位置';
-    case 'serviceOff':
-      return '手机定位服务没开';
-    case 'timeout':
-      return '定位超时,短信里没有位置';
-    case 'serviceOffOrTimeout':
-      return '定位失败,短信里没有位置';
-    default:
-      return '位置已附带在短信里';
-  }
-}
-
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "3-07 09:05": month without a leading zero, no year. */
-export function _logTime(ts: Date): string {
-  return `${ts.getMonth() + 1}-${_two(ts.getDate())} ${_two(ts.getHours())}:${_two(ts.getMinutes())}`;
-}
 
 /** The log entry of one finished run. */
 export function _logEntry(result: SosResult, endedAt: Date): SosLog {
@@ -64,19 +37,13 @@ export function _logEntry(result: SosResult, endedAt: Date): SosLog {
   });
 }
 
-/** The countdown's text: the seconds left, then who gets the SMS. */
-export function _countdownText(left: number, targets: readonly SosTarget[]): string {
-  const names = targets.map((t) => (t.name !== '' ? t.name : t.phone)).join('、');
-  return `${left} 秒后自动呼救\n将发短信(带位置)给:${names}\n并打开拨号盘`;
-}
-
-function _wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+/** What the screen shows under the button: the last run of this visit, or its cancel. */
+type _Outcome = { kind: 'ran'; result: SosResult; endedAt: Date } | { kind: 'cancelled' };
 
 interface _Ask {
   id: number;
   targets: readonly SosTarget[];
+  plan: SosPlan;
   answer: (fire: boolean) => void;
 }
 
@@ -88,12 +55,13 @@ export function SosPage(): ReactNode {
   const [busy, setBusy] = useState(false);
   const [permsOk, setPermsOk] = useState(true);
   const [stage, setStage] = useState('');
-  const [result, setResult] = useState<SosResult | null>(null);
+  const [outcome, setOutcome] = useState<_Outcome | null>(null);
   const [failedTarget, setFailedTarget] = useState<SosTarget | null>(null);
   const [ask, setAsk] = useState<_Ask | null>(null);
   const busyRef = useRef(false);
   const asking = useRef<_Ask | null>(null);
   const asks = useRef(0);
+  const starting = useRef(false);
 
   const ensurePerms = async () => {
     try {
@@ -122,7 +90,7 @@ export function SosPage(): ReactNode {
     asking.current?.answer(false);
     setAsk(null);
     if (busyRef.current) return;
-    setResult(null);
+    setOutcome(null);
     setFailedTarget(null);
   });
 
@@ -138,11 +106,12 @@ export function SosPage(): ReactNode {
     }
   };
 
-  const confirm = (targets: readonly SosTarget[]) =>
+  const confirm = (targets: readonly SosTarget[], plan: SosPlan) =>
     new Promise<boolean>((resolve) => {
       const a: _Ask = {
         id: ++asks.current,
         targets,
+        plan,
         answer: (fire) => {
           if (asking.current !== a) return;
           asking.current = null;
@@ -154,7 +123,7 @@ export function SosPage(): ReactNode {
     });
 
   const confirmAndFire = async () => {
-    if (busyRef.current || asking.current) return;
+    if (busyRef.current || asking.current || starting.current) return;
     const card = state.card;
     const targets = SosEngine.targetsFrom(card);
     if (targets.length === 0) {
@@ -163,8 +132,24 @@ export function SosPage(): ReactNode {
       else showMessage('还没有紧急联系人,先去「紧急信息卡」填写', 4000);
       return;
     }
-    if (!(await confirm(targets)) || !shown()) return;
+    // Asked before the countdown, so that its words say what the phone will really do.
+    starting.current = true;
+    let plan: SosPlan;
+    try {
+      plan = await SosEngine.plan();
+    } finally {
+      starting.current = false;
+    }
+    if (!shown()) return;
+    const fire = await confirm(targets, plan);
+    if (!shown()) return;
+    if (!fire) {
+      // Whatever an older run did, this time nothing went out.
+      setOutcome({ kind: 'cancelled' });
+      return;
+    }
     busyRef.current = true;
+    setOutcome(null);
     setBusy(true);
     setStage('正在发送求助短信…');
     setFailedTarget(null);
@@ -190,7 +175,7 @@ export function SosPage(): ReactNode {
     busyRef.current = false;
     if (!shown()) return;
     setBusy(false);
-    setResult(done);
+    setOutcome({ kind: 'ran', result: done, endedAt: new Date() });
   };
 
   const targets = SosEngine.targetsFrom(state.card);
@@ -267,7 +252,8 @@ export function SosPage(): ReactNode {
         )}
 
         {failedTarget && <_FailureBox target={failedTarget} />}
-        {result && <_ResultCard result={result} />}
+        {outcome?.kind === 'ran' && <SosResultCard result={outcome.result} endedAt={outcome.endedAt} />}
+        {outcome?.kind === 'cancelled' && <SosCancelledNote />}
 
         <SectionTitle text="呼救记录" />
         {state.sosLogs.length === 0 ? (
@@ -285,9 +271,10 @@ export function SosPage(): ReactNode {
         </p>
 
         {ask && (
-          <_ConfirmDialog
+          <SosCountdown
             key={ask.id}
             targets={ask.targets}
+            plan={ask.plan}
             seconds={_COUNTDOWN_SECONDS}
             onAnswer={ask.answer}
             onGone={() => setAsk((current) => (current === ask ? null : current))}
@@ -295,92 +282,6 @@ export function SosPage(): ReactNode {
         )}
       </IonContent>
     </IonPage>
-  );
-}
-
-/**
- * The red countdown. It answers true once the seconds have run out while it is
- * shown, false on cancel or the back key; a dialog that just goes answers nothing.
- */
-function _ConfirmDialog({
-  targets,
-  seconds,
-  onAnswer,
-  onGone,
-}: {
-  targets: readonly SosTarget[];
-  seconds: number;
-  onAnswer: (fire: boolean) => void;
-  onGone: () => void;
-}): ReactNode {
-  const [left, setLeft] = useState(seconds);
-  const [open, setOpen] = useState(true);
-  const closed = useRef(false);
-  const dialogName = useDialogName('确定要呼救吗?');
-
-  const close = (fire: boolean) => {
-    if (closed.current) return;
-    closed.current = true;
-    // answered at once; the dialog fades out meanwhile
-    onAnswer(fire);
-    setOpen(false);
-  };
-
-  // A loop of one-second waits, started once: each wait that ends with the dialog gone stops it.
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      let n = seconds;
-      while (n > 0 && shown) {
-        await _wait(1000);
-        if (!shown || closed.current) return;
-        n -= 1;
-        setLeft(n);
-      }
-      if (shown && n === 0) {
-        // where the time to the first SMS starts (bench/sos.mjs)
-        performance.mark('sos:countdownEnd');
-        close(true);
-      }
-    })();
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  // Android's back key goes to the top handler only, so it cancels here instead of leaving the screen.
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail?.register(_BACK_PRIORITY, () => close(false));
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
-
-  return (
-    <IonModal
-      isOpen={open}
-      backdropDismiss={false}
-      className="ml-sos-confirm"
-      htmlAttributes={dialogName}
-      data-testid="sos-confirm"
-      onDidDismiss={() => {
-        close(false);
-        onGone();
-      }}
-    >
-      <div className="ml-sos-confirm__body">
-        <IonIcon icon={medical} className="ml-sos-confirm__icon" aria-hidden="true" />
-        <div className="ml-sos-confirm__title">确定要呼救吗?</div>
-        <div className="ml-sos-confirm__text" data-testid="sos-countdown">
-          {_countdownText(left, targets)}
-        </div>
-        <button type="button" className="ml-sos-confirm__cancel" onClick={() => close(false)}>
-          我没事,取消
-        </button>
-      </div>
-    </IonModal>
   );
 }
 
@@ -399,45 +300,6 @@ function _FailureBox({ target }: { target: SosTarget }): ReactNode {
       >
         打开拨号盘
       </IonButton>
-    </div>
-  );
-}
-
-/** The result card's headline: sent or not, and whether the position went with the texts. */
-export function _headline(result: SosResult): string {
-  if (!result.allSent) return '部分短信没能自动发出,请检查手机上打开的短信页面,按发送键发出。';
-  return result.withPosition ? '呼救短信已自动发出,并带上了位置!' : '呼救短信已自动发出(没能带上位置)';
-}
-
-/**
- * The result card's call line. A call not placed (refused, failed, or an emergency number, which
- * only the dialer may call) was handed to the dialer: the user presses the green key there.
- */
-export function _callLine(result: SosResult): string {
-  if (result.calledPhone !== null) return `已自动拨出电话:${result.calledPhone}`;
-  const first = result.targets[0];
-  return `电话没有自动拨出,已打开拨号盘${first ? `(${first.label})` : ''},请按绿色键拨出。`;
-}
-
-function _ResultCard({ result }: { result: SosResult }): ReactNode {
-  const ok = result.allSent;
-  return (
-    <div className={`ml-sos-result ml-sos-result--${ok ? 'ok' : 'partial'}`} data-testid="sos-result">
-      <div className="ml-sos-result__headline">
-        {_headline(result)}
-      </div>
-      <div className={result.calledPhone !== null ? 'ml-sos-result__called' : 'ml-sos-result__not-called'}>
-        {_callLine(result)}
-      </div>
-      <div className="ml-sos-result__line">{`位置:${result.locationText}`}</div>
-      {result.locationStatus !== 'ok' && (
-        <div className="ml-sos-result__status">{_locStatusText(result.locationStatus)}</div>
-      )}
-      {result.targets.map((t, i) => (
-        <div className="ml-sos-result__line" key={i} data-testid="sos-result-target">
-          {`短信给 ${t.label}:${result.smsSent.get(t.phone) === true ? '已自动发出' : '请手动发送'}`}
-        </div>
-      ))}
     </div>
   );
 }

@@ -11,12 +11,15 @@ export type Step = (direction: 1 | -1) => void;
 export function BpEntry(props: {
   systolic: number;
   diastolic: number;
-  pulse: number;
+  /** null: not measured for this reading, and not stored. */
+  pulse: number | null;
   onSystolic: Step;
   onDiastolic: Step;
   onPulse: Step;
   onTyped: Record<'systolic' | 'diastolic' | 'pulse', (typed: number) => void>;
   onSave: () => void;
+  /** Just saved: the button says so and takes no tap. */
+  paused: boolean;
 }): ReactNode {
   return (
     <>
@@ -42,17 +45,26 @@ export function BpEntry(props: {
         <BigStepper
           label="脉搏(可选)"
           unit="次/分"
-          value={String(props.pulse)}
+          value={props.pulse === null ? _UNMEASURED : String(props.pulse)}
           color={amber}
           onMinus={() => props.onPulse(-1)}
           onPlus={() => props.onPulse(1)}
           onSet={props.onTyped.pulse}
         />
       </div>
-      <IonButton expand="block" className="ml-vitals__save" onClick={props.onSave}>
-        记录这一次
-      </IonButton>
+      <_SaveButton paused={props.paused} onSave={props.onSave} />
     </>
+  );
+}
+
+/** What an untouched pulse stepper shows: no number, since none will be stored. */
+const _UNMEASURED = '—';
+
+function _SaveButton({ paused, onSave }: { paused: boolean; onSave: () => void }): ReactNode {
+  return (
+    <IonButton expand="block" className="ml-vitals__save" disabled={paused} onClick={onSave}>
+      {paused ? '记好了' : '记录这一次'}
+    </IonButton>
   );
 }
 
@@ -64,6 +76,7 @@ export function SugarEntry(props: {
   onSugarTyped: (typed: number) => void;
   onMeal: (afterMeal: boolean) => void;
   onSave: () => void;
+  paused: boolean;
 }): ReactNode {
   const { afterMeal } = props;
   return (
@@ -84,9 +97,7 @@ export function SugarEntry(props: {
       <p className="ml-vitals__hint">
         {afterMeal ? '餐后血糖:从吃第一口饭开始计时,满 2 小时测量最准。' : '空腹血糖:早晨起床后、吃早饭前测量。'}
       </p>
-      <IonButton expand="block" className="ml-vitals__save" onClick={props.onSave}>
-        记录这一次
-      </IonButton>
+      <_SaveButton paused={props.paused} onSave={props.onSave} />
     </>
   );
 }

@@ -43,19 +43,29 @@ export function VitalHistory({
   );
 }
 
+/** A reading's time, with its pulse only when one was measured. */
+export function _bpLine(v: Pick<Vital, 'ts' | 'pulse'>): string {
+  const time = vitalTimeText(v.ts);
+  return v.pulse !== null ? `${time} · 脉搏 ${v.pulse}` : time;
+}
+
 export function BpRow({ v }: { v: Vital }): ReactNode {
   const high = isBpHigh(v);
+  const diastolicHigh = (v.diastolic ?? 0) >= 90;
   return (
     <_SwipeToDelete v={v} outOfRange={high} what={`血压 ${v.systolic ?? 0}/${v.diastolic ?? 0}`}>
       <div className="ml-vital-row__body">
         <div className="ml-vital-row__first">
-          <span className="ml-vital-row__value" style={{ color: high ? alarmRed : brandGreen }}>
+          <span className="ml-vital-row__value" style={{ color: (v.systolic ?? 0) >= 140 ? alarmRed : brandGreen }}>
             {v.systolic ?? 0}
           </span>
-          <span className="ml-vital-row__second-value">{` / ${v.diastolic ?? 0}`}</span>
+          <span className="ml-vital-row__second-value">
+            {' / '}
+            <span className={diastolicHigh ? 'ml-vital-row__second-value--high' : undefined}>{v.diastolic ?? 0}</span>
+          </span>
           <span className="ml-vital-row__unit ml-vital-row__unit--bp">mmHg</span>
         </div>
-        <div className="ml-vital-row__line">{`${vitalTimeText(v.ts)} · 脉搏 ${v.pulse ?? '-'}`}</div>
+        <div className="ml-vital-row__line">{_bpLine(v)}</div>
       </div>
       {high && <span className="ml-vital-row__badge">偏高,建议多量几次</span>}
     </_SwipeToDelete>

@@ -37,7 +37,8 @@ describe('the blood-pressure tab as it opens', () => {
     expect(text).toContain('高压(收缩压)(mmHg)');
     expect(text).toContain('低压(舒张压)(mmHg)');
     expect(text).toContain('脉搏(可选)(次/分)');
-    expect(html.match(/aria-live="polite">(\d+)</g)).toEqual(['aria-live="polite">120<', 'aria-live="polite">80<', 'aria-live="polite">70<']);
+    // the pulse shows no number until it is stepped or typed: none would be stored
+    expect(html.match(/aria-live="polite">([^<]+)</g)).toEqual(['aria-live="polite">120<', 'aria-live="polite">80<', 'aria-live="polite">—<']);
     expect(text).toContain('记录这一次');
     expect(html).not.toContain('mini-line-chart');
     expect(text).not.toContain('最近血压趋势');
@@ -59,6 +60,22 @@ describe('the blood-pressure tab as it opens', () => {
     const shown = rows(html).map((r) => /ml-vital-row__value[^>]*>(\d+)</.exec(r)![1]);
     expect(shown).toEqual(list.slice(0, 20).map((v) => String(v.systolic)));
     expect(html).toContain('aria-label="趋势图,最新 100"');
+  });
+
+  it('a reading stored without a pulse shows its time alone, one with a pulse shows it', () => {
+    const noPulse = new Vital({ id: 2, kind: 'bp', ts: new Date(2025, 2, 7, 9, 10), systolic: 150, diastolic: 95, pulse: null });
+    expect(rows(draw([noPulse])).map(plain)).toEqual(['删除150 / 95mmHg3-07 09:10偏高,建议多量几次']);
+    expect(rows(draw([reading(1, 128, 82)])).map(plain)).toEqual(['删除128 / 82mmHg3-07 08:05 · 脉搏 72']);
+  });
+
+  it.each([
+    ['diastolic alone', 130, 95, false, true],
+    ['systolic alone', 150, 85, true, false],
+    ['both', 150, 95, true, true],
+  ])('a row marks the high value in red: %s', (_name, systolic, diastolic, sysRed, diaRed) => {
+    const [row] = rows(draw([reading(1, systolic, diastolic)]));
+    expect(/ml-vital-row__value" style="color:#D64533"/i.test(row!)).toBe(sysRed);
+    expect(row!.includes('ml-vital-row__second-value--high')).toBe(diaRed);
   });
 
   it.each([

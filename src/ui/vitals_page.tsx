@@ -1,11 +1,14 @@
+import { alertController } from '@ionic/core/components';
 import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Vital } from '../models/models';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import {
   DIASTOLIC_RANGE,
+  isRepeatedReading,
   PULSE_RANGE,
   stepInt,
+  stepPulse,
   stepSugar,
   typedInt,
   typedSugar,
@@ -15,6 +18,7 @@ import {
 import { BpChartPanel, SugarChartPanel } from './vitals_chart';
 import { BpEntry, SugarEntry } from './vitals_entry';
 import { BpRow, SugarRow, VitalHistory } from './vitals_history';
+import { SavedNote, type SavedReading } from './vitals_saved';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
@@ -23,6 +27,23 @@ import { TitleBar } from './widgets/title_bar';
 import './vitals_page.css';
 
 type _Tab = 'bp' | 'sugar';
+
+/** How long the save button stays "记好了" and takes no tap after a save. */
+export const SAVED_PAUSE_MS = 3000;
+
+/** Asks whether the same values, saved a moment ago, are to be stored once more. */
+async function _askRepeat(): Promise<boolean> {
+  const alert = await alertController.create({
+    header: '刚才已经记过一次了,还要再记一次吗?',
+    cssClass: 'ml-vitals-repeat',
+    buttons: [
+      { text: '不用了', role: 'cancel' },
+      { text: '再记一次', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
+}
 
 /** Records blood pressure and blood sugar and shows their trend and history, one tab each. */
 export function VitalsPage(): ReactNode {
@@ -42,7 +63,8 @@ function _VitalsScreen(): ReactNode {
   // The inputs live as long as the screen and survive switching tabs.
   const [systolic, setSystolic] = useState<number>(VITAL_DEFAULTS.systolic);
   const [diastolic, setDiastolic] = useState<number>(VITAL_DEFAULTS.diastolic);
-  const [pulse, setPulse] = useState<number>(VITAL_DEFAULTS.pulse);
+  // null until the user steps or types it: a pulse nobody measured is not stored.
+  const [pulse, setPulse] = useState<number | null>(null);
   const [sugar, setSugar] = useState<number>(VITAL_DEFAULTS.sugar);
   const [afterMeal, setAfterMeal] = useState<boolean>(VITAL_DEFAULTS.afterMeal);
   const content = useRef<HTMLIonContentElement>(null);
@@ -68,12 +90,24 @@ function _VitalsScreen(): ReactNode {
     void content.current?.scrollToPoint(0, offsets.current[tab], 0);
   }, [tab]);
 
-  // One save at a time: a double tap on "记录这一次" stores one reading.
+  // One save at a time: a double tap on "记录这一次" stores one reading, and for a few seconds
+  // after it the button reads "记好了" and takes no tap.
   const saving = useRef(false);
-  const save = async (v: Vital) => {
-    if (saving.current) return;
+  const [paused, setPaused] = useState(false);
+  const [saved, setSaved] = useState<SavedReading | null>(null);
+  useEffect(() => {
+    if (!paused) return;
+    const timer = setTimeout(() => setPaused(false), SAVED_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [paused]);
+
+  const save = async (v: Vital, note: SavedReading) => {
+    if (saving.current || paused) return;
     saving.current = true;
     try {
+      const last = (v.kind === 'bp' ? state.bpVitals : state.sugarVitals)[0];
+      if (isRepeatedReading(last, v) && !(await _askRepeat())) return;
+      if (!shown()) return;
       await state.addVital(v);
     } catch {
       // Nothing was stored; another tap tries again.
@@ -82,12 +116,22 @@ function _VitalsScreen(): ReactNode {
     } finally {
       saving.current = false;
     }
-    if (shown()) showMessage('记好了!');
+    if (!shown()) return;
+    // The note under the button confirms it; a bar at the bottom would cover the note's buttons.
+    setSaved(note);
+    setPaused(true);
+    // The next reading's pulse is measured anew, or not at all.
+    if (v.kind === 'bp') setPulse(null);
   };
 
   const saveBp = () =>
-    void save(new Vital({ kind: 'bp', ts: new Date(), systolic, diastolic, pulse, afterMeal: false }));
-  const saveSugar = () => void save(new Vital({ kind: 'sugar', ts: new Date(), sugar, afterMeal }));
+    void save(new Vital({ kind: 'bp', ts: new Date(), systolic, diastolic, pulse, afterMeal: false }), {
+      kind: 'bp',
+      systolic,
+      diastolic,
+    });
+  const saveSugar = () =>
+    void save(new Vital({ kind: 'sugar', ts: new Date(), sugar, afterMeal }), { kind: 'sugar', sugar, afterMeal });
 
   return (
     <>
@@ -112,13 +156,15 @@ function _VitalsScreen(): ReactNode {
             pulse={pulse}
             onSystolic={(d) => setSystolic((v) => stepInt(v, d, SYSTOLIC_RANGE))}
             onDiastolic={(d) => setDiastolic((v) => stepInt(v, d, DIASTOLIC_RANGE))}
-            onPulse={(d) => setPulse((v) => stepInt(v, d, PULSE_RANGE))}
+            onPulse={(d) => setPulse((v) => stepPulse(v, d))}
             onTyped={{
               systolic: (n) => setSystolic(typedInt(n, SYSTOLIC_RANGE)),
               diastolic: (n) => setDiastolic(typedInt(n, DIASTOLIC_RANGE)),
               pulse: (n) => setPulse(typedInt(n, PULSE_RANGE)),
             }}
             onSave={saveBp}
+            paused={paused}
+            saved={saved?.kind === 'bp' ? saved : null}
           />
         ) : (
           <_SugarTab
@@ -129,6 +175,8 @@ function _VitalsScreen(): ReactNode {
             onSugarTyped={(n) => setSugar(typedSugar(n))}
             onMeal={setAfterMeal}
             onSave={saveSugar}
+            paused={paused}
+            saved={saved?.kind === 'sugar' ? saved : null}
           />
         )}
       </IonContent>
@@ -136,13 +184,19 @@ function _VitalsScreen(): ReactNode {
   );
 }
 
-function _BpTab(props: { rowsAfterFirstFrame: boolean } & Parameters<typeof BpEntry>[0]): ReactNode {
+interface _TabExtras {
+  rowsAfterFirstFrame: boolean;
+  saved: SavedReading | null;
+}
+
+function _BpTab(props: _TabExtras & Parameters<typeof BpEntry>[0]): ReactNode {
   const state = useAppState();
   const list = state.bpVitals;
-  const { rowsAfterFirstFrame, ...entry } = props;
+  const { rowsAfterFirstFrame, saved, ...entry } = props;
   return (
     <div className="ml-vitals__tab" data-testid="vitals-bp-tab">
       <BpEntry {...entry} />
+      {saved && <SavedNote saved={saved} />}
       {list.length > 0 && (
         <>
           <BpChartPanel list={list} />
@@ -154,13 +208,14 @@ function _BpTab(props: { rowsAfterFirstFrame: boolean } & Parameters<typeof BpEn
   );
 }
 
-function _SugarTab(props: { rowsAfterFirstFrame: boolean } & Parameters<typeof SugarEntry>[0]): ReactNode {
+function _SugarTab(props: _TabExtras & Parameters<typeof SugarEntry>[0]): ReactNode {
   const state = useAppState();
   const list = state.sugarVitals;
-  const { rowsAfterFirstFrame, ...entry } = props;
+  const { rowsAfterFirstFrame, saved, ...entry } = props;
   return (
     <div className="ml-vitals__tab" data-testid="vitals-sugar-tab">
       <SugarEntry {...entry} />
+      {saved && <SavedNote saved={saved} />}
       {list.length > 0 && (
         <>
           <SugarChartPanel list={list} afterMeal={props.afterMeal} />

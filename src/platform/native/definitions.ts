@@ -30,6 +30,8 @@ export const NATIVE_METHODS = [
   'takenFromRing',
   'takenFromRingDone',
   'doseTakenNative',
+  // the SOS countdown: each second spoken and felt
+  'countdownTick',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -134,6 +136,8 @@ export interface NativeSignatures {
   takenFromRing: [Record<string, never>, RingMarks | null];
   takenFromRingDone: [{ ids: string[] }, void];
   doseTakenNative: [DoseTaken, void];
+  /** Speaks `second` (zh-CN) and vibrates once, each where the phone can; answers at once. */
+  countdownTick: [{ second: number }, void];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];

@@ -15,6 +15,7 @@ public final class Host {
   public final Pictures pictures;
   public final LauncherAliases aliases;
   public final SystemPages pages;
+  public final CountdownCue countdown;
 
   private static Host instance;
 
@@ -34,6 +35,7 @@ public final class Host {
     this.pictures = new Pictures(context, clock);
     this.aliases = new LauncherAliases(context);
     this.pages = new SystemPages(context);
+    this.countdown = new CountdownCue(context);
   }
 
   public static synchronized Host get(Context context) {

@@ -108,6 +108,10 @@ public final class HostChannel {
         reply.resolve(null);
         return;
       }
+      case "countdownTick":
+        host.countdown.tick(a.smallInteger("second"));
+        reply.resolve(null);
+        return;
       case "openAppSettings":
         host.pages.openAppSettings();
         reply.resolve(null);

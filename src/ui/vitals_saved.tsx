@@ -1,0 +1,71 @@
+import { IonButton, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { SosEngine } from '../engine/sos';
+import { useAppStateOnce } from '../state/use_app_state';
+import { bpVerdict, sugarVerdict } from '../state/vital_rules';
+
+// What the vitals screen says right under its save button once a reading is stored: the values,
+// what they mean in words and, for a very high blood pressure, what to do now.
+
+/** The reading just saved, as the note under the button tells it. */
+export type SavedReading =
+  | { kind: 'bp'; systolic: number; diastolic: number }
+  | { kind: 'sugar'; sugar: number; afterMeal: boolean };
+
+export function SavedNote({ saved }: { saved: SavedReading }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  // The note may open below the fold, under the button that was tapped: it is brought into view.
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [saved]);
+  if (saved.kind === 'sugar') {
+    const verdict = sugarVerdict(saved.sugar, saved.afterMeal);
+    return (
+      <div ref={ref} className={`ml-vitals-saved${verdict.out ? ' ml-vitals-saved--high' : ''}`} role="status" data-testid="vitals-saved">
+        <div className="ml-vitals-saved__values">{`记好了:血糖 ${saved.sugar.toFixed(1)} mmol/L`}</div>
+        <div className="ml-vitals-saved__verdict">{verdict.text}</div>
+      </div>
+    );
+  }
+  const verdict = bpVerdict(saved.systolic, saved.diastolic);
+  const mark = (high: boolean) => (high ? 'ml-vitals-saved__high' : undefined);
+  return (
+    <div
+      ref={ref}
+      className={`ml-vitals-saved ml-vitals-saved--${verdict.tier}`}
+      role={verdict.tier === 'crisis' ? 'alert' : 'status'}
+      data-testid="vitals-saved"
+    >
+      <div className="ml-vitals-saved__values">
+        记好了:血压 <span className={mark(verdict.systolicHigh)}>{saved.systolic}</span>/
+        <span className={mark(verdict.diastolicHigh)} data-testid="vitals-saved-diastolic">
+          {saved.diastolic}
+        </span>
+        {verdict.diastolicHigh && !verdict.systolicHigh && <span className="ml-vitals-saved__which">(低压高)</span>}
+      </div>
+      <div className="ml-vitals-saved__verdict">{verdict.text}</div>
+      {verdict.tier === 'crisis' && <_CrisisButtons />}
+    </div>
+  );
+}
+
+/** Two ways to get help at once: a call to the card's first contact, and the SOS screen. */
+function _CrisisButtons(): ReactNode {
+  const state = useAppStateOnce();
+  const router = useIonRouter();
+  const callFamily = async () => {
+    const first = SosEngine.targetsFrom(state.card)[0];
+    // No contact on the card: the dialer, empty, is still a way to call.
+    if (!first || !(await SosEngine.placeCall(first.phone))) await SosEngine.openDialer(first?.phone ?? '');
+  };
+  return (
+    <div className="ml-vitals-saved__actions">
+      <IonButton expand="block" className="ml-vitals-saved__call" onClick={() => void callFamily()}>
+        打电话给家人
+      </IonButton>
+      <IonButton expand="block" color="danger" className="ml-vitals-saved__sos" onClick={() => router.push('/sos')}>
+        一键呼救
+      </IonButton>
+    </div>
+  );
+}
