@@ -104,6 +104,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   doseTakenNative(a: NativeArgs<'doseTakenNative'>) {
     return this._call('doseTakenNative', a);
   }
+  printPage(a: NativeArgs<'printPage'>) {
+    return this._call('printPage', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

@@ -30,6 +30,8 @@ export const NATIVE_METHODS = [
   'takenFromRing',
   'takenFromRingDone',
   'doseTakenNative',
+  // the shown page through the phone's print framework, which also saves it as PDF
+  'printPage',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -121,6 +123,8 @@ export interface NativeSignatures {
   takenFromRing: [Record<string, never>, RingMarks | null];
   takenFromRingDone: [{ ids: string[] }, void];
   doseTakenNative: [DoseTaken, void];
+  /** Opens the system print dialog for the app's page as shown; `title` names the print job (and the PDF). */
+  printPage: [{ title: string }, void];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];
