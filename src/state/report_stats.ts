@@ -199,7 +199,8 @@ export interface MedAdherence {
 }
 
 /**
- * Every dose of the active medications due in the period by `now`, each with its mark. The
+ * Every dose of the active medications due in the period by `now`, each with its mark, by day and
+ * time. The
  * medication's present times count for every day: a change of its times is not kept. A dose
  * whose time came before the medication was created, or is still to come, is not due.
  */
@@ -221,7 +222,8 @@ export function dueDoses(meds: readonly Med[], logs: readonly MedLog[], period: 
       });
     }
   }
-  return rows;
+  // by day and time; one time of several medications keeps their order (the sort is stable)
+  return rows.sort((a, b) => (a.day === b.day ? (a.time < b.time ? -1 : a.time > b.time ? 1 : 0) : a.day < b.day ? -1 : 1));
 }
 
 export function adherence(meds: readonly Med[], doses: readonly DoseRow[]): MedAdherence[] {

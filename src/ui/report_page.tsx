@@ -1,0 +1,138 @@
+import { IonButton, IonContent, IonFooter, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { buildDoctorReport, type DoctorReport } from '../state/doctor_report';
+import { dayText } from '../state/med_rules';
+import { reportCsv, reportFileName } from '../state/report_csv';
+import { addDays, chosenPeriod, periodOf, type ReportPeriod } from '../state/report_stats';
+import { useAppStateOnce } from '../state/use_app_state';
+import { ReportDocument } from './report_document';
+import { showMessage } from './widgets/snack';
+import { TitleBar } from './widgets/title_bar';
+import { useOnTop } from './widgets/use_on_top';
+import { useVisit } from './widgets/use_visit';
+import './report_page.css';
+
+export const REPORT_TITLE = '给医生看的报告';
+
+type _Choice = 'last30' | 'last90' | 'own';
+
+/** The report for the doctor as it will print, its period, and the ways out: print or PDF, and a spreadsheet. */
+export function ReportPage(): ReactNode {
+  const visit = useVisit();
+  return (
+    <IonPage className="ml-report-page" data-testid="report-page">
+      <_ReportScreen key={visit} />
+    </IonPage>
+  );
+}
+
+function _ReportScreen(): ReactNode {
+  const state = useAppStateOnce();
+  const shown = useOnTop();
+  const today = dayText(new Date());
+  const [choice, setChoice] = useState<_Choice>('last30');
+  const [own, setOwn] = useState<ReportPeriod>(() => ({ from: addDays(today, -29), to: today }));
+  const [report, setReport] = useState<DoctorReport | null>(null);
+  const [failed, setFailed] = useState(false);
+  const period = choice === 'own' ? chosenPeriod(own.from, own.to) : periodOf(choice, today);
+
+  // Only the latest period's report is shown: an older read that ends later is dropped.
+  const latest = useRef(0);
+  useEffect(() => {
+    const run = ++latest.current;
+    setFailed(false);
+    void state.loadReportData(period).then(
+      (data) => {
+        if (run === latest.current && shown()) setReport(buildDoctorReport(data, period, new Date()));
+      },
+      () => {
+        if (run === latest.current && shown()) setFailed(true);
+      },
+    );
+    // the period's two days are the whole of its identity
+  }, [state, shown, period.from, period.to]);
+
+  const busy = useRef(false);
+  const once = async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const print = () =>
+    once(async () => {
+      try {
+        await platform().native.invoke('printPage', { title: `${REPORT_TITLE} ${report?.periodText ?? ''}`.trim() });
+      } catch {
+        if (shown()) showMessage('没能打开打印,请再试一次');
+      }
+    });
+
+  const saveCsv = () =>
+    once(async () => {
+      if (!report) return;
+      try {
+        await platform().files.shareFile({
+          name: reportFileName(report),
+          mime: 'text/csv;charset=utf-8',
+          text: reportCsv(report),
+          title: REPORT_TITLE,
+        });
+      } catch {
+        if (shown()) showMessage('没能存成表格,请再试一次');
+      }
+    });
+
+  return (
+    <>
+      <TitleBar title={REPORT_TITLE} />
+      <IonContent className="ml-report-screen">
+        <div className="ml-report-screen__controls">
+          <IonSegment value={choice} onIonChange={(e) => setChoice((e.detail.value as _Choice) ?? 'last30')} className="ml-report-screen__periods">
+            <IonSegmentButton value="last30">
+              <IonLabel>最近30天</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="last90">
+              <IonLabel>最近90天</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="own">
+              <IonLabel>自己选</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          {choice === 'own' && (
+            <div className="ml-report-screen__dates">
+              <label className="ml-report-screen__date">
+                <span>从</span>
+                <input type="date" value={own.from} max={today} onChange={(e) => e.target.value && setOwn((o) => ({ ...o, from: e.target.value }))} />
+              </label>
+              <label className="ml-report-screen__date">
+                <span>到</span>
+                <input type="date" value={own.to} max={today} onChange={(e) => e.target.value && setOwn((o) => ({ ...o, to: e.target.value }))} />
+              </label>
+            </div>
+          )}
+        </div>
+        {failed ? (
+          <p className="ml-report-screen__status">读取记录失败,请退出再进来试一次</p>
+        ) : report ? (
+          <ReportDocument report={report} />
+        ) : (
+          <p className="ml-report-screen__status">正在整理…</p>
+        )}
+      </IonContent>
+      <IonFooter className="ml-report-screen__footer">
+        <IonButton expand="block" className="ml-report-screen__button" disabled={!report} onClick={() => void print()}>
+          打印或存成PDF
+        </IonButton>
+        <IonButton expand="block" fill="outline" className="ml-report-screen__button" disabled={!report} onClick={() => void saveCsv()}>
+          存成表格(CSV)
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}
