@@ -185,7 +185,7 @@ describe('the report for the doctor', () => {
       .toEqual(['青禾报告-2026-11-20至2026-12-19.csv']);
   });
 
-  it('a period of its own: the two days chosen, in either order', async () => {
+  it('a period of its own: the two days chosen, in either order; a later visit starts afresh', async () => {
     const page = await openReport();
     await reportPage(page).locator('ion-segment-button', { hasText: '自己选' }).click();
     await reportPage(page).getByLabel('从').fill('2026-12-19');
@@ -197,5 +197,11 @@ describe('the report for the doctor', () => {
     expect(meds).toContain('14/14 次(100%)');
     await reportPage(page).locator('ion-segment-button', { hasText: '最近90天' }).click();
     await expect.poll(() => doc.innerText()).toContain('时间段:2026年9月21日 — 12月19日');
+
+    // a later visit reads afresh, from the last 30 days
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('vitals-page').isVisible()).toBe(true);
+    await page.getByTestId('vitals-page').getByRole('button', { name: '给医生看的报告' }).click();
+    await expect.poll(() => reportPage(page).getByTestId('report-document').filter({ visible: true }).innerText()).toContain('时间段:2026年11月20日 — 12月19日');
   });
 });

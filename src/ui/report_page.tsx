@@ -9,6 +9,7 @@ import { useAppStateOnce } from '../state/use_app_state';
 import { ReportDocument } from './report_document';
 import { showMessage } from './widgets/snack';
 import { TitleBar } from './widgets/title_bar';
+import { useOnShow } from './widgets/use_on_show';
 import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import './report_page.css';
@@ -37,9 +38,13 @@ function _ReportScreen(): ReactNode {
   const [failed, setFailed] = useState(false);
   const period = choice === 'own' ? chosenPeriod(own.from, own.to) : periodOf(choice, today);
 
+  // A screen made ready for the next visit reads its data once that visit comes.
+  const [opened, setOpened] = useState(false);
+  useOnShow(shown, () => setOpened(true));
   // Only the latest period's report is shown: an older read that ends later is dropped.
   const latest = useRef(0);
   useEffect(() => {
+    if (!opened) return;
     const run = ++latest.current;
     setFailed(false);
     void state.loadReportData(period).then(
@@ -51,7 +56,7 @@ function _ReportScreen(): ReactNode {
       },
     );
     // the period's two days are the whole of its identity
-  }, [state, shown, period.from, period.to]);
+  }, [opened, state, shown, period.from, period.to]);
 
   const busy = useRef(false);
   const once = async (work: () => Promise<void>) => {
