@@ -17,6 +17,7 @@ import { benchVitals } from './vitals.mjs';
 import { benchSos } from './sos.mjs';
 import { benchFamily, startFamilyServer } from './family.mjs';
 import { benchMeds } from './meds.mjs';
+import { benchReport } from './report.mjs';
 import { buildFloor, measureFloor } from './floor.mjs';
 import { loadUntilShown, markShown } from './shown.mjs';
 
@@ -200,6 +201,7 @@ async function main() {
     if (!skip.has('meds')) result.meds = await benchMeds(page);
     if (!skip.has('sos')) result.sos = await benchSos(page, { runs: RUNS });
     if (!skip.has('family')) result.family = await benchFamily(page, family, { runs: RUNS });
+    if (!skip.has('report')) result.report = await benchReport(url, { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, onboardingFinish: ONBOARDING_FINISH });
     mkdirSync(OUT, { recursive: true });
     writeFileSync(path.join(OUT, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
   } finally {

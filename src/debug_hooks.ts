@@ -19,7 +19,7 @@ async function _seed(state: AppState, spec: SeedSpec): Promise<void> {
         `药物${i + 1}`,
         '1片',
         '08:00,20:00',
-        now - i * 1000,
+        now - (spec.medsAgeDays ?? 0) * DAY_MS - i * 1000,
         '',
       ]);
     }

@@ -25,6 +25,8 @@ export interface SeedSpec {
   years: number;
   vitalsPerKind: number;
   sosRuns: number;
+  /** How many days ago the medications were added; today when absent. */
+  medsAgeDays?: number;
   /** The days the readings spread over, newest now; one a day when absent. */
   vitalsDays?: number;
 }

@@ -355,11 +355,11 @@ export class AppState {
   async loadReportData(period: ReportPeriod): Promise<ReportData> {
     const from = dayStart(period.from);
     const until = dayStart(addDays(period.to, 1));
-    const [bp, sugar, logs] = [
-      await this.db.loadVitalsBetween('bp', from, until),
-      await this.db.loadVitalsBetween('sugar', from, until),
-      await this.db.loadLogsBetween(period.from, period.to),
-    ];
+    const [bp, sugar, logs] = await Promise.all([
+      this.db.loadVitalsBetween('bp', from, until),
+      this.db.loadVitalsBetween('sugar', from, until),
+      this.db.loadLogsBetween(period.from, period.to),
+    ]);
     return { card: this.card, meds: this.meds, bp, sugar, logs };
   }
 

@@ -206,13 +206,12 @@ export interface MedAdherence {
  */
 export function dueDoses(meds: readonly Med[], logs: readonly MedLog[], period: ReportPeriod, now: Date): DoseRow[] {
   const taken = new Set(logs.map((l) => `${l.medId}/${l.date}/${l.timeIdx}`));
-  const days = daysOf(period);
+  const days = daysOf(period).map((day) => ({ day, start: dayStart(day).getTime() }));
   const rows: DoseRow[] = [];
   for (const med of meds) {
     if (!med.active) continue;
-    for (const day of days) {
+    for (const { day, start } of days) {
       if (!isDoseDueOn(med, day)) continue;
-      const start = dayStart(day).getTime();
       med.times.forEach((time, i) => {
         const minute = minuteOfDay(time);
         if (minute === null) return;
@@ -227,10 +226,16 @@ export function dueDoses(meds: readonly Med[], logs: readonly MedLog[], period: 
 }
 
 export function adherence(meds: readonly Med[], doses: readonly DoseRow[]): MedAdherence[] {
+  const byMed = new Map<Med, DoseRow[]>();
+  for (const d of doses) {
+    const list = byMed.get(d.med);
+    if (list) list.push(d);
+    else byMed.set(d.med, [d]);
+  }
   return meds
     .filter((m) => m.active)
     .map((med) => {
-      const mine = doses.filter((d) => d.med === med);
+      const mine = byMed.get(med) ?? [];
       const taken = mine.filter((d) => d.taken).length;
       const missed = [...new Set(mine.filter((d) => !d.taken).map((d) => d.day))];
       return {

@@ -8,6 +8,7 @@ import { paletteArgb, cssFromArgb, cssWithOpacity, muted } from '../theme/palett
 export const REPORT_CHART_SIZE = { width: 520, height: 240 } as const;
 const _PAD = { left: 44, right: 12, top: 14, bottom: 30 } as const;
 const _DAY_MS = 86_400_000;
+const _DOT = 3;
 
 export interface ChartPoint {
   /** Epoch ms. */
@@ -37,7 +38,8 @@ export interface ReportChartInput {
 
 export interface ReportChartGeometry {
   band: { x: number; y: number; width: number; height: number };
-  series: { d: string; dots: { x: number; y: number }[]; color: number; label: string }[];
+  /** `d` the line, `dotsD` every reading's dot as one path of circles. */
+  series: { d: string; dotsD: string; dots: { x: number; y: number }[]; color: number; label: string }[];
   marks: { y: number; x1: number; x2: number }[];
   ticks: { y: number; text: string }[];
   xLabels: { x: number; text: string; anchor: 'start' | 'end' }[];
@@ -68,7 +70,13 @@ export function reportChartGeometry(input: ReportChartInput): ReportChartGeometr
     band: { x: left, y: r(y(input.band.high)), width: right - left, height: r(y(input.band.low) - y(input.band.high)) },
     series: input.series.map((s) => {
       const dots = [...s.points].sort((a, b) => a.t - b.t).map((p) => ({ x: r(x(p.t)), y: r(y(p.v)) }));
-      return { d: dots.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x} ${p.y}`).join(' '), dots, color: s.color, label: s.label };
+      return {
+        d: dots.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x} ${p.y}`).join(' '),
+        dotsD: dots.map((p) => `M${p.x - _DOT} ${p.y}a${_DOT} ${_DOT} 0 1 0 ${2 * _DOT} 0a${_DOT} ${_DOT} 0 1 0 ${-2 * _DOT} 0`).join(''),
+        dots,
+        color: s.color,
+        label: s.label,
+      };
     }),
     marks: marks.map((m) => ({ y: r(y(m)), x1: left, x2: right })),
     ticks: [...new Set([input.band.low, input.band.high, ...marks])].map((v) => ({ y: r(y(v)), text: _fmt(v) })),
@@ -105,9 +113,7 @@ export function ReportChart({ input, title }: { input: ReportChartInput; title: 
         {g.series.map((s) => (
           <g key={s.label} stroke={cssFromArgb(s.color)} fill={cssFromArgb(s.color)}>
             <path d={s.d} fill="none" strokeWidth={2} strokeLinejoin="round" />
-            {s.dots.map((p, i) => (
-              <circle key={i} cx={p.x} cy={p.y} r={3} />
-            ))}
+            <path d={s.dotsD} stroke="none" />
           </g>
         ))}
       </svg>

@@ -40,24 +40,25 @@ function _span(r: DoctorReport) {
   };
 }
 
-export function ReportDocument({ report }: { report: DoctorReport }): ReactNode {
+/** `withTables` false: the parts without their tables of readings, which a later frame adds. */
+export function ReportDocument({ report, withTables }: { report: DoctorReport; withTables: boolean }): ReactNode {
   return (
     <article className="ml-report" data-testid="report-document">
       <header className="ml-report__head">
         <h1 className="ml-report__title">健康记录报告</h1>
         {report.name !== '' && <p className="ml-report__line">{`姓名:${report.name}`}</p>}
-        <p className="ml-report__line">{`时间段:${report.periodText}`}</p>
+        <p className="ml-report__line" data-testid="report-period">{`时间段:${report.periodText}`}</p>
         <p className="ml-report__line">{`生成日期:${report.madeText}`}</p>
         <p className="ml-report__disclaimer">{REPORT_DISCLAIMER}</p>
       </header>
-      <_BpSection report={report} />
-      <_SugarSection report={report} />
+      <_BpSection report={report} withTables={withTables} />
+      <_SugarSection report={report} withTables={withTables} />
       <_MedSection report={report} />
     </article>
   );
 }
 
-function _BpSection({ report }: { report: DoctorReport }): ReactNode {
+function _BpSection({ report, withTables }: { report: DoctorReport; withTables: boolean }): ReactNode {
   const bp = report.bp;
   return (
     <section className="ml-report__section" data-testid="report-bp">
@@ -83,7 +84,7 @@ function _BpSection({ report }: { report: DoctorReport }): ReactNode {
         <dt>{`达到或超过 ${HOME_HIGH.systolic}/${HOME_HIGH.diastolic} 的次数`}</dt>
         <dd>{`${bp.atOrAboveHome}次(共${bp.rows.length}次)`}</dd>
       </dl>
-      {bp.rows.length > 0 && (
+      {withTables && bp.rows.length > 0 && (
         <div className="ml-report__scroll">
         <table className="ml-report__table">
           <thead>
@@ -117,7 +118,7 @@ function _BpSection({ report }: { report: DoctorReport }): ReactNode {
   );
 }
 
-function _SugarSection({ report }: { report: DoctorReport }): ReactNode {
+function _SugarSection({ report, withTables }: { report: DoctorReport; withTables: boolean }): ReactNode {
   const rows = report.sugarRows;
   return (
     <section className="ml-report__section" data-testid="report-sugar">
@@ -162,7 +163,7 @@ function _SugarSection({ report }: { report: DoctorReport }): ReactNode {
         </tbody>
       </table>
       </div>
-      {rows.length > 0 && (
+      {withTables && rows.length > 0 && (
         <div className="ml-report__scroll">
         <table className="ml-report__table">
           <thead>

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { buildDoctorReport, type DoctorReport } from '../state/doctor_report';
 import { dayText } from '../state/med_rules';
@@ -36,6 +36,8 @@ function _ReportScreen(): ReactNode {
   const [own, setOwn] = useState<ReportPeriod>(() => ({ from: addDays(today, -29), to: today }));
   const [report, setReport] = useState<DoctorReport | null>(null);
   const [failed, setFailed] = useState(false);
+  // The tables of readings, long and below the first screen, come in the frame after the rest.
+  const complete = useDeferredValue(report, null) === report && report !== null;
   const period = choice === 'own' ? chosenPeriod(own.from, own.to) : periodOf(choice, today);
 
   // A screen made ready for the next visit reads its data once that visit comes.
@@ -125,13 +127,13 @@ function _ReportScreen(): ReactNode {
         {failed ? (
           <p className="ml-report-screen__status">读取记录失败,请退出再进来试一次</p>
         ) : report ? (
-          <ReportDocument report={report} />
+          <ReportDocument report={report} withTables={complete} />
         ) : (
           <p className="ml-report-screen__status">正在整理…</p>
         )}
       </IonContent>
       <IonFooter className="ml-report-screen__footer">
-        <IonButton expand="block" className="ml-report-screen__button" disabled={!report} onClick={() => void print()}>
+        <IonButton expand="block" className="ml-report-screen__button" disabled={!complete} onClick={() => void print()}>
           打印或存成PDF
         </IonButton>
         <IonButton expand="block" fill="outline" className="ml-report-screen__button" disabled={!report} onClick={() => void saveCsv()}>
