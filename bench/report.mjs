@@ -87,7 +87,7 @@ async function _bench(browser, url, { runs, cpuSlowdown, onboardingFinish }) {
   for (let i = 0; i < runs; i++) {
     const openMs = await page.evaluate(tapAndTime, { selector: `${VITALS} ion-button`, text: '给医生看的报告', expect: '时间段' });
     await settle(page, REPORT);
-    const days90Ms = await page.evaluate(tapAndTime, { selector: `${REPORT} ion-segment-button`, text: '最近90天', expect: null });
+    const days90Ms = await page.evaluate(tapAndTime, { selector: `${REPORT} button[role="radio"]`, text: '最近90天', expect: null });
     raw.push({ openMs: round(openMs), days90Ms: round(days90Ms) });
     process.stderr.write(`report run ${i + 1}/${runs}: ${JSON.stringify(raw[i])}\n`);
     await page.goBack();

@@ -187,7 +187,7 @@ describe('the report for the doctor', () => {
 
   it('a period of its own: the two days chosen, in either order; a later visit starts afresh', async () => {
     const page = await openReport();
-    await reportPage(page).locator('ion-segment-button', { hasText: '自己选' }).click();
+    await reportPage(page).getByRole('radio', { name: '自己选' }).click();
     await reportPage(page).getByLabel('从').fill('2026-12-19');
     await reportPage(page).getByLabel('到').fill('2026-12-13');
     const doc = reportPage(page).getByTestId('report-document');
@@ -195,7 +195,7 @@ describe('the report for the doctor', () => {
     const meds = await reportPage(page).getByTestId('report-meds').innerText();
     expect(meds).toContain('7/7 次(100%)');
     expect(meds).toContain('14/14 次(100%)');
-    await reportPage(page).locator('ion-segment-button', { hasText: '最近90天' }).click();
+    await reportPage(page).getByRole('radio', { name: '最近90天' }).click();
     await expect.poll(() => doc.innerText()).toContain('时间段:2026年9月21日 — 12月19日');
 
     // a later visit reads afresh, from the last 30 days

@@ -41,6 +41,15 @@ function _span(r: DoctorReport) {
 }
 
 /** `withTables` false: the parts without their tables of readings, which a later frame adds. */
+/** A table that scrolls sideways on a narrow screen; it takes the focus, so a keyboard can scroll it too. */
+function _Scroll({ label, children }: { label: string; children: ReactNode }): ReactNode {
+  return (
+    <div className="ml-report__scroll" role="region" aria-label={label} tabIndex={0}>
+      {children}
+    </div>
+  );
+}
+
 export function ReportDocument({ report, withTables }: { report: DoctorReport; withTables: boolean }): ReactNode {
   return (
     <article className="ml-report" data-testid="report-document">
@@ -85,7 +94,7 @@ function _BpSection({ report, withTables }: { report: DoctorReport; withTables: 
         <dd>{`${bp.atOrAboveHome}次(共${bp.rows.length}次)`}</dd>
       </dl>
       {withTables && bp.rows.length > 0 && (
-        <div className="ml-report__scroll">
+        <_Scroll label="血压记录表">
         <table className="ml-report__table">
           <thead>
             <tr>
@@ -112,7 +121,7 @@ function _BpSection({ report, withTables }: { report: DoctorReport; withTables: 
             })}
           </tbody>
         </table>
-        </div>
+        </_Scroll>
       )}
     </section>
   );
@@ -137,7 +146,7 @@ function _SugarSection({ report, withTables }: { report: DoctorReport; withTable
         }}
       />
       <p className="ml-report__note">{`参考范围:空腹 ${SUGAR_LOW}–${SUGAR_HIGH_FASTING},餐后 ${SUGAR_LOW}–${SUGAR_HIGH_AFTER_MEAL.toFixed(1)}(虚线),单位 mmol/L`}</p>
-      <div className="ml-report__scroll">
+      <_Scroll label="血糖统计表">
       <table className="ml-report__table" data-testid="report-sugar-kinds">
         <thead>
           <tr>
@@ -162,9 +171,9 @@ function _SugarSection({ report, withTables }: { report: DoctorReport; withTable
           ))}
         </tbody>
       </table>
-      </div>
+      </_Scroll>
       {withTables && rows.length > 0 && (
-        <div className="ml-report__scroll">
+        <_Scroll label="血糖记录表">
         <table className="ml-report__table">
           <thead>
             <tr>
@@ -191,7 +200,7 @@ function _SugarSection({ report, withTables }: { report: DoctorReport; withTable
             })}
           </tbody>
         </table>
-        </div>
+        </_Scroll>
       )}
     </section>
   );
@@ -205,7 +214,7 @@ function _MedSection({ report }: { report: DoctorReport }): ReactNode {
         <p className="ml-report__empty">没有在用的药</p>
       ) : (
         <>
-          <div className="ml-report__scroll">
+          <_Scroll label="用药表">
           <table className="ml-report__table">
             <thead>
               <tr>
@@ -226,7 +235,7 @@ function _MedSection({ report }: { report: DoctorReport }): ReactNode {
               ))}
             </tbody>
           </table>
-          </div>
+          </_Scroll>
           <p className="ml-report__note">
             注:从加药那天算起。改过服药时间的药,改之前的日子也按现在的服药时间计算。
           </p>

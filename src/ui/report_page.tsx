@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { buildDoctorReport, type DoctorReport } from '../state/doctor_report';
@@ -18,7 +18,13 @@ export const REPORT_TITLE = '给医生看的报告';
 
 type _Choice = 'last30' | 'last90' | 'own';
 
-/** The report for the doctor as it will print, its period, and the ways out: print or PDF, and a spreadsheet. */
+const _CHOICES: readonly [_Choice, string][] = [
+  ['last30', '最近30天'],
+  ['last90', '最近90天'],
+  ['own', '自己选'],
+];
+
+/** The report for the doctor: its period, the ways out (print or PDF, a spreadsheet), and the report as it will print. */
 export function ReportPage(): ReactNode {
   const visit = useVisit();
   return (
@@ -100,17 +106,20 @@ function _ReportScreen(): ReactNode {
       <TitleBar title={REPORT_TITLE} />
       <IonContent className="ml-report-screen">
         <div className="ml-report-screen__controls">
-          <IonSegment value={choice} onIonChange={(e) => setChoice((e.detail.value as _Choice) ?? 'last30')} className="ml-report-screen__periods">
-            <IonSegmentButton value="last30">
-              <IonLabel>最近30天</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="last90">
-              <IonLabel>最近90天</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="own">
-              <IonLabel>自己选</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          <div className="ml-report-screen__periods" role="radiogroup" aria-label="时间段">
+            {_CHOICES.map(([value, label]) => (
+              <button
+                key={value}
+                type="button"
+                role="radio"
+                aria-checked={choice === value}
+                className="ml-report-screen__period"
+                onClick={() => setChoice(value)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
           {choice === 'own' && (
             <div className="ml-report-screen__dates">
               <label className="ml-report-screen__date">
@@ -124,6 +133,14 @@ function _ReportScreen(): ReactNode {
             </div>
           )}
         </div>
+        <div className="ml-report-screen__actions">
+          <IonButton expand="block" className="ml-report-screen__button" disabled={!complete} onClick={() => void print()}>
+            打印或存成PDF
+          </IonButton>
+          <IonButton expand="block" fill="outline" className="ml-report-screen__button" disabled={!report} onClick={() => void saveCsv()}>
+            存成表格(CSV)
+          </IonButton>
+        </div>
         {failed ? (
           <p className="ml-report-screen__status">读取记录失败,请退出再进来试一次</p>
         ) : report ? (
@@ -132,14 +149,6 @@ function _ReportScreen(): ReactNode {
           <p className="ml-report-screen__status">正在整理…</p>
         )}
       </IonContent>
-      <IonFooter className="ml-report-screen__footer">
-        <IonButton expand="block" className="ml-report-screen__button" disabled={!complete} onClick={() => void print()}>
-          打印或存成PDF
-        </IonButton>
-        <IonButton expand="block" fill="outline" className="ml-report-screen__button" disabled={!report} onClick={() => void saveCsv()}>
-          存成表格(CSV)
-        </IonButton>
-      </IonFooter>
     </>
   );
 }
