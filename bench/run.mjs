@@ -21,7 +21,8 @@ import { benchFamily, startFamilyServer } from './family.mjs';
 import { benchMeds } from './meds.mjs';
 import { BARE_SHOWN, buildFloor, STATIC_SHOWN } from './floor.mjs';
 import { loadUntilShown } from './shown.mjs';
-import { CONDITIONS, HOME, inRotation, loadOnce, median, prepare, ratioSpread, startOnce, throttledPage } from './starts.mjs';
+import { CONDITIONS, CPU_SLOWDOWN, HOME, inRotation, loadOnce, median, ONBOARDING_FINISH, prepare, ratioSpread, startOnce, throttledPage } from './starts.mjs';
+import { benchReport } from './report.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
@@ -182,6 +183,7 @@ async function main() {
     if (!skip.has('meds')) result.meds = await benchMeds(page);
     if (!skip.has('sos')) result.sos = await benchSos(page, { runs: RUNS });
     if (!skip.has('family')) result.family = await benchFamily(page, family, { runs: RUNS });
+    if (!skip.has('report')) result.report = await benchReport(urls.app, { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, onboardingFinish: ONBOARDING_FINISH });
     mkdirSync(OUT, { recursive: true });
     writeFileSync(path.join(OUT, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
   } finally {

@@ -4,7 +4,7 @@ import { loadUntilShown, markShown } from './shown.mjs';
 
 export const CPU_SLOWDOWN = 4;
 export const HOME = '[data-testid="home-page"]';
-const ONBOARDING_FINISH = '设置好了,进入';
+export const ONBOARDING_FINISH = '设置好了,进入';
 /** What ten years of daily use leaves behind. */
 export const SEED = { meds: 100, logs: 100_000, years: 10, vitalsPerKind: 60, sosRuns: 30 };
 export const CONDITIONS =

@@ -216,6 +216,16 @@ const SCREENS: [name: string, screen: Screen][] = [
     },
   ],
   [
+    'report',
+    {
+      async open(p) {
+        await openFromHome(p, '血压血糖', 'vitals-page');
+        await shown(p, 'vitals-page').getByRole('button', { name: '给医生看的报告' }).click();
+        await until(async () => shown(p, 'report-page').getByTestId('report-document').isVisible());
+      },
+    },
+  ],
+  [
     'vitals-type-in',
     {
       async open(p) {

@@ -42,6 +42,7 @@ const OnboardingPage = _later(() => import('./ui/onboarding').then((m) => m.Onbo
 const MedsPage = _later(() => import('./ui/meds_page').then((m) => m.MedsPage));
 const MedEditPage = _later(() => import('./ui/med_edit').then((m) => m.MedEditRoute));
 const VitalsPage = _later(() => import('./ui/vitals_page').then((m) => m.VitalsPage));
+const ReportPage = _later(() => import('./ui/report_page').then((m) => m.ReportPage));
 const CardPage = _later(() => import('./ui/card_page').then((m) => m.CardPage));
 const SettingsPage = _later(() => import('./ui/settings_page').then((m) => m.SettingsPage));
 const SosPage = _later(() => import('./ui/sos_page').then((m) => m.SosPage));
@@ -68,6 +69,7 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
             <Route path="/meds/new" element={<MedEditPage />} />
             <Route path="/meds/:id/edit" element={<MedEditPage />} />
             <Route path="/vitals" element={<VitalsPage />} />
+            <Route path="/report" element={<ReportPage />} />
             <Route path="/card" element={<CardPage />} />
             <Route path="/settings" element={<SettingsPage />} />
             <Route path="/sos" element={<SosPage />} />

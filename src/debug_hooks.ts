@@ -2,7 +2,8 @@
 // curious users: seed a large database and time the loads that start-up runs.
 // The entry hands them to the simulated phone, which knows nothing of the app's state.
 import { Pairing } from './engine/pairing';
-import type { SeedSpec } from './sim/api';
+import { EmergencyCardData, Med, MedLog, Vital } from './models/models';
+import type { DebugRows, SeedSpec } from './sim/api';
 import { attachDebug } from './sim/install';
 import type { AppState } from './state/app_state';
 
@@ -18,7 +19,7 @@ async function _seed(state: AppState, spec: SeedSpec): Promise<void> {
         `药物${i + 1}`,
         '1片',
         '08:00,20:00',
-        now - i * 1000,
+        now - (spec.medsAgeDays ?? 0) * DAY_MS - i * 1000,
         '',
       ]);
     }
@@ -38,8 +39,9 @@ async function _seed(state: AppState, spec: SeedSpec): Promise<void> {
       const values = Array.from({ length: n }, () => '(?, ?, ?, ?)').join(', ');
       await conn.run(`INSERT INTO med_logs (medId, date, timeIdx, ts) VALUES ${values}`, rows);
     }
+    const every = ((spec.vitalsDays ?? spec.vitalsPerKind) * DAY_MS) / Math.max(1, spec.vitalsPerKind);
     for (let i = 0; i < spec.vitalsPerKind; i++) {
-      const ts = now - i * DAY_MS;
+      const ts = now - Math.floor(i * every);
       await conn.run('INSERT INTO vitals (kind, ts, systolic, diastolic, pulse, afterMeal) VALUES (?, ?, ?, ?, ?, 0)', [
         'bp',
         ts,
@@ -63,6 +65,18 @@ async function _seed(state: AppState, spec: SeedSpec): Promise<void> {
   }
 }
 
+async function _insert(state: AppState, rows: DebugRows): Promise<void> {
+  for (const m of rows.meds ?? []) {
+    const med = Med.fromMap(m);
+    if (med.id === null) await state.db.insertMed(med);
+    else await state.db.saveMeds([med]);
+  }
+  for (const v of rows.vitals ?? []) await state.db.insertVital(Vital.fromMap(v));
+  for (const l of rows.logs ?? []) await state.db.setLog(MedLog.fromMap(l), true);
+  if (rows.card) await state.db.saveCard(EmergencyCardData.fromMap(rows.card));
+  await state.loadAll();
+}
+
 async function _timed(work: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await work();
@@ -72,6 +86,7 @@ async function _timed(work: () => Promise<unknown>): Promise<number> {
 export function installDebug(state: AppState): void {
   attachDebug({
     seed: (spec) => _seed(state, spec),
+    insert: (rows) => _insert(state, rows),
     counts: async () => {
       const conn = await state.db.database;
       const [row] = await conn.query(

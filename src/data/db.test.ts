@@ -246,6 +246,14 @@ describe('medications', () => {
 });
 
 describe('taken doses', () => {
+  it('loads the doses of a span of days, both ends included', async () => {
+    const db = new Db(openNodeMemory);
+    for (const date of ['2026-11-30', '2026-12-01', '2026-12-05', '2026-12-10', '2026-12-11']) await db.setLog(dose(1, date, 0), true);
+    const logs = await db.loadLogsBetween('2026-12-01', '2026-12-10');
+    expect(logs.map((l) => l.date).sort()).toEqual(['2026-12-01', '2026-12-05', '2026-12-10']);
+  });
+
+
   it('marking a dose twice leaves one row', async () => {
     const db = new Db(openNodeMemory);
     await db.setLog(dose(1, '2025-03-05', 1), true);
@@ -395,6 +403,16 @@ describe('readings and SOS runs', () => {
     expect([bp[0]!.ts.getTime(), bp[59]!.ts.getTime()]).toEqual([61, 2]);
     expect(await count(db, 'vitals')).toBe(62);
     expect((await db.loadVitals('sugar')).map((v) => [v.sugar, v.afterMeal])).toEqual([[6.1, true]]);
+  });
+
+  it('loads a period of a kind, oldest first, beyond the 60 newest', async () => {
+    const db = new Db(openNodeMemory);
+    for (let ts = 1; ts <= 70; ts++) {
+      await db.insertVital(new Vital({ kind: 'bp', ts: new Date(ts), systolic: 100 + ts, diastolic: 80 }));
+    }
+    await db.insertVital(new Vital({ kind: 'sugar', ts: new Date(5), sugar: 6 }));
+    const bp = await db.loadVitalsBetween('bp', new Date(3), new Date(68));
+    expect(bp.map((v) => v.ts.getTime())).toEqual(Array.from({ length: 65 }, (_, i) => i + 3));
   });
 
   it('deletes one reading by id', async () => {

@@ -357,6 +357,14 @@ export class Db {
     });
   }
 
+  /** Every taken dose of the days from `from` to `to`, both included. */
+  loadLogsBetween(from: string, to: string): Promise<MedLog[]> {
+    return this._use(async (db) => {
+      const rows = await db.query('SELECT * FROM med_logs WHERE date >= ? AND date <= ?', [from, to]);
+      return _records('med_logs', rows, MedLog.fromMap);
+    });
+  }
+
   /**
    * Marks or unmarks one dose, each in one statement: the unique index keeps one
    * row per medication, day and time index, so marking a marked dose changes nothing.
@@ -454,6 +462,18 @@ export class Db {
       const rows = await db.query('SELECT * FROM vitals WHERE kind = ? ORDER BY ts DESC LIMIT ?', [
         kind,
         _VITALS_LIMIT,
+      ]);
+      return _records('vitals', rows, Vital.fromMap);
+    });
+  }
+
+  /** Every reading of a kind taken at or after `from` and before `until`, oldest first. */
+  loadVitalsBetween(kind: string, from: Date, until: Date): Promise<Vital[]> {
+    return this._use(async (db) => {
+      const rows = await db.query('SELECT * FROM vitals WHERE kind = ? AND ts >= ? AND ts < ? ORDER BY ts', [
+        kind,
+        from.getTime(),
+        until.getTime(),
       ]);
       return _records('vitals', rows, Vital.fromMap);
     });

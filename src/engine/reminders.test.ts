@@ -63,6 +63,7 @@ function install(opts: { android?: boolean } = {}): Fake {
     device: {} as never,
     http: {} as never,
     clipboard: {} as never,
+    files: {} as never,
     random: {} as never,
   });
   return fake;

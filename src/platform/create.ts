@@ -8,6 +8,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { capacitorClipboard } from './clipboard';
 import { capacitorDeviceInfo } from './device_info';
+import { capacitorFileSharer } from './file_share';
 import { capacitorHttp } from './http';
 import { capacitorImagePicker } from './image_picker';
 import { capacitorLifecycle } from './lifecycle';
@@ -45,6 +46,11 @@ export function capacitorPlatform(): Platform {
     device: capacitorDeviceInfo(Device),
     http: capacitorHttp(CapacitorHttp),
     clipboard: capacitorClipboard(ClipboardPlugin),
+    // needed only when a report is shared: loaded then
+    files: capacitorFileSharer(async () => ({
+      files: (await import('@capacitor/filesystem')).Filesystem,
+      share: (await import('@capacitor/share')).Share,
+    })),
     random: secureRandom(),
     native: nativeHostFrom(MirelNative),
   };

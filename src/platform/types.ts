@@ -159,6 +159,22 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** A text file the user hands on. */
+export interface SharedFile {
+  /** A plain file name, e.g. "青禾报告-2026-11-20至2026-12-19.csv". */
+  name: string;
+  mime: string;
+  text: string;
+  /** The share sheet's title. */
+  title: string;
+}
+
+/** Hands a file to the user: the system share sheet on Android, a download in the browser. */
+export interface FileSharer {
+  /** False when the user closed the share sheet without choosing. */
+  shareFile(file: SharedFile): Promise<boolean>;
+}
+
 export interface SecureRandom {
   bytes(n: number): Uint8Array;
 }
@@ -176,6 +192,7 @@ export interface Platform {
   device: DeviceInfo;
   http: HttpClient;
   clipboard: Clipboard;
+  files: FileSharer;
   random: SecureRandom;
   native: NativeHost;
 }

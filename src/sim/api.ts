@@ -25,11 +25,25 @@ export interface SeedSpec {
   years: number;
   vitalsPerKind: number;
   sosRuns: number;
+  /** How many days ago the medications were added; today when absent. */
+  medsAgeDays?: number;
+  /** The days the readings spread over, newest now; one a day when absent. */
+  vitalsDays?: number;
+}
+
+/** Records in their row form (column name to value), as the database holds them. */
+export interface DebugRows {
+  meds?: Record<string, unknown>[];
+  vitals?: Record<string, unknown>[];
+  logs?: Record<string, unknown>[];
+  card?: Record<string, unknown>;
 }
 
 /** Browser-build helpers for the benchmark, handed to the phone by the app's entry. */
 export interface DebugApi {
   seed(spec: SeedSpec): Promise<void>;
+  /** Stores the records as given (medications keep their ids), then reloads the app's lists. */
+  insert(rows: DebugRows): Promise<void>;
   counts(): Promise<Record<string, unknown> | undefined>;
   timeLoadAll(): Promise<number>;
   timeLoadLogsToday(): Promise<number>;

@@ -107,6 +107,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   countdownTick(a: NativeArgs<'countdownTick'>) {
     return this._call('countdownTick', a);
   }
+  printPage(a: NativeArgs<'printPage'>) {
+    return this._call('printPage', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

@@ -371,6 +371,16 @@ export class SimPhone extends PhoneReadings {
     });
   }
 
+  /** The share sheet as the browser has it: the file is downloaded. */
+  shareFile(file: { name: string; mime: string; text: string; title: string }): Promise<boolean> {
+    const bytes = new TextEncoder().encode(file.text).length;
+    return this.platformCall('files.share', { name: file.name, mime: file.mime, title: file.title, bytes }, () => {
+      this._event({ type: 'share', name: file.name, mime: file.mime, bytes });
+      this._ui?.download?.(file.name, file.mime, file.text);
+      return true;
+    });
+  }
+
   // ---- bookkeeping ----------------------------------------------------------
 
   private _event(e: { type: string; [key: string]: unknown }): void {

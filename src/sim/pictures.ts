@@ -57,6 +57,12 @@ function aliasState(core: PhoneCore, alias: string): boolean {
 }
 
 export const pictureCalls: Record<string, NativeHandler> = {
+  printPage(core, a) {
+    const title = requireText(a, 'title');
+    core.event({ type: 'print', title });
+    core.ui?.print?.();
+    return null;
+  },
   setLockWallpaper(core, a) {
     core.s.wallpaper = requireText(a, 'png');
     core.event({ type: 'wallpaper' });

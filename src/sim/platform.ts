@@ -12,7 +12,7 @@ import { browserSecureStore } from '../platform/secure_store';
 import type { Platform } from '../platform/types';
 import { browserImagePicker } from './image_picker';
 import type { SimPhone } from './phone';
-import { simClipboard, simDeviceInfo, simLocation, simNotifications, simPermissions, simUrlLauncher } from './services';
+import { simClipboard, simDeviceInfo, simFileSharer, simLocation, simNotifications, simPermissions, simUrlLauncher } from './services';
 
 /** The native channel answered by the phone's plugin, whose code is fetched at once: start-up's first stage calls it. */
 function simNativeHost(): NativeHost {
@@ -44,6 +44,7 @@ export function simPlatform(): Platform {
     device: simDeviceInfo(phone),
     http: fetchHttp(),
     clipboard: simClipboard(phone, ClipboardPlugin),
+    files: simFileSharer(phone),
     random: secureRandom(),
     native: simNativeHost(),
   };

@@ -5,6 +5,7 @@ import { withTimeout } from '../platform/timeout';
 import type {
   Clipboard,
   DeviceInfo,
+  FileSharer,
   LocationPermission,
   LocationService,
   NotificationScheduler,
@@ -64,6 +65,11 @@ export function simUrlLauncher(phone: Promise<SimPhone>): UrlLauncher {
 /** The simulated phone's make, model and Android release. */
 export function simDeviceInfo(phone: Promise<SimPhone>): DeviceInfo {
   return { info: async () => (await phone).deviceInfo() };
+}
+
+/** The phone records the share; the browser downloads the file. */
+export function simFileSharer(phone: Promise<SimPhone>): FileSharer {
+  return { shareFile: async (file) => (await phone).shareFile(file) };
 }
 
 /** The phone keeps the text; the browser's clipboard gets it too when it allows. */

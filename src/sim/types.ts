@@ -104,6 +104,10 @@ export interface SimUi {
   vibrate?(ms: number): boolean;
   /** Something in the phone changed (the panel redraws). */
   changed(): void;
+  /** The browser's own print dialog for the page. */
+  print?(): void;
+  /** The browser downloads the text as a file. */
+  download?(name: string, mime: string, text: string): void;
 }
 
 /** Where the phone keeps itself between page loads. */

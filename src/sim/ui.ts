@@ -61,5 +61,14 @@ export function createSimUi(phone: SimPhone): SimUi {
       stopSpeaking();
     },
     changed: () => panel.changed(),
+    print: () => window.print(),
+    download: (name, mime, text) => {
+      const url = URL.createObjectURL(new Blob([text], { type: mime }));
+      const a = Object.assign(document.createElement('a'), { href: url, download: name });
+      document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
   };
 }

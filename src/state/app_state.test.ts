@@ -341,6 +341,24 @@ describe('rescheduling everything', () => {
   });
 });
 
+describe('the data of a report', () => {
+  it('holds the readings and doses of its days, from the first midnight to the last day\'s end', async () => {
+    const at = (d: number, hh: number, mm: number) => new Date(2026, 11, d, hh, mm);
+    for (const ts of [at(1, 0, 0), at(9, 23, 59), at(10, 0, 0), at(30, 23, 59)]) {
+      await state.addVital(new Vital({ kind: 'bp', ts, systolic: 120, diastolic: 80 }));
+    }
+    await state.addVital(new Vital({ kind: 'sugar', ts: at(5, 7, 0), sugar: 6 }));
+    for (const date of ['2026-12-01', '2026-12-09', '2026-12-10']) {
+      await db.setLog(new MedLog({ medId: 1, date, timeIdx: 0, ts: at(1, 8, 0) }), true);
+    }
+    const data = await state.loadReportData({ from: '2026-12-01', to: '2026-12-09' });
+    expect(data.bp.map((v) => v.ts)).toEqual([at(1, 0, 0), at(9, 23, 59)]);
+    expect(data.sugar.map((v) => v.sugar)).toEqual([6]);
+    expect(data.logs.map((l) => l.date).sort()).toEqual(['2026-12-01', '2026-12-09']);
+    expect(data.meds).toBe(state.meds);
+  });
+});
+
 describe('vitals', () => {
   const bp = (systolic: number, minutesAgo = 0) =>
     new Vital({ kind: 'bp', ts: new Date(Date.now() - minutesAgo * 60_000), systolic, diastolic: 80, pulse: 70 });

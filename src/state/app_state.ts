@@ -10,6 +10,8 @@ import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
 import { applyRingMarks } from './ring_marks';
 import { reportDay, setDayReport } from './day_report';
 import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, undoAsNeeded } from './med_plan';
+import type { ReportData } from './doctor_report';
+import { addDays, dayStart, type ReportPeriod } from './report_stats';
 
 type Listener = () => void;
 
@@ -391,6 +393,18 @@ export class AppState {
     await this.db.deleteVital(v.id);
     await this._reloadVitals(v.kind);
     this.notify();
+  }
+
+  /** Everything the report for the doctor is made of, read afresh for its days; a database failure reaches the caller. */
+  async loadReportData(period: ReportPeriod): Promise<ReportData> {
+    const from = dayStart(period.from);
+    const until = dayStart(addDays(period.to, 1));
+    const [bp, sugar, logs] = await Promise.all([
+      this.db.loadVitalsBetween('bp', from, until),
+      this.db.loadVitalsBetween('sugar', from, until),
+      this.db.loadLogsBetween(period.from, period.to),
+    ]);
+    return { card: this.card, meds: this.meds, bp, sugar, logs };
   }
 
   private async _reloadVitals(kind: string): Promise<void> {

@@ -84,6 +84,7 @@ export function fakePlatform(): FakePlatform {
     device: unused as Platform['device'],
     http: unused as Platform['http'],
     clipboard: { write: async () => {} },
+    files: { shareFile: async () => true },
     random: { bytes: (n) => new Uint8Array(n) },
   };
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { batteryHalf, chatbubbleEllipses, volumeHigh } from 'ionicons/icons';
+import { batteryHalf, chatbubbleEllipses, documentTextOutline, volumeHigh } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import recordIcon from '../assets/icons/ic_func_record.svg';
 import medIcon from '../assets/icons/ic_func_med.svg';
@@ -218,6 +218,8 @@ function _SettingsBody(): ReactNode {
       <p className="ml-settings__note">
         打开后桌面会多出对应图标,点开都是本应用的首页。新图标出现在桌面后,长按它拖到最常用的那一屏,在哪一屏都能看到、点开即用。
       </p>
+
+      <BigRowButton icon={documentTextOutline} label="给医生看的报告" color={brandGreen} onTap={() => router.push('/report')} />
 
       <BigRowButton
         icon={chatbubbleEllipses}

@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
-import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar, useIonRouter } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Vital } from '../models/models';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
@@ -59,6 +60,7 @@ export function VitalsPage(): ReactNode {
 function _VitalsScreen(): ReactNode {
   const state = useAppStateOnce();
   const shown = useOnTop();
+  const router = useIonRouter();
   const [tab, setTab] = useState<_Tab>('bp');
   // The inputs live as long as the screen and survive switching tabs.
   const [systolic, setSystolic] = useState<number>(VITAL_DEFAULTS.systolic);
@@ -148,6 +150,10 @@ function _VitalsScreen(): ReactNode {
         </IonToolbar>
       </TitleBar>
       <IonContent ref={content} className="ml-vitals">
+        <IonButton expand="block" fill="outline" className="ml-vitals__report" onClick={() => router.push('/report')}>
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          给医生看的报告
+        </IonButton>
         {tab === 'bp' ? (
           <_BpTab
             rowsAfterFirstFrame={rowsAfterFirstFrame}

@@ -32,6 +32,8 @@ export const NATIVE_METHODS = [
   'doseTakenNative',
   // the SOS countdown: each second spoken and felt
   'countdownTick',
+  // the shown page through the phone's print framework, which also saves it as PDF
+  'printPage',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -138,6 +140,8 @@ export interface NativeSignatures {
   doseTakenNative: [DoseTaken, void];
   /** Speaks `second` (zh-CN) and vibrates once, each where the phone can; answers at once. */
   countdownTick: [{ second: number }, void];
+  /** Opens the system print dialog for the app's page as shown; `title` names the print job (and the PDF). */
+  printPage: [{ title: string }, void];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];

@@ -10,6 +10,7 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import cn.qinghe.app.host.Host;
 import cn.qinghe.app.host.HostChannel;
+import cn.qinghe.app.host.PagePrinter;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -34,7 +35,12 @@ public class MirelNativePlugin extends Plugin {
   @Override
   public void load() {
     host = Host.get(getContext());
-    channel = new HostChannel(host);
+    channel = new HostChannel(host, new PagePrinter(getActivity(), name -> getBridge().getWebView().createPrintDocumentAdapter(name)));
+  }
+
+  /** The web view and the print manager are used on the main thread only. */
+  private void onMainThread(PluginCall call) {
+    getActivity().runOnUiThread(() -> run(call));
   }
 
   /** A gallery save asks for the storage permission first where the phone needs it, then goes on either way. */
@@ -97,4 +103,5 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void takenFromRing(PluginCall call) { run(call); }
   @PluginMethod public void takenFromRingDone(PluginCall call) { run(call); }
   @PluginMethod public void countdownTick(PluginCall call) { run(call); }
+  @PluginMethod public void printPage(PluginCall call) { onMainThread(call); }
 }

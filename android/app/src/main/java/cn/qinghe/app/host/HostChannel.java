@@ -20,10 +20,17 @@ public final class HostChannel {
 
   private final Host host;
   private final AlarmTone tone;
+  /** Null where there is no page to print (no activity). */
+  private final PagePrinter printer;
 
   public HostChannel(Host host) {
+    this(host, null);
+  }
+
+  public HostChannel(Host host, PagePrinter printer) {
     this.host = host;
     this.tone = new AlarmTone(host.context);
+    this.printer = printer;
   }
 
   public void call(String method, JSONObject args, Reply reply) {
@@ -155,6 +162,13 @@ public final class HostChannel {
         host.ringer.confirmTaken(a.texts("ids"));
         reply.resolve(null);
         return;
+      case "printPage": {
+        String title = a.text("title");
+        if (printer == null) throw new HostError(HostError.FAILED, "no page to print");
+        printer.print(title);
+        reply.resolve(null);
+        return;
+      }
       case "showNotification":
         showNotification(a);
         reply.resolve(null);

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { EmergencyCardData, Med, MedLog, Vital } from '../models/models';
+import { buildDoctorReport } from './doctor_report';
+import { csvField, reportCsv } from './report_csv';
+import { adherence, bpStats, chosenPeriod, dueDoses, periodOf, periodText, sugarStats, type ReportPeriod } from './report_stats';
+
+const PERIOD: ReportPeriod = { from: '2026-12-01', to: '2026-12-10' };
+const NOW = new Date(2026, 11, 10, 12, 0);
+
+function bp(day: number, hh: number, mm: number, systolic: number, diastolic: number): Vital {
+  return new Vital({ kind: 'bp', ts: new Date(2026, 11, day, hh, mm), systolic, diastolic, pulse: 70 });
+}
+
+function sugar(day: number, value: number, afterMeal: boolean): Vital {
+  return new Vital({ kind: 'sugar', ts: new Date(2026, 11, day, 7, 30), sugar: value, afterMeal });
+}
+
+/** Every day of `days` measured at 08:00 and 20:00 with the given values. */
+function week(days: number[], values: (day: number) => [number, number]): Vital[] {
+  return days.flatMap((d) => [bp(d, 8, 0, ...values(d)), bp(d, 20, 0, ...values(d))]);
+}
+
+function logs(medId: number, days: number[], idxs: number[]): MedLog[] {
+  return days.flatMap((d) =>
+    idxs.map((i) => new MedLog({ medId, date: `2026-12-${String(d).padStart(2, '0')}`, timeIdx: i, ts: NOW })),
+  );
+}
+
+describe('blood pressure figures of a report', () => {
+  it('splits morning and evening at noon and counts readings at or above 135/85', () => {
+    const s = bpStats([bp(3, 8, 0, 120, 80), bp(3, 11, 59, 140, 90), bp(3, 12, 0, 135, 70), bp(4, 21, 0, 134, 85), bp(5, 19, 0, 134, 84)], PERIOD);
+    expect(s.morning).toEqual({ systolic: 130, diastolic: 85, count: 2 });
+    expect(s.evening).toEqual({ systolic: 134, diastolic: 80, count: 3 });
+    expect(s.atOrAboveHome).toBe(3);
+    expect(s.rows.map((v) => v.ts.getHours())).toEqual([8, 11, 12, 21, 19]);
+  });
+
+  it('averages a home week without its first day', () => {
+    const list = week([2, 3, 4, 5, 6, 7, 8], (d) => (d === 2 ? [200, 120] : [130 + (d % 2) * 10, 80 + (d % 2) * 10]));
+    expect(bpStats(list, PERIOD).home).toEqual({ systolic: 135, diastolic: 85, count: 12, from: '2026-12-03', to: '2026-12-08' });
+  });
+
+  it('takes the latest such week when the period holds more than one', () => {
+    const list = week([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], (d) => (d === 4 ? [180, 100] : [120, 80]));
+    expect(bpStats(list, PERIOD).home).toMatchObject({ systolic: 120, diastolic: 80, from: '2026-12-05', to: '2026-12-10' });
+  });
+
+  it.each([
+    ['six days', week([2, 3, 4, 5, 6, 7], () => [120, 80])],
+    ['a day without an evening reading', [...week([2, 3, 4, 6, 7, 8], () => [120, 80]), bp(5, 8, 0, 120, 80)]],
+    ['a week reaching out of the period', week([8, 9, 10, 11, 12, 13, 14], () => [120, 80])],
+  ])('has no home average with %s', (_, list) => {
+    expect(bpStats(list, PERIOD).home).toBeNull();
+  });
+
+  it('an empty period has no averages and no counts', () => {
+    expect(bpStats([], PERIOD)).toEqual({ morning: null, evening: null, home: null, atOrAboveHome: 0, rows: [] });
+    expect(sugarStats([]).map((k) => [k.label, k.count, k.average, k.outOfRange])).toEqual([
+      ['空腹', 0, null, 0],
+      ['餐后', 0, null, 0],
+    ]);
+  });
+});
+
+describe('blood sugar figures of a report', () => {
+  it('gives count, average, lowest, highest and out-of-range per kind of reading', () => {
+    const kinds = sugarStats([sugar(1, 5.0, false), sugar(2, 7.0, false), sugar(3, 3.5, false), sugar(2, 9.0, true), sugar(4, 11.0, true)]);
+    expect(kinds).toEqual([
+      { afterMeal: false, label: '空腹', count: 3, average: 5.2, lowest: 3.5, highest: 7.0, outOfRange: 2 },
+      { afterMeal: true, label: '餐后', count: 2, average: 10.0, lowest: 9.0, highest: 11.0, outOfRange: 1 },
+    ]);
+  });
+});
+
+describe('doses taken of the doses due', () => {
+  // created on the period's fifth day at 09:00: its 08:00 dose that day was never due
+  const midPeriod = new Med({ id: 1, name: '二甲双胍', dosage: '1片', times: ['08:00', '20:00'], createdAt: new Date(2026, 11, 5, 9, 0) });
+  // given a third time on the fifth day: the days before count with the three times of today
+  const changed = new Med({ id: 2, name: '氨氯地平', times: ['08:00', '12:00', '18:00'], createdAt: new Date(2026, 10, 1, 8, 0) });
+  const stopped = new Med({ id: 3, name: '停用的药', times: ['08:00'], active: false, createdAt: new Date(2026, 10, 1) });
+  const taken = [
+    ...logs(1, [5, 6, 8, 9], [1]),
+    ...logs(1, [6, 7, 8, 9, 10], [0]),
+    ...logs(2, [1, 2, 3, 4], [0, 1]),
+    ...logs(2, [5, 6, 7, 8, 9], [0, 1, 2]),
+    ...logs(2, [10], [0, 1]),
+    ...logs(3, [1, 2], [0]),
+  ];
+
+  it('counts from the day of creation, with the present times for every day, up to now', () => {
+    const meds = [midPeriod, changed, stopped];
+    const result = adherence(meds, dueDoses(meds, taken, PERIOD, NOW));
+    expect(result.map((a) => [a.med.name, a.taken, a.due, a.percent, a.missedDays])).toEqual([
+      ['二甲双胍', 9, 10, 90, ['2026-12-07']],
+      ['氨氯地平', 25, 29, 86, ['2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04']],
+    ]);
+  });
+
+  it('a medication created after the period had nothing due', () => {
+    const later = new Med({ id: 4, name: '新药', times: ['08:00'], createdAt: new Date(2026, 11, 20) });
+    expect(adherence([later], dueDoses([later], [], PERIOD, NOW))).toEqual([
+      { med: later, due: 0, taken: 0, percent: null, missedDays: [] },
+    ]);
+  });
+});
+
+describe('the period of a report', () => {
+  it.each([
+    ['last30' as const, '2026-12-19', { from: '2026-11-20', to: '2026-12-19' }, '2026年11月20日 — 12月19日'],
+    ['last90' as const, '2027-01-15', { from: '2026-10-18', to: '2027-01-15' }, '2026年10月18日 — 2027年1月15日'],
+  ])('%s before %s', (choice, today, period, text) => {
+    expect(periodOf(choice, today)).toEqual(period);
+    expect(periodText(period)).toBe(text);
+  });
+
+  it('two chosen days in either order', () => {
+    expect(chosenPeriod('2026-12-09', '2026-12-01')).toEqual({ from: '2026-12-01', to: '2026-12-09' });
+  });
+});
+
+/** A spreadsheet's reading of CSV text: quoted fields, doubled quotes, CRLF lines. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') (field += '"'), i++;
+      else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') row.push(field), (field = '');
+    else if (c === '\r' && text[i + 1] === '\n') row.push(field), rows.push(row), (row = []), (field = ''), i++;
+    else field += c;
+  }
+  return rows;
+}
+
+describe('the report as a spreadsheet', () => {
+  it.each([
+    ['降压药', '降压药'],
+    ['a,b', '"a,b"'],
+    ['说"一片"', '"说""一片"""'],
+    ['两行\n文字', '"两行\n文字"'],
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+1', "'+1"],
+    ['@SUM', "'@SUM"],
+  ])('writes %j as %s', (value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
+
+  it('reads back as the report rows, with a byte-order mark and Chinese column names', () => {
+    const med = new Med({ id: 1, name: '药,"甲"', dosage: '1片', times: ['08:00'], createdAt: new Date(2026, 11, 9, 7, 0) });
+    const report = buildDoctorReport(
+      {
+        card: new EmergencyCardData({ name: '王秀英' }),
+        meds: [med],
+        bp: [bp(9, 8, 5, 150, 95), new Vital({ kind: 'bp', ts: new Date(2026, 11, 9, 20, 0), systolic: 128, diastolic: 82 })],
+        sugar: [sugar(9, 7.2, false)],
+        logs: logs(1, [10], [0]),
+      },
+      PERIOD,
+      NOW,
+    );
+    const text = reportCsv(report);
+    expect(text.startsWith('\uFEFF类别,日期,时间,收缩压(mmHg)')).toBe(true);
+    expect(parseCsv(text.slice(1))).toEqual([
+      ['类别', '日期', '时间', '收缩压(mmHg)', '舒张压(mmHg)', '脉搏(次/分)', '血糖(mmol/L)', '血糖类型', '药名', '剂量', '是否已服', '提示'],
+      ['血压', '2026-12-09', '08:05', '150', '95', '70', '', '', '', '', '', '偏高'],
+      ['血压', '2026-12-09', '20:00', '128', '82', '', '', '', '', '', '', ''],
+      ['血糖', '2026-12-09', '07:30', '', '', '', '7.2', '空腹', '', '', '', '超出范围'],
+      ['服药', '2026-12-09', '08:00', '', '', '', '', '', '药,"甲"', '1片', '', ''].map((c, i) => (i === 10 ? '未服' : c)),
+      ['服药', '2026-12-10', '08:00', '', '', '', '', '', '药,"甲"', '1片', '已服', ''],
+    ]);
+  });
+});
