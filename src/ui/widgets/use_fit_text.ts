@@ -28,7 +28,6 @@ export function useFitText(ref: RefObject<HTMLElement | null>, text: string, flo
     const fit = () => {
       el.style.fontSize = '';
       el.style.overflowWrap = '';
-      el.style.wordBreak = '';
       const s = getComputedStyle(el);
       const room = el.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
       const base = Number.parseFloat(s.fontSize);
@@ -41,12 +40,7 @@ export function useFitText(ref: RefObject<HTMLElement | null>, text: string, flo
         if (scale === floor) break;
         scale = Math.max(floor, Math.floor(scale * more * 100) / 100);
       }
-      if (scale < 1 && widest() > room + 0.5) {
-        // too long for one line even at the floor: it breaks between its characters, where a
-        // balanced wrap (the style sheet's) can even the lines out
-        el.style.wordBreak = 'normal';
-        el.style.overflowWrap = 'anywhere';
-      }
+      if (scale < 1 && widest() > room + 0.5) el.style.overflowWrap = 'anywhere';
     };
     const observer = new ResizeObserver(() => {
       if (el.clientWidth === lastWidth) return;
