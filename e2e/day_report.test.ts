@@ -139,9 +139,8 @@ describe("the family's view of the day", () => {
     await expect.poll(() => phone.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'ring').length), { timeout: 15_000 }).toBeGreaterThan(0);
     await phone.evaluate(() => window.mirelPhone!.answerRing('taken'));
 
-    // not before the next pull
+    // the answer brings the app to the front, whose pull may already report it; "立即同步" surely does
     await child.page.clock.setSystemTime(beijingTime('2025-03-05T08:01:00'));
-    expect(await dayCard(child.page)).not.toContain('✓ 已吃');
     await syncNow(phone);
     await expect.poll(() => dayCard(child.page)).toContain('✓ 已吃(08:00)');
     expect(await doseRow(child.page, '08:00').innerText()).toMatch(/08:00\s+降压药 1片\s+✓ 已吃\(08:00\)/);

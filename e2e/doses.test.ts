@@ -320,5 +320,6 @@ describe('doses', () => {
     await expect.poll(() => page.evaluate(async () => Number((await window.mirelPhone!.debug!.counts())?.['vitals']))).toBe(1);
     await page.clock.runFor(1_000);
     expect(await page.evaluate(async () => Number((await window.mirelPhone!.debug!.counts())?.['vitals']))).toBe(1);
-  });
+    // three text sizes of dialogs and their pictures: more than one minute on a busy machine
+  }, 120_000);
 });

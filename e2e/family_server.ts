@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import { buildServer } from '../server/src/app.ts';
+import { ofThisWorker } from './helpers';
 
 export interface TestFamilyServer {
   /** The server's address, as the app's build names it. */
@@ -19,7 +20,7 @@ export interface TestFamilyServer {
 }
 
 export async function startFamilyServer(name: string, opts: { adminToken?: string } = {}): Promise<TestFamilyServer> {
-  const port = inject('familyServerPort');
+  const port = ofThisWorker(inject('familyServerPorts'));
   const dataDir = await mkdtemp(path.join(tmpdir(), `qinghe-${name}-`));
   let server: Awaited<ReturnType<typeof buildServer>> | null = null;
   const start = async (): Promise<void> => {

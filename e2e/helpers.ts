@@ -20,9 +20,15 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions());
 }
 
+/** This worker's one of `list`: the test files run side by side, each worker on its own copy of the app. */
+export function ofThisWorker<T>(list: readonly T[]): T {
+  const slot = Number(process.env.VITEST_POOL_ID ?? '1') - 1;
+  return list[(Number.isInteger(slot) && slot >= 0 ? slot : 0) % list.length];
+}
+
 /** The app's address for `pathname` ("/" by default). */
 export function appUrl(pathname = '/'): string {
-  return new URL(pathname, inject('baseUrl')).href;
+  return new URL(pathname, ofThisWorker(inject('baseUrls'))).href;
 }
 
 export interface AppOptions {

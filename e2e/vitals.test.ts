@@ -324,7 +324,8 @@ describe('the health-records road', () => {
     expect(await rows(page).first().innerText()).toContain('偏高,建议多量几次');
 
     await swipe(page, rows(page).first(), 'left', async () => {
-      expect(await cardShift(rows(page).first())).toBeLessThan(-250);
+      // the card follows the finger on the next frames, later on a busy machine
+      await expect.poll(() => cardShift(rows(page).first())).toBeLessThan(-250);
       expect(await rows(page).first().getByText('删除').isVisible()).toBe(true);
       await shot(page, 'vitals-swiping');
     });
