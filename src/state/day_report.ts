@@ -72,8 +72,9 @@ async function _report(host: ReportHost): Promise<void> {
   // a dose answered "已吃" on the reminder counts once the app has set it
   await host.applyRingMarks().catch(() => undefined);
   const days = reportDays(new Date());
-  const logs = new Map<string, readonly MedLog[]>();
-  for (const day of days) logs.set(day, await host.db.loadLogs(day));
+  // the week's ticks in one read, sorted into their days
+  const logs = new Map<string, MedLog[]>(days.map((d) => [d, []]));
+  for (const l of await host.db.loadLogsBetween(days[0], days[days.length - 1])) logs.get(l.date)?.push(l);
   const report = buildReport(host.meds, logs, days, host.openedAt);
   const mark = reportFingerprint(server, code, report);
   if (mark === (await ReportSync.lastSent())) return;
