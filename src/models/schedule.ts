@@ -15,6 +15,11 @@ export function dayText(now: Date): string {
   return `${now.getFullYear()}-${m}-${d}`;
 }
 
+/** The local hour and minute as "HH:MM" ("08:03"). */
+export function clockText(at: Date): string {
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
 const _DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const _MS_PER_DAY = 86_400_000;
 

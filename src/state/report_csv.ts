@@ -1,6 +1,6 @@
 // The report's rows as one spreadsheet file: UTF-8 with a byte-order mark, so that Excel and WPS
 // read the Chinese, one row per reading and per due dose, a kind column first.
-import { dayText } from './med_rules';
+import { clockText, dayText } from '../models/schedule';
 import type { DoctorReport } from './doctor_report';
 import { sugarKindLabel } from './report_stats';
 import { isBpHigh, isSugarOutOfRange } from './vital_rules';
@@ -22,13 +22,6 @@ export const CSV_COLUMNS = [
   '提示',
 ] as const;
 
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function _clock(ts: Date): string {
-  return `${_two(ts.getHours())}:${_two(ts.getMinutes())}`;
-}
 
 /**
  * One field as a spreadsheet reads it back: quoted when it holds a separator, a quote or a line
@@ -47,7 +40,7 @@ export function reportRows(report: DoctorReport): string[][] {
     const r = empty();
     r[0] = '血压';
     r[1] = dayText(v.ts);
-    r[2] = _clock(v.ts);
+    r[2] = clockText(v.ts);
     r[3] = String(v.systolic ?? '');
     r[4] = String(v.diastolic ?? '');
     r[5] = v.pulse === null ? '' : String(v.pulse);
@@ -58,7 +51,7 @@ export function reportRows(report: DoctorReport): string[][] {
     const r = empty();
     r[0] = '血糖';
     r[1] = dayText(v.ts);
-    r[2] = _clock(v.ts);
+    r[2] = clockText(v.ts);
     r[6] = (v.sugar ?? 0).toFixed(1);
     r[7] = sugarKindLabel(v.afterMeal);
     r[11] = isSugarOutOfRange(v) ? '超出范围' : '';

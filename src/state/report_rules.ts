@@ -1,7 +1,7 @@
 // What the family sees of the day: the report of the doses, built from the medications and their
 // ticks alone. Nothing here reads or writes; the caller hands the rows in.
 import type { Med, MedLog } from '../models/models';
-import { isDueOn as isDueBySchedule } from '../models/schedule';
+import { clockText, isDueOn as isDueBySchedule } from '../models/schedule';
 import { dayText } from './med_rules';
 
 /** Today and the 7 days before it. */
@@ -64,7 +64,7 @@ function _blank(text: string): boolean {
 /** "HH:MM" of a tick; `fallback` when its stamp is unreadable. */
 function _clock(ts: Date, fallback: string): string {
   if (Number.isNaN(ts.getTime())) return fallback;
-  return `${String(ts.getHours()).padStart(2, '0')}:${String(ts.getMinutes()).padStart(2, '0')}`;
+  return clockText(ts);
 }
 
 /**

@@ -1,17 +1,11 @@
 // What a dose of today is, in words: one place for the list's tiles, home's summary and the undo bar.
 import type { Med } from '../models/models';
-import { dayText, isDueOn } from '../models/schedule';
+import { clockText, dayText, isDueOn } from '../models/schedule';
 import { isOverdue } from '../state/med_rules';
 
 /** A dose's state as its tile shows it. */
 export type DoseLook = 'taken' | 'overdue' | 'pending';
 
-const _pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "08:03": the local hour and minute. */
-function _clock(at: Date): string {
-  return `${_pad2(at.getHours())}:${_pad2(at.getMinutes())}`;
-}
 
 /** A dose's tile in words: its state in large type, and what it was underneath. */
 export interface DoseWords {
@@ -26,7 +20,7 @@ export interface DoseWords {
 
 export function doseWords(look: DoseLook, time: string, dosage: string, takenAt: Date | null): DoseWords {
   if (look === 'taken') {
-    const state = takenAt ? `✓ 已吃 ${_clock(takenAt)}` : '✓ 已吃';
+    const state = takenAt ? `✓ 已吃 ${clockText(takenAt)}` : '✓ 已吃';
     return { state, detail: dosage === '' ? `${time} 的药` : `${time} 的药 · ${dosage}` };
   }
   return { state: look === 'overdue' ? `${time} 还没吃` : `${time} 待吃`, detail: dosage };

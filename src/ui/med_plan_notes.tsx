@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import type { ReactNode } from 'react';
 import type { Med, MedLog } from '../models/models';
-import { dosesLeft, isFinished, stockWarning } from '../models/schedule';
+import { clockText, dosesLeft, isFinished, stockWarning } from '../models/schedule';
 import { asNeededDoses, takenOf } from '../state/med_plan';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { shortDay } from './med_plan_editor';
@@ -9,8 +9,6 @@ import { parseTypedNumber } from './widgets/big_stepper';
 import { showMessage } from './widgets/snack';
 import './med_plan.css';
 
-const _two = (n: number) => String(n).padStart(2, '0');
-const _clock = (at: Date) => `${_two(at.getHours())}:${_two(at.getMinutes())}`;
 const _amount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 
 const _WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'];
@@ -37,7 +35,7 @@ export function planSummary(med: Med, today: string): string {
 /** "今天还没吃过" or "今天吃过 2 次:10:00、14:25". */
 export function asNeededLine(doses: readonly MedLog[]): string {
   if (doses.length === 0) return '今天还没吃过';
-  return `今天吃过 ${doses.length} 次:${doses.map((d) => _clock(d.ts)).join('、')}`;
+  return `今天吃过 ${doses.length} 次:${doses.map((d) => clockText(d.ts)).join('、')}`;
 }
 
 type _Note =
@@ -105,7 +103,7 @@ export function MedPlanNotes({ everyCount = false }: { everyCount?: boolean }): 
     state.recordAsNeeded(med).then(
       (log) => {
         const undo = log && { label: '撤销', run: () => void state.undoAsNeeded(log).catch(() => undefined) };
-        showMessage(`已记下:${med.name} ${_clock(at)} 吃了一次`, 5000, undo ?? undefined);
+        showMessage(`已记下:${med.name} ${clockText(at)} 吃了一次`, 5000, undo ?? undefined);
       },
       () => showMessage('没有记上,请再试一次', 4000),
     );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { dayText } from '../state/med_rules';
+import { clockText, dayText } from '../models/schedule';
 import { REPORT_DISCLAIMER, type DoctorReport } from '../state/doctor_report';
 import { addDays, dayStart, HOME_HIGH, HOME_WEEK_DAYS, type BpAverage } from '../state/report_stats';
 import { isBpHigh, isSugarOutOfRange, SUGAR_HIGH_AFTER_MEAL, SUGAR_HIGH_FASTING, SUGAR_LOW } from '../state/vital_rules';
@@ -9,17 +9,13 @@ import { BP_BAND } from './vitals_chart';
 
 // The report as it prints: header, blood pressure, blood sugar, medications, one section a page.
 
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function _md(day: string): string {
   const [, m, d] = day.split('-').map(Number);
   return `${m}月${d}日`;
 }
 
 function _when(ts: Date): [string, string] {
-  return [_md(dayText(ts)), `${_two(ts.getHours())}:${_two(ts.getMinutes())}`];
+  return [_md(dayText(ts)), clockText(ts)];
 }
 
 function _avg(a: BpAverage | null): string {
