@@ -5,7 +5,6 @@ import {
   IonDatetime,
   IonIcon,
   IonInput,
-  IonModal,
   IonPage,
   useIonRouter,
 } from '@ionic/react';
@@ -17,8 +16,9 @@ import { Med } from '../models/models';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import { brandGreen } from '../theme/palette';
 import { BigRowButton } from './widgets/big_row_button';
-import { nameTimeColumns, useDialogName } from './widgets/dialog_names';
+import { nameTimeColumns } from './widgets/dialog_names';
 import { FieldLabel } from './widgets/field_label';
+import { PickerDialog } from './widgets/picker_dialog';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
@@ -419,8 +419,6 @@ function _TimePicker({
   onClose: () => void;
 }): ReactNode {
   const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const dialogName = useDialogName('选择时间');
-
   const confirm = () => {
     const hhmm = _pickedTime(datetime.current?.value);
     if (hhmm === null) onClose();
@@ -428,36 +426,26 @@ function _TimePicker({
   };
 
   return (
-    <IonModal
-      isOpen={open}
-      onDidDismiss={onClose}
+    <PickerDialog
+      open={open}
+      title="选择时间"
+      kind="time"
+      testId="time-picker"
+      onClose={onClose}
+      onConfirm={confirm}
       onDidPresent={() => {
         nameTimeColumns(datetime.current);
         growWithText(datetime.current);
       }}
-      className="ml-time-modal"
-      htmlAttributes={dialogName}
-      data-testid="time-picker"
     >
-      <div className="ml-time-modal__body">
-        <div className="ml-time-modal__title">选择时间</div>
-        <IonDatetime
-          ref={datetime}
-          presentation="time"
-          hourCycle="h23"
-          preferWheel
-          value={initial}
-          data-testid="time-picker-datetime"
-        />
-        <div className="ml-time-modal__buttons">
-          <IonButton fill="clear" className="ml-time-modal__button" onClick={onClose}>
-            取消
-          </IonButton>
-          <IonButton fill="clear" className="ml-time-modal__button" onClick={confirm}>
-            确定
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+      <IonDatetime
+        ref={datetime}
+        presentation="time"
+        hourCycle="h23"
+        preferWheel
+        value={initial}
+        data-testid="time-picker-datetime"
+      />
+    </PickerDialog>
   );
 }

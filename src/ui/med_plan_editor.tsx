@@ -1,4 +1,4 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonDatetime } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Med, MedPlan, ScheduleKind } from '../models/models';
@@ -6,7 +6,7 @@ import { dayText, isDayText } from '../models/schedule';
 import { brandGreen } from '../theme/palette';
 import { BigRowButton } from './widgets/big_row_button';
 import { BigStepper } from './widgets/big_stepper';
-import { useDialogName } from './widgets/dialog_names';
+import { PickerDialog } from './widgets/picker_dialog';
 import { SectionTitle } from './widgets/section_title';
 import './med_plan.css';
 
@@ -251,7 +251,6 @@ function _DatePicker({
   onClose: () => void;
 }): ReactNode {
   const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const dialogName = useDialogName(title);
   const confirm = () => {
     const value = datetime.current?.value;
     const day = typeof value === 'string' ? value.slice(0, 10) : '';
@@ -259,27 +258,16 @@ function _DatePicker({
     else onClose();
   };
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="ml-date-modal" htmlAttributes={dialogName} data-testid="date-picker">
-      <div className="ml-date-modal__body">
-        <div className="ml-date-modal__title">{title}</div>
-        <IonDatetime
-          ref={datetime}
-          presentation="date"
-          value={initial}
-          min={min}
-          max="2099-12-31"
-          locale="zh-CN"
-          data-testid="date-picker-datetime"
-        />
-        <div className="ml-date-modal__buttons">
-          <IonButton fill="clear" className="ml-date-modal__button" onClick={onClose}>
-            取消
-          </IonButton>
-          <IonButton fill="clear" className="ml-date-modal__button" onClick={confirm}>
-            确定
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+    <PickerDialog open={open} title={title} kind="date" testId="date-picker" onClose={onClose} onConfirm={confirm}>
+      <IonDatetime
+        ref={datetime}
+        presentation="date"
+        value={initial}
+        min={min}
+        max="2099-12-31"
+        locale="zh-CN"
+        data-testid="date-picker-datetime"
+      />
+    </PickerDialog>
   );
 }
