@@ -1,8 +1,9 @@
 // What the family sees of the day: the report of the doses, built from the medications and their
 // ticks alone. Nothing here reads or writes; the caller hands the rows in.
 import type { Med, MedLog } from '../models/models';
-import { clockText, isDueOn as isDueBySchedule } from '../models/schedule';
+import { clockText } from '../models/schedule';
 import { dayText } from './med_rules';
+import { isDoseDueOn } from './report_stats';
 
 /** Today and the 7 days before it. */
 export const REPORT_DAYS = 8;
@@ -40,7 +41,7 @@ export interface DayReport {
  * due). The one place the report decides it.
  */
 export function isDueOn(med: Med, day: string): boolean {
-  return med.active && dayText(med.createdAt) <= day && isDueBySchedule(med, day);
+  return med.active && isDoseDueOn(med, day);
 }
 
 /** The report's days, oldest first: the 7 days before `today` and `today`. */
