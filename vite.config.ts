@@ -79,6 +79,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // @ionic/react imports the module of every Ionic element, and those modules carry no
+      // "sideEffects" flag: without this, elements no screen draws (about 480 kB) stay in the
+      // entry. Such a module only defines its element, so it is kept exactly when it is used.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) },
+    },
   },
   server: { host: '127.0.0.1' },
 });
