@@ -78,6 +78,8 @@ async function main() {
         line += `; to the one before, paired: home ${ratioSpread(home)}, first paint ${ratioSpread(paint)}`;
       }
       console.log(line);
+      const names = Object.keys(runs[0].stages);
+      console.log(`    stage ends (median ms from navigation): ${names.map((n) => `${n} ${Math.round(median(runs.map((r) => r.stages[n] ?? NaN)))}`).join(', ')}`);
     });
   } finally {
     await context?.close();

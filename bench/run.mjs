@@ -76,12 +76,13 @@ async function coldRounds(context, urls) {
       () => inFreshPage(context, HOME, (page) => startOnce(page, urls.app, { timeLoads: false })),
       () => inFreshPage(context, BARE_SHOWN, (page) => loadOnce(page, urls.bare)),
       () => inFreshPage(context, STATIC_SHOWN, (page) => loadOnce(page, urls.static, { paint: true })),
+      () => inFreshPage(context, BARE_SHOWN, (page) => loadOnce(page, urls.shaken)),
     ]);
   await round(0);
   const rounds = [];
   for (let i = 0; i < RUNS; i++) {
-    const [app, bare, stat] = await round(i);
-    rounds.push({ app, bare, static: stat });
+    const [app, bare, stat, shaken] = await round(i);
+    rounds.push({ app, bare, static: stat, shaken });
     process.stderr.write(`cold round ${i + 1}/${RUNS}: ${JSON.stringify(rounds[i])}\n`);
   }
   return rounds;
@@ -116,6 +117,10 @@ function summary(rounds) {
     firstPaintMs: median(apps.map((a) => a.firstPaintMs)),
     stages: Object.fromEntries(Object.keys(apps[0].stages).map((k) => [k, median(apps.map((a) => a.stages[k] ?? NaN))])),
   };
+  if (rounds[0].shaken) {
+    out.shakenShownMs = median(rounds.map((r) => r.shaken.shownMs));
+    out.shakenRatios = rounds.map((r) => r.app.homeMs / r.shaken.shownMs);
+  }
   if (rounds[0].static) {
     out.staticFirstPaintMs = median(rounds.map((r) => r.static.firstPaintMs));
     out.firstPaintRatios = rounds.map((r) => r.app.firstPaintMs / r.static.firstPaintMs);
@@ -138,7 +143,7 @@ async function main() {
   const kb = (v) => `${(v / 1000).toFixed(1)} kB`;
   const floor = await buildFloor();
   const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
-  const urls = { app: `http://127.0.0.1:${server.httpServer.address().port}/`, bare: floor.url, static: floor.staticUrl };
+  const urls = { app: `http://127.0.0.1:${server.httpServer.address().port}/`, bare: floor.url, static: floor.staticUrl, shaken: floor.shakenUrl };
   const userDataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-bench-'));
   const context = await chromium.launchPersistentContext(userDataDir, { ...launchOptions(), ...PHONE });
   try {
@@ -158,7 +163,8 @@ async function main() {
     const ms = (v) => `${Math.round(v)} ms`;
     const within = (ok, goal) => `${ok ? 'within' : 'OVER'} the ${goal}`;
     console.log(`青禾 benchmark — ${RUNS} rounds, medians; ${CONDITIONS}`);
-    console.log(`  each round: the app, the bare Ionic page and a static HTML page, each in a fresh renderer (cold) or reloaded (warm), the first of them rotating`);
+    console.log(`  each round: the app, the bare Ionic page and a static HTML page, each in a fresh renderer (cold) or reloaded (warm), the first of them rotating;`);
+    console.log(`  cold rounds also start the bare page built with the app's tree-shaking of Ionic (no element it does not draw)`);
     const cold = result.cold;
     const fp = median(cold.firstPaintRatios);
     console.log(
@@ -170,6 +176,7 @@ async function main() {
         `  ${kind} start (${kind === 'cold' ? 'a fresh renderer' : 'a reload'}): navigation → home shown ${ms(app.homeShownMs)}, bare page ${ms(app.bareShownMs)}: ` +
           `paired ${ratioSpread(app.homeRatios)}  (${within(app.pairedRatio <= GOALS[kind], `${GOALS[kind]}× goal`)})`,
       );
+      if (app.shakenRatios) console.log(`    against the bare page built with the app's tree-shaking (${ms(app.shakenShownMs)}): paired ${ratioSpread(app.shakenRatios)}`);
       console.log(`    first paint ${ms(app.firstPaintMs)}; stage ends ${Object.entries(app.stages).map(([k, v]) => `${k} ${Math.round(v)}`).join(', ')} ms`);
     }
     console.log(`  loadAll                        ${ms(result.warm.loadAllMs)}`);
