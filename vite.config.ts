@@ -72,8 +72,31 @@ function earlyDbWorker(): Plugin {
   };
 }
 
+/**
+ * The build's style sheets move from the head to the end of the body: the splash written into
+ * index.html (styled inline) is drawn without waiting for them, while the app's script, which runs
+ * after the page is parsed, still waits for a style sheet the parser met (none of it runs unstyled).
+ */
+function styleSheetsAfterSplash(): Plugin {
+  return {
+    name: 'qinghe-style-sheets-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        if (links.length === 0) return html;
+        let body = html;
+        for (const link of links) body = body.replace(link, '');
+        if (!body.includes('</body>')) throw new Error('index.html has no </body> for its style sheets');
+        return body.replace('</body>', `${links.join('\n')}\n</body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), familyServersCheck(), earlyDbWorker(), networkSecurityForDebug()],
+  plugins: [react(), familyServersCheck(), earlyDbWorker(), styleSheetsAfterSplash(), networkSecurityForDebug()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

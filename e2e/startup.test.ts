@@ -38,10 +38,11 @@ describe('start-up', () => {
       await context.addInitScript(() => localStorage.setItem('mirel.sim.db', 'hang'));
       const page = await context.newPage();
       await setTextScale(page, scale);
-      // the app's code is held back: what shows is the page's first paint, before any script of ours ran
+      // the app's code and style sheet are held back: what shows is the page's first paint, before
+      // any script of ours ran, and it does not wait for the style sheet
       let release = () => {};
       const held = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await page.route(/\/assets\/index-[^/]*\.(js|css)$/, async (route) => {
         await held;
         await route.continue();
       });
