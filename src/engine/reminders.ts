@@ -248,6 +248,7 @@ export class ReminderEngine {
 
   /** Each medication's outcome in list order; null when the host must be asked one by one. */
   private static async _scheduleBatch(meds: readonly ReminderMed[]): Promise<_Outcome[] | null> {
+    // a medication without an id fails here, as it does alone, and is not sent; the others' places are filled below
     const outcomes: _Outcome[] = [];
     const sent: ScheduleMedArgs[] = [];
     const sentAt: number[] = [];
