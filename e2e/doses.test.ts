@@ -238,7 +238,9 @@ describe('doses', () => {
     await page.clock.runFor(12_500);
     const retry = list(page).getByTestId('reminder-retry');
     await expect.poll(() => retry.isVisible()).toBe(true);
-    const scheduled = () => page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'scheduleMedNative').length);
+    // 重试 arms the whole list in one call
+    await page.evaluate(() => window.mirelPhone!.script('scheduleMedsNative', 'silent'));
+    const scheduled = () => page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'scheduleMedsNative').length);
     const before = await scheduled();
     await retry.click();
     await expect.poll(() => retry.innerText()).toBe('正在重试…');
@@ -246,7 +248,7 @@ describe('doses', () => {
     await retry.click({ force: true });
     await retry.click({ force: true });
     await expect.poll(scheduled).toBe(before + 1);
-    await page.evaluate(() => window.mirelPhone!.script('scheduleMedNative', null));
+    await page.evaluate(() => window.mirelPhone!.script('scheduleMedsNative', null));
     await page.clock.runFor(12_500);
     await expect.poll(() => retry.innerText()).toBe('重试');
     expect(await scheduled()).toBe(before + 1);

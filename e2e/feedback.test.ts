@@ -111,7 +111,7 @@ describe('the feedback form', () => {
     const family = (await (await fetch(`${familyServer.base}/api/family`, { method: 'POST' })).json()) as { code: string };
     const page = await newAppPage(browser);
     await page.waitForFunction(() => !!window.mirelPhone);
-    await page.evaluate(() => window.mirelPhone!.script('scheduleMedNative', { error: { code: 'EXACT_ALARM', message: 'exact alarm permission missing' } }));
+    await page.evaluate(() => window.mirelPhone!.script('scheduleMedsNative', { error: { code: 'EXACT_ALARM', message: 'exact alarm permission missing' } }));
     await waitForScreen(page, 'onboarding');
     await onboardingFinishButton(page).click();
     await waitForScreen(page, 'home');

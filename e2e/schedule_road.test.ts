@@ -81,8 +81,13 @@ async function shots(page: Page, name: string, part?: ReturnType<Page['getByTest
   await setTextScale(page, 100);
 }
 
+/** What the phone was asked to arm, one medication at a time or a whole list at once (start-up, a family change). */
 const scheduled = (page: Page) =>
-  page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'scheduleMedNative').map((c) => c.args));
+  page.evaluate(() =>
+    window.mirelPhone!.calls.flatMap((c) =>
+      c.method === 'scheduleMedNative' ? [c.args] : c.method === 'scheduleMedsNative' ? (c.args as { meds: unknown[] }).meds : [],
+    ),
+  );
 
 describe('medications on a schedule', () => {
   it('a weekly medication made on Sunday does not count today and rings Monday 08:00', async () => {

@@ -100,6 +100,37 @@ describe('start-up', () => {
     expect(await screensSeen(page)).toEqual(['splash', 'onboarding']);
   });
 
+  it.each([
+    ['in one call', null, ['scheduleMedsNative']],
+    [
+      'one at a time on a phone that does not know that call',
+      { error: { code: 'UNIMPLEMENTED', message: '"mirel/native.scheduleMedsNative()" is not implemented on android' } },
+      ['scheduleMedsNative', 'scheduleMedNative', 'scheduleMedNative', 'scheduleMedNative'],
+    ],
+  ])('a start arms every medication %s', async (_, behaviour, methods) => {
+    const page = await newAppPage(browser);
+    await waitForScreen(page, 'onboarding');
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    await page.waitForFunction(() => typeof window.mirelPhone?.debug?.seed === 'function');
+    await page.evaluate(() => window.mirelPhone!.debug!.seed({ meds: 3, logs: 0, years: 0, vitalsPerKind: 0, sosRuns: 0 }));
+    if (behaviour) await page.evaluate((b) => window.mirelPhone!.script('scheduleMedsNative', b), behaviour);
+
+    await reloadApp(page);
+    await waitForScreen(page, 'home');
+    const scheduling = () =>
+      page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'scheduleMedsNative' || c.method === 'scheduleMedNative'));
+    await expect.poll(async () => (await scheduling()).filter((c) => c.answer !== undefined || c.error !== undefined).map((c) => c.method)).toEqual(methods);
+    const calls = await scheduling();
+    type Sent = { medId: number; times: string[]; active: boolean };
+    const sent = behaviour ? calls.slice(1).map((c) => c.args as Sent) : (calls[0]!.args as { meds: Sent[] }).meds;
+    expect(sent).toHaveLength(3);
+    const wanted = sent.filter((m) => m.active).flatMap((m) => m.times.map((t) => `${m.medId}@${t}`));
+    expect(wanted.length).toBeGreaterThan(0);
+    const armed = await page.evaluate(() => window.mirelPhone!.alarms().map((a) => `${a.medId}@${a.time}`));
+    expect(armed.sort()).toEqual([...new Set(wanted)].sort());
+  });
+
   it('what the database holds survives a browser restart, and the restarted app goes straight home', async () => {
     const app = await openPersistentApp();
     await waitForScreen(app.page, 'onboarding');

@@ -222,6 +222,7 @@ describe('rescheduling and syncing the whole list', () => {
     expect(fake.calls).toEqual([['syncNativeMeds', { json: '[]' }]]);
   });
 
+  // Without "scheduleMedsNative" (the fake host answers UNIMPLEMENTED) the list goes one by one.
   it('one failure among three makes the run false; the last success clears lastError', async () => {
     const replies = [fail('ERROR', 'boom'), answer({ firstTrigger: 1 }), answer({ firstTrigger: 2 })];
     fake.replies.scheduleMedNative = () => replies.shift()!();
@@ -238,7 +239,8 @@ describe('rescheduling and syncing the whole list', () => {
     fake.replies.scheduleMedNative = () => new Promise((r) => (release = r));
     const run = ReminderEngine.rescheduleAll([med({ id: 1 }), med({ id: 2 })]);
 
-    await Promise.resolve();
+    await vi.waitFor(() => expect(called(fake, 'scheduleMedNative')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
     expect(called(fake, 'scheduleMedNative')).toHaveLength(1);
     release(null);
     await vi.waitFor(() => expect(called(fake, 'scheduleMedNative')).toHaveLength(2));
@@ -275,6 +277,103 @@ describe('rescheduling and syncing the whole list', () => {
     fake.replies.cancelMedNative = fail('ERROR', 'x');
     await expect(ReminderEngine.cancelMed(7)).resolves.toBeUndefined();
     expect(called(fake, 'cancelMedNative')).toEqual([{ medId: 7 }]);
+  });
+});
+
+describe('arming the whole list in one call', () => {
+  type HostOutcome = { answer: unknown } | { error: { code: string; message: string } };
+  const ok = (v: unknown): HostOutcome => ({ answer: v });
+  const refused = (code: string, message: string): HostOutcome => ({ error: { code, message } });
+  const three = [med({ id: 1 }), med({ id: 2, times: ['09:00'], active: false }), med({ id: 3, schedule: 'weekly', weekdays: [1] })];
+  const outcome = () => ({ lastError: ReminderEngine.lastError, lastFirstTrigger: ReminderEngine.lastFirstTrigger?.getTime() ?? null });
+
+  async function oneByOne(meds: ReminderMed[], outcomes: HostOutcome[]) {
+    ReminderEngine._resetForTests();
+    fake = install();
+    const queue = [...outcomes];
+    fake.replies.scheduleMedNative = () => {
+      const o = queue.shift()!;
+      return 'answer' in o ? answer(o.answer)() : fail(o.error.code, o.error.message)();
+    };
+    const all = await ReminderEngine.rescheduleAll(meds);
+    return { all, ...outcome(), sent: called(fake, 'scheduleMedNative') };
+  }
+
+  async function batched(meds: ReminderMed[], outcomes: HostOutcome[]) {
+    ReminderEngine._resetForTests();
+    fake = install();
+    fake.replies.scheduleMedsNative = answer({ results: outcomes.map((o) => ('answer' in o ? o.answer : o)) });
+    const all = await ReminderEngine.rescheduleAll(meds);
+    expect(called(fake, 'scheduleMedNative')).toEqual([]);
+    const calls = called(fake, 'scheduleMedsNative');
+    expect(calls).toHaveLength(1);
+    return { all, ...outcome(), sent: calls[0]!.meds as Record<string, unknown>[] };
+  }
+
+  it.each<[string, ReminderMed[], HostOutcome[]]>([
+    ['all armed, the last one ringing first at 2', three, [ok({ firstTrigger: 1, mode: 'exact' }), ok({ mode: 'exact' }), ok({ firstTrigger: 2.7 })]],
+    ['a refusal in the middle, the last armed', three, [ok(null), refused('BAD_ARGS', 'invalid time "9"'), ok({ firstTrigger: 5 })]],
+    ['the last refused for want of exact alarms', three, [ok({ firstTrigger: 1 }), ok(null), refused('EXACT_ALARM', 'exact alarms not permitted')]],
+    ['the last armed inexact', three, [refused('E', 'x'), ok(null), ok({ firstTrigger: 9, mode: 'inexact' })]],
+    ['the last with a firstTrigger that is no number', three, [ok({ firstTrigger: 1 }), ok(null), ok({ firstTrigger: '9' })]],
+    ['the last refused at length', three, [ok(null), ok(null), refused('E', 'y'.repeat(300))]],
+    ['one medication', [med()], [ok({ firstTrigger: 4, mode: 'exact' })]],
+  ])('%s: the one call leaves what the one-by-one calls would', async (_, meds, outcomes) => {
+    const loop = await oneByOne(meds, outcomes);
+    const batch = await batched(meds, outcomes);
+    expect(batch).toEqual(loop);
+    // each entry is the single call's map, keys in the same order
+    expect(batch.sent.map((a) => Object.keys(a))).toEqual(loop.sent.map((a) => Object.keys(a)));
+  });
+
+  it('a medication without an id is not sent, and fails as it does alone', async () => {
+    const meds = [med({ id: 1 }), med({ id: null }), med({ id: 3 })];
+    fake.replies.scheduleMedsNative = answer({ results: [{ firstTrigger: 1 }, { firstTrigger: 3 }] });
+    expect(await ReminderEngine.rescheduleAll(meds)).toBe(false);
+    expect(called(fake, 'scheduleMedsNative')[0]!.meds).toMatchObject([{ medId: 1 }, { medId: 3 }]);
+    expect(outcome()).toEqual({ lastError: '', lastFirstTrigger: 3 });
+
+    expect(await ReminderEngine.rescheduleAll([med({ id: 1 }), med({ id: null })])).toBe(false);
+    expect(outcome()).toEqual({ lastError: 'Exception: internal:med_id_missing', lastFirstTrigger: null });
+  });
+
+  it.each<[string, Reply]>([
+    ['does not know the call', fail(UNIMPLEMENTED, '"mirel/native.scheduleMedsNative()" is not implemented on android')],
+    ['answers none', answer(null)],
+    ['answers a text', answer('ok')],
+    ['answers results that are no list', answer({ results: { 1: {} } })],
+    ['answers one result too few', answer({ results: [{ firstTrigger: 1 }, { firstTrigger: 2 }] })],
+    ['answers one result too many', answer({ results: [{}, {}, {}, {}] })],
+  ])('a host that %s is asked one medication at a time, so nothing stays unarmed', async (_, reply) => {
+    fake.replies.scheduleMedsNative = reply;
+    fake.replies.scheduleMedNative = answer({ firstTrigger: 8 });
+    expect(await ReminderEngine.rescheduleAll(three)).toBe(true);
+    expect(called(fake, 'scheduleMedsNative')).toHaveLength(1);
+    expect(called(fake, 'scheduleMedNative').map((a) => a.medId)).toEqual([1, 2, 3]);
+    expect(outcome()).toEqual({ lastError: '', lastFirstTrigger: 8 });
+  });
+
+  it('a call that fails as a whole fails every medication, without asking one by one', async () => {
+    await primeWithSuccess();
+    fake.replies.scheduleMedsNative = fail('FAILED', 'scheduleMedsNative failed: exact alarms not permitted');
+    expect(await ReminderEngine.rescheduleAll(three)).toBe(false);
+    expect(called(fake, 'scheduleMedNative')).toEqual([]);
+    expect(outcome()).toEqual({ lastError: 'NativeError(FAILED, scheduleMedsNative failed: exact alarms not permitted)', lastFirstTrigger: null });
+  });
+
+  it('a host that never answers fails the whole list after one 12 s wait', async () => {
+    await primeWithSuccess();
+    vi.useFakeTimers();
+    fake.replies.scheduleMedsNative = hang;
+    let result: boolean | undefined;
+    void ReminderEngine.rescheduleAll(three).then((ok) => (result = ok));
+
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(fake.calls.map(([m]) => m)).toEqual(['scheduleMedsNative']);
+    expect(outcome()).toEqual({ lastError: 'TimeoutException after 12 s', lastFirstTrigger: null });
   });
 });
 

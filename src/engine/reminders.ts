@@ -1,8 +1,8 @@
 import type { Med } from '../models/models';
 import { platform } from '../platform';
 import type { AndroidNotifications, NotificationScheduler, TestNotification } from '../platform/types';
-import { NativeError } from '../platform/native/channel';
-import type { DoseTaken, RingMark, ScheduleDays } from '../platform/native/definitions';
+import { NativeError, UNIMPLEMENTED } from '../platform/native/channel';
+import type { DoseTaken, RingMark, ScheduleDays, ScheduleMedArgs } from '../platform/native/definitions';
 import { dayText, isUnarmed, scheduleDaysOf, type ScheduledMed } from '../models/schedule';
 import { TimeoutException, describeError, withTimeout } from '../platform/timeout';
 
@@ -98,12 +98,56 @@ interface _Scheduled {
   mode: string | null;
 }
 
+/** How one medication's scheduling ended: the host's answer, or the failure. */
+type _Outcome = { ok: _Scheduled } | { failed: unknown };
+
+function _attempt(work: () => _Scheduled): _Outcome {
+  try {
+    return { ok: work() };
+  } catch (e) {
+    return { failed: e };
+  }
+}
+
 function _cut(text: string): string {
   return text.length > MAX_ERROR_CHARS ? text.slice(0, MAX_ERROR_CHARS) : text;
 }
 
 function _isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** What "scheduleMedNative" (and each entry of "scheduleMedsNative") is sent for a medication. */
+function _hostArgs(med: ReminderMed): ScheduleMedArgs {
+  if (med.id === null || med.id === undefined) throw new ReminderException(MED_ID_MISSING);
+  return { medId: med.id, times: [...med.times], name: med.name, dosage: med.dosage, ..._hostFields(med) };
+}
+
+/** One medication's answer read: none or no "firstTrigger" is 0; anything but a number there fails. */
+function _readAnswer(answer: unknown, method: string): _Scheduled {
+  if (answer === null || answer === undefined) return { firstTrigger: 0, mode: null };
+  if (!_isMap(answer)) throw new TypeError(`${method} answered ${typeof answer}, not a map`);
+  const mode = typeof answer.mode === 'string' ? answer.mode : null;
+  const first = answer.firstTrigger;
+  if (first === null || first === undefined) return { firstTrigger: 0, mode };
+  if (typeof first !== 'number' || !Number.isFinite(first)) {
+    throw new TypeError(`firstTrigger is ${typeof first} ${String(first)}, not a number`);
+  }
+  return { firstTrigger: Math.trunc(first), mode };
+}
+
+/** One entry of a batch answer: as a single answer, or the host's failure for that medication. */
+function _readEntry(entry: unknown): _Scheduled {
+  if (_isMap(entry) && entry.error !== undefined && entry.error !== null) {
+    const e = _isMap(entry.error) ? entry.error : {};
+    const code = typeof e.code === 'string' && e.code ? e.code : 'ERROR';
+    throw new NativeError(code, typeof e.message === 'string' ? e.message : String(entry.error));
+  }
+  return _readAnswer(entry, 'scheduleMedsNative');
+}
+
+function _isUnimplemented(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === UNIMPLEMENTED;
 }
 
 /**
@@ -150,49 +194,88 @@ export class ReminderEngine {
   }
 
   private static async _schedule(med: ReminderMed): Promise<_Scheduled> {
-    if (med.id === null || med.id === undefined) throw new ReminderException(MED_ID_MISSING);
-    const answer: unknown = await withTimeout(
-      platform().native.invoke('scheduleMedNative', {
-        medId: med.id,
-        times: [...med.times],
-        name: med.name,
-        dosage: med.dosage,
-        ..._hostFields(med),
-      }),
-      SCHEDULE_MS,
-    );
-    if (answer === null || answer === undefined) return { firstTrigger: 0, mode: null };
-    if (!_isMap(answer)) throw new TypeError(`scheduleMedNative answered ${typeof answer}, not a map`);
-    const mode = typeof answer.mode === 'string' ? answer.mode : null;
-    const first = answer.firstTrigger;
-    if (first === null || first === undefined) return { firstTrigger: 0, mode };
-    if (typeof first !== 'number' || !Number.isFinite(first)) {
-      throw new TypeError(`firstTrigger is ${typeof first} ${String(first)}, not a number`);
-    }
-    return { firstTrigger: Math.trunc(first), mode };
+    const args = _hostArgs(med);
+    const answer: unknown = await withTimeout(platform().native.invoke('scheduleMedNative', args), SCHEDULE_MS);
+    return _readAnswer(answer, 'scheduleMedNative');
   }
 
-  /** Never fails: the outcome is the answer, the reason is in `lastError`. */
-  static async scheduleMedSafe(med: ReminderMed): Promise<boolean> {
-    try {
-      const { firstTrigger, mode } = await ReminderEngine._schedule(med);
+  /** Keeps one medication's outcome in `lastFirstTrigger` and `lastError`; true when it was armed. */
+  private static _settle(outcome: _Outcome): boolean {
+    if ('ok' in outcome) {
+      const { firstTrigger, mode } = outcome.ok;
       ReminderEngine.lastFirstTrigger = firstTrigger > 0 ? new Date(firstTrigger) : null;
       // Inexact alarms still ring, only late; the list shows its amber notice for it.
       ReminderEngine.lastError = mode === INEXACT ? INEXACT : '';
       return true;
-    } catch (e) {
-      ReminderEngine.lastError = _cut(describeFailure(e));
-      ReminderEngine.lastFirstTrigger = null;
-      return false;
     }
+    ReminderEngine.lastError = _cut(describeFailure(outcome.failed));
+    ReminderEngine.lastFirstTrigger = null;
+    return false;
   }
 
+  /** Never fails: the outcome is the answer, the reason is in `lastError`. */
+  static async scheduleMedSafe(med: ReminderMed): Promise<boolean> {
+    let outcome: _Outcome;
+    try {
+      outcome = { ok: await ReminderEngine._schedule(med) };
+    } catch (e) {
+      outcome = { failed: e };
+    }
+    return ReminderEngine._settle(outcome);
+  }
+
+  /**
+   * Arms every medication in one host call; a host without that call, or with an answer that
+   * cannot be matched to the list, is asked one medication at a time instead. `lastError` and
+   * `lastFirstTrigger` end as the last medication left them.
+   */
   static async rescheduleAll(meds: readonly ReminderMed[]): Promise<boolean> {
+    if (meds.length === 0) return true;
+    const outcomes = await ReminderEngine._scheduleBatch(meds);
+    if (outcomes === null) return ReminderEngine._rescheduleOneByOne(meds);
+    let all = true;
+    for (const outcome of outcomes) if (!ReminderEngine._settle(outcome)) all = false;
+    return all;
+  }
+
+  private static async _rescheduleOneByOne(meds: readonly ReminderMed[]): Promise<boolean> {
     let all = true;
     for (const med of meds) {
       if (!(await ReminderEngine.scheduleMedSafe(med))) all = false;
     }
     return all;
+  }
+
+  /** Each medication's outcome in list order; null when the host must be asked one by one. */
+  private static async _scheduleBatch(meds: readonly ReminderMed[]): Promise<_Outcome[] | null> {
+    // a medication without an id fails here, as it does alone, and is not sent; the others' places are filled below
+    const outcomes: _Outcome[] = [];
+    const sent: ScheduleMedArgs[] = [];
+    const sentAt: number[] = [];
+    meds.forEach((med, i) => {
+      try {
+        sent.push(_hostArgs(med));
+        sentAt.push(i);
+        outcomes.push({ failed: null });
+      } catch (e) {
+        outcomes.push({ failed: e });
+      }
+    });
+    if (sent.length === 0) return outcomes;
+    let answer: unknown;
+    try {
+      answer = await withTimeout(platform().native.invoke('scheduleMedsNative', { meds: sent }), SCHEDULE_MS);
+    } catch (e) {
+      if (_isUnimplemented(e)) return null;
+      for (const i of sentAt) outcomes[i] = { failed: e };
+      return outcomes;
+    }
+    const results = _isMap(answer) ? answer.results : null;
+    if (!Array.isArray(results) || results.length !== sent.length) return null;
+    sentAt.forEach((i, k) => {
+      outcomes[i] = _attempt(() => _readEntry(results[k]));
+    });
+    return outcomes;
   }
 
   static async cancelMed(id: number): Promise<void> {

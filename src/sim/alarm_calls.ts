@@ -14,6 +14,7 @@ import {
 } from './alarms';
 import { parseDays } from './med_days';
 import { stillArmed } from './ringing';
+import { errorInfo } from './script';
 import {
   argError,
   fullScreenAllowed,
@@ -35,24 +36,40 @@ function alarmCall<T>(f: () => T): T {
   }
 }
 
+/** "scheduleMedNative": replaces one medication's alarms, answers its first ring and the mode. */
+const scheduleMed: NativeHandler = (core, a, now) => {
+  const medId = requireInt(a, 'medId');
+  if (!Array.isArray(a.times) || a.times.some((t) => typeof t !== 'string')) throw argError('"times" must be a list of texts');
+  const days = alarmCall(() => parseDays(a.days));
+  const med = {
+    medId,
+    times: a.times as string[],
+    name: String(a.name ?? ''),
+    dosage: String(a.dosage ?? ''),
+    active: a.active === true,
+    ...(days ? { days } : {}),
+  };
+  core.s.alarms = alarmCall(() => armMed(core.s.alarms, med, now));
+  core.s.repeats = stillArmed(core.s.repeats, core.s.alarms, [med]);
+  const mode = core.s.exactAllowed ? 'exact' : 'inexact';
+  const first = firstTrigger(core.s.alarms, medId);
+  return first === null ? { mode } : { firstTrigger: first, mode };
+};
+
 export const alarmCalls: Record<string, NativeHandler> = {
-  scheduleMedNative(core, a, now) {
-    const medId = requireInt(a, 'medId');
-    if (!Array.isArray(a.times) || a.times.some((t) => typeof t !== 'string')) throw argError('"times" must be a list of texts');
-    const days = alarmCall(() => parseDays(a.days));
-    const med = {
-      medId,
-      times: a.times as string[],
-      name: String(a.name ?? ''),
-      dosage: String(a.dosage ?? ''),
-      active: a.active === true,
-      ...(days ? { days } : {}),
-    };
-    core.s.alarms = alarmCall(() => armMed(core.s.alarms, med, now));
-    core.s.repeats = stillArmed(core.s.repeats, core.s.alarms, [med]);
-    const mode = core.s.exactAllowed ? 'exact' : 'inexact';
-    const first = firstTrigger(core.s.alarms, medId);
-    return first === null ? { mode } : { firstTrigger: first, mode };
+  scheduleMedNative: scheduleMed,
+  scheduleMedsNative(core, a, now) {
+    if (!Array.isArray(a.meds)) throw argError('"meds" must be a list');
+    // each entry armed as its own "scheduleMedNative" would be; one refused leaves the others armed
+    const results = a.meds.map((entry: unknown) => {
+      try {
+        if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw argError('each medication must be a map');
+        return scheduleMed(core, entry as Record<string, unknown>, now);
+      } catch (e) {
+        return { error: errorInfo(e) };
+      }
+    });
+    return { results };
   },
   cancelMedNative(core, a) {
     core.s.alarms = cancelMedAlarms(core.s.alarms, requireInt(a, 'medId'));

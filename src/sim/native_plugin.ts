@@ -110,6 +110,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   printPage(a: NativeArgs<'printPage'>) {
     return this._call('printPage', a);
   }
+  scheduleMedsNative(a: NativeArgs<'scheduleMedsNative'>) {
+    return this._call('scheduleMedsNative', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

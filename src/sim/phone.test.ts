@@ -82,6 +82,73 @@ describe('scheduling on the simulated phone', () => {
   });
 });
 
+describe('arming the whole list in one call', () => {
+  const weekly = { ...schedule(4, ['07:00']), days: { weekdays: [1, 3] } };
+  const list = [schedule(1, ['08:00', '20:00']), schedule(2, ['09:00'], false), weekly, schedule(3, ['07:30', '12:00'])];
+
+  function countingStorage() {
+    const base = memoryStorage();
+    const st = { ...base, saves: 0, stored: () => JSON.parse(base.text!) as { alarms: unknown } };
+    st.save = (t: string) => {
+      st.saves++;
+      base.save(t);
+    };
+    return st;
+  }
+
+  it('arms, answers and stores what the single calls do, as one recorded call written once', async () => {
+    const one = phoneAt(at(5, 7, 0));
+    const storage = countingStorage();
+    const batch = phoneAt(at(5, 7, 0), storage);
+    // medication 3 was armed before at other times: arming again keeps and drops as a single call does
+    for (const p of [one.phone, batch.phone]) await p.invoke('scheduleMedNative', schedule(3, ['07:30', '10:00']));
+    await new Promise((r) => setTimeout(r, 0));
+    const savesBefore = storage.saves;
+
+    const singles = [];
+    for (const m of list) singles.push(await one.phone.invoke('scheduleMedNative', m));
+    await expect(batch.phone.invoke('scheduleMedsNative', { meds: list })).resolves.toEqual({ results: singles });
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(batch.phone.alarms()).toEqual(one.phone.alarms());
+    expect(batch.phone.state().repeats).toEqual(one.phone.state().repeats);
+    expect(batch.phone.calls.map((c) => c.method)).toEqual(['scheduleMedNative', 'scheduleMedsNative']);
+    expect(storage.saves - savesBefore).toBe(1);
+    const armed = batch.phone.alarms();
+    expect(storage.stored().alarms).toHaveLength(armed.length);
+    expect(storage.stored().alarms).toEqual(expect.arrayContaining(armed));
+  });
+
+  it('a medication it cannot arm gets its own error, and the others are armed', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    const answer = (await phone.invoke('scheduleMedsNative', {
+      meds: [schedule(1, ['08:00']), schedule(2, ['8点']), 'x', { ...schedule(5, ['09:00']), days: { weekdays: [8] } }, schedule(3, ['10:00'])],
+    })) as { results: unknown[] };
+    expect(answer.results).toEqual([
+      { firstTrigger: at(5, 8, 0), mode: 'exact' },
+      { error: { code: 'BAD_ARGS', message: expect.stringContaining('8点') } },
+      { error: { code: 'BAD_ARGS', message: expect.any(String) } },
+      { error: { code: 'BAD_ARGS', message: expect.any(String) } },
+      { firstTrigger: at(5, 10, 0), mode: 'exact' },
+    ]);
+    expect(phone.alarms().map((a) => a.medId)).toEqual([1, 3]);
+    await expect(phone.invoke('scheduleMedsNative', { meds: 'all' })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+  });
+
+  it.each([
+    ['an error', { error: { code: 'FAILED', message: 'no' } }],
+    ['an answer', { answer: { results: [] } }],
+    ['silence', 'silent'],
+  ])('scripted with %s, it is recorded and arms nothing', async (_, behaviour) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.script('scheduleMedsNative', behaviour);
+    void phone.invoke('scheduleMedsNative', { meds: list }).catch(() => undefined);
+    await Promise.resolve();
+    expect(phone.calls.map((c) => c.method)).toEqual(['scheduleMedsNative']);
+    expect(phone.alarms()).toEqual([]);
+  });
+});
+
 describe('ringing', () => {
   it('rings at the minute with the tone and the reminder, then re-arms for the next day', async () => {
     const { phone, clock, rings } = phoneAt(at(5, 7, 59, 30));

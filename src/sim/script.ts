@@ -113,20 +113,28 @@ export function runCall<T>(
     settle({ answer: behaviour.answer, error: null });
     return Promise.resolve(behaviour.answer as T);
   }
-  let work: Promise<T>;
+  const failed = (e: unknown): SimError => {
+    settle({ error: errorInfo(e) });
+    return e instanceof SimError ? e : new SimError(errorInfo(e).code, errorInfo(e).message);
+  };
+  let done: T | Promise<T>;
   try {
-    work = Promise.resolve(dflt());
+    done = dflt();
   } catch (e) {
-    work = Promise.reject(e);
+    return Promise.reject(failed(e));
   }
-  return work.then(
+  // a default that answers at once settles at once, so the call and its answer are stored in one write
+  if (!(done instanceof Promise)) {
+    settle({ answer: done === undefined ? null : done, error: null });
+    return Promise.resolve(done);
+  }
+  return done.then(
     (v) => {
       settle({ answer: v === undefined ? null : v, error: null });
       return v;
     },
     (e) => {
-      settle({ error: errorInfo(e) });
-      throw e instanceof SimError ? e : new SimError(errorInfo(e).code, errorInfo(e).message);
+      throw failed(e);
     },
   );
 }

@@ -306,15 +306,19 @@ describe('rescheduling everything', () => {
     let n = 0;
     const invoke = p.native.invoke.bind(p.native);
     p.native.invoke = ((method: never, args: never) => {
-      if (method === 'scheduleMedNative' && n++ === 0) {
-        expect((args as { medId: number }).medId).toBe(first);
-        return Promise.reject(new Error('boom'));
+      if (method === 'scheduleMedsNative' && n++ === 0) {
+        const meds = (args as { meds: { medId: number }[] }).meds;
+        expect(meds.map((m) => m.medId)[0]).toBe(first);
+        return Promise.resolve({ results: meds.map((_, i) => (i === 0 ? { error: { code: 'FAILED', message: 'boom' } } : null)) });
       }
       return invoke(method, args);
     }) as typeof p.native.invoke;
     await state.rescheduleAllSafe();
     expect(state.reminderFailed).toBe(true);
     expect(state.reminderDiag).toBe('');
+    expect(n).toBe(1);
+    // the three saves' calls; the rescheduling made none of its own
+    expect(p.native.calls.filter((c) => c.method === 'scheduleMedNative')).toHaveLength(3);
   });
 
   it('runs once at a time: taps while one runs join it, and the next tap after it starts a new run', async () => {

@@ -67,8 +67,8 @@ describe('pulling', () => {
     expect(state.remoteNotice).toBe(REMOTE_NOTICE);
     expect(state.lastSyncAt).toEqual(new Date(2025, 2, 5, 9, 30, 0));
     expect(state.syncing).toBe(false);
-    const methods = p.native.calls.map((c) => c.method);
-    expect(methods).toContain('scheduleMedNative');
+    const rescheduled = p.native.calls.filter((c) => c.method === 'scheduleMedsNative').at(-1);
+    expect((rescheduled?.args as { meds: { name: string }[] }).meds.map((m) => m.name)).toEqual(['二甲双胍']);
     const lastSync = p.native.calls.filter((c) => c.method === 'syncNativeMeds').at(-1);
     expect(JSON.parse((lastSync?.args as { json: string }).json).map((m: { name: string }) => m.name)).toEqual(['二甲双胍']);
   });

@@ -24,9 +24,16 @@ export function fakeNative(): FakeNative {
       const b = scripts.get(method);
       if (b === 'silent') return new Promise(() => {});
       if (b && 'error' in b) return Promise.reject(new NativeError(b.error.code, b.error.message));
+      if (!b && method === 'scheduleMedsNative') return Promise.resolve(_armedEach(args) as never);
       return Promise.resolve((b ? b.answer : null) as never);
     },
   };
+}
+
+/** An unscripted batch is answered as the unscripted single call answers each entry: none. */
+function _armedEach(args: unknown): { results: null[] } {
+  const meds = (args as { meds?: unknown } | null)?.meds;
+  return { results: Array.isArray(meds) ? meds.map(() => null) : [] };
 }
 
 export function memoryPreferences(): PreferencesStore & { data: Map<string, string> } {

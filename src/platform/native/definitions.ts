@@ -34,6 +34,8 @@ export const NATIVE_METHODS = [
   'countdownTick',
   // the shown page through the phone's print framework, which also saves it as PDF
   'printPage',
+  // every medication's alarms in one call (start-up); each entry as "scheduleMedNative"
+  'scheduleMedsNative',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -72,6 +74,15 @@ export interface ScheduleMedArgs {
 export interface ScheduleMedResult {
   firstTrigger?: number | null;
   mode?: string | null;
+  [key: string]: unknown;
+}
+
+/** One entry of "scheduleMedsNative"'s answer: that medication's answer, or why it was not armed. */
+export type ScheduleMedsEntry = ScheduleMedResult | { error: { code: string; message: string } } | null;
+
+/** Answer of "scheduleMedsNative": one entry per medication sent, in the same order. */
+export interface ScheduleMedsResult {
+  results?: ScheduleMedsEntry[] | null;
   [key: string]: unknown;
 }
 
@@ -142,6 +153,8 @@ export interface NativeSignatures {
   countdownTick: [{ second: number }, void];
   /** Opens the system print dialog for the app's page as shown; `title` names the print job (and the PDF). */
   printPage: [{ title: string }, void];
+  /** Arms each entry as "scheduleMedNative" would; one entry failing leaves the others armed. */
+  scheduleMedsNative: [{ meds: ScheduleMedArgs[] }, ScheduleMedsResult | null];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];

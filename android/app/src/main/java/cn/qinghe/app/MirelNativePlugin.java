@@ -81,6 +81,7 @@ public class MirelNativePlugin extends Plugin {
   }
 
   @PluginMethod public void scheduleMedNative(PluginCall call) { run(call); }
+  @PluginMethod public void scheduleMedsNative(PluginCall call) { run(call); }
   @PluginMethod public void cancelMedNative(PluginCall call) { run(call); }
   @PluginMethod public void syncNativeMeds(PluginCall call) { run(call); }
   @PluginMethod public void setSystemAlarm(PluginCall call) { run(call); }

@@ -79,6 +79,12 @@ final class Args {
     return out;
   }
 
+  JSONArray list(String key) throws HostError {
+    Object v = raw(key);
+    if (!(v instanceof JSONArray)) throw HostError.badArgs("\"" + key + "\" must be a list");
+    return (JSONArray) v;
+  }
+
   Args object(String key) throws HostError {
     Object v = raw(key);
     if (!(v instanceof JSONObject)) throw HostError.badArgs("\"" + key + "\" must be an object");

@@ -1,5 +1,7 @@
 package cn.qinghe.app.host;
 
+import java.util.ArrayList;
+import java.util.List;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -49,17 +51,12 @@ public final class HostChannel {
 
   private void dispatch(String method, Args a, Reply reply) throws HostError, JSONException {
     switch (method) {
-      case "scheduleMedNative": {
-        long id = a.integer("medId");
-        if (id <= 0) throw HostError.badArgs("\"medId\" must be positive");
-        MedEntry med = new MedEntry(id, a.optText("name"), a.optText("dosage"), MedEntry.parseTimes(a.texts("times")), a.optBool("active", false),
-            MedDays.parse(a.opt("days")));
-        MedAlarms.Armed armed = host.alarms.schedule(med);
-        JSONObject out = new JSONObject().put("mode", armed.exact ? "exact" : "inexact");
-        if (armed.firstTrigger > 0) out.put("firstTrigger", armed.firstTrigger);
-        reply.resolve(out);
+      case "scheduleMedNative":
+        reply.resolve(armedAnswer(host.alarms.schedule(medToArm(a))));
         return;
-      }
+      case "scheduleMedsNative":
+        reply.resolve(scheduleMeds(a.list("meds")));
+        return;
       case "cancelMedNative":
         host.alarms.cancel(a.integer("medId"));
         reply.resolve(null);
@@ -176,6 +173,53 @@ public final class HostChannel {
       default:
         throw new HostError(HostError.UNIMPLEMENTED, method + " is not implemented");
     }
+  }
+
+  /** A medication as "scheduleMedNative" (and each entry of "scheduleMedsNative") describes it. */
+  private static MedEntry medToArm(Args a) throws HostError {
+    long id = a.integer("medId");
+    if (id <= 0) throw HostError.badArgs("\"medId\" must be positive");
+    return new MedEntry(id, a.optText("name"), a.optText("dosage"), MedEntry.parseTimes(a.texts("times")), a.optBool("active", false),
+        MedDays.parse(a.opt("days")));
+  }
+
+  private static JSONObject armedAnswer(MedAlarms.Armed armed) throws JSONException {
+    JSONObject out = new JSONObject().put("mode", armed.exact ? "exact" : "inexact");
+    if (armed.firstTrigger > 0) out.put("firstTrigger", armed.firstTrigger);
+    return out;
+  }
+
+  private static JSONObject entryError(String code, String message) throws JSONException {
+    return new JSONObject().put("error", new JSONObject().put("code", code).put("message", message));
+  }
+
+  /**
+   * Every medication of the list armed as its own "scheduleMedNative" would be, in one write of
+   * the store: {"results": […]} in the list's order, each that call's answer or {"error": {code,
+   * message}} for one that could not be armed; the others are armed all the same.
+   */
+  private JSONObject scheduleMeds(JSONArray list) throws JSONException {
+    JSONObject[] results = new JSONObject[list.length()];
+    List<MedEntry> meds = new ArrayList<>();
+    List<Integer> at = new ArrayList<>();
+    for (int i = 0; i < list.length(); i++) {
+      Object entry = list.opt(i);
+      try {
+        if (!(entry instanceof JSONObject)) throw HostError.badArgs("each medication must be a map");
+        meds.add(medToArm(new Args((JSONObject) entry)));
+        at.add(i);
+      } catch (HostError e) {
+        results[i] = entryError(e.code, e.getMessage());
+      }
+    }
+    List<MedAlarms.Armed> armed = host.alarms.scheduleAll(meds);
+    for (int k = 0; k < armed.size(); k++) {
+      MedAlarms.Armed one = armed.get(k);
+      results[at.get(k)] = one.failure == null ? armedAnswer(one) : entryError(HostError.FAILED, "scheduleMedNative failed: " + one.failure);
+    }
+    JSONArray out = new JSONArray();
+    for (JSONObject r : results) out.put(r);
+    return new JSONObject().put("results", out);
   }
 
   /** The reminder engine's immediate test notification, with the manners it asks for. */

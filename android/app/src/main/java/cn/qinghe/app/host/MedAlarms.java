@@ -6,6 +6,7 @@ import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.HashSet;
 import java.util.Iterator;
 import java.util.List;
@@ -46,10 +47,17 @@ public final class MedAlarms {
     /** Epoch ms of the first ring, 0 for none. */
     public final long firstTrigger;
     public final boolean exact;
+    /** Why the system would not arm it (one of a list); null when armed. */
+    public final RuntimeException failure;
 
     Armed(long firstTrigger, boolean exact) {
+      this(firstTrigger, exact, null);
+    }
+
+    private Armed(long firstTrigger, boolean exact, RuntimeException failure) {
       this.firstTrigger = firstTrigger;
       this.exact = exact;
+      this.failure = failure;
     }
   }
 
@@ -75,23 +83,47 @@ public final class MedAlarms {
    * already keeps the instant it was armed for (a late one of today rings at once).
    */
   public Armed schedule(MedEntry med) {
+    Armed armed = scheduleAll(Collections.singletonList(med)).get(0);
+    if (armed.failure != null) throw armed.failure;
+    return armed;
+  }
+
+  /**
+   * Arms each medication in list order as {@link #schedule} does, with one read and one write of
+   * the store. One the system refuses (too many alarms, say) answers its failure; the others are
+   * armed all the same.
+   */
+  public List<Armed> scheduleAll(List<MedEntry> meds) {
     synchronized (LOCK) {
       MedStore.State s = store.load();
-      MedEntry old = s.find(med.id);
-      if (old != null) for (int m : old.times) if (!med.active || !med.times.contains(m)) disarm(s, med.id, m);
-      s.put(med);
       long now = clock.now();
       boolean exact = exactAllowed();
-      long first = 0;
-      if (med.active) {
-        for (int m : med.times) {
-          long at = rearm(s, med, m, now, exact);
-          if (at > 0 && (first == 0 || at < first)) first = at;
+      List<Armed> out = new ArrayList<>();
+      for (MedEntry med : meds) {
+        try {
+          out.add(new Armed(arm(s, med, now, exact), exact));
+        } catch (RuntimeException e) {
+          out.add(new Armed(0, exact, e));
         }
       }
       store.save(s);
-      return new Armed(first, exact);
+      return out;
     }
+  }
+
+  /** Replaces one medication's alarms in {@code s}; answers its first ring, 0 for none. */
+  private long arm(MedStore.State s, MedEntry med, long now, boolean exact) {
+    MedEntry old = s.find(med.id);
+    if (old != null) for (int m : old.times) if (!med.active || !med.times.contains(m)) disarm(s, med.id, m);
+    s.put(med);
+    long first = 0;
+    if (med.active) {
+      for (int m : med.times) {
+        long at = rearm(s, med, m, now, exact);
+        if (at > 0 && (first == 0 || at < first)) first = at;
+      }
+    }
+    return first;
   }
 
   /** Removes that medication's alarms and forgets it. */
