@@ -10,6 +10,7 @@ import { withTimeout } from '../platform/timeout';
 import { lastSyncText } from '../state/med_rules';
 import { FAMILY_LOST } from '../state/remote_config';
 import { useAppState } from '../state/use_app_state';
+import { takeJoinAsked } from './join_again';
 import { DayReportRow } from './settings_day_report';
 import { FieldLabel } from './widgets/field_label';
 import { showMessage } from './widgets/snack';
@@ -71,13 +72,6 @@ export function _syncMessage(applied: boolean, notice: string, failed: boolean):
   return notice !== '' ? notice : SYNC_UP_TO_DATE;
 }
 
-let _joinAsked = false;
-
-/** The next family card shown brings its join field into view and focuses it (home's "重新加入"). */
-export function askToJoinAgain(): void {
-  _joinAsked = true;
-}
-
 /**
  * The family link: join with a code, or show this phone's code with its sync row; while the
  * server refuses this phone's token, the line that says so and the field to join again.
@@ -100,8 +94,7 @@ export function FamilyCard(): ReactNode {
   const fieldName = useId();
 
   useOnShow(shown, () => {
-    const asked = _joinAsked;
-    _joinAsked = false;
+    const asked = takeJoinAsked();
     void Pairing.load()
       .catch(() => undefined)
       .then(() => {
