@@ -1,4 +1,3 @@
-import { IonDatetime } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Med, MedPlan, ScheduleKind } from '../models/models';
@@ -9,6 +8,7 @@ import { BigRowButton } from './widgets/big_row_button';
 import { BigStepper } from './widgets/big_stepper';
 import { PickerDialog } from './widgets/picker_dialog';
 import { SectionTitle } from './widgets/section_title';
+import { IonDatetime } from './widgets/ionic_later';
 import './med_plan.css';
 
 /** What the editor holds of a medication's schedule and pills left while it is edited. */

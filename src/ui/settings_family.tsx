@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { toPng } from 'html-to-image';
 import { images } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -17,6 +17,7 @@ import { showMessage } from './widgets/snack';
 import { useOnShow } from './widgets/use_on_show';
 import { useFitText } from './widgets/use_fit_text';
 import { useOnTop } from './widgets/use_on_top';
+import { IonInput } from './widgets/ionic_later';
 
 const _CODE_CHARS = 6;
 const _MIN_CODE = 4;
