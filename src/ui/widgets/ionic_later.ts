@@ -2,6 +2,7 @@
 // module, so an element any screen takes from it lands in the app's entry chunk; taken from here,
 // its code comes with the screens that draw it. Each is made as @ionic/react makes its own, with
 // the same events, and typed as @ionic/react's, so a screen swaps the import and nothing else.
+// The back button and the spinner stay with @ionic/react: home's code carries theirs anyway.
 import type * as Ionic from '@ionic/react';
 import { IonButtons as ButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonCheckbox as CheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
