@@ -193,6 +193,17 @@ describe('the feedback form', () => {
     await form(page).getByRole('button', { name: '查看我的反馈' }).click();
     await expect.poll(() => rows.first().innerText()).toContain('处理中');
     await settledShot(page, 'my-feedback-list', SHOT_SIZE);
+
+    // with its box unticked the diagnosis stays on the phone
+    await page.goBack();
+    await expect.poll(() => diag.isVisible()).toBe(true);
+    await diag.getByRole('checkbox').click();
+    await expect.poll(() => diag.getByRole('checkbox').isChecked()).toBe(false);
+    await form(page).getByLabel('遇到什么问题?').fill('晚上也没有响铃');
+    await form(page).getByRole('button', { name: '提交反馈' }).click();
+    await expect.poll(() => settings.isVisible()).toBe(true);
+    const after = await admin<{ items: StoredReport[] }>('/api/admin/feedback');
+    expect(after.items.find((r) => r.descr === '晚上也没有响铃')).toMatchObject({ diag: '' });
   });
 
   it('a report or a list the server cannot take or give says so, and "重试" once it is back shows the empty list', async () => {

@@ -16,12 +16,21 @@ function sources(dir: string): string[] {
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const specs = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"](\.[^'"]+)['"]/g)].map((m) => m[1]);
-  return specs.map((s) => {
-    const base = resolve(dirname(file), s);
-    const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
-    const hit = candidates.find((c) => ALL.has(c)) ?? base;
-    return relative(SRC, hit);
-  });
+  return specs.map((s) => _resolved(file, s));
+}
+
+/** The src-relative files whose code a file's own loading loads: its static imports that are not type-only. */
+function loadedBy(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const specs = [...text.matchAll(/^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm)].map((m) => m[1]);
+  return specs.map((s) => _resolved(file, s));
+}
+
+function _resolved(file: string, spec: string): string {
+  const base = resolve(dirname(file), spec);
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
+  const hit = candidates.find((c) => ALL.has(c)) ?? base;
+  return relative(SRC, hit);
 }
 
 const ALL = new Set(sources(SRC));
@@ -68,5 +77,20 @@ describe('the layers of the source tree', () => {
     expect(graph.get('sim/install.ts')).toEqual(expect.arrayContaining(['sim/phone.ts', 'sim/api.ts', 'sim/ui.ts']));
     expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['sim/platform.ts', 'debug_hooks.ts']));
     expect(graph.get('state/app_state.ts')).toEqual(expect.arrayContaining(['state/remote_config.ts', 'state/ring_marks.ts']));
+  });
+});
+
+describe("the app's entry chunk", () => {
+  const reached = new Set<string>();
+  const visit = (f: string) => {
+    if (reached.has(f) || !ALL.has(join(SRC, f))) return;
+    reached.add(f);
+    for (const i of loadedBy(join(SRC, f))) visit(i);
+  };
+  visit('main.tsx');
+
+  it('reaches the wrappers of the later screens\' Ionic elements only through a lazy import', () => {
+    expect(reached).toContain('ui/home.tsx');
+    expect(reached).not.toContain('ui/widgets/ionic_later.ts');
   });
 });

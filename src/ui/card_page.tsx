@@ -1,13 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { toPng } from 'html-to-image';
 import { image, medical } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -21,6 +12,7 @@ import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
+import { IonInput } from './widgets/ionic_later';
 import './card_page.css';
 
 export const BLOOD_TYPES = ['A 型', 'B 型', 'O 型', 'AB 型', '不清楚'] as const;

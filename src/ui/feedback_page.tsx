@@ -1,13 +1,11 @@
 import {
   IonButton,
-  IonCheckbox,
   IonContent,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTextarea,
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -24,6 +22,7 @@ import { TitleBar } from './widgets/title_bar';
 import { useOnShow } from './widgets/use_on_show';
 import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
+import { IonCheckbox, IonTextarea } from './widgets/ionic_later';
 import './feedback_page.css';
 
 export const MAX_IMAGES = 3;

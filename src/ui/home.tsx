@@ -31,7 +31,7 @@ import { FAMILY_LOST } from '../state/remote_config';
 import { overdueDoses, overdueWords } from './dose_words';
 import { ReminderChecksCard } from './reminder_checks_card';
 import { MedPlanNotes } from './med_plan_notes';
-import { askToJoinAgain } from './settings_family';
+import { askToJoinAgain } from './join_again';
 import { ModuleCard } from './widgets/module_card';
 import './home.css';
 

@@ -1,13 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonPage,
-  useIonRouter,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { closeCircle, time as clockIcon } from 'ionicons/icons';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
@@ -26,6 +17,7 @@ import { useVisit } from './widgets/use_visit';
 import { TitleBar } from './widgets/title_bar';
 import { clockAlarmRefusal, MedPlanEditor, timesHint, planDraftOf, planOfDraft, type PlanDraft } from './med_plan_editor';
 import { dayText } from '../models/schedule';
+import { IonDatetime, IonInput } from './widgets/ionic_later';
 import './med_edit.css';
 
 const _DOSAGE_PRESETS = ['1片', '2片', '1粒', '2粒', '1支', '半片', '1袋'] as const;

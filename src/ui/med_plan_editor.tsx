@@ -1,13 +1,14 @@
-import { IonDatetime } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Med, MedPlan, ScheduleKind } from '../models/models';
 import { dayText, isDayText } from '../models/schedule';
 import { brandGreen } from '../theme/palette';
+import { shortDay } from './med_plan_notes';
 import { BigRowButton } from './widgets/big_row_button';
 import { BigStepper } from './widgets/big_stepper';
 import { PickerDialog } from './widgets/picker_dialog';
 import { SectionTitle } from './widgets/section_title';
+import { IonDatetime } from './widgets/ionic_later';
 import './med_plan.css';
 
 /** What the editor holds of a medication's schedule and pills left while it is edited. */
@@ -79,12 +80,6 @@ export function timesHint(kind: ScheduleKind): string {
   if (kind === 'asNeeded') return '';
   const when = kind === 'daily' ? '每天' : '要吃的那天';
   return `${when}到点会大声提醒一次,吃过之后在「吃药提醒」里打勾记录。`;
-}
-
-/** "3月5日" of a day text. */
-export function shortDay(day: string): string {
-  const [, m, d] = day.split('-');
-  return `${Number(m)}月${Number(d)}日`;
 }
 
 const _clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));

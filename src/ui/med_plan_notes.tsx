@@ -4,7 +4,6 @@ import type { Med, MedLog } from '../models/models';
 import { clockText, dosesLeft, isFinished, stockWarning } from '../models/schedule';
 import { asNeededDoses, takenOf } from '../state/med_plan';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
-import { shortDay } from './med_plan_editor';
 import { parseTypedNumber } from './widgets/big_stepper';
 import { showMessage } from './widgets/snack';
 import './med_plan.css';
@@ -12,6 +11,12 @@ import './med_plan.css';
 const _amount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 
 const _WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'];
+
+/** "3月5日" of a day text. */
+export function shortDay(day: string): string {
+  const [, m, d] = day.split('-');
+  return `${Number(m)}月${Number(d)}日`;
+}
 
 /**
  * How often, in the list's settings row: "每天 2 次", "每周一、四 1 次", "每 3 天 1 次",

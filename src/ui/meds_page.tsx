@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
 import { add, flask, options } from 'ionicons/icons';
 import { memo, useMemo, type ReactNode } from 'react';
 import { ReminderEngine } from '../engine/reminders';
@@ -23,6 +15,7 @@ import { usePressRipple } from './widgets/press_ripple';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
+import { IonFab } from './widgets/ionic_later';
 import './meds_page.css';
 
 /** Which reminder notice the list shows: none, one of two failures, or the amber inexact one. */

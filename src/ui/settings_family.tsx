@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { toPng } from 'html-to-image';
 import { images } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -10,12 +10,14 @@ import { withTimeout } from '../platform/timeout';
 import { lastSyncText } from '../state/med_rules';
 import { FAMILY_LOST } from '../state/remote_config';
 import { useAppState } from '../state/use_app_state';
+import { takeJoinAsked } from './join_again';
 import { DayReportRow } from './settings_day_report';
 import { FieldLabel } from './widgets/field_label';
 import { showMessage } from './widgets/snack';
 import { useOnShow } from './widgets/use_on_show';
 import { useFitText } from './widgets/use_fit_text';
 import { useOnTop } from './widgets/use_on_top';
+import { IonInput } from './widgets/ionic_later';
 
 const _CODE_CHARS = 6;
 const _MIN_CODE = 4;
@@ -71,13 +73,6 @@ export function _syncMessage(applied: boolean, notice: string, failed: boolean):
   return notice !== '' ? notice : SYNC_UP_TO_DATE;
 }
 
-let _joinAsked = false;
-
-/** The next family card shown brings its join field into view and focuses it (home's "重新加入"). */
-export function askToJoinAgain(): void {
-  _joinAsked = true;
-}
-
 /**
  * The family link: join with a code, or show this phone's code with its sync row; while the
  * server refuses this phone's token, the line that says so and the field to join again.
@@ -100,8 +95,7 @@ export function FamilyCard(): ReactNode {
   const fieldName = useId();
 
   useOnShow(shown, () => {
-    const asked = _joinAsked;
-    _joinAsked = false;
+    const asked = takeJoinAsked();
     void Pairing.load()
       .catch(() => undefined)
       .then(() => {

@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { IonButton, IonContent, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Vital } from '../models/models';
@@ -25,6 +25,7 @@ import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import { TitleBar } from './widgets/title_bar';
+import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from './widgets/ionic_later';
 import './vitals_page.css';
 
 type _Tab = 'bp' | 'sugar';

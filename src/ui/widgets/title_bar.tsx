@@ -1,6 +1,7 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { useFitText } from './use_fit_text';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic_later';
 
 /** A title shrinks at most this far to stay on its line; beyond it breaks between its words. */
 const _TITLE_FLOOR = 0.75;
