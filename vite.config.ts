@@ -102,6 +102,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // One style sheet for every screen: it comes after the splash, at the end of the body, and a
+    // screen's own sheet loaded later would land in the head, before it, and lose to it.
+    cssCodeSplit: false,
     rollupOptions: {
       // @ionic/react imports the module of every Ionic element, and those modules carry no
       // "sideEffects" flag: without this, elements no screen draws (about 480 kB) stay in the

@@ -42,7 +42,7 @@ describe('start-up', () => {
       // any script of ours ran, and it does not wait for the style sheet
       let release = () => {};
       const held = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/index-[^/]*\.(js|css)$/, async (route) => {
+      await page.route(/\/assets\/(index-[^/]*\.js|[^/]*\.css)$/, async (route) => {
         await held;
         await route.continue();
       });
