@@ -24,98 +24,40 @@ import * as React from 'react';
 
 const _FIELD_EVENTS = { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' };
 
-export const IonDatetime = /*@__PURE__*/ createComponent({
-  tagName: 'ion-datetime',
-  elementClass: DatetimeElement,
-  react: React,
-  events: { onIonCancel: 'ionCancel', onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineDatetime,
-}) as unknown as typeof Ionic.IonDatetime;
+/** One element's wrapper, made as @ionic/react makes its own; `W` is @ionic/react's type for it. */
+function _wrap<W>(tagName: string, elementClass: new () => HTMLElement, defineCustomElement: () => void, events: Record<string, string> = {}): W {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as W;
+}
 
-export const IonInput = /*@__PURE__*/ createComponent({
-  tagName: 'ion-input',
-  elementClass: InputElement,
-  react: React,
-  events: _FIELD_EVENTS,
-  defineCustomElement: defineInput,
-}) as unknown as typeof Ionic.IonInput;
+export const IonDatetime = /*@__PURE__*/ _wrap<typeof Ionic.IonDatetime>('ion-datetime', DatetimeElement, defineDatetime, {
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonTextarea = /*@__PURE__*/ createComponent({
-  tagName: 'ion-textarea',
-  elementClass: TextareaElement,
-  react: React,
-  events: _FIELD_EVENTS,
-  defineCustomElement: defineTextarea,
-}) as unknown as typeof Ionic.IonTextarea;
+export const IonInput = /*@__PURE__*/ _wrap<typeof Ionic.IonInput>('ion-input', InputElement, defineInput, _FIELD_EVENTS);
 
-export const IonCheckbox = /*@__PURE__*/ createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: CheckboxElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineCheckbox,
-}) as unknown as typeof Ionic.IonCheckbox;
+export const IonTextarea = /*@__PURE__*/ _wrap<typeof Ionic.IonTextarea>('ion-textarea', TextareaElement, defineTextarea, _FIELD_EVENTS);
 
-export const IonSegment = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment',
-  elementClass: SegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
-}) as unknown as typeof Ionic.IonSegment;
+export const IonCheckbox = /*@__PURE__*/ _wrap<typeof Ionic.IonCheckbox>('ion-checkbox', CheckboxElement, defineCheckbox, {
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonSegmentButton = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as typeof Ionic.IonSegmentButton;
+export const IonSegment = /*@__PURE__*/ _wrap<typeof Ionic.IonSegment>('ion-segment', SegmentElement, defineSegment, { onIonChange: 'ionChange' });
 
-export const IonLabel = /*@__PURE__*/ createComponent({
-  tagName: 'ion-label',
-  elementClass: LabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof Ionic.IonLabel;
+export const IonSegmentButton = /*@__PURE__*/ _wrap<typeof Ionic.IonSegmentButton>('ion-segment-button', SegmentButtonElement, defineSegmentButton);
 
-export const IonFab = /*@__PURE__*/ createComponent({
-  tagName: 'ion-fab',
-  elementClass: FabElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFab,
-}) as unknown as typeof Ionic.IonFab;
+export const IonLabel = /*@__PURE__*/ _wrap<typeof Ionic.IonLabel>('ion-label', LabelElement, defineLabel);
 
-export const IonHeader = /*@__PURE__*/ createComponent({
-  tagName: 'ion-header',
-  elementClass: HeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-}) as unknown as typeof Ionic.IonHeader;
+export const IonFab = /*@__PURE__*/ _wrap<typeof Ionic.IonFab>('ion-fab', FabElement, defineFab);
 
-export const IonToolbar = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: ToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-}) as unknown as typeof Ionic.IonToolbar;
+export const IonHeader = /*@__PURE__*/ _wrap<typeof Ionic.IonHeader>('ion-header', HeaderElement, defineHeader);
 
-export const IonButtons = /*@__PURE__*/ createComponent({
-  tagName: 'ion-buttons',
-  elementClass: ButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-}) as unknown as typeof Ionic.IonButtons;
+export const IonToolbar = /*@__PURE__*/ _wrap<typeof Ionic.IonToolbar>('ion-toolbar', ToolbarElement, defineToolbar);
 
-export const IonTitle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-title',
-  elementClass: TitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-}) as unknown as typeof Ionic.IonTitle;
+export const IonButtons = /*@__PURE__*/ _wrap<typeof Ionic.IonButtons>('ion-buttons', ButtonsElement, defineButtons);
+
+export const IonTitle = /*@__PURE__*/ _wrap<typeof Ionic.IonTitle>('ion-title', TitleElement, defineTitle);
