@@ -10,6 +10,8 @@ import {
   typedInt,
   typedSugar,
   SYSTOLIC_RANGE,
+  suggestedBp,
+  suggestedSugar,
   vitalTimeText,
 } from './vital_rules';
 
@@ -114,5 +116,26 @@ describe('a reading saved again', () => {
     ['the first reading repeats nothing', undefined, bp(at(0)), false],
   ])('%s', (_name, last, next, repeated) => {
     expect(isRepeatedReading(last, next)).toBe(repeated);
+  });
+});
+
+describe('where the steppers start', () => {
+  const bp = (systolic: number, diastolic: number) =>
+    new Vital({ kind: 'bp', ts: new Date(2025, 2, 7, 8, 0), systolic, diastolic, pulse: null });
+  const sugar = (value: number, afterMeal: boolean) =>
+    new Vital({ kind: 'sugar', ts: new Date(2025, 2, 7, 8, 0), sugar: value, afterMeal });
+
+  it('the pressure starts from the newest reading, 120/80 without one', () => {
+    expect(suggestedBp([bp(146, 92), bp(130, 85)])).toEqual({ systolic: 146, diastolic: 92 });
+    expect(suggestedBp([])).toEqual({ systolic: 120, diastolic: 80 });
+  });
+
+  it.each([
+    ['the newest of the meal state chosen', [sugar(8.4, true), sugar(5.6, false), sugar(5.9, false)], false, 5.6],
+    ['after a meal likewise', [sugar(5.6, false), sugar(8.4, true)], true, 8.4],
+    ['the newest of any kind when none of that state', [sugar(5.6, false)], true, 5.6],
+    ['6.0 without any reading', [], false, 6.0],
+  ])('the sugar starts from %s', (_name, list, afterMeal, start) => {
+    expect(suggestedSugar(list, afterMeal)).toBe(start);
   });
 });

@@ -10,8 +10,26 @@ export const SYSTOLIC_RANGE: IntRange = { min: 60, max: 260 };
 export const DIASTOLIC_RANGE: IntRange = { min: 40, max: 180 };
 export const PULSE_RANGE: IntRange = { min: 30, max: 220 };
 
-/** Where a new reading's inputs start on every visit. */
+/** Where a new reading's inputs start when there is no earlier reading of its kind. */
 export const VITAL_DEFAULTS = { systolic: 120, diastolic: 80, pulse: 70, sugar: 6.0, afterMeal: false } as const;
+
+/** Where the pressure steppers start: the newest reading (`list` newest first), else the defaults. */
+export function suggestedBp(list: readonly Pick<Vital, 'systolic' | 'diastolic'>[]): { systolic: number; diastolic: number } {
+  const last = list[0];
+  return {
+    systolic: last?.systolic ?? VITAL_DEFAULTS.systolic,
+    diastolic: last?.diastolic ?? VITAL_DEFAULTS.diastolic,
+  };
+}
+
+/**
+ * Where the sugar stepper starts: the newest reading of the meal state chosen, else the newest
+ * of any, else the default (`list` newest first).
+ */
+export function suggestedSugar(list: readonly Pick<Vital, 'sugar' | 'afterMeal'>[], afterMeal: boolean): number {
+  const sameMeal = list.find((v) => v.afterMeal === afterMeal && v.sugar !== null);
+  return sameMeal?.sugar ?? list.find((v) => v.sugar !== null)?.sugar ?? VITAL_DEFAULTS.sugar;
+}
 
 /**
  * One tap on the pulse stepper. An untouched pulse (null) is no reading: the first tap starts
