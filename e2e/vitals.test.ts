@@ -387,6 +387,13 @@ describe('the health-records road', () => {
     await expect.poll(() => stepperValue(page, '空腹血糖')).toBe('6.0');
     expect(await suggested('空腹血糖')).toBe(1);
     await settledShot(page, 'vitals-sugar-suggested');
+    // the sugar likewise: asked with its own number, and "我去改一下" stores nothing
+    await vitalsPage(page).getByRole('button', { name: '记录这一次' }).click();
+    const askSugar = page.getByRole('alertdialog', { name: '数字还没改过,就记 6.0 吗?' });
+    await expect.poll(() => askSugar.isVisible()).toBe(true);
+    await askSugar.getByRole('button', { name: '我去改一下' }).click();
+    await expect.poll(() => askSugar.count()).toBe(0);
+    expect(await rows(page).count()).toBe(0);
     expect(await vitalsPage(page).getByText('空腹血糖:早晨起床后、吃早饭前测量。').isVisible()).toBe(true);
     const sugarPlus = vitalsPage(page).getByRole('button', { name: '增加空腹血糖' });
     await sugarPlus.click();
