@@ -115,15 +115,22 @@ async function seed(p: Page): Promise<void> {
 
   await openFromHome(p, '血压血糖', 'vitals-page');
   const vitals = shown(p, 'vitals-page');
-  await vitals.getByRole('button', { name: '记录这一次' }).click();
+  // numbers nobody changed are asked about first: 120/80 and 6.0 are kept as they are
+  const keepAsIs = async () => {
+    await vitals.getByRole('button', { name: '记录这一次' }).click();
+    await until(async () => p.locator('ion-alert.ml-vitals-untouched').isVisible());
+    await p.locator('ion-alert.ml-vitals-untouched').getByRole('button', { name: '对,就是这个数' }).click();
+  };
+  await keepAsIs();
   await until(async () => (await vitals.getByTestId('vital-row').count()) === 1);
+  // 155/80: the newest reading, where the steppers start on the screens below
   const more = vitals.getByRole('button', { name: '增加高压(收缩压)' });
   for (let i = 0; i < 35; i++) await more.click();
   await vitals.getByRole('button', { name: '记录这一次' }).click();
   await until(async () => (await vitals.getByTestId('vital-row').count()) === 2);
   await vitals.locator('ion-segment-button', { hasText: '血 糖' }).click();
   await until(async () => shown(p, 'vitals-sugar-tab').isVisible());
-  await vitals.getByRole('button', { name: '记录这一次' }).click();
+  await keepAsIs();
   await until(async () => (await vitals.getByTestId('vital-row').count()) === 1);
 
   await openFromHome(p, '紧急信息卡', 'card-page');
@@ -237,6 +244,17 @@ const SCREENS: [name: string, screen: Screen][] = [
     },
   ],
   [
+    'vitals-untouched-ask',
+    {
+      async open(p) {
+        await openFromHome(p, '血压血糖', 'vitals-page');
+        await shown(p, 'vitals-page').getByRole('button', { name: '记录这一次' }).click();
+        await until(async () => p.locator('ion-alert.ml-vitals-untouched').isVisible());
+      },
+      leave: (p) => p.locator('ion-alert.ml-vitals-untouched').getByRole('button', { name: '我去改一下' }).click(),
+    },
+  ],
+  [
     'vitals-undo',
     {
       async open(p) {
@@ -298,7 +316,8 @@ const SCREENS: [name: string, screen: Screen][] = [
       async open(p) {
         await openFromHome(p, '血压血糖', 'vitals-page');
         const vitals = shown(p, 'vitals-page');
-        for (const [name, times] of [['增加高压(收缩压)', 65], ['增加低压(舒张压)', 32]] as const) {
+        // from the newest reading, 155/80, to 185/112
+        for (const [name, times] of [['增加高压(收缩压)', 30], ['增加低压(舒张压)', 32]] as const) {
           const plus = vitals.getByRole('button', { name });
           for (let i = 0; i < times; i++) await plus.click();
         }

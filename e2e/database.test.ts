@@ -49,6 +49,10 @@ describe('a database that cannot be read', () => {
     const record = page.getByRole('button', { name: '记录这一次' }).filter({ visible: true });
     await expect.poll(() => record.isVisible()).toBe(true);
     await record.click();
+    // the numbers were not changed: confirmed as they are
+    const ask = page.getByRole('alertdialog', { name: '数字还没改过,就记 120/80 吗?' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '对,就是这个数' }).click();
     await page.clock.runFor(7_500);
     await expect.poll(() => message(page)).toBe('保存失败,请再试一次');
   });

@@ -316,6 +316,12 @@ describe('doses', () => {
     await page.goBack();
     await waitForScreen(page, 'home');
     await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('血压血糖', { exact: true }) }).click();
+    // stepped away and back, so that the numbers count as chosen and nothing asks
+    const vitalsPage = page.getByTestId('vitals-page');
+    await vitalsPage.getByRole('button', { name: '增加高压(收缩压)' }).click();
+    await vitalsPage.getByRole('button', { name: '减少高压(收缩压)' }).click();
+    await vitalsPage.getByRole('button', { name: '增加低压(舒张压)' }).click();
+    await vitalsPage.getByRole('button', { name: '减少低压(舒张压)' }).click();
     const record = page.getByRole('button', { name: '记录这一次' }).filter({ visible: true });
     await record.dblclick();
     await expect.poll(() => page.getByTestId('vitals-saved').filter({ visible: true }).innerText()).toMatch(/^记好了:血压 120\/80/);

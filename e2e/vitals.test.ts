@@ -15,6 +15,7 @@ afterAll(async () => {
 const GREEN = [0x1f, 0x6b, 0x4a];
 const BLUE = [0x2c, 0x5e, 0x9a];
 const WHITE = [255, 255, 255];
+const RED = [0xd6, 0x45, 0x33];
 
 const vitalsPage = (page: Page) => page.getByTestId('vitals-page');
 const vitalsCard = (page: Page) =>
@@ -117,11 +118,19 @@ async function pixelsAt(page: Page, canvas: Canvas, points: { x: number; y: numb
 
 const near = (got: number[], want: number[], tolerance: number) => want.every((v, i) => Math.abs(got[i]! - v) <= tolerance);
 
-/** Checks that the canvas shows the band's tint, the line's end dots and nothing above the band. */
+/**
+ * Checks that the canvas shows the band's tint, the line's end dots and nothing above the band;
+ * `ends` are the colours of the first and the last dot (the line's unless a reading is out of range).
+ */
 async function expectDrawnChart(
   page: Page,
   values: number[],
-  { bandLow = 90, bandHigh = 140, rgb = GREEN }: { bandLow?: number; bandHigh?: number; rgb?: number[] } = {},
+  {
+    bandLow = 90,
+    bandHigh = 140,
+    rgb = GREEN,
+    ends = [rgb, rgb],
+  }: { bandLow?: number; bandHigh?: number; rgb?: number[]; ends?: [number[], number[]] } = {},
 ): Promise<void> {
   const canvas = await canvasInfo(page);
   const g = chartGeometry({ values, bandLow, bandHigh, unit: '' }, canvas.width, canvas.height, () => ({
@@ -145,10 +154,10 @@ async function expectDrawnChart(
   expect(bandCentre![3]).toBeLessThanOrEqual(23);
   expect(near(bandCentre!, rgb, 16)).toBe(true);
   expect(aboveBand).toEqual([0, 0, 0, 0]);
-  expect(near(leftRing!, [...rgb, 255], 3)).toBe(true);
-  expect(near(rightRing!, [...rgb, 255], 3)).toBe(true);
+  expect(near(leftRing!, [...ends[0], 255], 3)).toBe(true);
+  expect(near(rightRing!, [...ends[1], 255], 3)).toBe(true);
   expect(near(rightHole!, [...WHITE, 255], 3)).toBe(true);
-  expect(near(rightOuterRing!, [...rgb, 255], 3)).toBe(true);
+  expect(near(rightOuterRing!, [...ends[1], 255], 3)).toBe(true);
 }
 
 /** Taps a stepper's plus or minus `times` times. */
@@ -189,10 +198,13 @@ describe('what a saved reading tells', () => {
     await openVitals(page);
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).first().innerText()).not.toContain('脉搏');
-    await step(page, '高压(收缩压)', '增加', 30);
-    await step(page, '低压(舒张压)', '增加', 15);
+    // The steppers start from that reading; stepped away and back, the same values within the
+    // minute are asked about, and "不用了" stores nothing.
+    expect(await stepperValue(page, '高压(收缩压)')).toBe('150');
+    expect(await stepperValue(page, '低压(舒张压)')).toBe('95');
+    await step(page, '高压(收缩压)', '增加', 1);
+    await step(page, '高压(收缩压)', '减少', 1);
 
-    // The same values within the minute: asked first, and "不用了" stores nothing.
     const record = vitalsPage(page).getByRole('button', { name: '记录这一次' });
     await expect.poll(() => record.isEnabled(), { timeout: 5000 }).toBe(true);
     await record.click();
@@ -209,7 +221,9 @@ describe('what a saved reading tells', () => {
     await step(page, '低压(舒张压)', '增加', 17);
     await save(page);
     await expect.poll(() => rows(page).count()).toBe(2);
-    expect(await rows(page).first().innerText()).toContain('3-07 08:05 · 脉搏 72');
+    // the history tells the crisis apart from a high reading
+    expect(await rows(page).first().innerText()).toMatch(/^185\s*\/ 112\s*mmHg\s*3-07 08:05 · 脉搏 72\s*很高,请马上联系医生$/);
+    expect(await rows(page).nth(1).innerText()).toContain('偏高,建议多量几次');
     expect(await stepperValue(page, '脉搏(可选)')).toBe('—');
     expect(await note.innerText()).toMatch(/^记好了:血压 185\/112\n血压很高,请先坐下休息,马上联系家人或医生\n/);
     expect(await note.getAttribute('role')).toBe('alert');
@@ -228,6 +242,76 @@ describe('what a saved reading tells', () => {
   });
 });
 
+/** Types `value` into a stepper through its number's dialog. */
+async function typeIn(page: Page, label: string, value: string): Promise<void> {
+  await vitalsPage(page).getByRole('button', { name: new RegExp(`^输入${label.replace(/[()]/g, '\\$&')}`) }).click();
+  const alert = page.locator('ion-alert.ml-stepper-alert');
+  await expect.poll(() => alert.isVisible()).toBe(true);
+  await alert.locator('input').fill(value);
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => alert.count()).toBe(0);
+}
+
+describe('one verdict for a reading, everywhere', () => {
+  it('185/112 reads as very high, and a sugar of 2.8 as very low apart from 11.8, in the history and in the report', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T08:05:00' });
+    await waitForScreen(page, 'onboarding');
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    await openVitals(page);
+    await typeIn(page, '高压(收缩压)', '150');
+    await typeIn(page, '低压(舒张压)', '95');
+    await save(page);
+    await page.clock.runFor(61_000);
+    await typeIn(page, '高压(收缩压)', '185');
+    await typeIn(page, '低压(舒张压)', '112');
+    await save(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await rows(page).first().innerText()).toMatch(/很高,请马上联系医生$/);
+    expect(await rows(page).nth(1).innerText()).toMatch(/偏高,建议多量几次$/);
+
+    await tab(page, '血 糖').click();
+    await typeIn(page, '空腹血糖', '2.8');
+    await save(page);
+    const note = vitalsPage(page).getByTestId('vitals-saved');
+    expect(await note.innerText()).toMatch(/^记好了:血糖 2\.8 mmol\/L\n空腹血糖很低,请马上吃糖或喝甜饮料,15 分钟后再量;不舒服请联系家人\n/);
+    expect(await note.getAttribute('role')).toBe('alert');
+    expect(await note.getByRole('button', { name: '打电话给家人' }).isVisible()).toBe(true);
+    await page.clock.runFor(61_000);
+    await vitalsPage(page).getByRole('button', { name: '餐后 2 小时' }).click();
+    await typeIn(page, '餐后血糖', '11.8');
+    await save(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await rows(page).first().innerText()).toMatch(/^11\.8\s*mmol\/L · 餐后\s*3-07 08:0\d\s*偏高$/);
+    expect(await rows(page).nth(1).innerText()).toMatch(/^2\.8\s*mmol\/L · 空腹\s*3-07 08:0\d\s*很低,请马上吃糖$/);
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await rows(page).first().scrollIntoViewIfNeeded();
+      await settledShot(page, `vitals-sugar-tiers-${scale}`);
+    }
+    await setTextScale(page, 100);
+
+    await vitalsPage(page).getByRole('button', { name: '给医生看的报告' }).click();
+    const report = page.getByTestId('report-page').getByTestId('report-document');
+    await expect.poll(() => report.isVisible()).toBe(true);
+    await expect.poll(() => report.getByTestId('report-bp').locator('tbody tr').count()).toBe(2);
+    const bpRows = report.getByTestId('report-bp').locator('tbody tr');
+    expect(await bpRows.nth(0).innerText()).toMatch(/150\/95.*偏高\s*$/s);
+    expect(await bpRows.nth(1).innerText()).toMatch(/185\/112.*很高\s*$/s);
+    expect(await bpRows.nth(1).getAttribute('class')).toContain('ml-report__row--urgent');
+    expect((await report.getByTestId('report-bp-tiers').innerText()).replace(/\s+/g, '')).toBe(
+      '很高(高压≥180或低压≥110)1次偏高(高压≥140或低压≥90)1次正常0次偏低(高压<90)0次',
+    );
+    const kinds = report.getByTestId('report-sugar-kinds').locator('tbody tr');
+    expect((await kinds.nth(0).innerText()).split(/\s+/)).toEqual(['空腹', '1', '2.8', '2.8', '2.8', '1', '0', '0']);
+    expect((await kinds.nth(1).innerText()).split(/\s+/)).toEqual(['餐后', '1', '11.8', '11.8', '11.8', '0', '0', '1']);
+    const sugarRows = report.getByTestId('report-sugar').locator('table').nth(1).locator('tbody tr');
+    expect((await sugarRows.allInnerTexts()).map((t) => t.split(/\s+/).slice(2).join(' '))).toEqual(['2.8 空腹 很低', '11.8 餐后 偏高']);
+    await report.getByTestId('report-bp').locator('table').scrollIntoViewIfNeeded();
+    await settledShot(page, 'vitals-report-tiers');
+  });
+});
+
 describe('the health-records road', () => {
   it('records pressure and sugar, draws the trend, and a swipe to the left deletes a reading for good', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T08:05:00' });
@@ -241,9 +325,32 @@ describe('the health-records road', () => {
     expect(await vitalsPage(page).getByText('历史记录').count()).toBe(0);
     await settledShot(page, 'vitals-empty');
 
-    await save(page);
+    // Numbers nobody changed are asked about: "我去改一下" stores nothing, "对,就是这个数" stores them.
+    const suggested = (label: string) =>
+      vitalsPage(page).getByRole('group', { name: label }).locator('.ml-stepper__value--suggested').count();
+    expect(await suggested('高压(收缩压)')).toBe(1);
+    expect(await vitalsPage(page).getByTestId('vitals-suggestion').innerText()).toBe('灰色的数只是参考,请改成这次量的');
+    const record = vitalsPage(page).getByRole('button', { name: '记录这一次' });
+    const ask = page.getByRole('alertdialog', { name: '数字还没改过,就记 120/80 吗?' });
+    await record.click();
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await settledShot(page, `vitals-untouched-ask-${scale}`);
+    }
+    await setTextScale(page, 100);
+    await ask.getByRole('button', { name: '我去改一下' }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(await rows(page).count()).toBe(0);
+    await record.click();
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '对,就是这个数' }).click();
+    await expect.poll(() => vitalsPage(page).getByRole('button', { name: '记好了' }).count()).toBe(1);
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await chartCanvas(page).getAttribute('aria-label')).toBe('记录两次以上显示趋势图');
+    // what was saved is the suggestion now, still grey until touched
+    expect(await suggested('高压(收缩压)')).toBe(1);
+    expect(await vitalsPage(page).getByTestId('vitals-suggestion').innerText()).toBe('灰色的数是上次记的,请改成这次量的');
     expect(await rows(page).first().innerText()).toMatch(/^120\s*\/ 80\s*mmHg\s*3-07 08:05$/);
 
     const plus = vitalsPage(page).getByRole('button', { name: '增加高压(收缩压)' });
@@ -253,13 +360,18 @@ describe('the health-records road', () => {
     await expect.poll(() => plus.locator('ion-ripple-effect').evaluate((r) => r.shadowRoot?.querySelector('.ripple-effect') !== null)).toBe(true);
     for (let i = 1; i < 20; i++) await plus.click();
     expect(await stepperValue(page, '高压(收缩压)')).toBe('140');
+    // a touched number is drawn in its own colour, the untouched one stays grey
+    expect(await suggested('高压(收缩压)')).toBe(0);
+    expect(await suggested('低压(舒张压)')).toBe(1);
+    await settledShot(page, 'vitals-half-touched');
     await save(page);
     await expect.poll(() => rows(page).count()).toBe(2);
     const newest = rows(page).first();
     expect(await newest.innerText()).toContain('偏高,建议多量几次');
     expect(await rows(page).nth(1).innerText()).not.toContain('偏高');
     expect(await chartCanvas(page).getAttribute('aria-label')).toBe('趋势图,最新 140');
-    await expectDrawnChart(page, [120, 140]);
+    // the high reading's dot is red
+    await expectDrawnChart(page, [120, 140], { ends: [GREEN, RED] });
     await settledShot(page, 'vitals-bp');
     await rows(page).nth(1).scrollIntoViewIfNeeded();
     await settledShot(page, 'vitals-bp-history');
@@ -268,11 +380,20 @@ describe('the health-records road', () => {
     const before = await canvasInfo(page);
     await page.setViewportSize({ width: 360, height: 800 });
     await expect.poll(async () => (await canvasInfo(page)).pixelWidth).toBe(Math.round(before.pixelWidth - 52));
-    await expectDrawnChart(page, [120, 140]);
+    await expectDrawnChart(page, [120, 140], { ends: [GREEN, RED] });
     await page.setViewportSize({ width: 412, height: 915 });
 
     await tab(page, '血 糖').click();
     await expect.poll(() => stepperValue(page, '空腹血糖')).toBe('6.0');
+    expect(await suggested('空腹血糖')).toBe(1);
+    await settledShot(page, 'vitals-sugar-suggested');
+    // the sugar likewise: asked with its own number, and "我去改一下" stores nothing
+    await vitalsPage(page).getByRole('button', { name: '记录这一次' }).click();
+    const askSugar = page.getByRole('alertdialog', { name: '数字还没改过,就记 6.0 吗?' });
+    await expect.poll(() => askSugar.isVisible()).toBe(true);
+    await askSugar.getByRole('button', { name: '我去改一下' }).click();
+    await expect.poll(() => askSugar.count()).toBe(0);
+    expect(await rows(page).count()).toBe(0);
     expect(await vitalsPage(page).getByText('空腹血糖:早晨起床后、吃早饭前测量。').isVisible()).toBe(true);
     const sugarPlus = vitalsPage(page).getByRole('button', { name: '增加空腹血糖' });
     await sugarPlus.click();
@@ -280,7 +401,7 @@ describe('the health-records road', () => {
     expect(await stepperValue(page, '空腹血糖')).toBe('6.2');
     await save(page);
     await expect.poll(() => rows(page).count()).toBe(1);
-    expect(await rows(page).first().innerText()).toMatch(/^6\.2\s*mmol\/L · 空腹\s*3-07 08:05$/);
+    expect(await rows(page).first().innerText()).toMatch(/^6\.2\s*mmol\/L · 空腹\s*3-07 08:05\s*偏高$/);
     const isRed = async (row: ReturnType<typeof rows>) =>
       (await row.locator('.ml-vital-row').getAttribute('class'))!.includes('ml-vital-row--out');
     expect(await isRed(rows(page).first())).toBe(true);
@@ -292,14 +413,15 @@ describe('the health-records road', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await isRed(rows(page).first())).toBe(false);
     expect(await isRed(rows(page).nth(1))).toBe(true);
-    await expectDrawnChart(page, [6.2, 5.0], { bandLow: 3.9, bandHigh: 6.1, rgb: BLUE });
+    await expectDrawnChart(page, [6.2, 5.0], { bandLow: 3.9, bandHigh: 6.1, rgb: BLUE, ends: [RED, BLUE] });
 
     // The selector changes the label, the hint and the band at once, not the colour of a fasting reading.
     await vitalsPage(page).getByRole('button', { name: '餐后 2 小时' }).click();
     expect(await stepperValue(page, '餐后血糖')).toBe('5.0');
     expect(await vitalsPage(page).getByText('餐后血糖:从吃第一口饭开始计时,满 2 小时测量最准。').isVisible()).toBe(true);
     expect(await isRed(rows(page).nth(1))).toBe(true);
-    await expectDrawnChart(page, [6.2, 5.0], { bandLow: 3.9, bandHigh: 10, rgb: BLUE });
+    // each dot by its own reading's meal state, not the band's: the fasting 6.2 stays red
+    await expectDrawnChart(page, [6.2, 5.0], { bandLow: 3.9, bandHigh: 10, rgb: BLUE, ends: [RED, BLUE] });
     await settledShot(page, 'vitals-sugar');
     await rows(page).first().scrollIntoViewIfNeeded();
     await settledShot(page, 'vitals-sugar-history');
@@ -311,10 +433,11 @@ describe('the health-records road', () => {
     await waitForScreen(page, 'home');
     await expect.poll(() => vitalsCard(page).innerText()).toContain('最近血压 140/80');
 
-    // A new visit starts from the defaults on the first tab.
+    // A new visit starts on the first tab from the newest reading, untouched.
     await openVitals(page);
     await expect.poll(() => rows(page).count()).toBe(2);
-    expect(await stepperValue(page, '高压(收缩压)')).toBe('120');
+    expect(await stepperValue(page, '高压(收缩压)')).toBe('140');
+    expect(await suggested('高压(收缩压)')).toBe(1);
     await swipe(page, rows(page).first(), 'right', async () => {
       expect(await cardShift(rows(page).first())).toBe(0);
       expect(await rows(page).first().getByText('删除').isVisible()).toBe(false);
@@ -331,6 +454,8 @@ describe('the health-records road', () => {
     });
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).first().innerText()).toMatch(/^120\s*\/ 80/);
+    // the suggestion follows the newest reading left
+    expect(await stepperValue(page, '高压(收缩压)')).toBe('120');
     expect(await chartCanvas(page).getAttribute('aria-label')).toBe('记录两次以上显示趋势图');
     // One reading left: the hint only, no band.
     const canvas = await canvasInfo(page);

@@ -3,7 +3,7 @@
 import { clockText, dayText } from '../models/schedule';
 import type { DoctorReport } from './doctor_report';
 import { sugarKindLabel } from './report_stats';
-import { isBpHigh, isSugarOutOfRange } from './vital_rules';
+import { vitalVerdict } from './vital_verdict';
 
 export const CSV_BOM = '\uFEFF';
 
@@ -44,7 +44,7 @@ export function reportRows(report: DoctorReport): string[][] {
     r[3] = String(v.systolic ?? '');
     r[4] = String(v.diastolic ?? '');
     r[5] = v.pulse === null ? '' : String(v.pulse);
-    r[11] = isBpHigh(v) ? '偏高' : '';
+    r[11] = vitalVerdict(v).flag;
     rows.push(r);
   }
   for (const v of report.sugarRows) {
@@ -54,7 +54,7 @@ export function reportRows(report: DoctorReport): string[][] {
     r[2] = clockText(v.ts);
     r[6] = (v.sugar ?? 0).toFixed(1);
     r[7] = sugarKindLabel(v.afterMeal);
-    r[11] = isSugarOutOfRange(v) ? '超出范围' : '';
+    r[11] = vitalVerdict(v).flag;
     rows.push(r);
   }
   for (const d of report.doses) {

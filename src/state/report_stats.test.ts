@@ -35,6 +35,11 @@ describe('blood pressure figures of a report', () => {
     expect(s.rows.map((v) => v.ts.getHours())).toEqual([8, 11, 12, 21, 19]);
   });
 
+  it('counts a crisis apart from a high reading, and a low one apart from a normal one', () => {
+    const s = bpStats([bp(3, 8, 0, 185, 112), bp(3, 20, 0, 150, 95), bp(4, 8, 0, 150, 110), bp(4, 20, 0, 86, 58), bp(5, 8, 0, 120, 80)], PERIOD);
+    expect(s.tiers).toEqual({ low: 1, normal: 1, high: 1, veryHigh: 2 });
+  });
+
   it('averages a home week without its first day', () => {
     const list = week([2, 3, 4, 5, 6, 7, 8], (d) => (d === 2 ? [200, 120] : [130 + (d % 2) * 10, 80 + (d % 2) * 10]));
     expect(bpStats(list, PERIOD).home).toEqual({ systolic: 135, diastolic: 85, count: 12, from: '2026-12-03', to: '2026-12-08' });
@@ -54,8 +59,15 @@ describe('blood pressure figures of a report', () => {
   });
 
   it('an empty period has no averages and no counts', () => {
-    expect(bpStats([], PERIOD)).toEqual({ morning: null, evening: null, home: null, atOrAboveHome: 0, rows: [] });
-    expect(sugarStats([]).map((k) => [k.label, k.count, k.average, k.outOfRange])).toEqual([
+    expect(bpStats([], PERIOD)).toEqual({
+      morning: null,
+      evening: null,
+      home: null,
+      atOrAboveHome: 0,
+      tiers: { low: 0, normal: 0, high: 0, veryHigh: 0 },
+      rows: [],
+    });
+    expect(sugarStats([]).map((k) => [k.label, k.count, k.average, k.tiers.high])).toEqual([
       ['空腹', 0, null, 0],
       ['餐后', 0, null, 0],
     ]);
@@ -63,11 +75,18 @@ describe('blood pressure figures of a report', () => {
 });
 
 describe('blood sugar figures of a report', () => {
-  it('gives count, average, lowest, highest and out-of-range per kind of reading', () => {
-    const kinds = sugarStats([sugar(1, 5.0, false), sugar(2, 7.0, false), sugar(3, 3.5, false), sugar(2, 9.0, true), sugar(4, 11.0, true)]);
+  it('gives count, average, lowest, highest and the count of each tier per kind of reading', () => {
+    const kinds = sugarStats([
+      sugar(1, 5.0, false),
+      sugar(2, 7.0, false),
+      sugar(3, 3.5, false),
+      sugar(5, 2.8, false),
+      sugar(2, 9.0, true),
+      sugar(4, 11.8, true),
+    ]);
     expect(kinds).toEqual([
-      { afterMeal: false, label: '空腹', count: 3, average: 5.2, lowest: 3.5, highest: 7.0, outOfRange: 2 },
-      { afterMeal: true, label: '餐后', count: 2, average: 10.0, lowest: 9.0, highest: 11.0, outOfRange: 1 },
+      { afterMeal: false, label: '空腹', count: 4, average: 4.6, lowest: 2.8, highest: 7.0, tiers: { veryLow: 1, low: 1, normal: 1, high: 1 } },
+      { afterMeal: true, label: '餐后', count: 2, average: 10.4, lowest: 9.0, highest: 11.8, tiers: { veryLow: 0, low: 0, normal: 1, high: 1 } },
     ]);
   });
 });
@@ -157,8 +176,18 @@ describe('the report as a spreadsheet', () => {
       {
         card: new EmergencyCardData({ name: '王秀英' }),
         meds: [med],
-        bp: [bp(9, 8, 5, 150, 95), new Vital({ kind: 'bp', ts: new Date(2026, 11, 9, 20, 0), systolic: 128, diastolic: 82 })],
-        sugar: [sugar(9, 7.2, false)],
+        bp: [
+          bp(9, 8, 5, 150, 95),
+          new Vital({ kind: 'bp', ts: new Date(2026, 11, 9, 20, 0), systolic: 128, diastolic: 82 }),
+          bp(9, 21, 0, 185, 112),
+          bp(9, 22, 0, 86, 58),
+        ],
+        sugar: [
+          sugar(9, 7.2, false),
+          new Vital({ kind: 'sugar', ts: new Date(2026, 11, 9, 10, 0), sugar: 11.8, afterMeal: true }),
+          new Vital({ kind: 'sugar', ts: new Date(2026, 11, 9, 16, 0), sugar: 2.8, afterMeal: false }),
+          new Vital({ kind: 'sugar', ts: new Date(2026, 11, 9, 17, 0), sugar: 3.5, afterMeal: true }),
+        ],
         logs: logs(1, [10], [0]),
       },
       PERIOD,
@@ -170,7 +199,12 @@ describe('the report as a spreadsheet', () => {
       ['类别', '日期', '时间', '收缩压(mmHg)', '舒张压(mmHg)', '脉搏(次/分)', '血糖(mmol/L)', '血糖类型', '药名', '剂量', '是否已服', '提示'],
       ['血压', '2026-12-09', '08:05', '150', '95', '70', '', '', '', '', '', '偏高'],
       ['血压', '2026-12-09', '20:00', '128', '82', '', '', '', '', '', '', ''],
-      ['血糖', '2026-12-09', '07:30', '', '', '', '7.2', '空腹', '', '', '', '超出范围'],
+      ['血压', '2026-12-09', '21:00', '185', '112', '70', '', '', '', '', '', '很高'],
+      ['血压', '2026-12-09', '22:00', '86', '58', '70', '', '', '', '', '', '偏低'],
+      ['血糖', '2026-12-09', '07:30', '', '', '', '7.2', '空腹', '', '', '', '偏高'],
+      ['血糖', '2026-12-09', '10:00', '', '', '', '11.8', '餐后', '', '', '', '偏高'],
+      ['血糖', '2026-12-09', '16:00', '', '', '', '2.8', '空腹', '', '', '', '很低'],
+      ['血糖', '2026-12-09', '17:00', '', '', '', '3.5', '餐后', '', '', '', '偏低'],
       ['服药', '2026-12-09', '08:00', '', '', '', '', '', '药,"甲"', '1片', '', ''].map((c, i) => (i === 10 ? '未服' : c)),
       ['服药', '2026-12-10', '08:00', '', '', '', '', '', '药,"甲"', '1片', '已服', ''],
     ]);

@@ -3,7 +3,7 @@
 import type { Med, MedLog, Vital } from '../models/models';
 import { isDueOn } from '../models/schedule';
 import { dayText, minuteOfDay } from './med_rules';
-import { isSugarOutOfRange } from './vital_rules';
+import { BP_TIERS, bpVerdict, SUGAR_TIERS, sugarVerdict, tierCounts, type BpTier, type SugarTier } from './vital_verdict';
 
 /** Days of a report, both included, as day texts ("2026-11-20"). */
 export interface ReportPeriod {
@@ -84,6 +84,8 @@ export interface BpStats {
   /** Null when the period holds no week measured morning and evening every day. */
   home: HomeAverage | null;
   atOrAboveHome: number;
+  /** How many readings fall in each tier of the one verdict. */
+  tiers: Record<BpTier, number>;
   /** Oldest first. */
   rows: readonly Vital[];
 }
@@ -136,6 +138,7 @@ export function bpStats(list: readonly Vital[], period: ReportPeriod): BpStats {
     evening: _bpAverage(rows.filter((v) => !isMorning(v.ts))),
     home: _homeAverage(byDay, period),
     atOrAboveHome: rows.filter(isAtOrAboveHome).length,
+    tiers: tierCounts(BP_TIERS, rows.map((v) => bpVerdict(v.systolic, v.diastolic))),
     rows,
   };
 }
@@ -150,7 +153,8 @@ export interface SugarKindStats {
   average: number | null;
   lowest: number | null;
   highest: number | null;
-  outOfRange: number;
+  /** How many readings fall in each tier, each by its own meal state. */
+  tiers: Record<SugarTier, number>;
 }
 
 export function sugarKindLabel(afterMeal: boolean): string {
@@ -170,7 +174,7 @@ export function sugarStats(list: readonly Vital[]): SugarKindStats[] {
       average: count ? Math.round((sugars.reduce((s, x) => s + x, 0) / count) * 10) / 10 : null,
       lowest: count ? Math.min(...sugars) : null,
       highest: count ? Math.max(...sugars) : null,
-      outOfRange: values.filter(isSugarOutOfRange).length,
+      tiers: tierCounts(SUGAR_TIERS, values.map((v) => sugarVerdict(v.sugar, v.afterMeal))),
     };
   });
 }

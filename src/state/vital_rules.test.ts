@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Vital } from '../models/models';
 import {
-  BP_CRISIS_TEXT,
-  bpVerdict,
   DIASTOLIC_RANGE,
   isRepeatedReading,
   stepPulse,
-  sugarVerdict,
-  isBpHigh,
-  isSugarOutOfRange,
   PULSE_RANGE,
   stepInt,
   stepSugar,
   typedInt,
   typedSugar,
   SYSTOLIC_RANGE,
+  suggestedBp,
+  suggestedSugar,
   vitalTimeText,
 } from './vital_rules';
 
@@ -56,37 +53,6 @@ describe('the sugar stepper', () => {
     let down = 6.0;
     for (let i = 0; i < 100; i++) down = stepSugar(down, -1);
     expect(down).toBe(-4);
-  });
-});
-
-describe('out-of-range readings', () => {
-  const bp = (systolic: number | null, diastolic: number | null) =>
-    new Vital({ kind: 'bp', ts: new Date(), systolic, diastolic, pulse: 70 });
-  const sugar = (value: number | null, afterMeal: boolean) => new Vital({ kind: 'sugar', ts: new Date(), sugar: value, afterMeal });
-
-  it.each([
-    ['139 / 89 is not high', bp(139, 89), false],
-    ['140 / 70 is high', bp(140, 70), true],
-    ['120 / 90 is high', bp(120, 90), true],
-    ['60 / 40 is not high (there is no low range)', bp(60, 40), false],
-    ['an absent diastolic counts as 0', bp(150, null), true],
-    ['both absent count as 0', bp(null, null), false],
-  ])('blood pressure %s', (_name, v, high) => {
-    expect(isBpHigh(v)).toBe(high);
-  });
-
-  it.each([
-    ['fasting 6.2 is red', 6.2, false, true],
-    ['after-meal 6.2 is not red', 6.2, true, false],
-    ['fasting 6.1 is not red', 6.1, false, false],
-    ['fasting 3.8 is red', 3.8, false, true],
-    ['after-meal 3.8 is red', 3.8, true, true],
-    ['3.9 is not red', 3.9, false, false],
-    ['after-meal 10.0 is not red', 10.0, true, false],
-    ['after-meal 10.1 is red', 10.1, true, true],
-    ['−0.1 is red', -0.1, false, true],
-  ])('sugar %s', (_name, value, afterMeal, red) => {
-    expect(isSugarOutOfRange(sugar(value, afterMeal))).toBe(red);
   });
 });
 
@@ -132,42 +98,6 @@ describe('the pulse stepper', () => {
   });
 });
 
-describe('what a blood-pressure reading means', () => {
-  it.each([
-    ['139/89 is normal', 139, 89, 'normal', false, false],
-    ['140/85 has the systolic high', 140, 85, 'high', true, false],
-    ['130/95 has the diastolic high', 130, 95, 'high', false, true],
-    ['150/95 has both high', 150, 95, 'high', true, true],
-    ['179/109 is still only high', 179, 109, 'high', true, true],
-    ['180/100 is a crisis by its systolic', 180, 100, 'crisis', true, true],
-    ['150/110 is a crisis by its diastolic', 150, 110, 'crisis', true, true],
-    ['185/112 is a crisis', 185, 112, 'crisis', true, true],
-  ] as const)('%s', (_name, systolic, diastolic, tier, systolicHigh, diastolicHigh) => {
-    expect(bpVerdict(systolic, diastolic)).toMatchObject({ tier, systolicHigh, diastolicHigh });
-  });
-
-  it('says in words which value is high and what to do', () => {
-    expect(bpVerdict(120, 80).text).toBe('120/80 在正常范围内');
-    expect(bpVerdict(130, 95).text).toMatch(/^低压偏高。/);
-    expect(bpVerdict(150, 85).text).toMatch(/^高压偏高。/);
-    expect(bpVerdict(150, 95).text).toMatch(/^高压和低压都偏高。/);
-    expect(bpVerdict(185, 112).text).toBe(BP_CRISIS_TEXT);
-    expect(BP_CRISIS_TEXT).toBe('血压很高,请先坐下休息,马上联系家人或医生');
-  });
-
-  it.each([
-    [3.8, false, true, '偏低'],
-    [6.1, false, false, '正常'],
-    [6.2, false, true, '偏高'],
-    [10.0, true, false, '正常'],
-    [10.1, true, true, '偏高'],
-  ])('a sugar of %s (after a meal: %s) is out: %s', (sugar, afterMeal, out, word) => {
-    const verdict = sugarVerdict(sugar, afterMeal);
-    expect(verdict.out).toBe(out);
-    expect(verdict.text).toContain(word);
-  });
-});
-
 describe('a reading saved again', () => {
   const at = (s: number) => new Date(2025, 2, 7, 8, 0, s);
   const bp = (ts: Date, systolic = 142, pulse: number | null = null) =>
@@ -186,5 +116,26 @@ describe('a reading saved again', () => {
     ['the first reading repeats nothing', undefined, bp(at(0)), false],
   ])('%s', (_name, last, next, repeated) => {
     expect(isRepeatedReading(last, next)).toBe(repeated);
+  });
+});
+
+describe('where the steppers start', () => {
+  const bp = (systolic: number, diastolic: number) =>
+    new Vital({ kind: 'bp', ts: new Date(2025, 2, 7, 8, 0), systolic, diastolic, pulse: null });
+  const sugar = (value: number, afterMeal: boolean) =>
+    new Vital({ kind: 'sugar', ts: new Date(2025, 2, 7, 8, 0), sugar: value, afterMeal });
+
+  it('the pressure starts from the newest reading, 120/80 without one', () => {
+    expect(suggestedBp([bp(146, 92), bp(130, 85)])).toEqual({ systolic: 146, diastolic: 92 });
+    expect(suggestedBp([])).toEqual({ systolic: 120, diastolic: 80 });
+  });
+
+  it.each([
+    ['the newest of the meal state chosen', [sugar(8.4, true), sugar(5.6, false), sugar(5.9, false)], false, 5.6],
+    ['after a meal likewise', [sugar(5.6, false), sugar(8.4, true)], true, 8.4],
+    ['the newest of any kind when none of that state', [sugar(5.6, false)], true, 5.6],
+    ['6.0 without any reading', [], false, 6.0],
+  ])('the sugar starts from %s', (_name, list, afterMeal, start) => {
+    expect(suggestedSugar(list, afterMeal)).toBe(start);
   });
 });

@@ -10,8 +10,26 @@ export const SYSTOLIC_RANGE: IntRange = { min: 60, max: 260 };
 export const DIASTOLIC_RANGE: IntRange = { min: 40, max: 180 };
 export const PULSE_RANGE: IntRange = { min: 30, max: 220 };
 
-/** Where a new reading's inputs start on every visit. */
+/** Where a new reading's inputs start when there is no earlier reading of its kind. */
 export const VITAL_DEFAULTS = { systolic: 120, diastolic: 80, pulse: 70, sugar: 6.0, afterMeal: false } as const;
+
+/** Where the pressure steppers start: the newest reading (`list` newest first), else the defaults. */
+export function suggestedBp(list: readonly Pick<Vital, 'systolic' | 'diastolic'>[]): { systolic: number; diastolic: number } {
+  const last = list[0];
+  return {
+    systolic: last?.systolic ?? VITAL_DEFAULTS.systolic,
+    diastolic: last?.diastolic ?? VITAL_DEFAULTS.diastolic,
+  };
+}
+
+/**
+ * Where the sugar stepper starts: the newest reading of the meal state chosen, else the newest
+ * of any, else the default (`list` newest first).
+ */
+export function suggestedSugar(list: readonly Pick<Vital, 'sugar' | 'afterMeal'>[], afterMeal: boolean): number {
+  const sameMeal = list.find((v) => v.afterMeal === afterMeal && v.sugar !== null);
+  return sameMeal?.sugar ?? list.find((v) => v.sugar !== null)?.sugar ?? VITAL_DEFAULTS.sugar;
+}
 
 /**
  * One tap on the pulse stepper. An untouched pulse (null) is no reading: the first tap starts
@@ -47,45 +65,6 @@ export function typedSugar(typed: number): number {
   return _roundHalfAway(typed * 10) / 10;
 }
 
-/** A blood-pressure reading is high at 140 systolic or 90 diastolic; absent values count as 0. */
-export function isBpHigh(v: Pick<Vital, 'systolic' | 'diastolic'>): boolean {
-  return (v.systolic ?? 0) >= 140 || (v.diastolic ?? 0) >= 90;
-}
-
-/** At or above either bound a reading is a hypertensive crisis: rest, then call for help. */
-export const BP_CRISIS = { systolic: 180, diastolic: 110 } as const;
-
-export type BpTier = 'normal' | 'high' | 'crisis';
-
-/** What a blood-pressure reading means, in words, and which of its two values are high. */
-export interface BpVerdict {
-  tier: BpTier;
-  systolicHigh: boolean;
-  diastolicHigh: boolean;
-  text: string;
-}
-
-export const BP_CRISIS_TEXT = '血压很高,请先坐下休息,马上联系家人或医生';
-
-/** The verdict shown when a reading is saved; the high one of the two values is named. */
-export function bpVerdict(systolic: number, diastolic: number): BpVerdict {
-  const systolicHigh = systolic >= 140;
-  const diastolicHigh = diastolic >= 90;
-  if (systolic >= BP_CRISIS.systolic || diastolic >= BP_CRISIS.diastolic) {
-    return { tier: 'crisis', systolicHigh, diastolicHigh, text: BP_CRISIS_TEXT };
-  }
-  if (!systolicHigh && !diastolicHigh) {
-    return { tier: 'normal', systolicHigh, diastolicHigh, text: `${systolic}/${diastolic} 在正常范围内` };
-  }
-  const which = systolicHigh && diastolicHigh ? '高压和低压都偏高' : systolicHigh ? '高压偏高' : '低压偏高';
-  return {
-    tier: 'high',
-    systolicHigh,
-    diastolicHigh,
-    text: `${which}。请坐下休息 5 分钟再量一次;常常这样,请告诉医生`,
-  };
-}
-
 /** Within this time the same values again are taken for a second tap, not a new reading. */
 export const REPEAT_WINDOW_MS = 60_000;
 
@@ -106,21 +85,6 @@ export function isRepeatedReading(
   );
 }
 
-export const SUGAR_LOW = 3.9;
-export const SUGAR_HIGH_AFTER_MEAL = 10.0;
-export const SUGAR_HIGH_FASTING = 6.1;
-
-/** The upper bound of the usual sugar range for the meal state. */
-export function sugarHigh(afterMeal: boolean): number {
-  return afterMeal ? SUGAR_HIGH_AFTER_MEAL : SUGAR_HIGH_FASTING;
-}
-
-/** A sugar reading is out of range above its own meal state's bound or below 3.9. */
-export function isSugarOutOfRange(v: Pick<Vital, 'sugar' | 'afterMeal'>): boolean {
-  const s = v.sugar ?? 0;
-  return s > sugarHigh(v.afterMeal) || s < SUGAR_LOW;
-}
-
 function _two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -128,12 +92,4 @@ function _two(n: number): string {
 /** A history row's time: "3-07 08:05" (month not zero-filled, the rest two digits). */
 export function vitalTimeText(ts: Date): string {
   return `${ts.getMonth() + 1}-${_two(ts.getDate())} ${_two(ts.getHours())}:${_two(ts.getMinutes())}`;
-}
-
-/** The verdict shown when a sugar reading is saved. */
-export function sugarVerdict(sugar: number, afterMeal: boolean): { out: boolean; text: string } {
-  const when = afterMeal ? '餐后' : '空腹';
-  if (sugar < SUGAR_LOW) return { out: true, text: `${when}血糖偏低,请马上吃点糖或饼干,再量一次` };
-  if (sugar > sugarHigh(afterMeal)) return { out: true, text: `${when}血糖偏高;常常这样,请告诉医生` };
-  return { out: false, text: `${when}血糖在正常范围内` };
 }

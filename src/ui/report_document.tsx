@@ -2,7 +2,18 @@ import type { ReactNode } from 'react';
 import { clockText, dayText } from '../models/schedule';
 import { REPORT_DISCLAIMER, type DoctorReport } from '../state/doctor_report';
 import { addDays, dayStart, HOME_HIGH, HOME_WEEK_DAYS, type BpAverage } from '../state/report_stats';
-import { isBpHigh, isSugarOutOfRange, SUGAR_HIGH_AFTER_MEAL, SUGAR_HIGH_FASTING, SUGAR_LOW } from '../state/vital_rules';
+import {
+  BP_CRISIS,
+  BP_HIGH,
+  BP_LOW_SYSTOLIC,
+  SUGAR_HIGH_AFTER_MEAL,
+  SUGAR_HIGH_FASTING,
+  SUGAR_LOW,
+  SUGAR_VERY_LOW,
+  tierName,
+  vitalVerdict,
+  type Verdict,
+} from '../state/vital_verdict';
 import { paletteArgb } from '../theme/palette';
 import { ReportChart } from './report_chart';
 import { BP_BAND } from './vitals_chart';
@@ -20,6 +31,12 @@ function _when(ts: Date): [string, string] {
 
 function _avg(a: BpAverage | null): string {
   return a ? `${a.systolic}/${a.diastolic} mmHg(${a.count}次)` : '没有记录';
+}
+
+/** A table row of a reading out of range in red, a crisis in bold red on a pale ground too. */
+function _rowClass(verdict: Verdict): string | undefined {
+  if (verdict.urgent) return 'ml-report__row--high ml-report__row--urgent';
+  return verdict.out ? 'ml-report__row--high' : undefined;
 }
 
 function _sugar(v: number | null): string {
@@ -89,6 +106,16 @@ function _BpSection({ report, withTables }: { report: DoctorReport; withTables: 
         <dt>{`达到或超过 ${HOME_HIGH.systolic}/${HOME_HIGH.diastolic} 的次数`}</dt>
         <dd>{`${bp.atOrAboveHome}次(共${bp.rows.length}次)`}</dd>
       </dl>
+      <dl className="ml-report__figures" data-testid="report-bp-tiers">
+        <dt>{`${tierName('veryHigh')}(高压≥${BP_CRISIS.systolic}或低压≥${BP_CRISIS.diastolic})`}</dt>
+        <dd>{`${bp.tiers.veryHigh}次`}</dd>
+        <dt>{`${tierName('high')}(高压≥${BP_HIGH.systolic}或低压≥${BP_HIGH.diastolic})`}</dt>
+        <dd>{`${bp.tiers.high}次`}</dd>
+        <dt>{tierName('normal')}</dt>
+        <dd>{`${bp.tiers.normal}次`}</dd>
+        <dt>{`${tierName('low')}(高压<${BP_LOW_SYSTOLIC})`}</dt>
+        <dd>{`${bp.tiers.low}次`}</dd>
+      </dl>
       {withTables && bp.rows.length > 0 && (
         <_Scroll label="血压记录表">
         <table className="ml-report__table">
@@ -104,14 +131,14 @@ function _BpSection({ report, withTables }: { report: DoctorReport; withTables: 
           <tbody>
             {bp.rows.map((v) => {
               const [day, time] = _when(v.ts);
-              const high = isBpHigh(v);
+              const verdict = vitalVerdict(v);
               return (
-                <tr key={v.id ?? v.ts.getTime()} className={high ? 'ml-report__row--high' : undefined}>
+                <tr key={v.id ?? v.ts.getTime()} className={_rowClass(verdict)}>
                   <td>{day}</td>
                   <td>{time}</td>
                   <td>{`${v.systolic ?? ''}/${v.diastolic ?? ''}`}</td>
                   <td>{v.pulse ?? ''}</td>
-                  <td>{high ? '偏高' : ''}</td>
+                  <td>{verdict.flag}</td>
                 </tr>
               );
             })}
@@ -141,7 +168,7 @@ function _SugarSection({ report, withTables }: { report: DoctorReport; withTable
           })),
         }}
       />
-      <p className="ml-report__note">{`参考范围:空腹 ${SUGAR_LOW}–${SUGAR_HIGH_FASTING},餐后 ${SUGAR_LOW}–${SUGAR_HIGH_AFTER_MEAL.toFixed(1)}(虚线),单位 mmol/L`}</p>
+      <p className="ml-report__note">{`参考范围:空腹 ${SUGAR_LOW}–${SUGAR_HIGH_FASTING},餐后 ${SUGAR_LOW}–${SUGAR_HIGH_AFTER_MEAL.toFixed(1)}(虚线),低于 ${SUGAR_VERY_LOW.toFixed(1)} 为很低,单位 mmol/L`}</p>
       <_Scroll label="血糖统计表">
       <table className="ml-report__table" data-testid="report-sugar-kinds">
         <thead>
@@ -151,7 +178,9 @@ function _SugarSection({ report, withTables }: { report: DoctorReport; withTable
             <th>平均</th>
             <th>最低</th>
             <th>最高</th>
-            <th>超出范围</th>
+            <th>{tierName('veryLow')}</th>
+            <th>{tierName('low')}</th>
+            <th>{tierName('high')}</th>
           </tr>
         </thead>
         <tbody>
@@ -162,7 +191,9 @@ function _SugarSection({ report, withTables }: { report: DoctorReport; withTable
               <td>{_sugar(k.average)}</td>
               <td>{_sugar(k.lowest)}</td>
               <td>{_sugar(k.highest)}</td>
-              <td>{k.outOfRange}</td>
+              <td>{k.tiers.veryLow}</td>
+              <td>{k.tiers.low}</td>
+              <td>{k.tiers.high}</td>
             </tr>
           ))}
         </tbody>
@@ -183,14 +214,14 @@ function _SugarSection({ report, withTables }: { report: DoctorReport; withTable
           <tbody>
             {rows.map((v) => {
               const [day, time] = _when(v.ts);
-              const out = isSugarOutOfRange(v);
+              const verdict = vitalVerdict(v);
               return (
-                <tr key={v.id ?? v.ts.getTime()} className={out ? 'ml-report__row--high' : undefined}>
+                <tr key={v.id ?? v.ts.getTime()} className={_rowClass(verdict)}>
                   <td>{day}</td>
                   <td>{time}</td>
                   <td>{(v.sugar ?? 0).toFixed(1)}</td>
                   <td>{v.afterMeal ? '餐后' : '空腹'}</td>
-                  <td>{out ? '超出范围' : ''}</td>
+                  <td>{verdict.flag}</td>
                 </tr>
               );
             })}

@@ -7,10 +7,28 @@ import { BigStepper } from './widgets/big_stepper';
 
 export type Step = (direction: 1 | -1) => void;
 
+/** What stands over steppers still showing a suggestion, so that the grey numbers are understood. */
+function _SuggestionHint({ fromLast }: { fromLast: boolean }): ReactNode {
+  return (
+    <p className="ml-vitals__suggestion" data-testid="vitals-suggestion">
+      {fromLast ? '灰色的数是上次记的,请改成这次量的' : '灰色的数只是参考,请改成这次量的'}
+    </p>
+  );
+}
+
+/** A number still to be set by the user, and what it shows until then. */
+export interface Suggested {
+  value: number;
+  /** Not stepped or typed yet: `value` is only a suggestion. */
+  suggested: boolean;
+}
+
 /** Systolic, diastolic and the optional pulse, then "记录这一次". */
 export function BpEntry(props: {
-  systolic: number;
-  diastolic: number;
+  systolic: Suggested;
+  diastolic: Suggested;
+  /** The suggestions come from an earlier reading, not from the usual defaults. */
+  fromLast: boolean;
   /** null: not measured for this reading, and not stored. */
   pulse: number | null;
   onSystolic: Step;
@@ -23,11 +41,13 @@ export function BpEntry(props: {
 }): ReactNode {
   return (
     <>
+      {(props.systolic.suggested || props.diastolic.suggested) && <_SuggestionHint fromLast={props.fromLast} />}
       <div className="ml-vitals__steppers">
         <BigStepper
           label="高压(收缩压)"
           unit="mmHg"
-          value={String(props.systolic)}
+          value={String(props.systolic.value)}
+          suggested={props.systolic.suggested}
           color={brandGreen}
           onMinus={() => props.onSystolic(-1)}
           onPlus={() => props.onSystolic(1)}
@@ -36,7 +56,8 @@ export function BpEntry(props: {
         <BigStepper
           label="低压(舒张压)"
           unit="mmHg"
-          value={String(props.diastolic)}
+          value={String(props.diastolic.value)}
+          suggested={props.diastolic.suggested}
           color={blue}
           onMinus={() => props.onDiastolic(-1)}
           onPlus={() => props.onDiastolic(1)}
@@ -70,7 +91,8 @@ function _SaveButton({ paused, onSave }: { paused: boolean; onSave: () => void }
 
 /** The sugar value, fasting or after a meal, its hint, then "记录这一次". */
 export function SugarEntry(props: {
-  sugar: number;
+  sugar: Suggested;
+  fromLast: boolean;
   afterMeal: boolean;
   onSugar: Step;
   onSugarTyped: (typed: number) => void;
@@ -81,10 +103,12 @@ export function SugarEntry(props: {
   const { afterMeal } = props;
   return (
     <>
+      {props.sugar.suggested && <_SuggestionHint fromLast={props.fromLast} />}
       <BigStepper
         label={afterMeal ? '餐后血糖' : '空腹血糖'}
         unit="mmol/L"
-        value={props.sugar.toFixed(1)}
+        value={props.sugar.value.toFixed(1)}
+        suggested={props.sugar.suggested}
         color={blue}
         onMinus={() => props.onSugar(-1)}
         onPlus={() => props.onSugar(1)}

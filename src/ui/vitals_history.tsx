@@ -3,7 +3,8 @@ import { useDeferredValue, useEffect, useRef, type ReactNode } from 'react';
 import { Vital } from '../models/models';
 import type { AppState } from '../state/app_state';
 import { useAppStateOnce } from '../state/use_app_state';
-import { isBpHigh, isSugarOutOfRange, vitalTimeText } from '../state/vital_rules';
+import { vitalTimeText } from '../state/vital_rules';
+import { bpVerdict, sugarVerdict, type Verdict } from '../state/vital_verdict';
 import { alarmRed, blue, brandGreen } from '../theme/palette';
 import { LineIcon } from './widgets/line_icon';
 import { showMessage, UNDO_MS } from './widgets/snack';
@@ -50,42 +51,52 @@ export function _bpLine(v: Pick<Vital, 'ts' | 'pulse'>): string {
 }
 
 export function BpRow({ v }: { v: Vital }): ReactNode {
-  const high = isBpHigh(v);
-  const diastolicHigh = (v.diastolic ?? 0) >= 90;
+  const verdict = bpVerdict(v.systolic, v.diastolic);
+  // A low pressure is told by its systolic value, so that is the one drawn red.
+  const systolicRed = verdict.systolicHigh || verdict.tier === 'low';
   return (
-    <_SwipeToDelete v={v} outOfRange={high} what={`血压 ${v.systolic ?? 0}/${v.diastolic ?? 0}`}>
+    <_SwipeToDelete v={v} verdict={verdict} what={`血压 ${v.systolic ?? 0}/${v.diastolic ?? 0}`}>
       <div className="ml-vital-row__body">
         <div className="ml-vital-row__first">
-          <span className="ml-vital-row__value" style={{ color: (v.systolic ?? 0) >= 140 ? alarmRed : brandGreen }}>
+          <span className="ml-vital-row__value" style={{ color: systolicRed ? alarmRed : brandGreen }}>
             {v.systolic ?? 0}
           </span>
           <span className="ml-vital-row__second-value">
             {' / '}
-            <span className={diastolicHigh ? 'ml-vital-row__second-value--high' : undefined}>{v.diastolic ?? 0}</span>
+            <span className={verdict.diastolicHigh ? 'ml-vital-row__second-value--high' : undefined}>{v.diastolic ?? 0}</span>
           </span>
           <span className="ml-vital-row__unit ml-vital-row__unit--bp">mmHg</span>
         </div>
         <div className="ml-vital-row__line">{_bpLine(v)}</div>
       </div>
-      {high && <span className="ml-vital-row__badge">偏高,建议多量几次</span>}
+      <_Badge verdict={verdict} />
     </_SwipeToDelete>
   );
 }
 
 export function SugarRow({ v }: { v: Vital }): ReactNode {
-  const out = isSugarOutOfRange(v);
+  const verdict = sugarVerdict(v.sugar, v.afterMeal);
   return (
-    <_SwipeToDelete v={v} outOfRange={out} what={`血糖 ${(v.sugar ?? 0).toFixed(1)}`}>
+    <_SwipeToDelete v={v} verdict={verdict} what={`血糖 ${(v.sugar ?? 0).toFixed(1)}`}>
       <div className="ml-vital-row__body">
         <div className="ml-vital-row__first">
-          <span className="ml-vital-row__value" style={{ color: out ? alarmRed : blue }}>
+          <span className="ml-vital-row__value" style={{ color: verdict.out ? alarmRed : blue }}>
             {(v.sugar ?? 0).toFixed(1)}
           </span>
           <span className="ml-vital-row__unit ml-vital-row__unit--sugar">{`mmol/L · ${v.afterMeal ? '餐后' : '空腹'}`}</span>
         </div>
         <div className="ml-vital-row__line">{vitalTimeText(v.ts)}</div>
       </div>
+      <_Badge verdict={verdict} />
     </_SwipeToDelete>
+  );
+}
+
+/** What an out-of-range reading means, in a pill at the card's side; a crisis's pill is filled red. */
+function _Badge({ verdict }: { verdict: Verdict }): ReactNode {
+  if (!verdict.badge) return null;
+  return (
+    <span className={`ml-vital-row__badge${verdict.urgent ? ' ml-vital-row__badge--urgent' : ''}`}>{verdict.badge}</span>
   );
 }
 
@@ -119,12 +130,12 @@ export async function deleteWithUndo(
  */
 function _SwipeToDelete({
   v,
-  outOfRange,
+  verdict,
   what,
   children,
 }: {
   v: Vital;
-  outOfRange: boolean;
+  verdict: Verdict;
   /** The reading in a few words, for the delete button's name. */
   what: string;
   children: ReactNode;
@@ -252,7 +263,10 @@ function _SwipeToDelete({
       <div className="ml-vital-swipe__background" aria-hidden="true">
         删除
       </div>
-      <div ref={cardRef} className={`ml-vital-row${outOfRange ? ' ml-vital-row--out' : ''}`}>
+      <div
+        ref={cardRef}
+        className={`ml-vital-row${verdict.out ? ' ml-vital-row--out' : ''}${verdict.urgent ? ' ml-vital-row--urgent' : ''}`}
+      >
         {children}
         <button
           type="button"

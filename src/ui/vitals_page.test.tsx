@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../data/db';
@@ -5,7 +6,7 @@ import { Vital } from '../models/models';
 import { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
 import { VitalsPage } from './vitals_page';
-import { deleteWithUndo } from './vitals_history';
+import { BpRow, deleteWithUndo, SugarRow } from './vitals_history';
 
 function draw(bp: Vital[]): string {
   const state = new AppState({} as Db);
@@ -15,6 +16,11 @@ function draw(bp: Vital[]): string {
       <VitalsPage />
     </AppStateContext.Provider>,
   );
+}
+
+/** One history row on its own, as the list draws it. */
+function drawRow(row: ReactNode): string {
+  return renderToString(<AppStateContext.Provider value={new AppState({} as Db)}>{row}</AppStateContext.Provider>);
 }
 
 const reading = (id: number, systolic: number, diastolic: number, ts = new Date(2025, 2, 7, 8, 5)) =>
@@ -86,6 +92,57 @@ describe('the blood-pressure tab as it opens', () => {
     const [row] = rows(draw([reading(1, systolic, diastolic)]));
     expect(row!.includes('ml-vital-row--out')).toBe(high);
     expect(row!.includes('偏高,建议多量几次')).toBe(high);
+  });
+});
+
+describe('where the steppers start', () => {
+  const values = (html: string) => html.match(/aria-live="polite">([^<]+)</g)!.map((m) => m.slice(m.indexOf('>') + 1, -1));
+
+  it('from the newest reading, drawn muted under a line that says the grey numbers are the last ones', () => {
+    const html = draw([reading(2, 146, 92), reading(1, 128, 82)]);
+    expect(values(html)).toEqual(['146', '92', '—']);
+    expect(html.match(/ml-stepper__value--suggested/g)).toHaveLength(2);
+    expect(plain(html)).toContain('灰色的数是上次记的,请改成这次量的');
+  });
+
+  it('from 120/80 without a reading, said to be only a guide', () => {
+    const html = draw([]);
+    expect(values(html)).toEqual(['120', '80', '—']);
+    expect(html.match(/ml-stepper__value--suggested/g)).toHaveLength(2);
+    expect(plain(html)).toContain('灰色的数只是参考,请改成这次量的');
+  });
+});
+
+describe('a history row tells the tier of its reading', () => {
+  const sugar = (value: number, afterMeal: boolean) =>
+    new Vital({ id: 1, kind: 'sugar', ts: new Date(2025, 2, 7, 8, 5), sugar: value, afterMeal });
+
+  it.each([
+    ['185/112 as a crisis', <BpRow v={reading(1, 185, 112)} />, '很高,请马上联系医生', true],
+    ['150/95 as high', <BpRow v={reading(1, 150, 95)} />, '偏高,建议多量几次', false],
+    ['85/58 as low', <BpRow v={reading(1, 85, 58)} />, '偏低,头晕请告诉医生', false],
+    ['a fasting 2.8 as very low', <SugarRow v={sugar(2.8, false)} />, '很低,请马上吃糖', true],
+    ['a fasting 3.5 as low', <SugarRow v={sugar(3.5, false)} />, '偏低', false],
+    ['an after-meal 11.8 as high', <SugarRow v={sugar(11.8, true)} />, '偏高', false],
+  ])('%s', (_name, row, badge, urgent) => {
+    const html = drawRow(row);
+    expect(/ml-vital-row__badge[^>]*>([^<]+)</.exec(html)![1]).toBe(badge);
+    expect(html.includes('ml-vital-row--out')).toBe(true);
+    expect(html.includes('ml-vital-row--urgent')).toBe(urgent);
+    expect(html.includes('ml-vital-row__badge--urgent')).toBe(urgent);
+  });
+
+  it.each([
+    ['120/80', <BpRow v={reading(1, 120, 80)} />],
+    ['an after-meal 8.0', <SugarRow v={sugar(8.0, true)} />],
+  ])('%s in range carries no badge and no red', (_name, row) => {
+    const html = drawRow(row);
+    expect(html).not.toContain('ml-vital-row__badge');
+    expect(html).not.toContain('ml-vital-row--out');
+  });
+
+  it('a low pressure draws its systolic value red', () => {
+    expect(drawRow(<BpRow v={reading(1, 85, 58)} />)).toMatch(/ml-vital-row__value" style="color:#D64533"/i);
   });
 });
 

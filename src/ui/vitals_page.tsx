@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/re
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Vital } from '../models/models';
-import { useAppState, useAppStateOnce } from '../state/use_app_state';
+import { useAppSelector, useAppState, useAppStateOnce } from '../state/use_app_state';
 import {
   DIASTOLIC_RANGE,
   isRepeatedReading,
@@ -11,6 +11,8 @@ import {
   stepInt,
   stepPulse,
   stepSugar,
+  suggestedBp,
+  suggestedSugar,
   typedInt,
   typedSugar,
   SYSTOLIC_RANGE,
@@ -37,10 +39,24 @@ export const SAVED_PAUSE_MS = 3000;
 async function _askRepeat(): Promise<boolean> {
   const alert = await alertController.create({
     header: '刚才已经记过一次了,还要再记一次吗?',
-    cssClass: 'ml-vitals-repeat',
+    cssClass: ['ml-big-alert', 'ml-vitals-repeat'],
     buttons: [
       { text: '不用了', role: 'cancel' },
       { text: '再记一次', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
+}
+
+/** Asks whether numbers nobody changed, `values` as shown, are really this reading's. */
+async function _askUntouched(values: string): Promise<boolean> {
+  const alert = await alertController.create({
+    header: `数字还没改过,就记 ${values} 吗?`,
+    cssClass: ['ml-big-alert', 'ml-vitals-untouched'],
+    buttons: [
+      { text: '我去改一下', role: 'cancel' },
+      { text: '对,就是这个数', role: 'confirm', cssClass: 'ml-big-alert__go' },
     ],
   });
   await alert.present();
@@ -63,13 +79,19 @@ function _VitalsScreen(): ReactNode {
   const shown = useOnTop();
   const router = useIonRouter();
   const [tab, setTab] = useState<_Tab>('bp');
-  // The inputs live as long as the screen and survive switching tabs.
-  const [systolic, setSystolic] = useState<number>(VITAL_DEFAULTS.systolic);
-  const [diastolic, setDiastolic] = useState<number>(VITAL_DEFAULTS.diastolic);
-  // null until the user steps or types it: a pulse nobody measured is not stored.
+  const bpList = useAppSelector((s) => s.bpVitals);
+  const sugarList = useAppSelector((s) => s.sugarVitals);
+  // The inputs live as long as the screen and survive switching tabs. Each is null until the
+  // user steps or types it: until then its stepper shows the last reading as a suggestion.
+  const [systolic, setSystolic] = useState<number | null>(null);
+  const [diastolic, setDiastolic] = useState<number | null>(null);
+  // A pulse nobody measured is not stored.
   const [pulse, setPulse] = useState<number | null>(null);
-  const [sugar, setSugar] = useState<number>(VITAL_DEFAULTS.sugar);
+  const [sugar, setSugar] = useState<number | null>(null);
   const [afterMeal, setAfterMeal] = useState<boolean>(VITAL_DEFAULTS.afterMeal);
+  const bpStart = suggestedBp(bpList);
+  const bp = { systolic: systolic ?? bpStart.systolic, diastolic: diastolic ?? bpStart.diastolic };
+  const sugarShown = sugar ?? suggestedSugar(sugarList, afterMeal);
   const content = useRef<HTMLIonContentElement>(null);
   // Each tab keeps its own scroll position, as if it had a list of its own.
   const offsets = useRef<Record<_Tab, number>>({ bp: 0, sugar: 0 });
@@ -104,12 +126,16 @@ function _VitalsScreen(): ReactNode {
     return () => clearTimeout(timer);
   }, [paused]);
 
-  const save = async (v: Vital, note: SavedReading) => {
+  /** `untouched`: the values as shown when none was changed, so that they are asked about first. */
+  const save = async (v: Vital, note: SavedReading, untouched: string | null) => {
     if (saving.current || paused) return;
     saving.current = true;
     try {
       const last = (v.kind === 'bp' ? state.bpVitals : state.sugarVitals)[0];
-      if (isRepeatedReading(last, v) && !(await _askRepeat())) return;
+      if (untouched !== null) {
+        // Confirmed as they are: the same values again are meant, so not asked a second time.
+        if (!(await _askUntouched(untouched))) return;
+      } else if (isRepeatedReading(last, v) && !(await _askRepeat())) return;
       if (!shown()) return;
       await state.addVital(v);
     } catch {
@@ -123,18 +149,26 @@ function _VitalsScreen(): ReactNode {
     // The note under the button confirms it; a bar at the bottom would cover the note's buttons.
     setSaved(note);
     setPaused(true);
-    // The next reading's pulse is measured anew, or not at all.
-    if (v.kind === 'bp') setPulse(null);
+    // The next reading starts again from this one as a suggestion; its pulse is measured anew, or not at all.
+    if (v.kind === 'bp') {
+      setSystolic(null);
+      setDiastolic(null);
+      setPulse(null);
+    } else setSugar(null);
   };
 
   const saveBp = () =>
-    void save(new Vital({ kind: 'bp', ts: new Date(), systolic, diastolic, pulse, afterMeal: false }), {
-      kind: 'bp',
-      systolic,
-      diastolic,
-    });
+    void save(
+      new Vital({ kind: 'bp', ts: new Date(), ...bp, pulse, afterMeal: false }),
+      { kind: 'bp', ...bp },
+      systolic === null && diastolic === null ? `${bp.systolic}/${bp.diastolic}` : null,
+    );
   const saveSugar = () =>
-    void save(new Vital({ kind: 'sugar', ts: new Date(), sugar, afterMeal }), { kind: 'sugar', sugar, afterMeal });
+    void save(
+      new Vital({ kind: 'sugar', ts: new Date(), sugar: sugarShown, afterMeal }),
+      { kind: 'sugar', sugar: sugarShown, afterMeal },
+      sugar === null ? sugarShown.toFixed(1) : null,
+    );
 
   return (
     <>
@@ -158,11 +192,12 @@ function _VitalsScreen(): ReactNode {
         {tab === 'bp' ? (
           <_BpTab
             rowsAfterFirstFrame={rowsAfterFirstFrame}
-            systolic={systolic}
-            diastolic={diastolic}
+            systolic={{ value: bp.systolic, suggested: systolic === null }}
+            diastolic={{ value: bp.diastolic, suggested: diastolic === null }}
+            fromLast={bpList.length > 0}
             pulse={pulse}
-            onSystolic={(d) => setSystolic((v) => stepInt(v, d, SYSTOLIC_RANGE))}
-            onDiastolic={(d) => setDiastolic((v) => stepInt(v, d, DIASTOLIC_RANGE))}
+            onSystolic={(d) => setSystolic((v) => stepInt(v ?? bp.systolic, d, SYSTOLIC_RANGE))}
+            onDiastolic={(d) => setDiastolic((v) => stepInt(v ?? bp.diastolic, d, DIASTOLIC_RANGE))}
             onPulse={(d) => setPulse((v) => stepPulse(v, d))}
             onTyped={{
               systolic: (n) => setSystolic(typedInt(n, SYSTOLIC_RANGE)),
@@ -176,9 +211,10 @@ function _VitalsScreen(): ReactNode {
         ) : (
           <_SugarTab
             rowsAfterFirstFrame={rowsAfterFirstFrame}
-            sugar={sugar}
+            sugar={{ value: sugarShown, suggested: sugar === null }}
+            fromLast={sugarList.length > 0}
             afterMeal={afterMeal}
-            onSugar={(d) => setSugar((v) => stepSugar(v, d))}
+            onSugar={(d) => setSugar((v) => stepSugar(v ?? sugarShown, d))}
             onSugarTyped={(n) => setSugar(typedSugar(n))}
             onMeal={setAfterMeal}
             onSave={saveSugar}

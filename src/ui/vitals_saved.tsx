@@ -2,10 +2,10 @@ import { IonButton, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { SosEngine } from '../engine/sos';
 import { useAppStateOnce } from '../state/use_app_state';
-import { bpVerdict, sugarVerdict } from '../state/vital_rules';
+import { bpVerdict, sugarVerdict } from '../state/vital_verdict';
 
 // What the vitals screen says right under its save button once a reading is stored: the values,
-// what they mean in words and, for a very high blood pressure, what to do now.
+// what they mean in words and, for a very high pressure or a very low sugar, ways to get help now.
 
 /** The reading just saved, as the note under the button tells it. */
 export type SavedReading =
@@ -21,9 +21,15 @@ export function SavedNote({ saved }: { saved: SavedReading }): ReactNode {
   if (saved.kind === 'sugar') {
     const verdict = sugarVerdict(saved.sugar, saved.afterMeal);
     return (
-      <div ref={ref} className={`ml-vitals-saved${verdict.out ? ' ml-vitals-saved--high' : ''}`} role="status" data-testid="vitals-saved">
+      <div
+        ref={ref}
+        className={`ml-vitals-saved${verdict.urgent ? ' ml-vitals-saved--urgent' : verdict.out ? ' ml-vitals-saved--out' : ''}`}
+        role={verdict.urgent ? 'alert' : 'status'}
+        data-testid="vitals-saved"
+      >
         <div className="ml-vitals-saved__values">{`记好了:血糖 ${saved.sugar.toFixed(1)} mmol/L`}</div>
-        <div className="ml-vitals-saved__verdict">{verdict.text}</div>
+        <div className="ml-vitals-saved__verdict">{verdict.note}</div>
+        {verdict.urgent && <_CrisisButtons />}
       </div>
     );
   }
@@ -32,8 +38,8 @@ export function SavedNote({ saved }: { saved: SavedReading }): ReactNode {
   return (
     <div
       ref={ref}
-      className={`ml-vitals-saved ml-vitals-saved--${verdict.tier}`}
-      role={verdict.tier === 'crisis' ? 'alert' : 'status'}
+      className={`ml-vitals-saved${verdict.urgent ? ' ml-vitals-saved--urgent' : verdict.out ? ' ml-vitals-saved--out' : ''}`}
+      role={verdict.urgent ? 'alert' : 'status'}
       data-testid="vitals-saved"
     >
       <div className="ml-vitals-saved__values">
@@ -43,8 +49,8 @@ export function SavedNote({ saved }: { saved: SavedReading }): ReactNode {
         </span>
         {verdict.diastolicHigh && !verdict.systolicHigh && <span className="ml-vitals-saved__which">(低压高)</span>}
       </div>
-      <div className="ml-vitals-saved__verdict">{verdict.text}</div>
-      {verdict.tier === 'crisis' && <_CrisisButtons />}
+      <div className="ml-vitals-saved__verdict">{verdict.note}</div>
+      {verdict.urgent && <_CrisisButtons />}
     </div>
   );
 }

@@ -26,6 +26,13 @@ describe('BigStepper', () => {
     expect(html).toContain('<span class="ml-stepper__value" style="color:#D64533" aria-live="polite">120</span>');
   });
 
+  it('draws a suggested number muted, not in its colour, and names it as not yet changed', () => {
+    const html = renderToStaticMarkup(<BigStepper {...props({ suggested: true, onSet: vi.fn() })} />);
+    expect(html).toContain('<span class="ml-stepper__value ml-stepper__value--suggested" aria-live="polite">120</span>');
+    expect(html).toContain('aria-label="输入收缩压 120(还没改过)"');
+    expect(renderToStaticMarkup(<BigStepper {...props({ onSet: vi.fn() })} />)).toContain('aria-label="输入收缩压 120"');
+  });
+
   it('names its two round buttons for the quantity they change', () => {
     const html = renderToStaticMarkup(<BigStepper {...props()} />);
     expect(html).toContain('aria-label="减少收缩压"');

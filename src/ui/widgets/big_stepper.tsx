@@ -18,6 +18,8 @@ export interface BigStepperProps {
    * applies its own bounds and steps, as for the buttons. Without it the number is only shown.
    */
   onSet?: (typed: number) => void;
+  /** The number is only a suggestion, not yet chosen: drawn muted, and said so to a screen reader. */
+  suggested?: boolean;
 }
 
 /**
@@ -73,9 +75,13 @@ async function _askNumber(label: string, unit: string, value: string, onSet: (ty
  * A number with big round minus and plus buttons that repeat while held; it holds no number
  * of its own.
  */
-export function BigStepper({ label, unit, value, onMinus, onPlus, color, onSet }: BigStepperProps) {
+export function BigStepper({ label, unit, value, onMinus, onPlus, color, onSet, suggested = false }: BigStepperProps) {
   const shown = (
-    <span className="ml-stepper__value" style={{ color }} aria-live="polite">
+    <span
+      className={`ml-stepper__value${suggested ? ' ml-stepper__value--suggested' : ''}`}
+      style={suggested ? undefined : { color }}
+      aria-live="polite"
+    >
       {value}
     </span>
   );
@@ -97,7 +103,7 @@ export function BigStepper({ label, unit, value, onMinus, onPlus, color, onSet }
           <button
             type="button"
             className="ml-stepper__type"
-            aria-label={`输入${label} ${value}`}
+            aria-label={`输入${label} ${value}${suggested ? '(还没改过)' : ''}`}
             onClick={() => void _askNumber(label, unit, value, onSet)}
           >
             {shown}

@@ -6,6 +6,11 @@ export const CHART_HINT = '记录两次以上显示趋势图';
 export const CHART_LINE_WIDTH = 3.5;
 export const CHART_DOT_RADIUS = 5;
 export const CHART_DOT_HOLE_RADIUS = 2.2;
+/** A reading far out of range stands out by a larger dot. */
+export const CHART_URGENT_DOT_RADIUS = 7.5;
+
+/** How a reading's dot is drawn: in the line's colour, red for out of range, larger red for far out. */
+export type ChartMark = 'plain' | 'out' | 'urgent';
 export const CHART_BAND_OPACITY = 0.08;
 /**
  * Where the painting area sits inside the chart box's border. The canvas covers this padding

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { cssFromArgb, cssWithOpacity, ink, muted, paletteArgb, white } from '../../theme/palette';
 import { mlFontFamily } from '../../theme/theme';
-import { CHART_HINT } from './chart_geometry';
+import { CHART_HINT, type ChartMark } from './chart_geometry';
 import { _LinePainter, MiniLineChart, type PaintContext } from './mini_line_chart';
 
 const green = paletteArgb.brandGreen;
@@ -92,6 +92,22 @@ describe('the painter', () => {
     expect(ops.filter((o) => o === `fill ${blue}`)).toHaveLength(2);
   });
 
+  it('draws an out-of-range dot red and a far-out one red and larger, marks following the newest 14 values', () => {
+    const { ctx, ops } = recordingContext();
+    // 16 values: the first two are not drawn, nor are their marks
+    const values = Array.from({ length: 16 }, (_, i) => 120 + i);
+    const marks = values.map((_, i): ChartMark => (i === 0 ? 'urgent' : i === 2 ? 'out' : i === 15 ? 'urgent' : 'plain'));
+    new _LinePainter(values, green, 90, 140, '', marks).paint(ctx, { width: 300, height: 154 });
+    // each dot's radius and the fill that follows its arc
+    const dots = ops.flatMap((o, i) => (o.startsWith('arc') && !o.endsWith('r2.2') ? [`${o.split(' r')[1]} ${ops[i + 1]}`] : []));
+    const red = cssFromArgb(paletteArgb.alarmRed);
+    const c = cssFromArgb(green);
+    expect(dots).toHaveLength(14);
+    expect(dots[0]).toBe(`5 fill ${red}`);
+    expect(dots.slice(1, 13)).toEqual(Array(12).fill(`5 fill ${c}`));
+    expect(dots[13]).toBe(`7.5 fill ${red}`);
+  });
+
   it.each([
     [132, '132'],
     [6.8, '6.8'],
@@ -109,6 +125,7 @@ describe('repainting', () => {
     ['the same list with another unit does not repaint', new _LinePainter(list, green, 90, 140, 'mmHg'), false],
     ['a new list with the same contents repaints', new _LinePainter([...list], green, 90, 140, ''), true],
     ['the same list in another colour repaints', new _LinePainter(list, paletteArgb.blue, 90, 140, ''), true],
+    ['the same list with new marks repaints', new _LinePainter(list, green, 90, 140, '', ['plain', 'out']), true],
   ])('%s', (_name, next, repaint) => {
     expect(next.shouldRepaint(old)).toBe(repaint);
   });

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { builtTheme } from '../../theme/theme_built';
-import { cssFromArgb, cssWithOpacity, ink, muted, white } from '../../theme/palette';
+import { alarmRed, cssFromArgb, cssWithOpacity, ink, muted, white } from '../../theme/palette';
 import {
   CHART_BAND_OPACITY,
   CHART_DOT_HOLE_RADIUS,
@@ -8,7 +8,9 @@ import {
   CHART_HINT,
   CHART_INSET,
   CHART_LINE_WIDTH,
+  CHART_URGENT_DOT_RADIUS,
   chartGeometry,
+  type ChartMark,
   fmtChartValue,
   type TextSize,
 } from './chart_geometry';
@@ -30,6 +32,8 @@ export interface MiniLineChartProps {
   lineColor: number;
   bandLow: number;
   bandHigh: number;
+  /** One per value, in the same order; without them every dot is plain. */
+  marks?: readonly ChartMark[];
 }
 
 /** What the painter draws with: the parts of a 2D canvas context it uses. */
@@ -52,6 +56,8 @@ export type PaintContext = Pick<
   | 'measureText'
 >;
 
+const _NO_MARKS: readonly ChartMark[] = [];
+
 /** Draws the chart; it keeps nothing between paints. */
 export class _LinePainter {
   constructor(
@@ -60,6 +66,7 @@ export class _LinePainter {
     readonly bandLow: number,
     readonly bandHigh: number,
     readonly unit: string,
+    readonly marks: readonly ChartMark[] = _NO_MARKS,
   ) {}
 
   static _fmt(v: number): string {
@@ -68,7 +75,7 @@ export class _LinePainter {
 
   /** Same list object and colour: nothing to draw again, whatever the band or the unit. */
   shouldRepaint(old: _LinePainter): boolean {
-    return old.values !== this.values || old.lineColor !== this.lineColor;
+    return old.values !== this.values || old.lineColor !== this.lineColor || old.marks !== this.marks;
   }
 
   paint(ctx: PaintContext, size: { width: number; height: number }): void {
@@ -110,16 +117,19 @@ export class _LinePainter {
     ctx.lineCap = 'round';
     ctx.stroke();
 
-    for (const p of g.points) {
-      ctx.fillStyle = color;
+    // The marks of the values drawn: the newest ones, as the points are.
+    const marks = this.marks.slice(this.values.length - g.points.length);
+    g.points.forEach((p, i) => {
+      const mark = marks[i] ?? 'plain';
+      ctx.fillStyle = mark === 'plain' ? color : alarmRed;
       ctx.beginPath();
-      ctx.arc(p.x, p.y, CHART_DOT_RADIUS, 0, 2 * Math.PI);
+      ctx.arc(p.x, p.y, mark === 'urgent' ? CHART_URGENT_DOT_RADIUS : CHART_DOT_RADIUS, 0, 2 * Math.PI);
       ctx.fill();
       ctx.fillStyle = white;
       ctx.beginPath();
       ctx.arc(p.x, p.y, CHART_DOT_HOLE_RADIUS, 0, 2 * Math.PI);
       ctx.fill();
-    }
+    });
 
     drawText(g.label.text, 'label', g.label.x, g.label.y, ink);
   }
@@ -168,10 +178,10 @@ function _description(values: readonly number[], unit: string): string {
 }
 
 /** The small trend chart: a white box 170 high with the painting inside its inset. */
-export function MiniLineChart({ values, unit, lineColor, bandLow, bandHigh }: MiniLineChartProps): ReactNode {
+export function MiniLineChart({ values, unit, lineColor, bandLow, bandHigh, marks }: MiniLineChartProps): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const surface = useRef<_Surface>({ width: 0, height: 0, pixelWidth: 0, pixelHeight: 0, painted: null });
-  const painter = new _LinePainter(values, lineColor, bandLow, bandHigh, unit);
+  const painter = new _LinePainter(values, lineColor, bandLow, bandHigh, unit, marks);
   const latest = useRef(painter);
 
   useLayoutEffect(() => {
