@@ -180,7 +180,7 @@ export function MedPlanEditor({ draft, onChange }: { draft: PlanDraft; onChange:
             onPlus={() => set({ maxPerDay: stepMaxPerDay(draft.maxPerDay, 1) })}
             onSet={(n) => set({ maxPerDay: typedMaxPerDay(n) })}
           />
-          <p className="ml-plan__hint">按医生说的填;不填就是不限。到了次数还能记,会提醒你联系医生。</p>
+          <p className="ml-plan__hint">按医生说的次数设;不设就是「不限」。到了次数还能记,会提醒你联系医生。</p>
         </>
       )}
 
