@@ -1,7 +1,7 @@
 // A medication taken when needed: its daily limit set in the editor, a second "吃了一次" soon after
 // the last one asked about, the limit said plainly, and the family's page showing the day's doses.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { setTextScale } from './a11y';
+import { measureTargets, measureTexts, misfits, setTextScale, smallTargets, squeezed } from './a11y';
 import { onboardingFinishButton, waitForScreen } from './app';
 import { startFamilyServer, type TestFamilyServer } from './family_server';
 import type { Locator } from 'playwright-core';
@@ -34,13 +34,20 @@ async function runClockTo(page: Page, time: string): Promise<void> {
   if (target > now) await page.clock.runFor(target - now);
 }
 
-/** Screenshots at 100 % and 200 % text, with `part` scrolled into view. */
+/** Nothing on show cut off, squeezed to a few characters a line, or too small for a finger. */
+async function readable(page: Page): Promise<void> {
+  const texts = await measureTexts(page);
+  expect([...misfits(texts), ...squeezed(texts), ...smallTargets(await measureTargets(page))]).toEqual([]);
+}
+
+/** Screenshots at 100 % and 200 % text, with `part` scrolled into view, each checked as readable. */
 async function shots(page: Page, name: string, part?: Locator): Promise<void> {
   for (const scale of [100, 200]) {
     await setTextScale(page, scale);
     await page.evaluate(() => new Promise(requestAnimationFrame));
     if (part !== undefined) await part.scrollIntoViewIfNeeded();
     await settledShot(page, `${name}-${scale}`);
+    await readable(page);
   }
   await setTextScale(page, 100);
 }
@@ -135,6 +142,7 @@ describe('a medication taken when needed', () => {
       await page.evaluate(() => new Promise(requestAnimationFrame));
       await limit.evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await settledShot(page, `as-needed-limit-${scale}`);
+      await readable(page);
       const sos = home(page).getByTestId('home-sos');
       const [a, b] = [await limit.boundingBox(), await sos.boundingBox()];
       // read whole above the panel, and the panel's middle answers a tap
