@@ -148,6 +148,8 @@ describe('medications on a schedule', () => {
     // a tap by mistake is taken back from the message
     await runClockTo(page, '2026-01-11T14:26:00');
     await list(page).getByRole('button', { name: '硝酸甘油 吃了一次' }).click();
+    // a minute after the last one, the tap is asked about first
+    await page.getByRole('alertdialog').getByRole('button', { name: '又吃了一次' }).click();
     await expect.poll(() => list(page).getByTestId('as-needed-line').innerText()).toBe('今天吃过 3 次:10:00、14:25、14:26');
     await page.locator('.ml-snack').getByRole('button', { name: '撤销' }).click();
     await expect.poll(() => list(page).getByTestId('as-needed-line').innerText()).toBe('今天吃过 2 次:10:00、14:25');

@@ -62,6 +62,29 @@ function doseRow(dose, now) {
   return li;
 }
 
+/**
+ * "硝酸甘油:今天 2 次(10:02、10:31)"; when the phone sent only the latest times of more doses,
+ * they are said to be the latest.
+ */
+export function asNeededText(entry) {
+  const label = entry.dosage === '' ? entry.name : `${entry.name} ${entry.dosage}`;
+  const times = entry.times.join('、');
+  const shown = entry.times.length < entry.count ? `最近 ${entry.times.length} 次:${times}` : times;
+  return `${label}:今天 ${entry.count} 次(${shown})`;
+}
+
+/** The list of today's doses taken when needed, made once under today's doses and their note. */
+function asNeededList() {
+  let list = $('day-as-needed');
+  if (!list) {
+    list = el('ul', 'as-needed');
+    list.id = 'day-as-needed';
+    list.setAttribute('aria-label', '需要时吃的药');
+    $('day-none').after(list);
+  }
+  return list;
+}
+
 /** One medication's 7 days before today: a mark per dose, "–" for a day it had none. */
 function weekRow(label, days, byDay) {
   const li = el('li', 'week-med');
@@ -99,8 +122,12 @@ export function renderDay(answer, now = new Date()) {
   const today = report.days.find((d) => d.date === todayKey);
   const list = $('day-doses');
   list.replaceChildren(...(today ? today.doses.map((d) => doseRow(d, now)) : []));
+  const taken = (today && Array.isArray(today.asNeeded) ? today.asNeeded : []).map((x) => el('li', 'as-needed-med', asNeededText(x)));
   $('day-none').hidden = Boolean(today && today.doses.length > 0);
-  $('day-none').textContent = today ? '今天没有要吃的药' : '今天手机还没有上报';
+  $('day-none').textContent = !today ? '今天手机还没有上报' : taken.length > 0 ? '今天没有要按时吃的药' : '今天没有要吃的药';
+  const whenNeeded = asNeededList();
+  whenNeeded.replaceChildren(...taken);
+  whenNeeded.hidden = taken.length === 0;
 
   const days = Array.from({ length: 7 }, (_, i) => {
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7 + i);

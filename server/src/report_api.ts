@@ -7,8 +7,17 @@ import { ApiError } from './errors';
 import { shownTextFault } from './shown_text';
 import type { FamilyRow } from './store';
 
-/** What one report may hold: today and the 7 days before it, every medication's every time. */
-export const REPORT_LIMITS = { days: 8, dosesPerDay: REMINDER_LIMITS.maxReminders * REMINDER_LIMITS.maxTimes } as const;
+/**
+ * What one report may hold: today and the 7 days before it, every medication's every time; and of
+ * the doses taken when needed, a day's medications, the latest times of each and a day's count.
+ */
+export const REPORT_LIMITS = {
+  days: 8,
+  dosesPerDay: REMINDER_LIMITS.maxReminders * REMINDER_LIMITS.maxTimes,
+  asNeededPerDay: REMINDER_LIMITS.maxReminders,
+  asNeededTimes: 24,
+  asNeededCount: 1000,
+} as const;
 
 /** A report of 50 medications of 12 times over 8 days, in the longest names, fits well inside this. */
 const REPORT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -23,9 +32,17 @@ export interface ReportDose {
   takenAt: string | null;
 }
 
+/** One medication's doses taken when needed on one day: how many, and the latest times. */
+export interface ReportAsNeeded {
+  name: string;
+  dosage: string;
+  count: number;
+  times: string[];
+}
+
 export interface Report {
   lastOpenedAt: number | null;
-  days: { date: string; doses: ReportDose[] }[];
+  days: { date: string; doses: ReportDose[]; asNeeded?: ReportAsNeeded[] }[];
 }
 
 const doseSchema = {
@@ -38,6 +55,18 @@ const doseSchema = {
     time: { type: 'string', pattern: TIME_RE },
     taken: { type: 'boolean' },
     takenAt: { anyOf: [{ type: 'null' }, { type: 'string', pattern: TIME_RE }] },
+  },
+} as const;
+
+const asNeededSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'dosage', 'count', 'times'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: REMINDER_LIMITS.name },
+    dosage: { type: 'string', maxLength: REMINDER_LIMITS.dosage },
+    count: { type: 'integer', minimum: 1, maximum: REPORT_LIMITS.asNeededCount },
+    times: { type: 'array', minItems: 1, maxItems: REPORT_LIMITS.asNeededTimes, items: { type: 'string', pattern: TIME_RE } },
   },
 } as const;
 
@@ -57,6 +86,7 @@ const reportBody = {
         properties: {
           date: { type: 'string', pattern: DATE_RE },
           doses: { type: 'array', maxItems: REPORT_LIMITS.dosesPerDay, items: doseSchema },
+          asNeeded: { type: 'array', maxItems: REPORT_LIMITS.asNeededPerDay, items: asNeededSchema },
         },
       },
     },
@@ -86,8 +116,30 @@ export function reportFault(report: Report): string | null {
       if (dosageFault === 'blank' && dose.dosage !== '') return `${day.date} 的用量只有看不见的字符`;
       if (dose.taken !== (dose.takenAt !== null)) return `${day.date} ${dose.time} 的“吃了没有”和“几点吃的”对不上`;
     }
+    for (const taken of day.asNeeded ?? []) {
+      const fault = textFault(taken.name, taken.dosage);
+      if (fault !== null) return `${day.date} 需要时吃的药${fault}`;
+      if (taken.times.length > taken.count) return `${day.date} 需要时吃的「${taken.name}」时间比次数多`;
+    }
   }
   return null;
+}
+
+/** What is wrong with a name and dosage as the page would show them, in words; null when they show. */
+function textFault(name: string, dosage: string): string | null {
+  const nameFault = shownTextFault(name);
+  if (nameFault === 'control') return '的药名里有不能显示的控制字符';
+  if (nameFault === 'blank') return '的药名只有看不见的字符';
+  const dosageFault = shownTextFault(dosage);
+  if (dosageFault === 'control') return '的用量里有不能显示的控制字符';
+  if (dosageFault === 'blank' && dosage !== '') return '的用量只有看不见的字符';
+  return null;
+}
+
+/** A day's doses taken when needed as stored: only the checked keys, and none on a day without any. */
+function storedAsNeeded(list: readonly ReportAsNeeded[] | undefined): { asNeeded?: ReportAsNeeded[] } {
+  if (list === undefined || list.length === 0) return {};
+  return { asNeeded: list.map((x) => ({ name: x.name, dosage: x.dosage, count: x.count, times: [...x.times] })) };
 }
 
 export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
@@ -110,6 +162,7 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
       const days = req.body.days.map((d) => ({
         date: d.date,
         doses: d.doses.map((x) => ({ name: x.name, dosage: x.dosage, time: x.time, taken: x.taken, takenAt: x.takenAt })),
+        ...storedAsNeeded(d.asNeeded),
       }));
       await ctx.db.saveReport(familyOf(req).id, JSON.stringify({ lastOpenedAt: req.body.lastOpenedAt, days }), ctx.now());
       return reply.code(204).send();

@@ -3,7 +3,7 @@ import type { SqlConnection } from './sqlite';
 // The database's tables: made at once in a new file, or brought up to date by upgrade steps in
 // one transaction, so that a failed upgrade leaves the file as it was.
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 // A medication's schedule and stock; their defaults mean "daily, no end, no stock".
 const _PLAN_COLUMNS = [
@@ -20,6 +20,9 @@ const _PLAN_COLUMNS = [
 // A dose taken when needed is a row of its own kind; every older row is a scheduled one.
 const _DOSE_KIND_COLUMN = `kind TEXT NOT NULL DEFAULT 'scheduled'`;
 
+// The most doses a day of a medication taken when needed, as the doctor said; null for no limit.
+const _MAX_PER_DAY_COLUMN = `maxPerDay INTEGER`;
+
 const _CREATE_MEDS = `CREATE TABLE meds (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
@@ -28,7 +31,8 @@ const _CREATE_MEDS = `CREATE TABLE meds (
   active INTEGER NOT NULL DEFAULT 1,
   createdAt INTEGER NOT NULL,
   serverId TEXT NOT NULL DEFAULT '',
-  ${_PLAN_COLUMNS.join(',\n  ')}
+  ${_PLAN_COLUMNS.join(',\n  ')},
+  ${_MAX_PER_DAY_COLUMN}
 )`;
 
 const _CREATE_MED_LOGS = `CREATE TABLE med_logs (
@@ -86,6 +90,7 @@ const _UPGRADES: readonly { below: number; sql: string }[] = [
   { below: 3, sql: `ALTER TABLE meds ADD COLUMN serverId TEXT NOT NULL DEFAULT ''` },
   ..._PLAN_COLUMNS.map((column) => ({ below: 4, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
   { below: 4, sql: `ALTER TABLE med_logs ADD COLUMN ${_DOSE_KIND_COLUMN}` },
+  { below: 5, sql: `ALTER TABLE meds ADD COLUMN ${_MAX_PER_DAY_COLUMN}` },
 ];
 
 // Today's doses are looked up by day on every redraw of the home screen.

@@ -61,7 +61,8 @@ export function readFamilySchedule(item: Record<string, unknown>): FamilySchedul
  * reminders always were), while the pills left and the box size counted on the phone stay.
  */
 export function planOfReminder(r: FamilySchedule, old?: Pick<Med, 'stock' | 'perDose' | 'boxSize'>): Required<MedPlan> {
-  const kept = { stock: old?.stock ?? null, perDose: old?.perDose ?? 1, boxSize: old?.boxSize ?? null };
+  // a family reminder rings at its times: never one taken when needed, so it has no daily limit
+  const kept = { stock: old?.stock ?? null, perDose: old?.perDose ?? 1, boxSize: old?.boxSize ?? null, maxPerDay: null };
   const until = r.until ?? '';
   const days = r.days;
   if (days === undefined) {

@@ -74,7 +74,27 @@ describe('Med rows', () => {
       stock: null,
       perDose: 1,
       boxSize: null,
+      maxPerDay: null,
     });
+  });
+
+  it.each([
+    [3, 3],
+    [1, 1],
+    [7n, 7],
+    [null, null],
+    [undefined, null],
+    [0, null],
+    [-2, null],
+  ])('a maxPerDay column of %s reads as a daily limit of %s', (maxPerDay, expected) => {
+    expect(Med.fromMap(medRow({ maxPerDay })).maxPerDay).toBe(expected);
+  });
+
+  it('keeps a daily limit through its row and copies, and clears it with null', () => {
+    const med = new Med({ id: 4, name: '硝酸甘油', createdAt: new Date(9), schedule: 'asNeeded', maxPerDay: 3 });
+    expect(Med.fromMap(med.toMap()).maxPerDay).toBe(3);
+    expect(med.copyWith({ name: 'b' }).maxPerDay).toBe(3);
+    expect(med.copyWith({ maxPerDay: null }).maxPerDay).toBeNull();
   });
 
   it('leaves id out of the row of an unsaved medication', () => {

@@ -42,6 +42,12 @@ function _realOrNull(row: Row, column: string): number | null {
   return n;
 }
 
+/** A limit of at least one; anything else stored means no limit, so that a dose is never refused for it. */
+function _limitOrNull(row: Row, column: string): number | null {
+  const n = _intOrNull(row, column);
+  return n !== null && n >= 1 ? n : null;
+}
+
 function _text(row: Row, column: string): string {
   const value = row[column];
   if (typeof value !== 'string') _fail(column, value, 'text');
@@ -101,6 +107,8 @@ export interface MedPlan {
   perDose?: number;
   /** How many one box holds, as last entered on a refill; null before the first. */
   boxSize?: number | null;
+  /** The most doses a day of one taken when needed, as the doctor said; null for no limit. */
+  maxPerDay?: number | null;
 }
 
 export interface MedInit extends MedPlan {
@@ -144,6 +152,7 @@ export class Med {
   readonly stock: number | null;
   readonly perDose: number;
   readonly boxSize: number | null;
+  readonly maxPerDay: number | null;
 
   constructor(init: MedInit) {
     this.id = init.id ?? null;
@@ -161,6 +170,7 @@ export class Med {
     this.stock = init.stock ?? null;
     this.perDose = init.perDose ?? 1;
     this.boxSize = init.boxSize ?? null;
+    this.maxPerDay = init.maxPerDay ?? null;
   }
 
   /** The schedule and stock fields alone, as `MedInit` takes them. */
@@ -174,6 +184,7 @@ export class Med {
       stock: this.stock,
       perDose: this.perDose,
       boxSize: this.boxSize,
+      maxPerDay: this.maxPerDay,
     };
   }
 
@@ -196,6 +207,7 @@ export class Med {
       stock: _realOrNull(row, 'stock'),
       perDose: _realOrNull(row, 'perDose') ?? 1,
       boxSize: _realOrNull(row, 'boxSize'),
+      maxPerDay: _limitOrNull(row, 'maxPerDay'),
     });
   }
 
@@ -215,10 +227,11 @@ export class Med {
       stock: this.stock,
       perDose: this.perDose,
       boxSize: this.boxSize,
+      maxPerDay: this.maxPerDay,
     });
   }
 
-  /** A changed copy; `createdAt` and `serverId` always stay. A `stock` or `boxSize` of null clears it. */
+  /** A changed copy; `createdAt` and `serverId` always stay. A `stock`, `boxSize` or `maxPerDay` of null clears it. */
   copyWith(
     changes: {
       id?: number | null;

@@ -1,5 +1,6 @@
 // The report for the doctor: what the period's data says, ready to be drawn or written out.
 import type { EmergencyCardData, Med, MedLog, Vital } from '../models/models';
+import { asNeededDays, type AsNeededDay } from './as_needed_rules';
 import { dayText } from './med_rules';
 import {
   adherence,
@@ -37,6 +38,8 @@ export interface DoctorReport {
   sugarRows: readonly Vital[];
   meds: readonly MedAdherence[];
   doses: readonly DoseRow[];
+  /** The doses taken when needed, one entry per medication and day with its times. */
+  asNeeded: readonly AsNeededDay[];
 }
 
 export function buildDoctorReport(data: ReportData, period: ReportPeriod, now: Date): DoctorReport {
@@ -51,5 +54,6 @@ export function buildDoctorReport(data: ReportData, period: ReportPeriod, now: D
     sugarRows: [...data.sugar].sort((a, b) => a.ts.getTime() - b.ts.getTime()),
     meds: adherence(data.meds, doses),
     doses,
+    asNeeded: asNeededDays(data.meds, data.logs.filter((l) => l.date >= period.from && l.date <= period.to)),
   };
 }

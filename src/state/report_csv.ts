@@ -1,5 +1,5 @@
 // The report's rows as one spreadsheet file: UTF-8 with a byte-order mark, so that Excel and WPS
-// read the Chinese, one row per reading and per due dose, a kind column first.
+// read the Chinese, one row per reading, per due dose and per dose taken when needed, a kind column first.
 import { clockText, dayText } from '../models/schedule';
 import type { DoctorReport } from './doctor_report';
 import { sugarKindLabel } from './report_stats';
@@ -66,6 +66,19 @@ export function reportRows(report: DoctorReport): string[][] {
     r[9] = d.med.dosage;
     r[10] = d.taken ? '已服' : '未服';
     rows.push(r);
+  }
+  for (const a of report.asNeeded) {
+    for (const time of a.times) {
+      const r = empty();
+      r[0] = '需要时吃';
+      r[1] = a.day;
+      r[2] = time;
+      r[8] = a.med.name;
+      r[9] = a.med.dosage;
+      r[10] = '已服';
+      r[11] = `当天共 ${a.times.length} 次`;
+      rows.push(r);
+    }
   }
   return rows;
 }

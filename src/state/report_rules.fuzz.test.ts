@@ -23,7 +23,8 @@ const rows = fc
     fc.array(fc.tuple(med, longText(60), longText(30)), { maxLength: 60 }),
     fc.array(fc.oneof(hhmm, anyText(8)), { maxLength: 14 }),
     today,
-    fc.array(fc.record({ med: fc.nat(), day: fc.nat(), timeIdx: fc.integer({ min: -1, max: 14 }), ts: instant }), { maxLength: 80 }),
+    // a negative index is a dose taken when needed
+    fc.array(fc.record({ med: fc.nat(), day: fc.nat(), timeIdx: fc.integer({ min: -40, max: 14 }), ts: instant }), { maxLength: 80 }),
     fc.option(fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), { nil: null }),
   )
   .map(([meds, extraTimes, now, ticks, openedAt]) => {
@@ -36,7 +37,8 @@ const rows = fc
     for (const t of ticks) {
       if (withIds.length === 0) break;
       const date = days[t.day % days.length]!;
-      const log = new MedLog({ id: null, medId: withIds[t.med % withIds.length]!.id!, date, timeIdx: t.timeIdx, ts: t.ts });
+      const kind = t.timeIdx < 0 ? 'asNeeded' : 'scheduled';
+      const log = new MedLog({ id: null, medId: withIds[t.med % withIds.length]!.id!, date, timeIdx: t.timeIdx, ts: t.ts, kind });
       logs.set(date, [...(logs.get(date) ?? []), log]);
     }
     return { report: buildReport(withIds, logs, days, openedAt), days };

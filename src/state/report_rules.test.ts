@@ -90,3 +90,35 @@ describe('the fingerprint of a report', () => {
     expect(new Set([fp, ...others]).size).toBe(5);
   });
 });
+
+describe('doses taken when needed in the report', () => {
+  const taken = (m: Med, date: string, idx: number, at: Date) => new MedLog({ medId: m.id!, date, timeIdx: idx, ts: at, kind: 'asNeeded' });
+
+  it('gives each day its medications taken when needed, with the count and the times, and no due dose for them', () => {
+    const prn = med({ name: '硝酸甘油', dosage: '0.5mg', times: [], schedule: 'asNeeded' });
+    const daily = med();
+    const report = buildReport(
+      [prn, daily],
+      logsOf(
+        taken(prn, '2025-03-05', -2, new Date(2025, 2, 5, 10, 31)),
+        taken(prn, '2025-03-05', -1, new Date(2025, 2, 5, 10, 2)),
+        tick(daily, '2025-03-05', 0, new Date(2025, 2, 5, 8, 1)),
+      ),
+      DAYS,
+      null,
+    );
+    expect(report.days[7]!.asNeeded).toEqual([{ name: '硝酸甘油', dosage: '0.5mg', count: 2, times: ['10:02', '10:31'] }]);
+    expect(report.days[7]!.doses.map((d) => [d.name, d.time, d.taken])).toEqual([['降压药', '08:00', true], ['降压药', '12:00', false]]);
+    // a day without any carries no such key, so its report reads as before
+    expect('asNeeded' in report.days[6]!).toBe(false);
+  });
+
+  it('keeps the doses of a medication paused since, and only the latest 24 times of a day, with the whole count', () => {
+    const prn = med({ name: '止痛片', times: [], schedule: 'asNeeded', active: false });
+    const many = Array.from({ length: 30 }, (_, i) => taken(prn, '2025-03-05', -1 - i, new Date(2025, 2, 5, 0, 10 + i)));
+    const [entry] = buildReport([prn], logsOf(...many), DAYS, null).days[7]!.asNeeded!;
+    expect(entry!.count).toBe(30);
+    expect(entry!.times).toHaveLength(24);
+    expect([entry!.times[0], entry!.times[23]]).toEqual(['00:16', '00:39']);
+  });
+});

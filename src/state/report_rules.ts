@@ -12,6 +12,8 @@ export const REPORT_MAX_MEDS = 50;
 export const REPORT_MAX_TIMES = 12;
 export const REPORT_NAME_CHARS = 40;
 export const REPORT_DOSAGE_CHARS = 20;
+/** The times of one medication's doses taken when needed on one day that a report carries: the latest ones. */
+export const REPORT_AS_NEEDED_TIMES = 24;
 /** Shown for a medication whose name would show nothing. */
 export const NAMELESS = '(没有名字的药)';
 
@@ -28,11 +30,28 @@ export interface ReportDose {
   takenAt: string | null;
 }
 
+/** One medication's doses taken when needed on one day. */
+export interface ReportAsNeeded {
+  name: string;
+  dosage: string;
+  /** How many were taken that day. */
+  count: number;
+  /** "HH:MM" of the latest of them (at most 24), oldest first. */
+  times: string[];
+}
+
+export interface ReportDay {
+  date: string;
+  doses: ReportDose[];
+  /** Present only on a day with doses taken when needed. */
+  asNeeded?: ReportAsNeeded[];
+}
+
 export interface DayReport {
   /** When the app was last opened (ms), or null when unknown. */
   lastOpenedAt: number | null;
   /** Oldest day first, today last. */
-  days: { date: string; doses: ReportDose[] }[];
+  days: ReportDay[];
 }
 
 /**
@@ -85,14 +104,14 @@ export function buildReport(
     .filter((m) => m.active && m.id !== null)
     .slice(0, REPORT_MAX_MEDS)
     .map((m) => {
-      const name = _shown(m.name, REPORT_NAME_CHARS);
-      const dosage = _shown(m.dosage, REPORT_DOSAGE_CHARS);
       const times: { time: string; idx: number }[] = [];
       m.times.forEach((time, idx) => {
         if (_TIME.test(time) && !times.some((t) => t.time === time) && times.length < REPORT_MAX_TIMES) times.push({ time, idx });
       });
-      return { med: m, name: _blank(name) ? NAMELESS : name, dosage: _blank(dosage) ? '' : dosage, times };
+      return { med: m, ..._label(m), times };
     });
+  // a dose taken when needed was taken, whether its medication is paused now or not
+  const whenNeeded = meds.filter((m) => m.id !== null).slice(0, REPORT_MAX_MEDS);
   return {
     lastOpenedAt,
     days: days.filter((d) => _DAY.test(d)).map((date) => {
@@ -106,9 +125,30 @@ export function buildReport(
           doses.push({ name: s.name, dosage: s.dosage, time, taken: tick !== undefined, takenAt: tick ? _clock(tick.ts, time) : null });
         }
       }
-      return { date, doses };
+      const asNeeded = _asNeededOf(whenNeeded, logsByDay.get(date) ?? [], date);
+      return asNeeded.length > 0 ? { date, doses, asNeeded } : { date, doses };
     }),
   };
+}
+
+/** The name and dosage as the report carries them. */
+function _label(m: Med): { name: string; dosage: string } {
+  const name = _shown(m.name, REPORT_NAME_CHARS);
+  const dosage = _shown(m.dosage, REPORT_DOSAGE_CHARS);
+  return { name: _blank(name) ? NAMELESS : name, dosage: _blank(dosage) ? '' : dosage };
+}
+
+/** The day's doses taken when needed, one entry per medication that had any, in the list's order. */
+function _asNeededOf(meds: readonly Med[], logs: readonly MedLog[], date: string): ReportAsNeeded[] {
+  const out: ReportAsNeeded[] = [];
+  for (const m of meds) {
+    const times = logs
+      .filter((l) => l.kind === 'asNeeded' && l.medId === m.id && l.date === date && !Number.isNaN(l.ts.getTime()))
+      .sort((a, b) => a.ts.getTime() - b.ts.getTime())
+      .map((l) => clockText(l.ts));
+    if (times.length > 0) out.push({ ..._label(m), count: times.length, times: times.slice(-REPORT_AS_NEEDED_TIMES) });
+  }
+  return out;
 }
 
 /**

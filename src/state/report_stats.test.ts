@@ -210,3 +210,39 @@ describe('the report as a spreadsheet', () => {
     ]);
   });
 });
+
+describe('doses taken when needed in the report', () => {
+  const prn = new Med({ id: 2, name: '硝酸甘油', dosage: '0.5mg', createdAt: new Date(2026, 10, 1), schedule: 'asNeeded' });
+  const taken = (date: string, h: number, m: number, idx: number) =>
+    new MedLog({ medId: 2, date, timeIdx: idx, ts: new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8)), h, m), kind: 'asNeeded' });
+  const report = () =>
+    buildDoctorReport(
+      {
+        card: new EmergencyCardData({}),
+        meds: [prn],
+        bp: [],
+        sugar: [],
+        // the day before the period is not the period's
+        logs: [taken('2026-11-30', 9, 0, -1), taken('2026-12-03', 10, 31, -2), taken('2026-12-03', 10, 2, -1), taken('2026-12-07', 21, 40, -1)],
+      },
+      PERIOD,
+      NOW,
+    );
+
+  it('lists each day with its count and times, and counts none of them as due', () => {
+    const r = report();
+    expect(r.asNeeded.map((a) => [a.day, a.times])).toEqual([
+      ['2026-12-03', ['10:02', '10:31']],
+      ['2026-12-07', ['21:40']],
+    ]);
+    expect(r.doses).toEqual([]);
+  });
+
+  it('writes one spreadsheet row per dose, with the count of its day', () => {
+    expect(parseCsv(reportCsv(report()).slice(1)).slice(1)).toEqual([
+      ['需要时吃', '2026-12-03', '10:02', '', '', '', '', '', '硝酸甘油', '0.5mg', '已服', '当天共 2 次'],
+      ['需要时吃', '2026-12-03', '10:31', '', '', '', '', '', '硝酸甘油', '0.5mg', '已服', '当天共 2 次'],
+      ['需要时吃', '2026-12-07', '21:40', '', '', '', '', '', '硝酸甘油', '0.5mg', '已服', '当天共 1 次'],
+    ]);
+  });
+});

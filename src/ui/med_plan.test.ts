@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Med, MedLog, type MedPlan } from '../models/models';
-import { clockAlarmRefusal, planDraftOf, planOfDraft } from './med_plan_editor';
+import { clockAlarmRefusal, planDraftOf, planOfDraft, stepMaxPerDay, typedMaxPerDay } from './med_plan_editor';
 import { asNeededLine, planNotes, planSummary } from './med_plan_notes';
 
 const med = (plan: MedPlan, times = ['08:00'], id = 1, name = '氨氯地平') =>
@@ -11,7 +11,7 @@ const TODAY = '2026-01-11';
 describe("the editor's schedule", () => {
   it('a new medication starts daily, with no end and no count', () => {
     expect(planOfDraft(planDraftOf(undefined), TODAY)).toEqual({
-      plan: { schedule: 'daily', weekdays: [], everyDays: 0, startDate: '', endDate: '', stock: null, perDose: 1 },
+      plan: { schedule: 'daily', weekdays: [], everyDays: 0, startDate: '', endDate: '', stock: null, perDose: 1, maxPerDay: null },
     });
   });
 
@@ -23,8 +23,36 @@ describe("the editor's schedule", () => {
     ['weekdays left over from another choice are dropped', { schedule: 'daily', weekdays: [1] }, { plan: expect.objectContaining({ weekdays: [] }) }],
     ['a count', { counted: true, stock: 8, perDose: 0.5 }, { plan: expect.objectContaining({ stock: 8, perDose: 0.5 }) }],
     ['a count switched off keeps none', { counted: false, stock: 8 }, { plan: expect.objectContaining({ stock: null }) }],
+    ['a daily limit when needed', { schedule: 'asNeeded', maxPerDay: 3 }, { plan: expect.objectContaining({ maxPerDay: 3 }) }],
+    ['a daily limit left over from taking it when needed is dropped', { schedule: 'daily', maxPerDay: 3 }, { plan: expect.objectContaining({ maxPerDay: null }) }],
   ] as const)('%s', (_case, change, expected) => {
     expect(planOfDraft({ ...planDraftOf(undefined), ...change }, TODAY)).toEqual(expected);
+  });
+
+  it.each([
+    [null, 1, 1],
+    [null, -1, null],
+    [1, -1, null],
+    [3, 1, 4],
+    [3, -1, 2],
+    [24, 1, 24],
+  ] as const)('a daily limit of %s stepped by %s becomes %s', (from, step, to) => {
+    expect(stepMaxPerDay(from, step)).toBe(to);
+  });
+
+  it.each([
+    [3, 3],
+    [2.6, 3],
+    [0, null],
+    [0.4, null],
+    [99, 24],
+  ])('a daily limit typed as %s is %s', (typed, limit) => {
+    expect(typedMaxPerDay(typed)).toBe(limit);
+  });
+
+  it('an edited medication taken when needed starts from its limit; a new one has none', () => {
+    expect(planDraftOf(med({ schedule: 'asNeeded', maxPerDay: 3 }, [])).maxPerDay).toBe(3);
+    expect(planDraftOf(undefined).maxPerDay).toBeNull();
   });
 
   it('an edited medication starts from what it has', () => {
@@ -78,5 +106,14 @@ describe('what the list and home say', () => {
       'red:二甲双胍吃完了',
       'plain:阿司匹林还剩 30 片',
     ]);
+  });
+
+  it("a medication taken when needed says its limit once today's doses reach it, and only that one", () => {
+    const dose = (medId: number, h: number) =>
+      new MedLog({ medId, date: TODAY, timeIdx: -h, ts: new Date(2026, 0, 11, h, 0), kind: 'asNeeded' });
+    const meds = [med({ schedule: 'asNeeded', maxPerDay: 2 }, [], 1, '硝酸甘油'), med({ schedule: 'asNeeded' }, [], 2, '布洛芬')];
+    const limits = (logs: MedLog[]) => planNotes(meds, logs, TODAY, false).map((n) => (n.kind === 'asNeeded' ? n.limit : 'stock'));
+    expect(limits([dose(1, 9), dose(2, 9), dose(2, 10), dose(2, 11)])).toEqual([null, null]);
+    expect(limits([dose(1, 9), dose(1, 10)])).toEqual(['今天已经吃了 2 次,到了医生说的上限。不舒服请联系医生或拨打 120', null]);
   });
 });

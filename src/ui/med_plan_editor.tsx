@@ -22,6 +22,8 @@ export interface PlanDraft {
   counted: boolean;
   stock: number;
   perDose: number;
+  /** The most doses a day of one taken when needed; null for no limit. */
+  maxPerDay: number | null;
 }
 
 export const SCHEDULE_CHOICES: readonly { kind: ScheduleKind; text: string }[] = [
@@ -44,6 +46,7 @@ export function planDraftOf(med: Med | undefined): PlanDraft {
     counted: med?.stock != null,
     stock: med?.stock ?? 30,
     perDose: med?.perDose ?? 1,
+    maxPerDay: med?.maxPerDay ?? null,
   };
 }
 
@@ -64,6 +67,7 @@ export function planOfDraft(d: PlanDraft, today: string): { plan: MedPlan } | { 
       endDate: d.endDate,
       stock: d.counted ? d.stock : null,
       perDose: d.perDose,
+      maxPerDay: d.schedule === 'asNeeded' ? d.maxPerDay : null,
     },
   };
 }
@@ -83,6 +87,22 @@ export function timesHint(kind: ScheduleKind): string {
 }
 
 const _clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+
+/** The highest daily limit the editor offers. */
+export const MAX_PER_DAY_TOP = 24;
+
+/** The daily limit one step from `n` (null: no limit): below 1 it is none again, above the top it stays. */
+export function stepMaxPerDay(n: number | null, step: 1 | -1): number | null {
+  if (n === null) return step > 0 ? 1 : null;
+  const next = n + step;
+  return next < 1 ? null : Math.min(MAX_PER_DAY_TOP, next);
+}
+
+/** A typed daily limit: a whole number of at least 1 (the top at most); 0 clears it. */
+export function typedMaxPerDay(typed: number): number | null {
+  const n = Math.round(typed);
+  return n < 1 ? null : Math.min(MAX_PER_DAY_TOP, n);
+}
 const _amount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 
 /** "多久吃一次", "吃到哪天为止" and "药还剩多少" of the editor; it holds nothing of its own but its dialog. */
@@ -146,7 +166,22 @@ export function MedPlanEditor({ draft, onChange }: { draft: PlanDraft; onChange:
         </>
       )}
       {draft.schedule === 'asNeeded' && (
-        <p className="ml-plan__hint">不会到点提醒。吃的时候在首页或「吃药提醒」里点「吃了一次」,会记下时间。</p>
+        <>
+          <p className="ml-plan__hint">不会到点提醒。吃的时候在首页或「吃药提醒」里点「吃了一次」,会记下时间。</p>
+          <div data-testid="plan-max-per-day">
+            <SectionTitle text="一天最多几次" />
+          </div>
+          <BigStepper
+            label="一天最多"
+            unit="次"
+            value={draft.maxPerDay === null ? '不限' : String(draft.maxPerDay)}
+            color={brandGreen}
+            onMinus={() => set({ maxPerDay: stepMaxPerDay(draft.maxPerDay, -1) })}
+            onPlus={() => set({ maxPerDay: stepMaxPerDay(draft.maxPerDay, 1) })}
+            onSet={(n) => set({ maxPerDay: typedMaxPerDay(n) })}
+          />
+          <p className="ml-plan__hint">按医生说的次数设;不设就是「不限」。到了次数还能记,会提醒你联系医生。</p>
+        </>
       )}
 
       <SectionTitle text="吃到哪天为止" />

@@ -1,7 +1,8 @@
 import { alertController } from '@ionic/core/components';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { Med, MedLog } from '../models/models';
 import { clockText, dosesLeft, isFinished, stockWarning } from '../models/schedule';
+import { askAgainText, lastAsNeeded, limitWords, repeatedDoseAt } from '../state/as_needed_rules';
 import { asNeededDoses, takenOf } from '../state/med_plan';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { parseTypedNumber } from './widgets/big_stepper';
@@ -44,7 +45,7 @@ export function asNeededLine(doses: readonly MedLog[]): string {
 }
 
 type _Note =
-  | { kind: 'asNeeded'; med: Med; line: string }
+  | { kind: 'asNeeded'; med: Med; line: string; limit: string | null }
   | { kind: 'stock'; med: Med; text: string; tone: 'amber' | 'red' | 'plain' };
 
 /**
@@ -55,7 +56,10 @@ export function planNotes(meds: readonly Med[], logs: readonly MedLog[], today: 
   const notes: _Note[] = [];
   for (const med of meds) {
     if (!med.active || isFinished(med, today)) continue;
-    if (med.schedule === 'asNeeded') notes.push({ kind: 'asNeeded', med, line: asNeededLine(asNeededDoses(logs, med.id)) });
+    if (med.schedule === 'asNeeded') {
+      const doses = asNeededDoses(logs, med.id);
+      notes.push({ kind: 'asNeeded', med, line: asNeededLine(doses), limit: limitWords(med, doses.length) });
+    }
     const warning = stockWarning(med, today, takenOf(logs, med.id));
     if (warning !== null) {
       notes.push({ kind: 'stock', med, text: warning, tone: dosesLeft(med) === 0 ? 'red' : 'amber' });
@@ -64,6 +68,20 @@ export function planNotes(meds: readonly Med[], logs: readonly MedLog[], today: 
     }
   }
   return notes;
+}
+
+/** Asks whether a tap soon after the last dose is a dose more; only "又吃了一次" answers yes. */
+async function _askAgain(at: Date): Promise<boolean> {
+  const alert = await alertController.create({
+    header: askAgainText(at),
+    cssClass: ['ml-big-alert', 'ml-again-alert'],
+    buttons: [
+      { text: '又吃了一次', role: 'confirm', cssClass: 'ml-big-alert__go' },
+      { text: '没有,点错了', role: 'cancel' },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
 }
 
 /** Asks how many came in the box, the last count entered already filled in. */
@@ -100,18 +118,43 @@ async function _askRefill(med: Med, add: (n: number) => Promise<void>): Promise<
 export function MedPlanNotes({ everyCount = false }: { everyCount?: boolean }): ReactNode {
   const state = useAppStateOnce();
   const [meds, logs, today] = useAppSelector((s) => [s.meds, s.todayLogs, s.today] as const, sameItems);
+  // a dose on its way to the database counts as recorded: a quick second tap is asked about too
+  const pending = useRef(new Map<number, Date>());
+  const asking = useRef(false);
   const notes = planNotes(meds, logs, today, everyCount);
   if (notes.length === 0) return null;
 
-  const took = (med: Med) => {
+  const record = (med: Med, id: number) => {
     const at = new Date();
+    pending.current.set(id, at);
+    const settled = () => {
+      if (pending.current.get(id) === at) pending.current.delete(id);
+    };
     state.recordAsNeeded(med).then(
       (log) => {
+        settled();
         const undo = log && { label: '撤销', run: () => void state.undoAsNeeded(log).catch(() => undefined) };
         showMessage(`已记下:${med.name} ${clockText(at)} 吃了一次`, 5000, undo ?? undefined);
       },
-      () => showMessage('没有记上,请再试一次', 4000),
+      () => {
+        settled();
+        showMessage('没有记上,请再试一次', 4000);
+      },
     );
+  };
+  const took = async (med: Med) => {
+    const id = med.id;
+    if (id === null || asking.current) return;
+    const last = lastAsNeeded(state.todayLogs, id)?.ts ?? null;
+    const again = repeatedDoseAt(last, pending.current.get(id) ?? null, new Date());
+    if (again === null) return record(med, id);
+    asking.current = true;
+    try {
+      if (!(await _askAgain(again))) return;
+    } finally {
+      asking.current = false;
+    }
+    record(med, id);
   };
   const refill = (med: Med) =>
     void _askRefill(med, async (n) => {
@@ -139,10 +182,15 @@ export function MedPlanNotes({ everyCount = false }: { everyCount?: boolean }): 
               type="button"
               className="ml-plan-note__button"
               aria-label={`${n.med.name} 吃了一次`}
-              onClick={() => took(n.med)}
+              onClick={() => void took(n.med)}
             >
               吃了一次
             </button>
+            {n.limit !== null && (
+              <p className="ml-plan-note__limit" role="alert" data-testid="as-needed-limit">
+                {n.limit}
+              </p>
+            )}
           </div>
         ) : (
           <div

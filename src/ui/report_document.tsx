@@ -268,6 +268,39 @@ function _MedSection({ report }: { report: DoctorReport }): ReactNode {
           </p>
         </>
       )}
+      <_AsNeededTable report={report} />
     </section>
+  );
+}
+
+/** The doses taken when needed: each medication's days with how many and when. */
+function _AsNeededTable({ report }: { report: DoctorReport }): ReactNode {
+  if (report.asNeeded.length === 0) return null;
+  return (
+    <>
+      <h3 className="ml-report__subheading">需要时吃的药</h3>
+      <_Scroll label="需要时吃的药">
+        <table className="ml-report__table" data-testid="report-as-needed">
+          <thead>
+            <tr>
+              <th>药名和剂量</th>
+              <th>日期</th>
+              <th>次数</th>
+              <th>时间</th>
+            </tr>
+          </thead>
+          <tbody>
+            {report.asNeeded.map((a) => (
+              <tr key={`${a.med.id ?? a.med.name}/${a.day}`}>
+                <td className="ml-report__long">{a.med.dosage ? `${a.med.name} ${a.med.dosage}` : a.med.name}</td>
+                <td>{_md(a.day)}</td>
+                <td>{`${a.times.length} 次`}</td>
+                <td className="ml-report__long">{a.times.join('、')}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </_Scroll>
+    </>
   );
 }
