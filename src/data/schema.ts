@@ -3,7 +3,7 @@ import type { SqlConnection } from './sqlite';
 // The database's tables: made at once in a new file, or brought up to date by upgrade steps in
 // one transaction, so that a failed upgrade leaves the file as it was.
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 // A medication's schedule and stock; their defaults mean "daily, no end, no stock".
 const _PLAN_COLUMNS = [
@@ -17,6 +17,10 @@ const _PLAN_COLUMNS = [
   `boxSize REAL`,
 ];
 
+// The phone's own clock app as a second alarm: whether it was chosen, and the alarms it holds
+// for the medication (a JSON list of {time, label}), so they can be dismissed by label later.
+const _CLOCK_COLUMNS = [`clockBackup INTEGER NOT NULL DEFAULT 0`, `clockAlarms TEXT NOT NULL DEFAULT ''`];
+
 // A dose taken when needed is a row of its own kind; every older row is a scheduled one.
 const _DOSE_KIND_COLUMN = `kind TEXT NOT NULL DEFAULT 'scheduled'`;
 
@@ -28,7 +32,8 @@ const _CREATE_MEDS = `CREATE TABLE meds (
   active INTEGER NOT NULL DEFAULT 1,
   createdAt INTEGER NOT NULL,
   serverId TEXT NOT NULL DEFAULT '',
-  ${_PLAN_COLUMNS.join(',\n  ')}
+  ${_PLAN_COLUMNS.join(',\n  ')},
+  ${_CLOCK_COLUMNS.join(',\n  ')}
 )`;
 
 const _CREATE_MED_LOGS = `CREATE TABLE med_logs (
@@ -86,6 +91,7 @@ const _UPGRADES: readonly { below: number; sql: string }[] = [
   { below: 3, sql: `ALTER TABLE meds ADD COLUMN serverId TEXT NOT NULL DEFAULT ''` },
   ..._PLAN_COLUMNS.map((column) => ({ below: 4, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
   { below: 4, sql: `ALTER TABLE med_logs ADD COLUMN ${_DOSE_KIND_COLUMN}` },
+  ..._CLOCK_COLUMNS.map((column) => ({ below: 5, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
 ];
 
 // Today's doses are looked up by day on every redraw of the home screen.

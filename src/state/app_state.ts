@@ -12,6 +12,8 @@ import { reportDay, setDayReport } from './day_report';
 import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, undoAsNeeded } from './med_plan';
 import type { ReportData } from './doctor_report';
 import { addDays, dayStart, type ReportPeriod } from './report_stats';
+import { dismissClockAlarms, syncClockAlarms } from './clock_alarms';
+import type { ClockReport } from './clock_rules';
 
 type Listener = () => void;
 
@@ -174,8 +176,14 @@ export class AppState {
 
   // ---- medications ----
 
-  async saveMed(med: Med): Promise<void> {
+  /**
+   * Stores a medication and arms its reminders; the clock app's alarms follow it (made when
+   * chosen, dismissed when its times change, it pauses or the choice is taken back), and the
+   * answer tells what the clock app was asked.
+   */
+  async saveMed(med: Med): Promise<ClockReport> {
     let saved: Med;
+    const held = (med.id === null ? undefined : this.meds.find((m) => m.id === med.id))?.clockAlarms ?? med.clockAlarms;
     if (med.id === null) {
       const id = await this.db.insertMed(med);
       saved = med.copyWith({ id });
@@ -203,10 +211,14 @@ export class AppState {
     this.reminderDiag = ReminderEngine.lastError;
     if (!ok) this.reminderFailed = true;
     await ReminderEngine.syncNativeMeds(this.meds);
+    const clock = await syncClockAlarms(this, saved, held);
     this.notify();
+    return clock;
   }
 
-  async deleteMed(id: number): Promise<void> {
+  /** Deletes a medication and its reminders; its clock app alarms are asked to go too, as the answer tells. */
+  async deleteMed(id: number): Promise<ClockReport> {
+    const gone = this.meds.find((m) => m.id === id);
     await this.db.deleteMed(id);
     try {
       await withTimeout(ReminderEngine.cancelMed(id), 8000);
@@ -215,8 +227,10 @@ export class AppState {
     }
     this.meds = this.meds.filter((m) => m.id !== id);
     await ReminderEngine.syncNativeMeds(this.meds);
+    const clock = await dismissClockAlarms(gone);
     await this.reloadTodayLogs();
     this.notify();
+    return clock;
   }
 
   /**
