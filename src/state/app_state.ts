@@ -13,7 +13,7 @@ import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, un
 import type { ReportData } from './doctor_report';
 import { addDays, dayStart, type ReportPeriod } from './report_stats';
 import { dismissClockAlarms, syncClockAlarms } from './clock_alarms';
-import type { ClockReport } from './clock_rules';
+import { NO_CLOCK_CHANGE, type ClockReport } from './clock_rules';
 
 type Listener = () => void;
 
@@ -183,13 +183,12 @@ export class AppState {
    */
   async saveMed(med: Med): Promise<ClockReport> {
     let saved: Med;
-    const held = (med.id === null ? undefined : this.meds.find((m) => m.id === med.id))?.clockAlarms ?? med.clockAlarms;
+    const before = med.id === null ? undefined : this.meds.find((m) => m.id === med.id);
     if (med.id === null) {
       const id = await this.db.insertMed(med);
       saved = med.copyWith({ id });
       this.meds = [saved, ...this.meds];
     } else {
-      const before = this.meds.find((m) => m.id === med.id);
       const id = med.id;
       const date = this.today;
       if (before && !_sameTimes(before.times, med.times)) {
@@ -211,8 +210,10 @@ export class AppState {
     this.reminderDiag = ReminderEngine.lastError;
     if (!ok) this.reminderFailed = true;
     await ReminderEngine.syncNativeMeds(this.meds);
-    const clock = await syncClockAlarms(this, saved, held);
+    // the reminders' outcome is shown at once, not after the clock app's answers
     this.notify();
+    const clock = await syncClockAlarms(this, saved, before);
+    if (clock !== NO_CLOCK_CHANGE) this.notify();
     return clock;
   }
 

@@ -66,6 +66,19 @@ describe('the clock app as a second alarm', () => {
     expect((await db.loadMeds())[0]!.clockAlarms).toEqual([]);
   });
 
+  it('a refusal is not asked again at every save, only when the choice is made again', async () => {
+    p.native.script('setSystemAlarm', { answer: false });
+    await state.saveMed(metformin(true));
+    p.native.script('setSystemAlarm', { answer: true });
+    p.native.calls.length = 0;
+    await state.saveMed(state.meds[0]!.copyWith({ endDate: '2025-12-31' }));
+    expect(made()).toEqual([]);
+    await state.saveMed(state.meds[0]!.copyWith({ clockBackup: false }));
+    await state.saveMed(state.meds[0]!.copyWith({ clockBackup: true }));
+    expect(made()).toEqual(['青禾-二甲双胍 1片 08:00', '青禾-二甲双胍 1片 18:00']);
+    expect(state.meds[0]!.clockAlarms.map((a) => a.time)).toEqual(['08:00', '18:00']);
+  });
+
   it.each([
     ['a time changes', { times: ['08:00', '20:00'] }, ['青禾-二甲双胍 1片 18:00'], ['青禾-二甲双胍 1片 20:00']],
     ['it is paused', { active: false }, ['青禾-二甲双胍 1片 08:00', '青禾-二甲双胍 1片 18:00'], []],

@@ -27,14 +27,19 @@ async function _make(alarms: readonly ClockAlarm[]): Promise<Pick<ClockReport, '
 
 /**
  * Brings the clock app in line with a saved medication: its alarms that are no longer wanted
- * (times changed, paused, the choice taken back) are dismissed by label, the wanted ones it lacks
- * are made, and the medication remembers what the clock app now holds. `held` is what it held
- * before the save. The caller notifies.
+ * (times changed, paused, the choice taken back) are dismissed by label, and the alarms newly
+ * wanted are made; one the clock app refused before is not asked again at every save. The
+ * medication remembers what the clock app now holds. `before` is the medication as it was
+ * (none for a new one). The caller notifies.
  */
-export async function syncClockAlarms(state: _MedsHolder, saved: Med, held: readonly ClockAlarm[]): Promise<ClockReport> {
-  const { dismiss, make, keep } = clockAlarmChanges(held, wantedClockAlarms(saved));
-  if (dismiss.length === 0 && make.length === 0) return NO_CLOCK_CHANGE;
-  const [gone, added] = await Promise.all([_dismiss(dismiss), _make(make)]);
+export async function syncClockAlarms(state: _MedsHolder, saved: Med, before: Med | undefined): Promise<ClockReport> {
+  const held = before?.clockAlarms ?? saved.clockAlarms;
+  const wanted = wantedClockAlarms(saved);
+  const { dismiss, keep } = clockAlarmChanges(held, wanted);
+  const { make } = clockAlarmChanges(before ? wantedClockAlarms(before) : [], wanted);
+  const toMake = make.filter((m) => !keep.some((k) => k.label === m.label));
+  if (dismiss.length === 0 && toMake.length === 0) return NO_CLOCK_CHANGE;
+  const [gone, added] = await Promise.all([_dismiss(dismiss), _make(toMake)]);
   const record = saved.copyWith({ clockAlarms: [...keep, ...added.made] });
   try {
     await state.db.updateMed(record);

@@ -29,7 +29,7 @@ describe('the clock app’s alarms', () => {
     [[], '删除后不再提醒「二甲双胍」'],
     [
       [alarm('08:00'), alarm('18:00')],
-      '删除后青禾不再提醒「二甲双胍」。手机时钟里还有它的闹钟「青禾-二甲双胍 08:00」、「青禾-二甲双胍 18:00」,会请时钟应用一起删掉;删不掉的会告诉你',
+      '删除后青禾不再提醒「二甲双胍」。它在手机时钟里的闹钟(08:00、18:00)也会请时钟删掉,删不掉会告诉你',
     ],
   ])('the delete dialog, with clock alarms %j, says %j', (clockAlarms, text) => {
     expect(deleteDialogText({ name: '二甲双胍', clockAlarms })).toBe(text);

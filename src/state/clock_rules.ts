@@ -77,8 +77,9 @@ export function clockReportNeedsLook(r: ClockReport): boolean {
   return r.dismissed.length > 0 || r.left.length > 0;
 }
 
-/** The delete dialog's words, true whatever the clock app then does. */
+/** The delete dialog's words, true whatever the clock app then does; its alarms named by their times, to stay short. */
 export function deleteDialogText(med: Pick<Med, 'name' | 'clockAlarms'>): string {
   if (med.clockAlarms.length === 0) return `删除后不再提醒「${med.name}」`;
-  return `删除后青禾不再提醒「${med.name}」。手机时钟里还有它的闹钟${_quoted(med.clockAlarms)},会请时钟应用一起删掉;删不掉的会告诉你`;
+  const times = med.clockAlarms.map((a) => a.time).join('、');
+  return `删除后青禾不再提醒「${med.name}」。它在手机时钟里的闹钟(${times})也会请时钟删掉,删不掉会告诉你`;
 }

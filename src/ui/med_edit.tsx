@@ -371,7 +371,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
             }}
           >
             <span className="ml-med-edit__clock-text">
-              <span className="ml-med-edit__clock-title">{CLOCK_BACKUP_TITLE}</span>
+              <span className="ml-med-edit__clock-title">{_keepAsideWhole(CLOCK_BACKUP_TITLE)}</span>
               <span className="ml-med-edit__clock-note">{CLOCK_BACKUP_NOTE}</span>
             </span>
             <span className="ml-med-edit__switch" aria-hidden="true">
@@ -416,6 +416,18 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
           }}
         />
       </IonContent>
+    </>
+  );
+}
+
+/** A text ending in "(…)" with that end kept on one line: "(备" and "用)" read as nothing. */
+function _keepAsideWhole(text: string): ReactNode {
+  const at = text.lastIndexOf('(');
+  if (at <= 0) return text;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span className="ml-med-edit__nowrap">{text.slice(at)}</span>
     </>
   );
 }
