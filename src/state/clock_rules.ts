@@ -12,13 +12,19 @@ export function clockAlarmLabel(name: string, dosage: string, time: string): str
   return ['青禾-' + name.trim(), dosage.trim(), time].filter((part) => part !== '').join(' ');
 }
 
-/** Whether the clock app can be offered for a medication: its alarms ring every day, every day only. */
-export function clockBackupPossible(med: Pick<Med, 'schedule'>): boolean {
-  return med.schedule === 'daily';
+/**
+ * Whether the clock app can be offered for a medication: its alarms ring every day, so only for a
+ * daily one; and only for one made on the phone, as the family changes its own ones from afar,
+ * past the editor.
+ */
+export function clockBackupPossible(med: Pick<Med, 'schedule' | 'serverId'>): boolean {
+  return med.schedule === 'daily' && med.serverId === '';
 }
 
-/** The clock alarms a medication should have: one per time when chosen, active and daily; none else. */
-export function wantedClockAlarms(med: Pick<Med, 'name' | 'dosage' | 'times' | 'active' | 'schedule' | 'clockBackup'>): ClockAlarm[] {
+/** The clock alarms a medication should have: one per time when chosen, active and possible; none else. */
+export function wantedClockAlarms(
+  med: Pick<Med, 'name' | 'dosage' | 'times' | 'active' | 'schedule' | 'serverId' | 'clockBackup'>,
+): ClockAlarm[] {
   if (!med.clockBackup || !med.active || !clockBackupPossible(med)) return [];
   const times = [...new Set(med.times)];
   return times.map((time) => ({ time, label: clockAlarmLabel(med.name, med.dosage, time) }));

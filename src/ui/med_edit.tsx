@@ -21,6 +21,7 @@ import { IonDatetime, IonInput } from './widgets/ionic_later';
 import {
   CLOCK_BACKUP_NOTE,
   CLOCK_BACKUP_TITLE,
+  clockBackupPossible,
   clockReportNeedsLook,
   clockReportText,
   deleteDialogText,
@@ -226,7 +227,8 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
       return;
     }
     const trimmedDosage = dosageRef.current.trim();
-    const withClock = clockBackupRef.current && (planned.plan.schedule ?? 'daily') === 'daily';
+    const withClock =
+      clockBackupRef.current && clockBackupPossible({ schedule: planned.plan.schedule ?? 'daily', serverId: med?.serverId ?? '' });
     const toSave = med
       ? med.copyWith({ name: trimmedName, dosage: trimmedDosage, times: list, ...planned.plan, clockBackup: withClock })
       : new Med({
@@ -358,7 +360,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
           ))}
         </div>
         <p className="ml-med-edit__hint">{timesHint(plan.schedule)}</p>
-        {plan.schedule === 'daily' && (
+        {clockBackupPossible({ schedule: plan.schedule, serverId: med?.serverId ?? '' }) && (
           <button
             type="button"
             role="switch"
