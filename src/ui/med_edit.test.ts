@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _addedMessage, _addedTime, _nextReminderText, _pickedTime, _savedMessage, _togglePreset } from './med_edit';
+import { _addedMessage, _addedTime, _clockRefusal, _nextReminderText, _pickedTime, _savedMessage, _togglePreset } from './med_edit';
 
 const CLOCK = '手机自带的闹钟也设了:08:00(吃过药它也会响)';
 
@@ -36,6 +36,17 @@ describe('the message after saving', () => {
     expect(_savedMessage('下次提醒:3月5日 12:00')).toBe('已保存修改下次提醒:3月5日 12:00');
     expect(_savedMessage('')).toBe('已保存修改');
     expect(_savedMessage('', CLOCK)).toBe(`已保存修改\n${CLOCK}`);
+  });
+});
+
+describe('why a new medication has no clock app alarm', () => {
+  it.each([
+    ['weekly', false, null],
+    ['weekly', true, expect.stringContaining('只会每天响')],
+    ['daily', true, null],
+    ['asNeeded', false, expect.stringContaining('不会到点提醒')],
+  ] as const)('%s, chosen %s: %s', (kind, chosen, refusal) => {
+    expect(_clockRefusal(kind, chosen)).toEqual(refusal);
   });
 });
 

@@ -3,7 +3,7 @@ import { closeCircle, time as clockIcon } from 'ionicons/icons';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { ReminderEngine } from '../engine/reminders';
-import { Med } from '../models/models';
+import { Med, type ScheduleKind } from '../models/models';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import { brandGreen } from '../theme/palette';
 import { BigRowButton } from './widgets/big_row_button';
@@ -55,6 +55,14 @@ export function _addedMessage(name: string, nextText: string, clockText = ''): s
 export function _savedMessage(nextText: string, clockText = ''): string {
   const head = `已保存修改${nextText}`;
   return clockText ? `${head}\n${clockText}` : head;
+}
+
+/**
+ * Why a new medication has no clock app alarm, when there is something to say: it was asked for
+ * and the days rule it out, or it rings at no time at all. Nothing about a clock alarm nobody chose.
+ */
+export function _clockRefusal(kind: ScheduleKind, chosen: boolean): string | null {
+  return chosen || kind === 'asNeeded' ? clockAlarmRefusal(kind) : null;
 }
 
 /**
@@ -256,8 +264,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
       return;
     }
 
-    // the clock app's alarms ring every day: a medication of other days is told why it has none
-    const refusal = clockAlarmRefusal(planned.plan.schedule ?? 'daily');
+    const refusal = _clockRefusal(planned.plan.schedule ?? 'daily', clockBackupRef.current);
 
     // The message bar is app-wide: it reports the save even when the editor was left meanwhile.
     const next = _nextReminderText(ReminderEngine.lastFirstTrigger);
