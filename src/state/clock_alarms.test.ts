@@ -71,7 +71,7 @@ describe('the clock app as a second alarm', () => {
     await state.saveMed(metformin(true));
     p.native.script('setSystemAlarm', { answer: true });
     p.native.calls.length = 0;
-    await state.saveMed(state.meds[0]!.copyWith({ endDate: '2025-12-31' }));
+    await state.saveMed(state.meds[0]!.copyWith({ stock: 30 }));
     expect(made()).toEqual([]);
     await state.saveMed(state.meds[0]!.copyWith({ clockBackup: false }));
     await state.saveMed(state.meds[0]!.copyWith({ clockBackup: true }));
@@ -90,7 +90,8 @@ describe('the clock app as a second alarm', () => {
       ['青禾-二甲双胍 1片 08:00', '青禾-二甲双胍 1片 18:00'],
       ['青禾-二甲双胍 2片 08:00', '青禾-二甲双胍 2片 18:00'],
     ],
-    ['only its last day is set', { endDate: '2025-12-31' }, [], []],
+    ['it is given a last day', { endDate: '2025-12-31' }, ['青禾-二甲双胍 1片 08:00', '青禾-二甲双胍 1片 18:00'], []],
+    ['only its pills left change', { stock: 30 }, [], []],
   ])('when %s, the alarms no longer wanted are dismissed by label and the new ones made', async (_case, change, gone, added) => {
     const med = await savedWithClock();
     const report = await state.saveMed(med.copyWith(change));

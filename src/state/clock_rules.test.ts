@@ -21,6 +21,7 @@ describe('the clock app’s alarms', () => {
     ['every few days', { schedule: 'every' as const, everyDays: 2 }, []],
     ['taken when needed', { schedule: 'asNeeded' as const, times: [] }, []],
     ['from the family', { serverId: 'r-1' }, []],
+    ['with a last day', { endDate: '2025-12-31' }, []],
   ])('a medication %s wants clock alarms at %j', (_case, change, times) => {
     const med = new Med({ name: '二甲双胍', times: ['08:00', '18:00'], createdAt: new Date(0), clockBackup: true, ...change });
     expect(wantedClockAlarms(med).map((a) => a.time)).toEqual(times);

@@ -13,17 +13,17 @@ export function clockAlarmLabel(name: string, dosage: string, time: string): str
 }
 
 /**
- * Whether the clock app can be offered for a medication: its alarms ring every day, so only for a
- * daily one; and only for one made on the phone, as the family changes its own ones from afar,
- * past the editor.
+ * Whether the clock app can be offered for a medication: its alarms ring every day with no end,
+ * so only for a daily one without a last day; and only for one made on the phone, as the family
+ * changes its own ones from afar, past the editor.
  */
-export function clockBackupPossible(med: Pick<Med, 'schedule' | 'serverId'>): boolean {
-  return med.schedule === 'daily' && med.serverId === '';
+export function clockBackupPossible(med: Pick<Med, 'schedule' | 'serverId' | 'endDate'>): boolean {
+  return med.schedule === 'daily' && med.endDate === '' && med.serverId === '';
 }
 
 /** The clock alarms a medication should have: one per time when chosen, active and possible; none else. */
 export function wantedClockAlarms(
-  med: Pick<Med, 'name' | 'dosage' | 'times' | 'active' | 'schedule' | 'serverId' | 'clockBackup'>,
+  med: Pick<Med, 'name' | 'dosage' | 'times' | 'active' | 'schedule' | 'serverId' | 'endDate' | 'clockBackup'>,
 ): ClockAlarm[] {
   if (!med.clockBackup || !med.active || !clockBackupPossible(med)) return [];
   const times = [...new Set(med.times)];

@@ -236,7 +236,8 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
     }
     const trimmedDosage = dosageRef.current.trim();
     const withClock =
-      clockBackupRef.current && clockBackupPossible({ schedule: planned.plan.schedule ?? 'daily', serverId: med?.serverId ?? '' });
+      clockBackupRef.current &&
+      clockBackupPossible({ schedule: planned.plan.schedule ?? 'daily', endDate: planned.plan.endDate ?? '', serverId: med?.serverId ?? '' });
     const toSave = med
       ? med.copyWith({ name: trimmedName, dosage: trimmedDosage, times: list, ...planned.plan, clockBackup: withClock })
       : new Med({
@@ -367,7 +368,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
           ))}
         </div>
         <p className="ml-med-edit__hint">{timesHint(plan.schedule)}</p>
-        {clockBackupPossible({ schedule: plan.schedule, serverId: med?.serverId ?? '' }) && (
+        {clockBackupPossible({ schedule: plan.schedule, endDate: plan.endDate, serverId: med?.serverId ?? '' }) && (
           <button
             type="button"
             role="switch"
