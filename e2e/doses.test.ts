@@ -212,7 +212,7 @@ describe('doses', () => {
     await expect.poll(() => message(page)).toBe('这个时间已经有了');
     expect(await editor(page).locator('.ml-row-button').allInnerTexts()).toEqual(['第 1 次\n08:00', '第 2 次\n12:00']);
     await save(page);
-    expect((await page.evaluate(() => window.mirelPhone!.systemAlarms)).map((a) => a.hour)).toEqual([8, 12]);
+    expect(await page.evaluate(() => window.mirelPhone!.systemAlarms)).toEqual([]);
 
     await expect.poll(() => doseLines(page)).toEqual(['08:00 待吃', '12:00 待吃']);
     expect(await list(page).locator('.ml-dose-tile--overdue').count()).toBe(0);
@@ -223,13 +223,16 @@ describe('doses', () => {
     await openMedList(page);
     await page.evaluate(() => window.mirelPhone!.script('setSystemAlarm', 'silent'));
     await startMed(page, '阿司匹林', ['12:00', '18:00']);
+    await editor(page).getByTestId('clock-backup-switch').click();
     await editor(page).getByRole('button', { name: '保存,开始提醒' }).click();
     const hanging = () =>
       page.evaluate(() => window.mirelPhone!.calls.filter((c) => c.method === 'setSystemAlarm').length);
     await expect.poll(hanging).toBe(3);
     await page.clock.runFor(6_500);
     await expect.poll(() => editor(page).count()).toBe(0);
-    expect(await message(page)).toBe('已添加「阿司匹林」下次提醒:3月5日 08:00');
+    expect(await message(page)).toBe(
+      '已添加「阿司匹林」下次提醒:3月5日 08:00\n手机时钟没有接受 08:00、12:00、18:00 的闹钟,只有青禾会提醒',
+    );
 
     await page.evaluate(() => window.mirelPhone!.script('scheduleMedNative', 'silent'));
     await list(page).getByRole('button', { name: '修改 / 删除' }).click();

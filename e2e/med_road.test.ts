@@ -10,7 +10,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const CLOCK_SENTENCE = '已在系统时钟创建每日闹钟(改时间/删药后请到时钟应用删除对应的)';
 const EXACT_WORDING = '提醒闹钟设置失败:手机缺少「精确闹钟」权限。药物已保存,可能只响得不准时。';
 const NO_RESPONSE_WORDING = '提醒闹钟设置失败(手机没响应)。药物已保存,点「重试」再试一次。';
 
@@ -65,11 +64,9 @@ describe('the medication road', () => {
     await expect.poll(() => page.getByText('还没有药物').isVisible()).toBe(true);
 
     await addMed(page, '氨氯地平', '1片');
-    await expect.poll(() => message(page)).toBe(`已添加「氨氯地平」下次提醒:3月5日 08:00\n${CLOCK_SENTENCE}`);
-    const systemAlarms = await page.evaluate(() => window.mirelPhone!.systemAlarms);
-    expect(systemAlarms.map(({ hour, minute, message }) => ({ hour, minute, message }))).toEqual([
-      { hour: 8, minute: 0, message: '青禾-氨氯地平 1片' },
-    ]);
+    await expect.poll(() => message(page)).toBe('已添加「氨氯地平」下次提醒:3月5日 08:00');
+    // the phone's own clock app rings only when asked: it would ring after the tick too
+    expect(await page.evaluate(() => window.mirelPhone!.systemAlarms)).toEqual([]);
 
     const list = page.getByTestId('meds-page');
     await expect.poll(() => list.getByTestId('dose-line').allInnerTexts()).toEqual(['08:00 待吃']);

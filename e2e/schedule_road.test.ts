@@ -99,9 +99,8 @@ describe('medications on a schedule', () => {
     await editor.getByRole('button', { name: '星期一', exact: true }).click();
     await shots(page, 'schedule-editor-weekly', editor.getByTestId('med-plan'));
     await save(page);
-    await expect.poll(() => message(page)).toBe(
-      '已添加「阿仑膦酸钠」下次提醒:1月12日 08:00\n系统时钟的闹钟只会每天响,所以没有为这个药设时钟闹钟;青禾会在要吃的那天提醒',
-    );
+    // the clock app's alarm was never asked for, so nothing is said of it
+    await expect.poll(() => message(page)).toBe('已添加「阿仑膦酸钠」下次提醒:1月12日 08:00');
     expect(await page.evaluate(() => window.mirelPhone!.systemAlarms)).toEqual([]);
     expect((await scheduled(page)).at(-1)).toMatchObject({ times: ['08:00'], active: true, days: { weekdays: [1] } });
 

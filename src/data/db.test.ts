@@ -158,7 +158,7 @@ describe('upgrading', () => {
     );
   });
 
-  it('a version-5 file without the index gets it on its next open, and only once', async () => {
+  it('a file of the current version without the index gets it on its next open, and only once', async () => {
     const conn = await openNodeMemory();
     await new Db(async () => conn).database;
     await conn.exec('DROP INDEX med_logs_dose');
@@ -188,6 +188,23 @@ describe('upgrading', () => {
     expect(await userVersion(conn)).toBe(5);
     await db.updateMed(old!.copyWith({ maxPerDay: 3 }));
     expect((await db.loadMeds())[0]!.maxPerDay).toBe(3);
+  });
+
+  it('a version-4 file gains the clock-app columns: its medications chose no clock alarm and hold none', async () => {
+    const conn = await openNodeMemory();
+    await new Db(async () => conn).database;
+    await conn.exec('ALTER TABLE meds DROP COLUMN clockBackup');
+    await conn.exec('ALTER TABLE meds DROP COLUMN clockAlarms');
+    await conn.exec('PRAGMA user_version = 4');
+    await conn.run('INSERT INTO meds (name, times, createdAt) VALUES (?, ?, ?)', ['降压药', '08:00', 100]);
+    const db = new Db(async () => conn);
+    const [old] = await db.loadMeds();
+    expect([old!.clockBackup, old!.clockAlarms]).toEqual([false, []]);
+    expect(await userVersion(conn)).toBe(5);
+    const alarms = [{ time: '08:00', label: '青禾-降压药 08:00' }];
+    await db.updateMed(old!.copyWith({ clockBackup: true, clockAlarms: alarms }));
+    const [reread] = await new Db(async () => conn).loadMeds();
+    expect([reread!.clockBackup, reread!.clockAlarms]).toEqual([true, alarms]);
   });
 
   it('a failing upgrade leaves the file at its old version, untouched', async () => {

@@ -17,6 +17,10 @@ const _PLAN_COLUMNS = [
   `boxSize REAL`,
 ];
 
+// The phone's own clock app as a second alarm: whether it was chosen, and the alarms it holds
+// for the medication (a JSON list of {time, label}), so they can be dismissed by label later.
+const _CLOCK_COLUMNS = [`clockBackup INTEGER NOT NULL DEFAULT 0`, `clockAlarms TEXT NOT NULL DEFAULT ''`];
+
 // A dose taken when needed is a row of its own kind; every older row is a scheduled one.
 const _DOSE_KIND_COLUMN = `kind TEXT NOT NULL DEFAULT 'scheduled'`;
 
@@ -32,7 +36,8 @@ const _CREATE_MEDS = `CREATE TABLE meds (
   createdAt INTEGER NOT NULL,
   serverId TEXT NOT NULL DEFAULT '',
   ${_PLAN_COLUMNS.join(',\n  ')},
-  ${_MAX_PER_DAY_COLUMN}
+  ${_MAX_PER_DAY_COLUMN},
+  ${_CLOCK_COLUMNS.join(',\n  ')}
 )`;
 
 const _CREATE_MED_LOGS = `CREATE TABLE med_logs (
@@ -91,6 +96,7 @@ const _UPGRADES: readonly { below: number; sql: string }[] = [
   ..._PLAN_COLUMNS.map((column) => ({ below: 4, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
   { below: 4, sql: `ALTER TABLE med_logs ADD COLUMN ${_DOSE_KIND_COLUMN}` },
   { below: 5, sql: `ALTER TABLE meds ADD COLUMN ${_MAX_PER_DAY_COLUMN}` },
+  ..._CLOCK_COLUMNS.map((column) => ({ below: 5, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
 ];
 
 // Today's doses are looked up by day on every redraw of the home screen.

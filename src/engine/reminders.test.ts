@@ -573,6 +573,36 @@ describe('system clock alarm and native probes', () => {
   });
 
   it.each([
+    ['true', answer(true), true],
+    ['false', answer(false), false],
+    ['none', answer(null), false],
+    ['a failure', fail('UNIMPLEMENTED', 'dismissSystemAlarm is not implemented'), false],
+  ])('dismissSystemClockAlarm answered %s gives %s', async (_, reply, expected) => {
+    fake.replies.dismissSystemAlarm = reply;
+    expect(await ReminderEngine.dismissSystemClockAlarm('青禾-阿司匹林 08:00')).toBe(expected);
+    expect(called(fake, 'dismissSystemAlarm')).toEqual([{ label: '青禾-阿司匹林 08:00' }]);
+  });
+
+  it('dismissSystemClockAlarm gives false (still there) when the host never answers within 6 s', async () => {
+    vi.useFakeTimers();
+    fake.replies.dismissSystemAlarm = hang;
+    let result: boolean | undefined;
+    void ReminderEngine.dismissSystemClockAlarm('青禾-x 08:00').then((v) => (result = v));
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+  });
+
+  it.each([
+    ['true', answer(true), true],
+    ['a failure', fail('ERROR', 'no clock app'), false],
+  ])('openClockApp answered %s gives %s', async (_, reply, expected) => {
+    fake.replies.openClockAlarms = reply;
+    expect(await ReminderEngine.openClockApp()).toBe(expected);
+  });
+
+  it.each([
     ['text', answer('alarm at 10:00:30'), 'alarm at 10:00:30'],
     ['none', answer(null), 'unknown'],
     ['a number', answer(30), 'unknown'],

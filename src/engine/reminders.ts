@@ -306,6 +306,28 @@ export class ReminderEngine {
     }
   }
 
+  /**
+   * Asks the clock app to dismiss its alarm of that label. True means only that the request was
+   * handed to a clock app (not every one honours it); false that it could not be asked.
+   */
+  static async dismissSystemClockAlarm(label: string): Promise<boolean> {
+    try {
+      const asked = await withTimeout(platform().native.invoke('dismissSystemAlarm', { label }), SHORT_MS);
+      return asked === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the clock app's list of alarms; false when it cannot be opened. */
+  static async openClockApp(): Promise<boolean> {
+    try {
+      return (await withTimeout(platform().native.invoke('openClockAlarms', {}), PROBE_MS)) === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Posts the test notification, then sounds the reminder tone. */
   static async testNow(): Promise<void> {
     await ReminderEngine._bounded(() => ReminderEngine._scheduler().show(TEST_NOTIFICATION));

@@ -75,6 +75,8 @@ describe('Med rows', () => {
       perDose: 1,
       boxSize: null,
       maxPerDay: null,
+      clockBackup: 0,
+      clockAlarms: '',
     });
   });
 
@@ -95,6 +97,25 @@ describe('Med rows', () => {
     expect(Med.fromMap(med.toMap()).maxPerDay).toBe(3);
     expect(med.copyWith({ name: 'b' }).maxPerDay).toBe(3);
     expect(med.copyWith({ maxPerDay: null }).maxPerDay).toBeNull();
+  });
+
+  it.each([
+    ['absent', undefined, undefined, false, []],
+    ['chosen, with its alarms', 1, '[{"time":"08:00","label":"青禾-降压药 1片 08:00"}]', true, [{ time: '08:00', label: '青禾-降压药 1片 08:00' }]],
+    ['damaged text', 1, '[{"time":"08:00"', true, []],
+    ['not a list', 0, '{"time":"08:00"}', false, []],
+    ['entries without a label', 0, '[{"time":"08:00"},{"time":"09:00","label":"青禾-x 09:00"}]', false, [{ time: '09:00', label: '青禾-x 09:00' }]],
+  ])('clock-app columns %s read as chosen=%s', (_case, clockBackup, clockAlarms, chosen, alarms) => {
+    const med = Med.fromMap(medRow({ clockBackup, clockAlarms }));
+    expect([med.clockBackup, med.clockAlarms]).toEqual([chosen, alarms]);
+  });
+
+  it('the clock-app alarms survive the row form and copyWith keeps them unless given', () => {
+    const alarms = [{ time: '08:00', label: '青禾-降压药 08:00' }, { time: '20:00', label: '青禾-降压药 20:00' }];
+    const med = new Med({ id: 4, name: '降压药', times: ['08:00', '20:00'], createdAt: new Date(9), clockBackup: true, clockAlarms: alarms });
+    expect(Med.fromMap(med.toMap())).toEqual(med);
+    expect(med.copyWith({ times: ['09:00'] }).clockAlarms).toEqual(alarms);
+    expect(med.copyWith({ clockBackup: false, clockAlarms: [] })).toMatchObject({ clockBackup: false, clockAlarms: [] });
   });
 
   it('leaves id out of the row of an unsaved medication', () => {

@@ -111,6 +111,32 @@ export interface MedPlan {
   maxPerDay?: number | null;
 }
 
+/** One alarm the app had the phone's clock app make for a medication: its time and its label there. */
+export interface ClockAlarm {
+  readonly time: string;
+  readonly label: string;
+}
+
+/**
+ * The clock app's alarms as stored: a JSON list of {time, label}. A damaged text reads as none:
+ * it must not keep the medication itself from loading.
+ */
+function _clockAlarms(row: Row): ClockAlarm[] {
+  const text = _textOrEmpty(row, 'clockAlarms');
+  let parsed: unknown = [];
+  try {
+    if (text !== '') parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((a: unknown) => {
+    if (!a || typeof a !== 'object') return [];
+    const { time, label } = a as Record<string, unknown>;
+    return typeof time === 'string' && typeof label === 'string' ? [{ time, label }] : [];
+  });
+}
+
 export interface MedInit extends MedPlan {
   id?: number | null;
   name: string;
@@ -119,6 +145,9 @@ export interface MedInit extends MedPlan {
   active?: boolean;
   createdAt: Date;
   serverId?: string;
+  /** The phone's own clock app rings too, as a second alarm. */
+  clockBackup?: boolean;
+  clockAlarms?: readonly ClockAlarm[];
 }
 
 function _weekdays(text: string): number[] {
@@ -153,6 +182,10 @@ export class Med {
   readonly perDose: number;
   readonly boxSize: number | null;
   readonly maxPerDay: number | null;
+  /** The user chose that the phone's own clock app rings as well. */
+  readonly clockBackup: boolean;
+  /** The alarms the clock app took for this medication, as far as the app knows. */
+  readonly clockAlarms: readonly ClockAlarm[];
 
   constructor(init: MedInit) {
     this.id = init.id ?? null;
@@ -171,6 +204,8 @@ export class Med {
     this.perDose = init.perDose ?? 1;
     this.boxSize = init.boxSize ?? null;
     this.maxPerDay = init.maxPerDay ?? null;
+    this.clockBackup = init.clockBackup ?? false;
+    this.clockAlarms = Object.freeze((init.clockAlarms ?? []).map((a) => Object.freeze({ time: a.time, label: a.label })));
   }
 
   /** The schedule and stock fields alone, as `MedInit` takes them. */
@@ -208,6 +243,8 @@ export class Med {
       perDose: _realOrNull(row, 'perDose') ?? 1,
       boxSize: _realOrNull(row, 'boxSize'),
       maxPerDay: _limitOrNull(row, 'maxPerDay'),
+      clockBackup: _flag(row, 'clockBackup', 0),
+      clockAlarms: _clockAlarms(row),
     });
   }
 
@@ -228,6 +265,8 @@ export class Med {
       perDose: this.perDose,
       boxSize: this.boxSize,
       maxPerDay: this.maxPerDay,
+      clockBackup: this.clockBackup ? 1 : 0,
+      clockAlarms: this.clockAlarms.length === 0 ? '' : JSON.stringify(this.clockAlarms),
     });
   }
 
@@ -239,10 +278,14 @@ export class Med {
       dosage?: string;
       times?: readonly string[];
       active?: boolean;
+      clockBackup?: boolean;
+      clockAlarms?: readonly ClockAlarm[];
     } & MedPlan,
   ): Med {
     return new Med({
       ...this.plan,
+      clockBackup: this.clockBackup,
+      clockAlarms: this.clockAlarms,
       ...Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)),
       id: changes.id !== undefined ? changes.id : this.id,
       name: changes.name ?? this.name,

@@ -91,6 +91,19 @@ export const alarmCalls: Record<string, NativeHandler> = {
     core.event({ type: 'systemAlarm', hour, minute, message });
     return true;
   },
+  dismissSystemAlarm(core, a) {
+    const label = requireText(a, 'label');
+    if (label === '') throw argError('"label" must not be empty');
+    // as a clock app searching by label: every alarm whose label contains it
+    const gone = core.s.systemAlarms.filter((s) => s.message.includes(label));
+    core.s.systemAlarms = core.s.systemAlarms.filter((s) => !s.message.includes(label));
+    core.event({ type: 'systemAlarmDismissed', label, dismissed: gone.length });
+    return true;
+  },
+  openClockAlarms(core) {
+    core.event({ type: 'clockApp' });
+    return true;
+  },
   playAlarmTone(core) {
     core.event({ type: 'tone' });
     core.ui?.tone(TONE_MS);

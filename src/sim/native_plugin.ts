@@ -113,6 +113,12 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   scheduleMedsNative(a: NativeArgs<'scheduleMedsNative'>) {
     return this._call('scheduleMedsNative', a);
   }
+  dismissSystemAlarm(a: NativeArgs<'dismissSystemAlarm'>) {
+    return this._call('dismissSystemAlarm', a);
+  }
+  openClockAlarms(a: NativeArgs<'openClockAlarms'>) {
+    return this._call('openClockAlarms', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

@@ -216,6 +216,7 @@ describe('the channel methods with side effects', () => {
     ['openBatteryOptimization', {}, null, { type: 'settings', page: 'batteryOptimization' }],
     ['openNotificationSettings', {}, null, { type: 'settings', page: 'notificationSettings' }],
     ['playAlarmTone', {}, null, { type: 'tone' }],
+    ['openClockAlarms', {}, true, { type: 'clockApp' }],
   ])('%s answers %j and records what the phone did', async (method, args, answer, event) => {
     const { phone } = phoneAt(at(5, 7, 0));
     await expect(phone.invoke(method, args)).resolves.toEqual(answer);
@@ -250,6 +251,21 @@ describe('the channel methods with side effects', () => {
     expect(phone.systemAlarms).toEqual([{ hour: 20, minute: 0, message: '青禾-晚', at: at(5, 7, 0) }]);
     await expect(phone.invoke('getLauncherAlias', { alias: 'MedAlias' })).resolves.toBe(true);
     await expect(phone.invoke('getLauncherAlias', { alias: 'RecordAlias' })).resolves.toBe(false);
+  });
+
+  it('dismisses a clock alarm by its label, leaves the others, and keeps it when scripted to refuse', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    for (const [hour, message] of [[8, '青禾-二甲双胍 1片 08:00'], [18, '青禾-二甲双胍 1片 18:00'], [7, '起床']] as const) {
+      await phone.invoke('setSystemAlarm', { hour, minute: 0, message });
+    }
+    await expect(phone.invoke('dismissSystemAlarm', { label: '青禾-二甲双胍 1片 08:00' })).resolves.toBe(true);
+    expect(phone.systemAlarms.map((a) => a.message)).toEqual(['青禾-二甲双胍 1片 18:00', '起床']);
+    expect(phone.events.at(-1)).toEqual({ type: 'systemAlarmDismissed', label: '青禾-二甲双胍 1片 08:00', dismissed: 1, at: at(5, 7, 0) });
+    // a clock app that takes no such request
+    phone.script('dismissSystemAlarm', { answer: false });
+    await expect(phone.invoke('dismissSystemAlarm', { label: '青禾-二甲双胍 1片 18:00' })).resolves.toBe(false);
+    expect(phone.systemAlarms.map((a) => a.message)).toEqual(['青禾-二甲双胍 1片 18:00', '起床']);
+    await expect(phoneAt(at(5, 7, 0)).phone.invoke('dismissSystemAlarm', { label: '' })).rejects.toMatchObject({ code: 'BAD_ARGS' });
   });
 
   it.each([

@@ -12,6 +12,8 @@ import { reportDay, setDayReport } from './day_report';
 import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, undoAsNeeded } from './med_plan';
 import type { ReportData } from './doctor_report';
 import { addDays, dayStart, type ReportPeriod } from './report_stats';
+import { dismissClockAlarms, syncClockAlarms } from './clock_alarms';
+import { NO_CLOCK_CHANGE, type ClockReport } from './clock_rules';
 
 type Listener = () => void;
 
@@ -174,14 +176,19 @@ export class AppState {
 
   // ---- medications ----
 
-  async saveMed(med: Med): Promise<void> {
+  /**
+   * Stores a medication and arms its reminders; the clock app's alarms follow it (made when
+   * chosen, dismissed when its times change, it pauses or the choice is taken back), and the
+   * answer tells what the clock app was asked.
+   */
+  async saveMed(med: Med): Promise<ClockReport> {
     let saved: Med;
+    const before = med.id === null ? undefined : this.meds.find((m) => m.id === med.id);
     if (med.id === null) {
       const id = await this.db.insertMed(med);
       saved = med.copyWith({ id });
       this.meds = [saved, ...this.meds];
     } else {
-      const before = this.meds.find((m) => m.id === med.id);
       const id = med.id;
       const date = this.today;
       if (before && !_sameTimes(before.times, med.times)) {
@@ -203,10 +210,16 @@ export class AppState {
     this.reminderDiag = ReminderEngine.lastError;
     if (!ok) this.reminderFailed = true;
     await ReminderEngine.syncNativeMeds(this.meds);
+    // the reminders' outcome is shown at once, not after the clock app's answers
     this.notify();
+    const clock = await syncClockAlarms(this, saved, before);
+    if (clock !== NO_CLOCK_CHANGE) this.notify();
+    return clock;
   }
 
-  async deleteMed(id: number): Promise<void> {
+  /** Deletes a medication and its reminders; its clock app alarms are asked to go too, as the answer tells. */
+  async deleteMed(id: number): Promise<ClockReport> {
+    const gone = this.meds.find((m) => m.id === id);
     await this.db.deleteMed(id);
     try {
       await withTimeout(ReminderEngine.cancelMed(id), 8000);
@@ -215,8 +228,10 @@ export class AppState {
     }
     this.meds = this.meds.filter((m) => m.id !== id);
     await ReminderEngine.syncNativeMeds(this.meds);
+    const clock = await dismissClockAlarms(gone);
     await this.reloadTodayLogs();
     this.notify();
+    return clock;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _addedMessage, _addedTime, _clockAlarmLabel, _nextReminderText, _pickedTime, _savedMessage, _togglePreset } from './med_edit';
+import { _addedMessage, _addedTime, _clockRefusal, _nextReminderText, _pickedTime, _savedMessage, _togglePreset } from './med_edit';
 
-const CLOCK = '已在系统时钟创建每日闹钟(改时间/删药后请到时钟应用删除对应的)';
+const CLOCK = '手机自带的闹钟也设了:08:00(吃过药它也会响)';
 
 describe('the next-reminder text', () => {
   it.each([
@@ -18,32 +18,35 @@ describe('the next-reminder text', () => {
 });
 
 describe('the message after saving', () => {
-  it('names the medication, the next ring and the clock alarms when one was made', () => {
-    expect(_addedMessage('氨氯地平', '下次提醒:3月5日 08:00', true)).toBe(
+  it('names the medication, the next ring and what the clock app was asked on a line of its own', () => {
+    expect(_addedMessage('氨氯地平', '下次提醒:3月5日 08:00', CLOCK)).toBe(
       `已添加「氨氯地平」下次提醒:3月5日 08:00\n${CLOCK}`,
     );
   });
 
-  it('ends at the next ring, without a line break, when no clock alarm was made', () => {
-    expect(_addedMessage('氨氯地平', '下次提醒:3月5日 08:00', false)).toBe('已添加「氨氯地平」下次提醒:3月5日 08:00');
+  it('ends at the next ring, without a line break, when the clock app was asked nothing', () => {
+    expect(_addedMessage('氨氯地平', '下次提醒:3月5日 08:00', '')).toBe('已添加「氨氯地平」下次提醒:3月5日 08:00');
   });
 
   it('with no next ring goes straight from the name to the clock sentence', () => {
-    expect(_addedMessage('二甲双胍', '', true)).toBe(`已添加「二甲双胍」\n${CLOCK}`);
+    expect(_addedMessage('二甲双胍', '', CLOCK)).toBe(`已添加「二甲双胍」\n${CLOCK}`);
   });
 
   it('after a change reads "已保存修改" and the next ring', () => {
     expect(_savedMessage('下次提醒:3月5日 12:00')).toBe('已保存修改下次提醒:3月5日 12:00');
     expect(_savedMessage('')).toBe('已保存修改');
+    expect(_savedMessage('', CLOCK)).toBe(`已保存修改\n${CLOCK}`);
   });
 });
 
-describe('the system clock alarm label', () => {
+describe('why a new medication has no clock app alarm', () => {
   it.each([
-    { name: '氨氯地平', dosage: '1片', label: '青禾-氨氯地平 1片' },
-    { name: '氨氯地平', dosage: '', label: '青禾-氨氯地平' },
-  ])('"$name" with dosage "$dosage" is "$label"', ({ name, dosage, label }) => {
-    expect(_clockAlarmLabel(name, dosage)).toBe(label);
+    ['weekly', false, null],
+    ['weekly', true, expect.stringContaining('只会每天响')],
+    ['daily', true, null],
+    ['asNeeded', false, expect.stringContaining('不会到点提醒')],
+  ] as const)('%s, chosen %s: %s', (kind, chosen, refusal) => {
+    expect(_clockRefusal(kind, chosen)).toEqual(refusal);
   });
 });
 

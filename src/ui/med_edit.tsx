@@ -3,7 +3,7 @@ import { closeCircle, time as clockIcon } from 'ionicons/icons';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { ReminderEngine } from '../engine/reminders';
-import { Med } from '../models/models';
+import { Med, type ScheduleKind } from '../models/models';
 import { useAppState, useAppStateOnce } from '../state/use_app_state';
 import { brandGreen } from '../theme/palette';
 import { BigRowButton } from './widgets/big_row_button';
@@ -18,11 +18,21 @@ import { TitleBar } from './widgets/title_bar';
 import { clockAlarmRefusal, MedPlanEditor, timesHint, planDraftOf, planOfDraft, type PlanDraft } from './med_plan_editor';
 import { dayText } from '../models/schedule';
 import { IonDatetime, IonInput } from './widgets/ionic_later';
+import {
+  CLOCK_BACKUP_NOTE,
+  CLOCK_BACKUP_TITLE,
+  clockBackupPossible,
+  clockReportNeedsLook,
+  clockReportText,
+  deleteDialogText,
+  type ClockReport,
+} from '../state/clock_rules';
 import './med_edit.css';
 
 const _DOSAGE_PRESETS = ['1片', '2片', '1粒', '2粒', '1支', '半片', '1袋'] as const;
 const _TIME_PRESETS = ['08:00', '12:00', '18:00', '21:00'] as const;
-const _CLOCK_SENTENCE = '已在系统时钟创建每日闹钟(改时间/删药后请到时钟应用删除对应的)';
+/** Long enough to read a message about the clock app and reach its button. */
+const _CLOCK_MESSAGE_MS = 12000;
 
 function _two(n: number): string {
   return String(n).padStart(2, '0');
@@ -35,20 +45,36 @@ export function _nextReminderText(trigger: Date | null): string {
   return `下次提醒:${when}`;
 }
 
-/** The message after adding; the clock sentence only when the clock app took an alarm. */
-export function _addedMessage(name: string, nextText: string, clockAlarmMade: boolean): string {
+/** The message after adding; what the clock app was asked follows on lines of its own. */
+export function _addedMessage(name: string, nextText: string, clockText = ''): string {
   const head = `已添加「${name}」${nextText}`;
-  return clockAlarmMade ? `${head}\n${_CLOCK_SENTENCE}` : head;
+  return clockText ? `${head}\n${clockText}` : head;
 }
 
 /** The message after saving a change. */
-export function _savedMessage(nextText: string): string {
-  return `已保存修改${nextText}`;
+export function _savedMessage(nextText: string, clockText = ''): string {
+  const head = `已保存修改${nextText}`;
+  return clockText ? `${head}\n${clockText}` : head;
 }
 
-/** The label of a system clock alarm; with no dosage it ends at the name. */
-export function _clockAlarmLabel(name: string, dosage: string): string {
-  return `青禾-${name} ${dosage}`.trim();
+/**
+ * Why a new medication has no clock app alarm, when there is something to say: it was asked for
+ * and the days rule it out, or it rings at no time at all. Nothing about a clock alarm nobody chose.
+ */
+export function _clockRefusal(kind: ScheduleKind, chosen: boolean): string | null {
+  return chosen || kind === 'asNeeded' ? clockAlarmRefusal(kind) : null;
+}
+
+/**
+ * Shows `said` with what the clock app was asked; when an alarm may still be there, longer and
+ * with a button that opens the clock app.
+ */
+function _showWithClock(said: string, report: ClockReport, ms: number): void {
+  if (!clockReportNeedsLook(report)) {
+    showMessage(said, ms);
+    return;
+  }
+  showMessage(said, _CLOCK_MESSAGE_MS, { label: '打开时钟', run: () => void ReminderEngine.openClockApp() });
 }
 
 /**
@@ -134,6 +160,9 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
   const [askDelete, setAskDelete] = useState(false);
   const [plan, setPlan] = useState<PlanDraft>(() => planDraftOf(med));
   const planRef = useRef(plan);
+  // The phone's own clock app rings too only when asked: it knows nothing of a ticked dose.
+  const [clockBackup, setClockBackup] = useState(med?.clockBackup ?? false);
+  const clockBackupRef = useRef(clockBackup);
 
   const nameRef = useRef(name);
   const dosageRef = useRef(dosage);
@@ -206,8 +235,11 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
       return;
     }
     const trimmedDosage = dosageRef.current.trim();
+    const withClock =
+      clockBackupRef.current &&
+      clockBackupPossible({ schedule: planned.plan.schedule ?? 'daily', endDate: planned.plan.endDate ?? '', serverId: med?.serverId ?? '' });
     const toSave = med
-      ? med.copyWith({ name: trimmedName, dosage: trimmedDosage, times: list, ...planned.plan })
+      ? med.copyWith({ name: trimmedName, dosage: trimmedDosage, times: list, ...planned.plan, clockBackup: withClock })
       : new Med({
           ...planned.plan,
           id: null,
@@ -217,12 +249,14 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
           active: true,
           createdAt: new Date(),
           serverId: '',
+          clockBackup: withClock,
         });
 
     savingRef.current = true;
     setSaving(true);
+    let clock: ClockReport;
     try {
-      await state.saveMed(toSave);
+      clock = await state.saveMed(toSave);
     } catch {
       if (!shown()) return;
       savingRef.current = false;
@@ -231,37 +265,28 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
       return;
     }
 
-    let clockAlarmMade = false;
-    // the clock app's alarms ring every day: only a daily medication gets them
-    const refusal = clockAlarmRefusal(planned.plan.schedule ?? 'daily');
-    if (!editing && refusal === null) {
-      const label = _clockAlarmLabel(trimmedName, trimmedDosage);
-      // All at once, so hanging calls cost one time limit, not one each.
-      const made = await Promise.all(
-        list.map((t) => {
-          const [h, m] = t.split(':').map((part) => Number.parseInt(part, 10));
-          return ReminderEngine.setSystemClockAlarm(h, m, label);
-        }),
-      );
-      clockAlarmMade = made.includes(true);
-    }
+    const refusal = _clockRefusal(planned.plan.schedule ?? 'daily', clockBackupRef.current);
 
     // The message bar is app-wide: it reports the save even when the editor was left meanwhile.
     const next = _nextReminderText(ReminderEngine.lastFirstTrigger);
-    const said = editing ? _savedMessage(next) : _addedMessage(trimmedName, next, clockAlarmMade);
-    showMessage(!editing && refusal !== null ? `${said}\n${refusal}` : said, 5000);
+    const clockText = clockReportText(clock);
+    const said = editing ? _savedMessage(next, clockText) : _addedMessage(trimmedName, next, clockText);
+    _showWithClock(!editing && refusal !== null ? `${said}\n${refusal}` : said, clock, 5000);
     if (shown()) close();
   };
 
   const remove = async () => {
     if (!med || med.id === null || !shown()) return;
+    let clock: ClockReport;
     try {
-      await state.deleteMed(med.id);
+      clock = await state.deleteMed(med.id);
     } catch {
       // The medication is still listed; the editor stays for another try.
       if (shown()) showMessage('删除失败,请再试一次', 4000);
       return;
     }
+    const clockText = clockReportText(clock);
+    if (clockText !== '') _showWithClock(`已删除「${med.name}」\n${clockText}`, clock, 5000);
     if (shown()) close();
   };
 
@@ -343,6 +368,27 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
           ))}
         </div>
         <p className="ml-med-edit__hint">{timesHint(plan.schedule)}</p>
+        {clockBackupPossible({ schedule: plan.schedule, endDate: plan.endDate, serverId: med?.serverId ?? '' }) && (
+          <button
+            type="button"
+            role="switch"
+            className="ml-med-edit__clock"
+            aria-checked={clockBackup}
+            data-testid="clock-backup-switch"
+            onClick={() => {
+              clockBackupRef.current = !clockBackupRef.current;
+              setClockBackup(clockBackupRef.current);
+            }}
+          >
+            <span className="ml-med-edit__clock-text">
+              <span className="ml-med-edit__clock-title">{_keepAsideWhole(CLOCK_BACKUP_TITLE)}</span>
+              <span className="ml-med-edit__clock-note">{CLOCK_BACKUP_NOTE}</span>
+            </span>
+            <span className="ml-med-edit__switch" aria-hidden="true">
+              <span className="ml-med-edit__knob" />
+            </span>
+          </button>
+        )}
 
         <IonButton expand="block" className="ml-med-edit__save" disabled={saving} onClick={() => void save()}>
           {saving ? '保存中…' : '保存,开始提醒'}
@@ -369,7 +415,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
           isOpen={askDelete}
           cssClass={['ml-big-alert', 'ml-delete-alert']}
           header="删除这个药?"
-          message={`删除后不再提醒「${med?.name ?? ''}」`}
+          message={med ? deleteDialogText(med) : ''}
           buttons={[
             { text: '先不删', role: 'cancel' },
             { text: '删除', role: 'confirm', cssClass: 'ml-big-alert__danger' },
@@ -380,6 +426,18 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
           }}
         />
       </IonContent>
+    </>
+  );
+}
+
+/** A text ending in "(…)" with that end kept on one line: "(备" and "用)" read as nothing. */
+function _keepAsideWhole(text: string): ReactNode {
+  const at = text.lastIndexOf('(');
+  if (at <= 0) return text;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span className="ml-med-edit__nowrap">{text.slice(at)}</span>
     </>
   );
 }

@@ -34,6 +34,8 @@ const SCALAR: ReadonlySet<NativeMethod> = new Set<NativeMethod>([
   'saveImageToGallery',
   'getLauncherAlias',
   'setLauncherAlias',
+  'dismissSystemAlarm',
+  'openClockAlarms',
 ]);
 
 export function isScalarMethod(method: NativeMethod): boolean {

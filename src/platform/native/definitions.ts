@@ -36,6 +36,9 @@ export const NATIVE_METHODS = [
   'printPage',
   // every medication's alarms in one call (start-up); each entry as "scheduleMedNative"
   'scheduleMedsNative',
+  // the clock app's alarms: one dismissed by its label, and the clock app's list opened
+  'dismissSystemAlarm',
+  'openClockAlarms',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -155,6 +158,14 @@ export interface NativeSignatures {
   printPage: [{ title: string }, void];
   /** Arms each entry as "scheduleMedNative" would; one entry failing leaves the others armed. */
   scheduleMedsNative: [{ meds: ScheduleMedArgs[] }, ScheduleMedsResult | null];
+  /**
+   * Asks the clock app to dismiss the alarm whose label contains `label` (Android 6+). True: the
+   * request was handed to a clock app, which may or may not honour it; false: it could not be
+   * asked (an older Android, or no clock app takes the request), so the alarm is still there.
+   */
+  dismissSystemAlarm: [{ label: string }, Value<boolean>];
+  /** Opens the clock app's list of alarms; true when one opened. */
+  openClockAlarms: [Record<string, never>, Value<boolean>];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];

@@ -85,6 +85,8 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void cancelMedNative(PluginCall call) { run(call); }
   @PluginMethod public void syncNativeMeds(PluginCall call) { run(call); }
   @PluginMethod public void setSystemAlarm(PluginCall call) { run(call); }
+  @PluginMethod public void dismissSystemAlarm(PluginCall call) { run(call); }
+  @PluginMethod public void openClockAlarms(PluginCall call) { run(call); }
   @PluginMethod public void playAlarmTone(PluginCall call) { run(call); }
   @PluginMethod public void testNativeIn30s(PluginCall call) { run(call); }
   @PluginMethod public void nativeAlarmInfo(PluginCall call) { run(call); }

@@ -68,6 +68,12 @@ public final class HostChannel {
       case "setSystemAlarm":
         reply.resolve(value(host.pages.setSystemAlarm(a.smallInteger("hour"), a.smallInteger("minute"), a.optText("message"))));
         return;
+      case "dismissSystemAlarm":
+        reply.resolve(value(host.pages.dismissSystemAlarm(a.text("label"))));
+        return;
+      case "openClockAlarms":
+        reply.resolve(value(host.pages.openClockAlarms()));
+        return;
       case "playAlarmTone":
         tone.play();
         reply.resolve(null);

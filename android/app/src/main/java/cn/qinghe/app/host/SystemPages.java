@@ -86,4 +86,25 @@ public final class SystemPages {
         .putExtra(AlarmClock.EXTRA_SKIP_UI, true);
     return start(i);
   }
+
+  /**
+   * Asks the clock app to dismiss its alarm whose label contains {@code label} (Android 6 and
+   * newer). True means only that a clock app took the request: not every one honours it. False
+   * when it could not be asked: an older Android, or no clock app takes such a request.
+   */
+  public boolean dismissSystemAlarm(String label) throws HostError {
+    if (label == null || label.trim().isEmpty()) throw HostError.badArgs("\"label\" must not be empty");
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.M) return false;
+    Intent i = new Intent(AlarmClock.ACTION_DISMISS_ALARM)
+        .putExtra(AlarmClock.EXTRA_ALARM_SEARCH_MODE, AlarmClock.ALARM_SEARCH_MODE_LABEL)
+        .putExtra(AlarmClock.EXTRA_MESSAGE, label);
+    // startActivity alone may succeed into a chooser or nothing on some phones: ask who takes it first
+    if (i.resolveActivity(context.getPackageManager()) == null) return false;
+    return start(i);
+  }
+
+  /** The clock app's list of alarms, where the user deletes one by hand; false when no clock app shows it. */
+  public boolean openClockAlarms() {
+    return start(new Intent(AlarmClock.ACTION_SHOW_ALARMS));
+  }
 }

@@ -75,6 +75,9 @@ public class ManifestTest {
       {"uses-permission", "android.permission.INTERNET"},
       // the clock app and the speech engine, visible to the app on Android 11 and newer
       {"queries", "", "action", AlarmClock.ACTION_SET_ALARM},
+      // the host asks who takes a dismissal before handing it over
+      {"queries", "", "action", AlarmClock.ACTION_DISMISS_ALARM},
+      {"queries", "", "action", AlarmClock.ACTION_SHOW_ALARMS},
       {"queries", "", "action", "android.intent.action.TTS_SERVICE"},
   };
 
