@@ -25,6 +25,15 @@ async function columns(conn: SqlConnection, table: string): Promise<string[]> {
 }
 
 /** A database as the first two releases left it, with one medication and one dose. */
+// the columns version 5 added to meds: a file of version 4 has none of them
+const _VERSION_5_COLUMNS = ['maxPerDay', 'clockBackup', 'clockAlarms'];
+
+/** Turns an up-to-date file back into one of version 4, rows kept. */
+async function backToVersion4(conn: SqlConnection): Promise<void> {
+  for (const column of _VERSION_5_COLUMNS) await conn.exec(`ALTER TABLE meds DROP COLUMN ${column}`);
+  await conn.exec('PRAGMA user_version = 4');
+}
+
 async function oldFile(version: 1 | 2): Promise<SqlConnection> {
   const conn = await openNodeMemory();
   await conn.exec(`CREATE TABLE meds (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
@@ -180,8 +189,7 @@ describe('upgrading', () => {
   it('a version-4 file gains the daily limit, none for every medication it holds', async () => {
     const conn = await openNodeMemory();
     const id = await new Db(async () => conn).insertMed(new Med({ name: '硝酸甘油', createdAt: new Date(5), schedule: 'asNeeded' }));
-    await conn.exec('ALTER TABLE meds DROP COLUMN maxPerDay');
-    await conn.exec('PRAGMA user_version = 4');
+    await backToVersion4(conn);
     const db = new Db(async () => conn);
     const [old] = await db.loadMeds();
     expect(old).toMatchObject({ id, name: '硝酸甘油', schedule: 'asNeeded', maxPerDay: null });
@@ -193,9 +201,7 @@ describe('upgrading', () => {
   it('a version-4 file gains the clock-app columns: its medications chose no clock alarm and hold none', async () => {
     const conn = await openNodeMemory();
     await new Db(async () => conn).database;
-    await conn.exec('ALTER TABLE meds DROP COLUMN clockBackup');
-    await conn.exec('ALTER TABLE meds DROP COLUMN clockAlarms');
-    await conn.exec('PRAGMA user_version = 4');
+    await backToVersion4(conn);
     await conn.run('INSERT INTO meds (name, times, createdAt) VALUES (?, ?, ?)', ['降压药', '08:00', 100]);
     const db = new Db(async () => conn);
     const [old] = await db.loadMeds();
