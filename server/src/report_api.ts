@@ -23,9 +23,18 @@ export interface ReportDose {
   takenAt: string | null;
 }
 
+/** A medication made by hand on the phone, sent so that the family sees a drug she has already. */
+export interface OwnMed {
+  name: string;
+  dosage: string;
+  times: string[];
+}
+
 export interface Report {
   lastOpenedAt: number | null;
   days: { date: string; doses: ReportDose[] }[];
+  /** Optional: absent from a phone that does not send them. */
+  ownMeds?: OwnMed[];
 }
 
 const doseSchema = {
@@ -41,12 +50,24 @@ const doseSchema = {
   },
 } as const;
 
+const ownMedSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'dosage', 'times'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: REMINDER_LIMITS.name },
+    dosage: { type: 'string', maxLength: REMINDER_LIMITS.dosage },
+    times: { type: 'array', maxItems: REMINDER_LIMITS.maxTimes, uniqueItems: true, items: { type: 'string', pattern: TIME_RE } },
+  },
+} as const;
+
 const reportBody = {
   type: 'object',
   additionalProperties: false,
   required: ['lastOpenedAt', 'days'],
   properties: {
     lastOpenedAt: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }] },
+    ownMeds: { type: 'array', maxItems: REMINDER_LIMITS.maxReminders, items: ownMedSchema },
     days: {
       type: 'array',
       maxItems: REPORT_LIMITS.days,
@@ -90,6 +111,20 @@ export function reportFault(report: Report): string | null {
   return null;
 }
 
+/** The first fault of the phone's own medications the schema let through; null when none. */
+export function ownMedsFault(list: readonly OwnMed[]): string | null {
+  for (const [i, med] of list.entries()) {
+    const n = i + 1;
+    const nameFault = shownTextFault(med.name);
+    if (nameFault === 'control') return `手机上第${n}种药的药名里有不能显示的控制字符`;
+    if (nameFault === 'blank') return `手机上第${n}种药的药名只有看不见的字符`;
+    const dosageFault = shownTextFault(med.dosage);
+    if (dosageFault === 'control') return `手机上第${n}种药的用量里有不能显示的控制字符`;
+    if (dosageFault === 'blank' && med.dosage !== '') return `手机上第${n}种药的用量只有看不见的字符`;
+  }
+  return null;
+}
+
 export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
   const families = new WeakMap<FastifyRequest, FamilyRow>();
   // the token is checked before the body is read: a caller without one gets nothing parsed
@@ -105,13 +140,15 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
     '/api/report',
     { onRequest: phone, bodyLimit: REPORT_BODY_LIMIT, schema: { body: reportBody } },
     async (req, reply) => {
-      const fault = reportFault(req.body);
+      const fault = reportFault(req.body) ?? ownMedsFault(req.body.ownMeds ?? []);
       if (fault !== null) throw new ApiError(400, fault);
       const days = req.body.days.map((d) => ({
         date: d.date,
         doses: d.doses.map((x) => ({ name: x.name, dosage: x.dosage, time: x.time, taken: x.taken, takenAt: x.takenAt })),
       }));
-      await ctx.db.saveReport(familyOf(req).id, JSON.stringify({ lastOpenedAt: req.body.lastOpenedAt, days }), ctx.now());
+      const own = req.body.ownMeds?.map((m) => ({ name: m.name, dosage: m.dosage, times: [...m.times] }));
+      const stored = { lastOpenedAt: req.body.lastOpenedAt, days, ...(own ? { ownMeds: own } : {}) };
+      await ctx.db.saveReport(familyOf(req).id, JSON.stringify(stored), ctx.now());
       return reply.code(204).send();
     },
   );

@@ -33,6 +33,16 @@ export interface DayReport {
   lastOpenedAt: number | null;
   /** Oldest day first, today last. */
   days: { date: string; doses: ReportDose[] }[];
+  /** The medications made on the phone (not the family's), so that the family sees a drug she has already. */
+  ownMeds: OwnMed[];
+}
+
+/** A medication made by hand on the phone, as the family sees it: read-only. */
+export interface OwnMed {
+  name: string;
+  dosage: string;
+  /** Its distinct times ("HH:MM"), none for one taken only when needed. */
+  times: string[];
 }
 
 /**
@@ -94,6 +104,7 @@ export function buildReport(
       return { med: m, name: _blank(name) ? NAMELESS : name, dosage: _blank(dosage) ? '' : dosage, times };
     });
   return {
+    ownMeds: ownMedsOf(meds),
     lastOpenedAt,
     days: days.filter((d) => _DAY.test(d)).map((date) => {
       const ticks = new Map<string, MedLog>();
@@ -109,6 +120,19 @@ export function buildReport(
       return { date, doses };
     }),
   };
+}
+
+/** The active medications made on the phone (no remote id), at most 50, cut as the report's doses are. */
+export function ownMedsOf(meds: readonly Med[]): OwnMed[] {
+  return meds
+    .filter((m) => m.active && m.id !== null && m.serverId === '')
+    .slice(0, REPORT_MAX_MEDS)
+    .map((m) => {
+      const name = _shown(m.name, REPORT_NAME_CHARS);
+      const dosage = _shown(m.dosage, REPORT_DOSAGE_CHARS);
+      const times = m.schedule === 'asNeeded' ? [] : [...new Set(m.times.filter((t) => _TIME.test(t)))].slice(0, REPORT_MAX_TIMES);
+      return { name: _blank(name) ? NAMELESS : name, dosage: _blank(dosage) ? '' : dosage, times };
+    });
 }
 
 /**
