@@ -70,9 +70,13 @@ export function twinAt(pairs: readonly DupePair[], medId: number | null, time: s
   return null;
 }
 
-/** "「二甲双胍」加了两次:家人加的 08:00、18:00,你自己加的 08:00" */
+/** "「二甲双胍」加了两次:家人加的 08:00、18:00,你自己加的 08:00", as its two parts: what, and the times. */
+export function dupeParts(pair: DupePair): [string, string] {
+  return [`「${pair.family.name.trim()}」加了两次:`, `家人加的 ${pair.family.times.join('、')},你自己加的 ${pair.own.times.join('、')}`];
+}
+
 export function dupeText(pair: DupePair): string {
-  return `「${pair.family.name.trim()}」加了两次:家人加的 ${pair.family.times.join('、')},你自己加的 ${pair.own.times.join('、')}`;
+  return dupeParts(pair).join('');
 }
 
 /** What a reminder holding both shows after the drug's name. */

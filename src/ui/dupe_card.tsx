@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { copy } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { dupeText, type DupePair } from '../state/dupe_rules';
+import { dupeParts, type DupePair } from '../state/dupe_rules';
 import { useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { useOnTop } from './widgets/use_on_top';
 import { showMessage } from './widgets/snack';
@@ -32,6 +32,7 @@ function _DupeCard({ pair }: { pair: DupePair }): ReactNode {
   const shown = useOnTop();
   const [busy, setBusy] = useState(false);
   const titleId = `ml-dupe-${pair.own.id}-${pair.family.id}`;
+  const [what, times] = dupeParts(pair);
 
   const answer = async (run: () => Promise<void>) => {
     if (busy) return;
@@ -50,7 +51,8 @@ function _DupeCard({ pair }: { pair: DupePair }): ReactNode {
     <section className="ml-dupe" aria-labelledby={titleId} data-testid="dupe-card">
       <h2 className="ml-dupe__text" id={titleId}>
         <IonIcon icon={copy} className="ml-dupe__icon" aria-hidden="true" />
-        <span>{dupeText(pair)}</span>
+        <span className="ml-dupe__what">{what}</span>
+        <span className="ml-dupe__times">{times}</span>
       </h2>
       <div className="ml-dupe__buttons">
         <IonButton className="ml-dupe__same" disabled={busy} onClick={() => void answer(() => state.keepFamilyOnly(pair))}>
