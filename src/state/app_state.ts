@@ -467,8 +467,9 @@ export class AppState {
   async _applyRemote(reminders: readonly RemoteReminder[]): Promise<void> {
     await applyRemote(this, reminders);
     // a reminder that arrived may be a drug she already has: the host learns the pair too
+    const changed = this._tellTwins();
     await this._alignTwins().catch(() => undefined);
-    await ReminderEngine.syncNativeMeds(this.meds);
+    if (changed) await ReminderEngine.syncNativeMeds(this.meds);
   }
 
   // ---- the same drug twice ----

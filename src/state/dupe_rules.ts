@@ -78,6 +78,3 @@ export function dupeParts(pair: DupePair): [string, string] {
 export function dupeText(pair: DupePair): string {
   return dupeParts(pair).join('');
 }
-
-/** What a reminder holding both shows after the drug's name. */
-export const TWICE_MARK = '(加了两次,请看首页)';

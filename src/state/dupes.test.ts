@@ -58,6 +58,10 @@ describe('the same drug from the family and made on the phone', () => {
     const sent = lastSync();
     expect(sent.find((m) => m.id === own)?.sameAs).toBe(fam.id);
     expect(sent.find((m) => m.id === fam.id)?.sameAs).toBeUndefined();
+    // and when every alarm is armed again in one call
+    await state.rescheduleAllSafe();
+    const batch = p.native.calls.find((c) => c.method === 'scheduleMedsNative')!.args as { meds: { medId: number; sameAs?: number }[] };
+    expect(batch.meds.map((m) => [m.medId, m.sameAs])).toEqual(expect.arrayContaining([[own, fam.id], [fam.id, undefined]]));
   });
 
   it('a tick of one counts for both at that time, and so does taking it back; the pills go once', async () => {
