@@ -146,6 +146,23 @@ async function seed(p: Page): Promise<void> {
   await until(async () => (await page.locator('.ml-snack').innerText()) === '已保存');
 }
 
+/** The id of the family's copy of the seeded 二甲双胍缓释片, which makes home and the list ask about it. */
+const TWIN_ID = 9001;
+
+async function addFamilyTwin(p: Page): Promise<void> {
+  const row = { id: TWIN_ID, name: '二甲双胍', dosage: '半片', times: '08:00,18:00', active: 1, createdAt: Date.now(), serverId: 'a11y-twin' };
+  await p.evaluate((r) => window.mirelPhone!.debug!.insert({ meds: [r] }), row);
+}
+
+/** Deletes the family's copy in its editor, so that the next screens see the seeded profile. */
+async function removeFamilyTwin(p: Page): Promise<void> {
+  await openAt(p, `/meds/${TWIN_ID}/edit`, 'med-edit-page');
+  await shown(p, 'med-edit-page').getByRole('button', { name: '删除这个药' }).click();
+  await until(async () => p.locator('ion-alert.ml-delete-alert').isVisible());
+  await p.locator('ion-alert.ml-delete-alert').getByRole('button', { name: '删除', exact: true }).click();
+  await until(async () => (await shown(p, 'med-edit-page').count()) === 0);
+}
+
 /** The screens and dialogs, each reached from the seeded profile. Add new screens here. */
 interface Screen {
   open: (p: Page) => Promise<void>;
@@ -180,6 +197,28 @@ const SCREENS: [name: string, screen: Screen][] = [
     },
   ],
   ['meds', { open: (p) => openFromHome(p, '吃药提醒', 'meds-page') }],
+  [
+    'home-dupe-card',
+    {
+      async open(p) {
+        await addFamilyTwin(p);
+        await toHome(p);
+        await until(async () => shown(p, 'home-page').getByTestId('dupe-card').isVisible());
+      },
+      leave: removeFamilyTwin,
+    },
+  ],
+  [
+    'meds-dupe-card',
+    {
+      async open(p) {
+        await addFamilyTwin(p);
+        await openFromHome(p, '吃药提醒', 'meds-page');
+        await until(async () => shown(p, 'meds-page').getByTestId('dupe-card').isVisible());
+      },
+      leave: removeFamilyTwin,
+    },
+  ],
   [
     'med-new',
     {

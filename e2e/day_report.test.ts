@@ -6,7 +6,7 @@ import { onboardingFinishButton, waitForScreen } from './app';
 import { startFamilyServer, type TestFamilyServer } from './family_server';
 import { beijingTime, launchBrowser, newAppPage, OUT_DIR, PHONE, settledShot, SHOT_SIZE, type Browser, type Page } from './helpers';
 
-const CONSENT = '每种药的名字和时间、吃了没有、几点吃的,还有手机最后一次打开青禾的时间。血压血糖和位置不会发送。';
+const CONSENT = '每种药的名字和时间、吃了没有、几点吃的,你在手机上自己加的药(名字、用量、时间),还有手机最后一次打开青禾的时间。血压血糖和位置不会发送。';
 const OFF_LINE = '爸妈还没有打开「让家人看到吃药情况」';
 
 let browser: Browser;

@@ -2,6 +2,7 @@
 // see and remove the phones that joined, take a new family code.
 // The family token stays in this browser's localStorage and travels only in the X-Family-Token header.
 import { refreshDay } from './day_view.js';
+import { sameAsOwn, sameAsOwnQuestion } from './own_meds.js';
 import { scheduleFields, scheduleOf, scheduleText, wireSchedule } from './schedule.js';
 
 const STORE_KEY = 'qinghe.family';
@@ -332,6 +333,9 @@ async function save() {
     showMessage(checked.error);
     return;
   }
+  // a new reminder for a drug the parent added on the phone already: asked first
+  const twins = sameAsOwn(checked.reminders.filter((r) => !r.id));
+  if (twins.length > 0 && !(await confirmFirst(sameAsOwnQuestion(twins)))) return;
   setBusy(true);
   showMessage('');
   try {

@@ -1,5 +1,6 @@
 // 青禾子女端, the day as the parent's phone last reported it: today's doses, the 7 days before,
 // when the phone last opened the app. It shows only what the report says, and says as of when.
+import { renderOwnMeds } from './own_meds.js';
 
 /** A dose not ticked this long after its time is shown as not confirmed. */
 const LATE_MS = 30 * 60_000;
@@ -113,6 +114,7 @@ export function renderDay(answer, now = new Date()) {
   const card = $('day');
   card.hidden = false;
   const report = answer && answer.report;
+  renderOwnMeds(report);
   $('day-off').hidden = Boolean(report);
   $('day-report').hidden = !report;
   $('day-title').hidden = !report;

@@ -59,6 +59,8 @@ const PAGE_FILES: Record<string, { file: string; type: string }> = {
   '/companion.css': { file: 'companion.css', type: 'text/css; charset=utf-8' },
   '/day_view.js': { file: 'day_view.js', type: 'text/javascript; charset=utf-8' },
   '/day_view.css': { file: 'day_view.css', type: 'text/css; charset=utf-8' },
+  '/own_meds.js': { file: 'own_meds.js', type: 'text/javascript; charset=utf-8' },
+  '/med_name.js': { file: 'med_name.js', type: 'text/javascript; charset=utf-8' },
 };
 const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 

@@ -122,3 +122,54 @@ describe("the parent's report of the day", () => {
     expect((await read(s, a.familyToken)).data.report.days).toHaveLength(8);
   });
 });
+
+describe("the phone's own medications in the report", () => {
+  const own = (over: Record<string, unknown> = {}) => ({ name: '二甲双胍片', dosage: '1片', times: ['08:00'], ...over });
+
+  it('are stored with the report and answered to the family as sent', async () => {
+    const s = await testServer();
+    const a = await family(s);
+    const sent = report({ ownMeds: [own(), own({ name: '硝酸甘油', dosage: '', times: [] })] });
+    expect((await post(s, a.phone, sent)).statusCode).toBe(204);
+    expect((await read(s, a.familyToken)).data.report.ownMeds).toEqual([
+      { name: '二甲双胍片', dosage: '1片', times: ['08:00'] },
+      { name: '硝酸甘油', dosage: '', times: [] },
+    ]);
+    // a phone that sends none: the report reads without them
+    await post(s, a.phone, report());
+    expect((await read(s, a.familyToken)).data.report).toEqual(report());
+  });
+
+  it('take 50 medications of 12 times in the longest names', async () => {
+    const s = await testServer();
+    const a = await family(s);
+    const times = Array.from({ length: 12 }, (_, i) => `${String(i + 6).padStart(2, '0')}:00`);
+    const many = Array.from({ length: 50 }, () => own({ name: '𠀀'.repeat(40), dosage: '片'.repeat(20), times }));
+    expect((await post(s, a.phone, report({ ownMeds: many }))).statusCode).toBe(204);
+    expect((await read(s, a.familyToken)).data.report.ownMeds).toHaveLength(50);
+  });
+
+  it.each([
+    ['51 medications', Array.from({ length: 51 }, () => own())],
+    ['13 times', [own({ times: Array.from({ length: 13 }, (_, i) => `${String(i + 6).padStart(2, '0')}:00`) })]],
+    ['a time twice', [own({ times: ['08:00', '08:00'] })]],
+    ['a time that is not one', [own({ times: ['8:00'] })]],
+    ['a name of 41 characters', [own({ name: '药'.repeat(41) })]],
+    ['an empty name', [own({ name: '' })]],
+    ['a name of invisible characters only', [own({ name: '\u200b\u200d' })]],
+    ['a name holding a control character', [own({ name: '二甲\u0000双胍' })]],
+    ['a dosage of blanks only', [own({ dosage: '\u200b' })]],
+    ['a dosage of 21 characters', [own({ dosage: '片'.repeat(21) })]],
+    ['a field more', [{ ...own(), serverId: 'x' }]],
+    ['no times', [{ name: '药', dosage: '' }]],
+    ['a list that is not one', { name: '药' }],
+  ])('refuse a report with %s and keep the one before', async (_c, ownMeds) => {
+    const s = await testServer();
+    const a = await family(s);
+    await post(s, a.phone, report());
+    const res = await post(s, a.phone, report({ ownMeds }));
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.data.detail).toBe('string');
+    expect((await read(s, a.familyToken)).data.report).toEqual(report());
+  });
+});

@@ -40,9 +40,18 @@ export interface ReportAsNeeded {
   times: string[];
 }
 
+/** A medication made by hand on the phone, sent so that the family sees a drug she has already. */
+export interface OwnMed {
+  name: string;
+  dosage: string;
+  times: string[];
+}
+
 export interface Report {
   lastOpenedAt: number | null;
   days: { date: string; doses: ReportDose[]; asNeeded?: ReportAsNeeded[] }[];
+  /** Optional: absent from a phone that does not send them. */
+  ownMeds?: OwnMed[];
 }
 
 const doseSchema = {
@@ -70,12 +79,24 @@ const asNeededSchema = {
   },
 } as const;
 
+const ownMedSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'dosage', 'times'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: REMINDER_LIMITS.name },
+    dosage: { type: 'string', maxLength: REMINDER_LIMITS.dosage },
+    times: { type: 'array', maxItems: REMINDER_LIMITS.maxTimes, uniqueItems: true, items: { type: 'string', pattern: TIME_RE } },
+  },
+} as const;
+
 const reportBody = {
   type: 'object',
   additionalProperties: false,
   required: ['lastOpenedAt', 'days'],
   properties: {
     lastOpenedAt: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }] },
+    ownMeds: { type: 'array', maxItems: REMINDER_LIMITS.maxReminders, items: ownMedSchema },
     days: {
       type: 'array',
       maxItems: REPORT_LIMITS.days,
@@ -142,6 +163,15 @@ function storedAsNeeded(list: readonly ReportAsNeeded[] | undefined): { asNeeded
   return { asNeeded: list.map((x) => ({ name: x.name, dosage: x.dosage, count: x.count, times: [...x.times] })) };
 }
 
+/** The first fault of the phone's own medications the schema let through; null when none. */
+export function ownMedsFault(list: readonly OwnMed[]): string | null {
+  for (const [i, med] of list.entries()) {
+    const fault = textFault(med.name, med.dosage);
+    if (fault !== null) return `手机上第${i + 1}种药${fault}`;
+  }
+  return null;
+}
+
 export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
   const families = new WeakMap<FastifyRequest, FamilyRow>();
   // the token is checked before the body is read: a caller without one gets nothing parsed
@@ -157,14 +187,16 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
     '/api/report',
     { onRequest: phone, bodyLimit: REPORT_BODY_LIMIT, schema: { body: reportBody } },
     async (req, reply) => {
-      const fault = reportFault(req.body);
+      const fault = reportFault(req.body) ?? ownMedsFault(req.body.ownMeds ?? []);
       if (fault !== null) throw new ApiError(400, fault);
       const days = req.body.days.map((d) => ({
         date: d.date,
         doses: d.doses.map((x) => ({ name: x.name, dosage: x.dosage, time: x.time, taken: x.taken, takenAt: x.takenAt })),
         ...storedAsNeeded(d.asNeeded),
       }));
-      await ctx.db.saveReport(familyOf(req).id, JSON.stringify({ lastOpenedAt: req.body.lastOpenedAt, days }), ctx.now());
+      const own = req.body.ownMeds?.map((m) => ({ name: m.name, dosage: m.dosage, times: [...m.times] }));
+      const stored = { lastOpenedAt: req.body.lastOpenedAt, days, ...(own ? { ownMeds: own } : {}) };
+      await ctx.db.saveReport(familyOf(req).id, JSON.stringify(stored), ctx.now());
       return reply.code(204).send();
     },
   );

@@ -120,7 +120,13 @@ function _isMap(v: unknown): v is Record<string, unknown> {
 /** What "scheduleMedNative" (and each entry of "scheduleMedsNative") is sent for a medication. */
 function _hostArgs(med: ReminderMed): ScheduleMedArgs {
   if (med.id === null || med.id === undefined) throw new ReminderException(MED_ID_MISSING);
-  return { medId: med.id, times: [...med.times], name: med.name, dosage: med.dosage, ..._hostFields(med) };
+  return { medId: med.id, times: [...med.times], name: med.name, dosage: med.dosage, ..._hostFields(med), ..._sameAs(med.id) };
+}
+
+/** The optional key naming the medication this one duplicates; absent for every other. */
+function _sameAs(id: number | null | undefined): { sameAs?: number } {
+  const other = id === null || id === undefined ? undefined : ReminderEngine.sameAs.get(id);
+  return other === undefined ? {} : { sameAs: other };
 }
 
 /** One medication's answer read: none or no "firstTrigger" is 0; anything but a number there fails. */
@@ -159,6 +165,11 @@ export class ReminderEngine {
   static initialized = false;
   static lastFirstTrigger: Date | null = null;
   static lastError = '';
+  /**
+   * Each medication made on the phone that duplicates one from the family (not answered yet),
+   * with that one's id: a reminder holding both shows the drug once. Kept up to date by the state.
+   */
+  static sameAs: ReadonlyMap<number, number> = new Map();
   private static _plugin: NotificationScheduler | null = null;
 
   private constructor() {}
@@ -289,7 +300,7 @@ export class ReminderEngine {
   static async syncNativeMeds(meds: readonly ReminderMed[]): Promise<void> {
     try {
       const json = JSON.stringify(
-        meds.map((m) => ({ id: m.id ?? null, name: m.name, dosage: m.dosage, times: [...m.times], ..._hostFields(m) })),
+        meds.map((m) => ({ id: m.id ?? null, name: m.name, dosage: m.dosage, times: [...m.times], ..._hostFields(m), ..._sameAs(m.id) })),
       );
       await withTimeout(platform().native.invoke('syncNativeMeds', { json }), PROBE_MS);
     } catch {
@@ -455,6 +466,7 @@ export class ReminderEngine {
     ReminderEngine.initialized = false;
     ReminderEngine.lastFirstTrigger = null;
     ReminderEngine.lastError = '';
+    ReminderEngine.sameAs = new Map();
     ReminderEngine._plugin = null;
   }
 }

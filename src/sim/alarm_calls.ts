@@ -10,6 +10,7 @@ import {
   hms,
   nextArmed,
   parseMedList,
+  sameAsOf,
   syncArmed,
 } from './alarms';
 import { parseDays } from './med_days';
@@ -48,6 +49,7 @@ const scheduleMed: NativeHandler = (core, a, now) => {
     dosage: String(a.dosage ?? ''),
     active: a.active === true,
     ...(days ? { days } : {}),
+    ...sameAsOf(a.sameAs),
   };
   core.s.alarms = alarmCall(() => armMed(core.s.alarms, med, now));
   core.s.repeats = stillArmed(core.s.repeats, core.s.alarms, [med]);

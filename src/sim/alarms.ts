@@ -18,6 +18,8 @@ export interface Alarm {
   once: boolean;
   /** The days its medication rings on; absent: every day. */
   days?: ScheduleDays;
+  /** The medication this one duplicates (see `MedTimes.sameAs`). */
+  sameAs?: number;
 }
 
 /** A medication as "scheduleMedNative" and "syncNativeMeds" describe it. */
@@ -29,6 +31,13 @@ export interface MedTimes {
   active: boolean;
   /** Absent: every day, with no end. */
   days?: ScheduleDays;
+  /** The id of the medication this one duplicates: a reminder holding both shows that one once. */
+  sameAs?: number;
+}
+
+/** The optional "sameAs" read: a positive whole id, anything else as absent (it only changes how a reminder reads). */
+export function sameAsOf(value: unknown): { sameAs?: number } {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? { sameAs: value } : {};
 }
 
 /** medId of the one-off test alarm; medication ids are positive. */
@@ -119,7 +128,7 @@ function dailyAlarms(med: MedTimes, now: number, armed: ReadonlyMap<string, numb
     const ring = rearmedRing(time, armed.get(`${med.medId}@${time}`) ?? null, now, med.days);
     if (ring === null) continue;
     const alarm: Alarm = { medId: med.medId, name: med.name, dosage: med.dosage, time, nextRing: ring, once: false };
-    out.push(med.days ? { ...alarm, days: med.days } : alarm);
+    out.push({ ...alarm, ...(med.days ? { days: med.days } : {}), ...(med.sameAs !== undefined ? { sameAs: med.sameAs } : {}) });
   }
   return out;
 }
@@ -146,7 +155,7 @@ export function cancelMedAlarms(alarms: readonly Alarm[], medId: number): Alarm[
 
 /**
  * Reads the JSON list of "syncNativeMeds": objects with "id", "name", "dosage",
- * "times", "active" and the optional "days" (see `parseDays`). Entries whose id is null are skipped.
+ * "times", "active" and the optional "days" (see `parseDays`) and "sameAs". Entries whose id is null are skipped.
  */
 export function parseMedList(json: string): MedTimes[] {
   let data: unknown;
@@ -171,6 +180,7 @@ export function parseMedList(json: string): MedTimes[] {
       times,
       active: o.active === true,
       ...(days ? { days } : {}),
+      ...sameAsOf(o.sameAs),
     });
   }
   return out;

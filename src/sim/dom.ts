@@ -3,6 +3,7 @@
 export const GREEN = '#1F6B4A';
 export const INK = '#23211C';
 export const MUTED = '#6F6B62';
+export const AMBER_TEXT = '#8A5A12';
 export const HAIRLINE = '#E4DDD0';
 export const Z_PANEL = 2147482000;
 export const Z_REMINDER = 2147483000;

@@ -3,9 +3,10 @@
 // text size as the phone's ring screen does, up to a share of the screen's width so that the
 // doses keep room at the largest sizes; the list scrolls, the buttons stay in reach.
 import type { Alarm } from './alarms';
-import { el, GREEN, INK, MUTED, whenBody, Z_REMINDER } from './dom';
+import { AMBER_TEXT, el, GREEN, INK, MUTED, whenBody, Z_REMINDER } from './dom';
 import { PAPER } from './lock_screen';
 import type { RingAnswer } from './ring_answers';
+import { TWICE_MARK } from './ringing';
 
 /** A dose as the reminder names it: "氨氯地平 1片". */
 export function doseName(a: Pick<Alarm, 'name' | 'dosage'>): string {
@@ -38,10 +39,12 @@ export class Reminder {
     if (!this._root) this._build();
     const items = alarms.map((a) => {
       const item = el('div', { margin: '12px 0', textAlign: 'center' });
+      const twice = a.name.endsWith(TWICE_MARK);
       item.append(
         el('div', { fontSize: 'min(1.625rem, 8vw)', fontWeight: '700', color: MUTED }, a.time.slice(0, 5)),
-        el('div', { fontSize: 'min(2.5rem, 12vw)', fontWeight: '800', lineHeight: '1.2', overflowWrap: 'anywhere' }, a.name),
+        el('div', { fontSize: 'min(2.5rem, 12vw)', fontWeight: '800', lineHeight: '1.2', overflowWrap: 'anywhere' }, twice ? a.name.slice(0, -TWICE_MARK.length) : a.name),
       );
+      if (twice) item.append(el('div', { fontSize: 'min(1.5rem, 8vw)', fontWeight: '700', color: AMBER_TEXT, marginTop: '4px' }, TWICE_MARK));
       if (a.dosage) item.append(el('div', { fontSize: 'min(1.75rem, 9vw)', fontWeight: '600', marginTop: '4px' }, a.dosage));
       return item;
     });

@@ -222,3 +222,45 @@ describe('a setting made by a test', () => {
     expect(read(new SimPhone({ storage }))).toBe(expected);
   });
 });
+
+describe('the same drug added twice, rung at once', () => {
+  it('shows and speaks it once with the mark, and "已吃" marks both; after a sync without the key, both show again', async () => {
+    const { phone, tickAt, shown, state } = await phoneWithTwo();
+    // 二甲双胍 made on the phone (5) duplicates the family's (4), given as "syncNativeMeds" gives it
+    await phone.invoke('syncNativeMeds', {
+      json: JSON.stringify([
+        { id: 3, name: '氨氯地平', dosage: '1片', times: ['08:00'], active: true },
+        { id: 4, name: '二甲双胍', dosage: '2片', times: ['08:00', '18:00'], active: true },
+        { id: 5, name: '二甲双胍片', dosage: '2片', times: ['08:00'], active: true, sameAs: 4 },
+      ]),
+    });
+    tickAt(5, 8, 0);
+    expect(shown).toEqual([['氨氯地平', '二甲双胍(加了两次,请看首页)']]);
+    // once the tone's first burst has sounded
+    tickAt(5, 8, 1);
+    const speech = phone.events.filter((e) => e.type === 'speech').map((e) => e.text);
+    expect(speech).toEqual(['该吃药了:氨氯地平1片', '该吃药了:二甲双胍(加了两次,请看首页)2片']);
+    phoneApi(phone).answerRing('taken');
+    expect((state().marks as { medId: number }[]).map((m) => m.medId).sort()).toEqual([3, 4, 5]);
+
+    // answered "两个都要": the key is gone, the next day both ring by name
+    await phone.invoke('syncNativeMeds', {
+      json: JSON.stringify([
+        { id: 4, name: '二甲双胍', dosage: '2片', times: ['08:00'], active: true },
+        { id: 5, name: '二甲双胍片', dosage: '2片', times: ['08:00'], active: true },
+      ]),
+    });
+    tickAt(6, 8, 0);
+    expect(shown.at(-1)).toEqual(['二甲双胍', '二甲双胍片']);
+  });
+
+  it('"scheduleMedNative" carries the key too; a key naming a medication not ringing then hides nothing', async () => {
+    const { phone, tickAt, shown } = await phoneWithTwo();
+    await phone.invoke('scheduleMedNative', { ...med(5, '二甲双胍片', '2片', ['08:00', '12:00']), sameAs: 4 });
+    tickAt(5, 8, 0);
+    expect(shown).toEqual([['氨氯地平', '二甲双胍(加了两次,请看首页)']]);
+    phoneApi(phone).answerRing('ack');
+    tickAt(5, 12, 0);
+    expect(shown.at(-1)).toEqual(['二甲双胍片']);
+  });
+});

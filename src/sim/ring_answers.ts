@@ -2,7 +2,7 @@
 // until the app confirms it, "10分钟后再提醒" rings again later (counting toward the repeats'
 // end), "我知道了" closes it. A dose ticked in the app before its time does not ring that day.
 import { dayOf } from './alarms';
-import { canSnooze, doseKey, MAX_REPEATS, SNOOZE_MS } from './ringing';
+import { canSnooze, doseKey, MAX_REPEATS, shownOnce, SNOOZE_MS } from './ringing';
 import { argError, type NativeHandler, type PhoneCore, type RingMark, requireInt, requireText } from './types';
 
 export type RingAnswer = 'taken' | 'snooze' | 'ack';
@@ -73,7 +73,7 @@ export const ringCalls: Record<string, NativeHandler> = {
     const showing = core.s.showing.filter((r) => doseKey(r) !== key);
     if (showing.length !== core.s.showing.length) {
       core.s.showing = showing;
-      if (showing.length > 0) core.ui?.update(showing.map((r) => r.alarm), canSnooze(showing));
+      if (showing.length > 0) core.ui?.update(shownOnce(showing.map((r) => r.alarm)), canSnooze(showing));
       else core.ui?.dismiss();
     }
     return null;

@@ -29,6 +29,29 @@ function skipped(skips: readonly DoseSkip[], a: Alarm): boolean {
   return skips.some((s) => s.medId === a.medId && s.time === a.time && s.date === date);
 }
 
+/** Shown after the name of a drug that rings twice at once, added by the family and by hand. */
+export const TWICE_MARK = '(加了两次,请看首页)';
+
+/**
+ * The alarms as the reminder shows them: one whose `sameAs` names another alarm of the same time
+ * in the list is left out, and that one reads its name with `TWICE_MARK`. Order kept.
+ */
+export function shownOnce(alarms: readonly Alarm[]): Alarm[] {
+  const at = (a: Alarm) => `${a.medId}@${a.time.slice(0, 5)}`;
+  const present = new Set(alarms.map(at));
+  const hidden = new Set<Alarm>();
+  const named = new Set<string>();
+  for (const a of alarms) {
+    if (a.sameAs === undefined || a.sameAs === a.medId) continue;
+    const twin = `${a.sameAs}@${a.time.slice(0, 5)}`;
+    // two naming each other: the first met stays
+    if (!present.has(twin) || [...hidden].some((h) => at(h) === twin)) continue;
+    hidden.add(a);
+    named.add(twin);
+  }
+  return alarms.filter((a) => !hidden.has(a)).map((a) => (named.has(at(a)) ? { ...a, name: `${a.name}${TWICE_MARK}` } : a));
+}
+
 /** The words the reminder speaks for one alarm. */
 export function speechText(a: Pick<Alarm, 'name' | 'dosage'>): string {
   return `该吃药了:${a.name}${a.dosage}`;
@@ -118,7 +141,7 @@ export function ringDue(core: PhoneCore, now: number): { rung: Ringing[]; change
     const ringingKeys = new Set(ringing.map(doseKey));
     core.s.showing = [...core.s.showing.filter((r) => !ringingKeys.has(doseKey(r))), ...ringing];
     core.ui?.ring(
-      core.s.showing.map((r) => r.alarm),
+      shownOnce(core.s.showing.map((r) => r.alarm)),
       core.s.permissions.notifications === 'granted',
       canSnooze(core.s.showing),
     );
@@ -133,9 +156,13 @@ export function canSnooze(showing: readonly Ringing[]): boolean {
 
 /** Speaks what rang, in Chinese, when the browser has a speech engine; a "speech" event either way. */
 export function speakRings(core: PhoneCore, rings: readonly Ringing[]): void {
-  const texts = rings.map((r) => speechText(r.alarm));
-  const spoken = core.ui?.speak?.(texts, SPEECH_LANG) ?? false;
-  for (const [i, { alarm: a, repeat }] of rings.entries()) {
-    core.event({ type: 'speech', medId: a.medId, text: texts[i], lang: SPEECH_LANG, spoken, ...(repeat ? { repeat } : {}) });
+  const once = shownOnce(rings.map((r) => r.alarm));
+  const said = rings.flatMap((r) => {
+    const shown = once.find((a) => a.medId === r.alarm.medId && a.time === r.alarm.time);
+    return shown ? [{ ring: r, text: speechText(shown) }] : [];
+  });
+  const spoken = core.ui?.speak?.(said.map((s) => s.text), SPEECH_LANG) ?? false;
+  for (const { ring: { alarm: a, repeat }, text } of said) {
+    core.event({ type: 'speech', medId: a.medId, text, lang: SPEECH_LANG, spoken, ...(repeat ? { repeat } : {}) });
   }
 }

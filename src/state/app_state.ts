@@ -14,6 +14,8 @@ import type { ReportData } from './doctor_report';
 import { addDays, dayStart, type ReportPeriod } from './report_stats';
 import { dismissClockAlarms, syncClockAlarms } from './clock_alarms';
 import { NO_CLOCK_CHANGE, type ClockReport } from './clock_rules';
+import { findDupes, sameAsIds, twinAt, type DupePair } from './dupe_rules';
+import { alignTwinTicks, keepBoth, keepFamilyOnly, loadKeptPairs } from './dupes';
 
 type Listener = () => void;
 
@@ -66,6 +68,8 @@ export class AppState {
   reportNote = '';
   /** Marks of "已吃" on a reminder that could not be set (their medication or time is gone), for the diagnostics. */
   ringNotes: readonly string[] = [];
+  /** The pairs of the same drug answered "不是同一种,两个都要" (see `pairKey`). */
+  keptPairs: ReadonlySet<string> = new Set();
 
   private readonly _listeners = new Set<Listener>();
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
@@ -82,6 +86,7 @@ export class AppState {
   private _ringMarks: Promise<void> | null = null;
   /** The medications were read once: a mark is judged against them, never against an unread list. */
   private _medsLoaded = false;
+  private _dupes: { meds: readonly Med[]; kept: ReadonlySet<string>; pairs: readonly DupePair[] } | null = null;
 
   constructor(db: Db = Db.instance) {
     this.db = db;
@@ -135,6 +140,7 @@ export class AppState {
       _settled(this.db.loadSosLogs()),
       _settled(this.db.loadCard()),
     ] as const;
+    const kept = loadKeptPairs();
     const failures: unknown[] = [];
     const step = async <T,>(read: Promise<_Settled<T>>, apply: (value: T) => void): Promise<boolean> => {
       const got = await read;
@@ -157,7 +163,11 @@ export class AppState {
     await step(reads[3], (sugar) => (this.sugarVitals = sugar));
     await step(reads[4], (sos) => (this.sosLogs = sos));
     await step(reads[5], (card) => (this.card = card));
-    if (medsLoaded) await ReminderEngine.syncNativeMeds(this.meds);
+    this.keptPairs = await kept;
+    if (medsLoaded) {
+      await this._alignTwins().catch(() => undefined);
+      await ReminderEngine.syncNativeMeds(this.meds);
+    }
     this.loadProblem = failures.length > 0 ? 'unreadable' : '';
     this.notify();
     if (failures.length > 0) throw failures[0];
@@ -206,6 +216,7 @@ export class AppState {
       this.meds = this.meds.map((m) => (m.id === med.id ? med : m));
     }
     this.notify();
+    await this._alignTwins().catch(() => undefined);
     const ok = await ReminderEngine.scheduleMedSafe(saved);
     this.reminderDiag = ReminderEngine.lastError;
     if (!ok) this.reminderFailed = true;
@@ -227,6 +238,7 @@ export class AppState {
       // the native mirror is corrected by the sync below
     }
     this.meds = this.meds.filter((m) => m.id !== id);
+    this._tellTwins();
     await ReminderEngine.syncNativeMeds(this.meds);
     const clock = await dismissClockAlarms(gone);
     await this.reloadTodayLogs();
@@ -249,16 +261,22 @@ export class AppState {
       const log = new MedLog({ id: null, medId, date: this.today, timeIdx, ts: at ?? new Date() });
       const taken = !this.isTaken(medId, timeIdx);
       await tickWithStock(this, med, log, taken);
+      const time = med.times[timeIdx];
+      // the same drug added twice, not answered yet: one tick counts for both at that time (its pills once)
+      const twin = time === undefined ? null : twinAt(this.dupes, medId, time);
+      const twinLog = twin && twin.id !== null ? new MedLog({ id: null, medId: twin.id, date: log.date, timeIdx: twin.times.indexOf(time!), ts: log.ts }) : null;
+      if (twinLog) await this.db.setLog(twinLog, taken);
       if (log.date === this.logsDay) {
         // The write went through, so the database now holds exactly this for the dose: shown at
         // once, without waiting for the read-back.
-        const others = this.todayLogs.filter((l) => l.medId !== medId || l.timeIdx !== timeIdx);
-        this.todayLogs = taken ? [...others, log] : others;
+        const written = twinLog ? [log, twinLog] : [log];
+        const others = this.todayLogs.filter((l) => !written.some((w) => w.medId === l.medId && w.timeIdx === l.timeIdx));
+        this.todayLogs = taken ? [...others, ...written] : others;
         this.notify();
       }
       // the host skips (or restores) that dose's ring today; never waited for
-      const time = med.times[timeIdx];
       if (time !== undefined) void ReminderEngine.doseTakenNative({ medId, date: log.date, time, taken });
+      if (twinLog) void ReminderEngine.doseTakenNative({ medId: twinLog.medId, date: log.date, time: time!, taken });
       // Then the day's list is read back, as after every change of today's doses: it is the
       // database's, ids and all, and a screen that changed nothing by it draws nothing again.
       await this.reloadTodayLogs();
@@ -353,6 +371,7 @@ export class AppState {
     this.notify();
     const run = (async () => {
       try {
+        this._tellTwins();
         const ok = await ReminderEngine.rescheduleAll(this.meds);
         this.reminderDiag = ReminderEngine.lastError;
         this.reminderFailed = !ok;
@@ -460,8 +479,54 @@ export class AppState {
   }
 
   /** Merges the family's reminders into the medications; the caller notifies. */
-  _applyRemote(reminders: readonly RemoteReminder[]): Promise<void> {
-    return applyRemote(this, reminders);
+  async _applyRemote(reminders: readonly RemoteReminder[]): Promise<void> {
+    await applyRemote(this, reminders);
+    // a reminder that arrived may be a drug she already has: the host learns the pair too
+    const changed = this._tellTwins();
+    await this._alignTwins().catch(() => undefined);
+    if (changed) await ReminderEngine.syncNativeMeds(this.meds);
+  }
+
+  // ---- the same drug twice ----
+
+  /** The medications that are likely the same drug, added by the family and made on the phone, not answered yet. */
+  get dupes(): readonly DupePair[] {
+    const kept = this._dupes;
+    if (kept && kept.meds === this.meds && kept.kept === this.keptPairs) return kept.pairs;
+    const pairs = findDupes(this.meds, this.keptPairs);
+    this._dupes = { meds: this.meds, kept: this.keptPairs, pairs };
+    return pairs;
+  }
+
+  /** "是同一种药,只留家人加的": removes the phone's own one, its ticks of today carried over. */
+  async keepFamilyOnly(pair: DupePair): Promise<void> {
+    await keepFamilyOnly(this, pair);
+    this._tellTwins();
+  }
+
+  /** "不是同一种,两个都要": remembered for this pair; the host then rings both as two. */
+  async keepBoth(pair: DupePair): Promise<void> {
+    await keepBoth(this, pair);
+    this._tellTwins();
+    await ReminderEngine.syncNativeMeds(this.meds);
+  }
+
+  /** Gives the host the pairs as they are now; true when they changed. */
+  private _tellTwins(): boolean {
+    const next = sameAsIds(this.dupes);
+    const before = ReminderEngine.sameAs;
+    ReminderEngine.sameAs = next;
+    return next.size !== before.size || [...next].some(([k, v]) => before.get(k) !== v);
+  }
+
+  /** The pairs told to the host, and today's ticks alike on both medications of each; reloads and notifies when one was written. */
+  private async _alignTwins(): Promise<void> {
+    this._tellTwins();
+    if (this.logsDay !== this.today) return;
+    if (await alignTwinTicks(this)) {
+      await this.reloadTodayLogs();
+      this.notify();
+    }
   }
 
   clearRemoteNotice(): void {

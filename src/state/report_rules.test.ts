@@ -75,6 +75,31 @@ describe('building the report', () => {
   });
 });
 
+describe("the phone's own medications in the report", () => {
+  it("carries the names, dosages and times of those made on the phone, never the family's, paused ones or more than the server takes", () => {
+    const own = med({ name: ' 二甲双胍片 ', dosage: '1片', times: ['18:00', '08:00', '08:00', '8:00'] });
+    const family = med({ name: '氨氯地平', serverId: 'r1' });
+    const paused = med({ name: '阿司匹林', active: false });
+    const needed = med({ name: '硝酸甘油', dosage: '1粒', schedule: 'asNeeded', times: ['09:00'] });
+    const nameless = med({ name: '\u200b', dosage: '\u0007' });
+    expect(buildReport([own, family, paused, needed, nameless], new Map(), DAYS, null).ownMeds).toEqual([
+      { name: '二甲双胍片', dosage: '1片', times: ['18:00', '08:00'] },
+      { name: '硝酸甘油', dosage: '1粒', times: [] },
+      { name: NAMELESS, dosage: '', times: ['08:00', '12:00'] },
+    ]);
+    const many = Array.from({ length: 55 }, (_, i) => med({ name: `药${i}`, times: Array.from({ length: 14 }, (_, h) => `${String(h + 6).padStart(2, '0')}:00`) }));
+    const cut = buildReport(many, new Map(), DAYS, null).ownMeds;
+    expect([cut.length, cut[0]!.times.length]).toEqual([50, 12]);
+  });
+
+  it('change the fingerprint, so a new one made on the phone is sent', () => {
+    const a = med();
+    const before = reportFingerprint('s', 'c', buildReport([a], new Map(), DAYS, null));
+    const after = reportFingerprint('s', 'c', buildReport([a, med({ name: '二甲双胍', active: false }), med({ name: '二甲双胍', times: [] })], new Map(), DAYS, null));
+    expect(after).not.toBe(before);
+  });
+});
+
 describe('the fingerprint of a report', () => {
   it('changes with a tick, the opening time, the server and the code, and only with them', () => {
     const m = med();

@@ -52,6 +52,16 @@ export interface DayReport {
   lastOpenedAt: number | null;
   /** Oldest day first, today last. */
   days: ReportDay[];
+  /** The medications made on the phone (not the family's), so that the family sees a drug she has already. */
+  ownMeds: OwnMed[];
+}
+
+/** A medication made by hand on the phone, as the family sees it: read-only. */
+export interface OwnMed {
+  name: string;
+  dosage: string;
+  /** Its distinct times ("HH:MM"), none for one taken only when needed. */
+  times: string[];
 }
 
 /**
@@ -113,6 +123,7 @@ export function buildReport(
   // a dose taken when needed was taken, whether its medication is paused now or not
   const whenNeeded = meds.filter((m) => m.id !== null).slice(0, REPORT_MAX_MEDS);
   return {
+    ownMeds: ownMedsOf(meds),
     lastOpenedAt,
     days: days.filter((d) => _DAY.test(d)).map((date) => {
       const ticks = new Map<string, MedLog>();
@@ -149,6 +160,17 @@ function _asNeededOf(meds: readonly Med[], logs: readonly MedLog[], date: string
     if (times.length > 0) out.push({ ..._label(m), count: times.length, times: times.slice(-REPORT_AS_NEEDED_TIMES) });
   }
   return out;
+}
+
+/** The active medications made on the phone (no remote id), at most 50, cut as the report's doses are. */
+export function ownMedsOf(meds: readonly Med[]): OwnMed[] {
+  return meds
+    .filter((m) => m.active && m.id !== null && m.serverId === '')
+    .slice(0, REPORT_MAX_MEDS)
+    .map((m) => {
+      const times = m.schedule === 'asNeeded' ? [] : [...new Set(m.times.filter((t) => _TIME.test(t)))].slice(0, REPORT_MAX_TIMES);
+      return { ..._label(m), times };
+    });
 }
 
 /**

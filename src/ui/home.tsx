@@ -31,6 +31,7 @@ import { FAMILY_LOST } from '../state/remote_config';
 import { overdueDoses, overdueWords } from './dose_words';
 import { ReminderChecksCard } from './reminder_checks_card';
 import { MedPlanNotes } from './med_plan_notes';
+import { DupeCards } from './dupe_card';
 import { askToJoinAgain } from './join_again';
 import { ModuleCard } from './widgets/module_card';
 import './home.css';
@@ -159,6 +160,7 @@ export function HomePage(): ReactNode {
               }}
             />
           )}
+          <DupeCards />
           <ReminderChecksCard />
           <_TodaySummary onTap={() => router.push('/meds')} />
           <MedPlanNotes />

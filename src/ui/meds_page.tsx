@@ -9,6 +9,7 @@ import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_sta
 import { toggleDose } from './dose_toggle';
 import { doseWords } from './dose_words';
 import { MedPlanNotes, planSummary } from './med_plan_notes';
+import { DupeCards } from './dupe_card';
 import { EmptyHint } from './widgets/empty_hint';
 import { LineIcon } from './widgets/line_icon';
 import { usePressRipple } from './widgets/press_ripple';
@@ -59,6 +60,7 @@ export function MedsPage(): ReactNode {
           <EmptyHint icon={flask} text={'还没有药物\n点右下角「添加药物」开始'} />
         ) : (
           <div className="ml-meds-list">
+            <DupeCards />
             <MedPlanNotes everyCount />
             {doses.map((d) => (
               <_DoseTile key={`${d.med.id}-${d.timeIdx}`} med={d.med} index={d.timeIdx} minute={minute} ticksOfToday={ticksOfToday} />

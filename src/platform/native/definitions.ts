@@ -67,6 +67,12 @@ export interface ScheduleMedArgs {
   dosage: string;
   active: boolean;
   days?: ScheduleDays;
+  /**
+   * The id of the medication this one duplicates (the same drug, made on the phone beside the
+   * family's, not answered yet): a reminder holding both shows that one once, marked
+   * "(加了两次,请看首页)", and "已吃" marks both. Absent for every other medication.
+   */
+  sameAs?: number;
 }
 
 /**

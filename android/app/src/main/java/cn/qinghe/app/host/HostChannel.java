@@ -186,7 +186,7 @@ public final class HostChannel {
     long id = a.integer("medId");
     if (id <= 0) throw HostError.badArgs("\"medId\" must be positive");
     return new MedEntry(id, a.optText("name"), a.optText("dosage"), MedEntry.parseTimes(a.texts("times")), a.optBool("active", false),
-        MedDays.parse(a.opt("days")));
+        MedDays.parse(a.opt("days")), MedEntry.sameAsOf(a.opt("sameAs")));
   }
 
   private static JSONObject armedAnswer(MedAlarms.Armed armed) throws JSONException {

@@ -19,18 +19,35 @@ public final class MedEntry {
   public final boolean active;
   /** The days it rings on. */
   public final MedDays days;
+  /**
+   * The medication this one duplicates (the same drug, made on the phone beside the family's):
+   * a reminder holding both shows that one once. 0 for none.
+   */
+  public final long sameAs;
 
   public MedEntry(long id, String name, String dosage, List<Integer> times, boolean active) {
     this(id, name, dosage, times, active, MedDays.DAILY);
   }
 
   public MedEntry(long id, String name, String dosage, List<Integer> times, boolean active, MedDays days) {
+    this(id, name, dosage, times, active, days, 0);
+  }
+
+  public MedEntry(long id, String name, String dosage, List<Integer> times, boolean active, MedDays days, long sameAs) {
     this.id = id;
+    this.sameAs = sameAs > 0 && sameAs != id ? sameAs : 0;
     this.name = name == null ? "" : name;
     this.dosage = dosage == null ? "" : dosage;
     this.times = Collections.unmodifiableList(new ArrayList<>(times));
     this.active = active;
     this.days = days == null ? MedDays.DAILY : days;
+  }
+
+  /** The optional "sameAs": a positive whole id, anything else as none (it only changes how a reminder reads). */
+  public static long sameAsOf(Object value) {
+    if (!(value instanceof Integer) && !(value instanceof Long)) return 0;
+    long id = ((Number) value).longValue();
+    return id > 0 ? id : 0;
   }
 
   /** Distinct minutes of the time texts; an unreadable text fails the whole list. */
@@ -46,7 +63,7 @@ public final class MedEntry {
 
   /**
    * Reads the list "syncNativeMeds" sends: objects with "id", "name", "dosage", "times",
-   * "active" and the optional "days" (see {@link MedDays#parse}). Entries without an id (not stored yet) are skipped; a repeated id keeps the last.
+   * "active" and the optional "days" (see {@link MedDays#parse}) and "sameAs" (see {@link #sameAsOf}). Entries without an id (not stored yet) are skipped; a repeated id keeps the last.
    */
   public static List<MedEntry> parseList(String json) throws HostError {
     JSONArray arr;
@@ -74,7 +91,7 @@ public final class MedEntry {
       if (key <= 0) throw HostError.badArgs("bad id " + id);
       byId.remove(key);
       byId.put(key, new MedEntry(key, o.optString("name", ""), o.optString("dosage", ""), parseTimes(texts),
-          Boolean.TRUE.equals(o.opt("active")), MedDays.parse(o.opt("days"))));
+          Boolean.TRUE.equals(o.opt("active")), MedDays.parse(o.opt("days")), sameAsOf(o.opt("sameAs"))));
     }
     return new ArrayList<>(byId.values());
   }
@@ -83,6 +100,7 @@ public final class MedEntry {
     JSONArray ts = new JSONArray();
     for (int m : times) ts.put(DailyTimes.text(m));
     JSONObject o = new JSONObject().put("id", id).put("name", name).put("dosage", dosage).put("times", ts).put("active", active);
+    if (sameAs > 0) o.put("sameAs", sameAs);
     JSONObject d = days.toJson();
     return d == null ? o : o.put("days", d);
   }
@@ -92,6 +110,6 @@ public final class MedEntry {
     List<String> texts = new ArrayList<>();
     for (int j = 0; j < ts.length(); j++) texts.add(ts.getString(j));
     return new MedEntry(o.getLong("id"), o.optString("name", ""), o.optString("dosage", ""), parseTimes(texts), o.optBoolean("active", false),
-        MedDays.parse(o.opt("days")));
+        MedDays.parse(o.opt("days")), sameAsOf(o.opt("sameAs")));
   }
 }

@@ -121,14 +121,15 @@ public final class RingActivity extends Activity {
       return;
     }
     // with several doses, the count says at once that there is more below
-    time.setText(ring.doses.size() > 1 ? ring.time + " · 共" + ring.doses.size() + "种药" : ring.time);
+    List<RingStore.Dose> once = ring.shownDoses();
+    time.setText(once.size() > 1 ? ring.time + " · 共" + once.size() + "种药" : ring.time);
     List<String> labels = new ArrayList<>();
+    // the buttons answer every dose, a duplicate shown once included
     shown = new long[ring.doses.size()];
-    for (int k = 0; k < ring.doses.size(); k++) {
-      RingStore.Dose d = ring.doses.get(k);
-      shown[k] = d.medId;
+    for (int k = 0; k < ring.doses.size(); k++) shown[k] = ring.doses.get(k).medId;
+    for (RingStore.Dose d : once) {
       labels.add(d.label());
-      addDose(d.name, d.dosage, Shared.DUE + d.label());
+      addDose(d.twice ? d.name + Shared.TWICE : d.name, d.dosage, Shared.DUE + d.label());
     }
     String all = String.join("、", labels);
     addButton("已吃", "已吃:" + all, true, v -> answer(Ringer.Answer.TAKEN));

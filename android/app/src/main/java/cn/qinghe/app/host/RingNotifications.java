@@ -103,12 +103,13 @@ public final class RingNotifications {
   Notification reminder(RingStore.Ring r, boolean alert) {
     List<String> names = new ArrayList<>();
     List<String> labels = new ArrayList<>();
-    long[] ids = new long[r.doses.size()];
-    for (int i = 0; i < r.doses.size(); i++) {
-      names.add(r.doses.get(i).name);
-      labels.add(r.doses.get(i).label());
-      ids[i] = r.doses.get(i).medId;
+    for (RingStore.Dose d : r.shownDoses()) {
+      names.add(d.name);
+      labels.add(d.label());
     }
+    // the buttons answer every dose, a duplicate shown once included
+    long[] ids = new long[r.doses.size()];
+    for (int i = 0; i < r.doses.size(); i++) ids[i] = r.doses.get(i).medId;
     String body = String.join("、", labels) + " · " + r.time;
     PendingIntent screen = ringScreen(r.slot);
     Notification.Builder b = builder(CHANNEL_ID, false)

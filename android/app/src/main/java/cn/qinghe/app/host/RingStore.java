@@ -24,16 +24,30 @@ public final class RingStore {
     public final long medId;
     public final String name;
     public final String dosage;
+    /** The medication this one duplicates ({@link MedEntry#sameAs}), 0 for none. */
+    public final long sameAs;
+    /** Shown for itself and a duplicate of it that rings with it: its words carry {@link Shared#TWICE}. */
+    public final boolean twice;
 
     public Dose(long medId, String name, String dosage) {
+      this(medId, name, dosage, 0, false);
+    }
+
+    public Dose(long medId, String name, String dosage, long sameAs) {
+      this(medId, name, dosage, sameAs, false);
+    }
+
+    private Dose(long medId, String name, String dosage, long sameAs, boolean twice) {
       this.medId = medId;
       this.name = name == null ? "" : name;
       this.dosage = dosage == null ? "" : dosage;
+      this.sameAs = sameAs;
+      this.twice = twice;
     }
 
-    /** "氨氯地平 1片" */
+    /** "氨氯地平 1片", "二甲双胍 1片(加了两次,请看首页)" */
     public String label() {
-      return dosage.isEmpty() ? name : name + " " + dosage;
+      return (dosage.isEmpty() ? name : name + " " + dosage) + (twice ? Shared.TWICE : "");
     }
   }
 
@@ -60,6 +74,31 @@ public final class RingStore {
     public Dose find(long medId) {
       for (Dose d : doses) if (d.medId == medId) return d;
       return null;
+    }
+
+    /**
+     * The doses as the reminder shows and speaks them: one whose {@link Dose#sameAs} is another
+     * dose of this ring is left out, and that one is shown {@link Dose#twice}. Its buttons still
+     * answer every dose of {@link #doses}.
+     */
+    public List<Dose> shownDoses() {
+      List<Dose> hidden = new ArrayList<>();
+      List<Long> named = new ArrayList<>();
+      for (Dose d : doses) {
+        if (d.sameAs == 0 || d.sameAs == d.medId || find(d.sameAs) == null) continue;
+        // two naming each other: the first met stays
+        boolean targetHidden = false;
+        for (Dose h : hidden) if (h.medId == d.sameAs) targetHidden = true;
+        if (targetHidden) continue;
+        hidden.add(d);
+        named.add(d.sameAs);
+      }
+      List<Dose> out = new ArrayList<>();
+      for (Dose d : doses) {
+        if (hidden.contains(d)) continue;
+        out.add(named.contains(d.medId) ? new Dose(d.medId, d.name, d.dosage, d.sameAs, true) : d);
+      }
+      return out;
     }
   }
 
@@ -149,7 +188,7 @@ public final class RingStore {
         JSONArray doses = o.getJSONArray("doses");
         for (int j = 0; j < doses.length(); j++) {
           JSONObject d = doses.getJSONObject(j);
-          r.doses.add(new Dose(d.getLong("medId"), d.optString("name"), d.optString("dosage")));
+          r.doses.add(new Dose(d.getLong("medId"), d.optString("name"), d.optString("dosage"), d.optLong("sameAs", 0)));
         }
         s.rings.add(r);
       }
@@ -169,7 +208,10 @@ public final class RingStore {
       JSONArray rings = new JSONArray();
       for (Ring r : s.rings) {
         JSONArray doses = new JSONArray();
-        for (Dose d : r.doses) doses.put(new JSONObject().put("medId", d.medId).put("name", d.name).put("dosage", d.dosage));
+        for (Dose d : r.doses) {
+          JSONObject o = new JSONObject().put("medId", d.medId).put("name", d.name).put("dosage", d.dosage);
+          doses.put(d.sameAs > 0 ? o.put("sameAs", d.sameAs) : o);
+        }
         rings.put(new JSONObject().put("slot", r.slot).put("date", r.date).put("time", r.time).put("attempt", r.attempt)
             .put("snoozed", r.snoozed).put("doses", doses));
       }

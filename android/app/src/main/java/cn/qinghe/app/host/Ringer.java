@@ -63,6 +63,7 @@ public final class Ringer {
     for (int i = 0; i < doses.size(); i++) {
       if (i > 0) sb.append(',');
       sb.append(doses.get(i).name).append(doses.get(i).dosage);
+      if (doses.get(i).twice) sb.append(Shared.TWICE);
     }
     return sb.toString();
   }
@@ -112,7 +113,7 @@ public final class Ringer {
         s.rings.add(r);
         fresh[0] = true;
       }
-      RingStore.Dose dose = new RingStore.Dose(med.id, med.name, med.dosage);
+      RingStore.Dose dose = new RingStore.Dose(med.id, med.name, med.dosage, med.sameAs);
       RingStore.Dose old = r.find(med.id);
       if (old != null) r.doses.set(r.doses.indexOf(old), dose);
       else r.doses.add(dose);
@@ -272,7 +273,7 @@ public final class Ringer {
       return true;
     } catch (IllegalStateException | SecurityException e) {
       // a start from the background not allowed (inexact alarm, no exemption): sound here meanwhile
-      sound.start(spokenText(r.doses), null);
+      sound.start(spokenText(r.shownDoses()), null);
       return false;
     }
   }

@@ -14,6 +14,8 @@ public final class Shared {
   public static final int PAPER = 0xFFFAF6EF;
   /** How every reminder of a dose begins, written and spoken. */
   public static final String DUE = "该吃药了:";
+  /** After the name of a drug a reminder holds twice, added by the family and by hand. */
+  public static final String TWICE = "(加了两次,请看首页)";
 
   /** Whether the phone lets the app arm exact alarms. */
   public static boolean exactAllowed(AlarmManager alarms) {

@@ -143,6 +143,24 @@ public class RingActivityTest {
   }
 
   @Test
+  public void aDrugAddedTwiceShowsOnceWithTheMarkAndTakenAnswersBoth() throws HostError {
+    host.alarms.schedule(new MedEntry(1, "二甲双胍", "1片", Arrays.asList(EIGHT), true));
+    host.alarms.schedule(new MedEntry(2, "二甲双胍片", "1片", Arrays.asList(EIGHT), true, MedDays.DAILY, 1));
+    fire(1);
+    RingActivity a = open(fire(2));
+    String shown = texts(root(a));
+    assertTrue(shown, shown.contains("二甲双胍(加了两次,请看首页)|"));
+    assertFalse(shown, shown.contains("二甲双胍片"));
+    assertFalse("one drug, no count", shown.contains("共2种药"));
+    Button taken = buttons(root(a)).get(0);
+    assertEquals("已吃:二甲双胍 1片(加了两次,请看首页)", taken.getContentDescription().toString());
+    taken.performClick();
+    List<Long> marked = new ArrayList<>();
+    for (RingStore.Mark m : host.ringer.takenMarks()) marked.add(m.medId);
+    assertEquals(Arrays.asList(1L, 2L), marked);
+  }
+
+  @Test
   public void everyDoseDueIsShownWithThreeButtonsOneUnderTheOther() throws HostError {
     RingActivity a = open(ring(2));
     String shown = texts(root(a));
