@@ -14,6 +14,7 @@ import {
 } from './alarms';
 import { parseDays } from './med_days';
 import { stillArmed } from './ringing';
+import { alarmStreamInfo } from './volume_calls';
 import { errorInfo } from './script';
 import {
   argError,
@@ -108,6 +109,7 @@ export const alarmCalls: Record<string, NativeHandler> = {
       fullScreen: fullScreenAllowed(core.s),
       notifications: core.s.permissions.notifications === 'granted',
       nextAlarm: next ? dateTimeText(next.nextRing) : null,
+      ...alarmStreamInfo(core.s),
     };
   },
   openBatteryOptimization(core) {

@@ -113,6 +113,12 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   scheduleMedsNative(a: NativeArgs<'scheduleMedsNative'>) {
     return this._call('scheduleMedsNative', a);
   }
+  raiseAlarmVolume(a: NativeArgs<'raiseAlarmVolume'>) {
+    return this._call('raiseAlarmVolume', a);
+  }
+  openSoundSettings(a: NativeArgs<'openSoundSettings'>) {
+    return this._call('openSoundSettings', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

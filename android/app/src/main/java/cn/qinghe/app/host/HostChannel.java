@@ -99,9 +99,19 @@ public final class HostChannel {
             .put("nextAlarm", next > 0 ? DailyTimes.dateTime(next, MedAlarms.zone()) : JSONObject.NULL)
             .put("exact", host.alarms.exactAllowed())
             .put("fullScreen", host.fullScreen.allowed())
-            .put("notifications", host.pages.notificationsEnabled()));
+            .put("notifications", host.pages.notificationsEnabled())
+            .put("alarmVolume", host.volume.level())
+            .put("alarmVolumeMax", host.volume.max())
+            .put("alarmsSilenced", host.volume.silencedByDoNotDisturb()));
         return;
       }
+      case "raiseAlarmVolume":
+        reply.resolve(value(host.volume.raise()));
+        return;
+      case "openSoundSettings":
+        if (!host.volume.openSoundSettings()) host.pages.openAppSettings();
+        reply.resolve(null);
+        return;
       case "openBatteryOptimization":
         host.pages.openBatteryOptimization();
         reply.resolve(null);
