@@ -40,6 +40,11 @@ public final class Ringer {
   /** The three answers of a reminder. */
   public enum Answer { TAKEN, SNOOZE, ACK }
 
+  /** Starts the ring's foreground service; throws where the phone refuses one (a seam for tests, where none refuses). */
+  interface ServiceStart {
+    void start(Intent service);
+  }
+
   private final Context context;
   private final Clock clock;
   private final RingSound sound;
@@ -47,6 +52,7 @@ public final class Ringer {
   private final RingNotifications notes;
   private final AlarmManager alarms;
   private Runnable onChange;
+  ServiceStart serviceStart;
   /** The slot whose ring was sounded last: only its answer silences the sound. */
   private int soundingSlot = Integer.MIN_VALUE;
 
@@ -57,6 +63,10 @@ public final class Ringer {
     this.store = new RingStore(context);
     this.notes = new RingNotifications(context, clock, fullScreen);
     this.alarms = context.getSystemService(AlarmManager.class);
+    this.serviceStart = i -> {
+      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(i);
+      else context.startService(i);
+    };
   }
 
   /** The words read aloud after the tone. */
@@ -300,8 +310,7 @@ public final class Ringer {
     soundingSlot = r.slot;
     Intent i = new Intent(context, RingService.class).putExtra(EXTRA_SLOT, r.slot);
     try {
-      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(i);
-      else context.startService(i);
+      serviceStart.start(i);
       return true;
     } catch (IllegalStateException | SecurityException e) {
       // a start from the background not allowed (inexact alarm, no exemption): sound here meanwhile
