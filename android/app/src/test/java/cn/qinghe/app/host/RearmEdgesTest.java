@@ -121,7 +121,9 @@ public class RearmEdgesTest {
 
     clock.now = TestClock.local(2026, 3, 6, 8, 0);
     seen.deliver(7, "08:00");
-    assertEquals("today's repeats begin afresh", TestClock.local(2026, 3, 6, 8, 5), repeat().getTriggerAtMs());
+    ScheduledAlarm today = repeat();
+    assertNotNull("today's reminder repeats", today);
+    assertEquals("today's repeats begin afresh", TestClock.local(2026, 3, 6, 8, 5), today.getTriggerAtMs());
     Notification n = posted().get(0);
     List<String> titles = new ArrayList<>();
     for (Notification.Action a : n.actions) titles.add(a.title.toString());
