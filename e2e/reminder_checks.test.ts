@@ -93,6 +93,56 @@ describe('the reminder checks on home', () => {
     await expect.poll(() => card(page).count()).toBe(0);
   });
 
+  it('a muted alarm stream: the line asks before it raises the volume, or leads to the sound settings', async () => {
+    const page = await newAppPage(browser);
+    await homeWith(page, () => {
+      const p = window.mirelPhone!;
+      p.battery(true);
+      p.alarmVolume(0);
+    });
+    await expect.poll(() => lines(page)).toEqual(['volume']);
+    expect(await card(page).getByTestId('reminder-check-volume').innerText()).toContain('闹钟音量是0,提醒会没有声音');
+    const ask = page.locator('ion-alert.ml-volume-alert');
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await settledShot(page, `reminder-checks-volume-${scale}`, SHOT_SIZE);
+      await card(page).getByRole('button', { name: '调大闹钟音量' }).click();
+      await expect.poll(() => ask.isVisible()).toBe(true);
+      await settledShot(page, `reminder-checks-volume-ask-${scale}`);
+      await ask.getByRole('button', { name: '自己去调' }).click();
+      await expect.poll(() => ask.isVisible()).toBe(false);
+    }
+    await setTextScale(page, 100);
+    // "自己去调" opened the sound settings and changed nothing itself
+    expect(await settingsPages(page)).toEqual(['sound', 'sound']);
+    const volume = () => page.evaluate(() => window.mirelPhone!.state().alarmVolume);
+    expect(await volume()).toBe(0);
+
+    await card(page).getByRole('button', { name: '调大闹钟音量' }).click();
+    await ask.getByRole('button', { name: '调大' }).click();
+    await expect.poll(volume).toBe(5);
+    await expect.poll(() => card(page).count()).toBe(0);
+    expect(await settingsPages(page)).toEqual(['sound', 'sound']);
+  });
+
+  it('where the phone refuses to raise it, "调大" opens the sound settings; do-not-disturb has its own line', async () => {
+    const page = await newAppPage(browser);
+    await homeWith(page, () => {
+      const p = window.mirelPhone!;
+      p.battery(true);
+      p.alarmVolume(0);
+      p.doNotDisturb(true);
+      p.script('raiseAlarmVolume', { answer: false });
+    });
+    await expect.poll(() => lines(page)).toEqual(['volume', 'silenced']);
+    expect(await card(page).getByTestId('reminder-check-silenced').innerText()).toContain('勿扰模式让闹钟不响,提醒会没有声音');
+    await card(page).getByRole('button', { name: '调大闹钟音量' }).click();
+    await page.locator('ion-alert.ml-volume-alert').getByRole('button', { name: '调大' }).click();
+    await expect.poll(() => settingsPages(page)).toEqual(['sound']);
+    await card(page).getByRole('button', { name: '打开声音设置' }).click();
+    await expect.poll(() => settingsPages(page)).toEqual(['sound', 'sound']);
+  });
+
   it('"先不管" hides its line for 7 days, across a reload', async () => {
     const page = await newAppPage(browser, { time: '2025-03-05T09:00:00' });
     await homeWith(page, () => {

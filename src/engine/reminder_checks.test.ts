@@ -12,8 +12,8 @@ import {
 } from './reminder_checks';
 import { ReminderEngine } from './reminders';
 
-const FINE: HoldBackState = { notifications: false, exact: false, fullScreen: false, battery: false };
-const ALL: HoldBackState = { notifications: true, exact: true, fullScreen: true, battery: true };
+const FINE: HoldBackState = { notifications: false, volume: false, silenced: false, exact: false, fullScreen: false, battery: false };
+const ALL: HoldBackState = { notifications: true, volume: true, silenced: true, exact: true, fullScreen: true, battery: true };
 const now = Date.UTC(2025, 2, 5, 1, 0);
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -27,10 +27,21 @@ describe('what holds reminders back', () => {
     ['exact alarms off, as the host says', { ...allowed, exact: false }, true, true, { ...FINE, exact: true }],
     ['full-screen reminders refused', { ...allowed, fullScreen: false }, true, true, { ...FINE, fullScreen: true }],
     ['battery optimisation on', { ...allowed, battery: false }, true, true, { ...FINE, battery: true }],
+    ['the alarm volume at 0', { ...allowed, alarmVolume: 0, alarmVolumeMax: 7 }, true, true, { ...FINE, volume: true }],
+    ['the alarm volume low but not 0', { ...allowed, alarmVolume: 1, alarmVolumeMax: 7 }, true, true, FINE],
+    ['a host that cannot tell the volume', { ...allowed, alarmVolume: -1 }, true, true, FINE],
+    ['do-not-disturb muting alarms', { ...allowed, alarmVolume: 5, alarmsSilenced: true }, true, true, { ...FINE, silenced: true }],
+    ['do-not-disturb letting alarms through', { ...allowed, alarmsSilenced: false }, true, true, FINE],
     ['a host that answered nothing', null, true, true, FINE],
     ['a host without the new fields', { nextAlarm: null }, true, true, FINE],
     ['fields that are not booleans', { battery: null, exact: 'no', fullScreen: 0 }, true, true, FINE],
-    ['everything refused', { battery: false, exact: false, fullScreen: false, notifications: false }, false, false, ALL],
+    [
+      'everything refused',
+      { battery: false, exact: false, fullScreen: false, notifications: false, alarmVolume: 0, alarmsSilenced: true },
+      false,
+      false,
+      ALL,
+    ],
   ])('%s', (_name, info, notif, exact, want) => {
     expect(holdBacksFrom(info, notif, exact)).toEqual(want);
   });
@@ -39,8 +50,14 @@ describe('what holds reminders back', () => {
 describe('which causes the card shows', () => {
   it.each([
     ['nothing when all is fine', FINE, {}, [], {}],
-    ['every cause, in a fixed order', ALL, {}, ['notifications', 'exact', 'fullScreen', 'battery'], {}],
-    ['not a cause left alone 6 days ago', ALL, { exact: now + DAY }, ['notifications', 'fullScreen', 'battery'], { exact: now + DAY }],
+    ['every cause, in a fixed order', ALL, {}, ['notifications', 'volume', 'silenced', 'exact', 'fullScreen', 'battery'], {}],
+    [
+      'not a cause left alone 6 days ago',
+      ALL,
+      { exact: now + DAY },
+      ['notifications', 'volume', 'silenced', 'fullScreen', 'battery'],
+      { exact: now + DAY },
+    ],
     ['a cause again once its 7 days are over', { ...FINE, exact: true }, { exact: now }, ['exact'], {}],
     ['a cause again when the clock was set back beyond its 7 days', { ...FINE, battery: true }, { battery: now + HIDE_MS + 1 }, ['battery'], {}],
     ['and keeps a hiding of exactly 7 days', { ...FINE, battery: true }, { battery: now + HIDE_MS }, [], { battery: now + HIDE_MS }],
@@ -79,9 +96,11 @@ describe('ReminderChecks', () => {
   });
 
   it('reads the host map and both probes', async () => {
-    p.native.script('nativeAlarmInfo', { answer: { battery: true, exact: true, fullScreen: false, notifications: true } });
+    p.native.script('nativeAlarmInfo', {
+      answer: { battery: true, exact: true, fullScreen: false, notifications: true, alarmVolume: 0, alarmsSilenced: false },
+    });
     android.areNotificationsEnabled.mockResolvedValueOnce(false);
-    expect(await ReminderChecks.read()).toEqual({ notifications: true, exact: false, fullScreen: true, battery: false });
+    expect(await ReminderChecks.read()).toEqual({ ...FINE, notifications: true, volume: true, fullScreen: true });
     expect(p.native.calls.map((c) => c.method)).toEqual(['nativeAlarmInfo']);
   });
 

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { ReminderEngine } from './reminders';
 
 /** A setting of the phone that keeps reminders from ringing on time. In the order the home card lists them. */
-export const HOLD_BACKS = ['notifications', 'exact', 'fullScreen', 'battery'] as const;
+export const HOLD_BACKS = ['notifications', 'volume', 'silenced', 'exact', 'fullScreen', 'battery'] as const;
 export type HoldBack = (typeof HOLD_BACKS)[number];
 
 /** Whether each setting holds reminders back now (true: it does). */
@@ -31,6 +31,9 @@ export function holdBacksFrom(
   const refused = (key: string) => info?.[key] === false;
   return {
     notifications: !notificationsGranted || refused('notifications'),
+    // the alarm stream at 0, or do-not-disturb muting alarms: every reminder is silent
+    volume: info?.alarmVolume === 0,
+    silenced: info?.alarmsSilenced === true,
     exact: !exactAlarmsEnabled || refused('exact'),
     fullScreen: refused('fullScreen'),
     // "battery" tells whether the app is exempt: false means the phone may hold its alarms back

@@ -392,6 +392,20 @@ export class ReminderEngine {
     }
   }
 
+  /** Raises the alarm volume to about seven tenths (the user agreed); false where the phone would not or cannot tell. */
+  static async raiseAlarmVolume(): Promise<boolean> {
+    try {
+      return (await withTimeout(platform().native.invoke('raiseAlarmVolume', {}), PROBE_MS)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The phone's sound settings: the alarm volume and do-not-disturb. */
+  static openSoundSettings(): Promise<void> {
+    return ReminderEngine._openPageOrAppSettings('openSoundSettings');
+  }
+
   static openNotificationSettings(): Promise<void> {
     return ReminderEngine._openPageOrAppSettings('openNotificationSettings');
   }
@@ -402,7 +416,9 @@ export class ReminderEngine {
   }
 
   // A host page that does not open within 5 s gives way to the app's own settings page.
-  private static async _openPageOrAppSettings(method: 'openNotificationSettings' | 'openFullScreenSettings'): Promise<void> {
+  private static async _openPageOrAppSettings(
+    method: 'openNotificationSettings' | 'openFullScreenSettings' | 'openSoundSettings',
+  ): Promise<void> {
     try {
       await withTimeout(platform().native.invoke(method, {}), PROBE_MS);
     } catch {

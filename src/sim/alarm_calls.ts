@@ -15,6 +15,7 @@ import {
 } from './alarms';
 import { parseDays } from './med_days';
 import { stillArmed } from './ringing';
+import { alarmStreamInfo } from './volume_calls';
 import { errorInfo } from './script';
 import {
   argError,
@@ -123,6 +124,7 @@ export const alarmCalls: Record<string, NativeHandler> = {
       fullScreen: fullScreenAllowed(core.s),
       notifications: core.s.permissions.notifications === 'granted',
       nextAlarm: next ? dateTimeText(next.nextRing) : null,
+      ...alarmStreamInfo(core.s),
     };
   },
   openBatteryOptimization(core) {

@@ -80,6 +80,10 @@ export interface MirelPhoneApi {
   exactAlarms(allowed: boolean): void;
   fullScreen(allowed: boolean): void;
   battery(exempt: boolean): void;
+  alarmVolume(level: number): void;
+  doNotDisturb(silencesAlarms: boolean): void;
+  /** Swipes the reminder's notification away: silent at once, not an answer. */
+  swipeRing(): void;
   permission(name: SimPermission, status: SimPermissionStatus): void;
   permissionRequests(name: SimPermission, answer: SimPermissionStatus | null): void;
   location(mode: LocationSetting): void;
@@ -131,6 +135,9 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     exactAlarms: (allowed: boolean) => p.exactAlarms(allowed),
     fullScreen: (allowed: boolean) => p.fullScreen(allowed),
     battery: (exempt: boolean) => p.battery(exempt),
+    alarmVolume: (level: number) => p.alarmVolume(level),
+    doNotDisturb: (silencesAlarms: boolean) => p.doNotDisturb(silencesAlarms),
+    swipeRing: () => p.swipeRing(),
     permission: (n: SimPermission, s: SimPermissionStatus) => p.permission(n, s),
     permissionRequests: (n: SimPermission, a: SimPermissionStatus | null) => p.permissionRequests(n, a),
     location: (mode: LocationSetting) => p.location(mode),

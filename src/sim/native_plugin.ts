@@ -119,6 +119,12 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   openClockAlarms(a: NativeArgs<'openClockAlarms'>) {
     return this._call('openClockAlarms', a);
   }
+  raiseAlarmVolume(a: NativeArgs<'raiseAlarmVolume'>) {
+    return this._call('raiseAlarmVolume', a);
+  }
+  openSoundSettings(a: NativeArgs<'openSoundSettings'>) {
+    return this._call('openSoundSettings', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

@@ -188,6 +188,9 @@ describe('ringing', () => {
       fullScreen: true,
       notifications: true,
       nextAlarm: '2025-03-05 10:15',
+      alarmVolume: 6,
+      alarmVolumeMax: 7,
+      alarmsSilenced: false,
     });
     clock.now = at(5, 10, 15, 30);
     phone.tick();
@@ -320,7 +323,7 @@ describe('the channel methods with side effects', () => {
 
 describe('what holds a reminder back', () => {
   type Knobs = (phone: SimPhone) => void;
-  it.each<[string, Knobs, Record<string, boolean>]>([
+  it.each<[string, Knobs, Record<string, boolean | number>]>([
     ['a fresh phone', () => {}, { exact: true, fullScreen: true, notifications: true, battery: false }],
     ['exact alarms off', (p) => p.exactAlarms(false), { exact: false }],
     ['notifications denied', (p) => p.permission('notifications', 'denied'), { notifications: false }],
@@ -329,6 +332,8 @@ describe('what holds a reminder back', () => {
     ['full-screen reminders refused on Android 15', (p) => (p.setDevice({ release: '15' }), p.fullScreen(false)), { fullScreen: false }],
     ['the refusal on Android 13, which has no such switch', (p) => (p.setDevice({ release: '13' }), p.fullScreen(false)), { fullScreen: true }],
     ['exempt from battery optimisation', (p) => p.battery(true), { battery: true }],
+    ['the alarm volume at 0', (p) => p.alarmVolume(0), { alarmVolume: 0, alarmsSilenced: false }],
+    ['do-not-disturb muting alarms', (p) => p.doNotDisturb(true), { alarmVolume: 6, alarmsSilenced: true }],
   ])('"nativeAlarmInfo" on %s', async (_name, knobs, fields) => {
     const { phone } = phoneAt(at(5, 7, 0));
     knobs(phone);
@@ -343,6 +348,36 @@ describe('what holds a reminder back', () => {
     phone.setDevice({ release });
     await expect(phone.invoke('openFullScreenSettings', {})).resolves.toBeNull();
     expect(phone.events).toEqual([{ type: 'settings', page, at: at(5, 7, 0) }]);
+  });
+
+  it.each([
+    [0, 5],
+    [3, 5],
+    [5, 5],
+    [7, 7],
+  ])('"raiseAlarmVolume" from %i raises the alarm volume to %i, never lower', async (before, after) => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    phone.alarmVolume(before);
+    await expect(phone.invoke('raiseAlarmVolume', {})).resolves.toBe(true);
+    await expect(phone.invoke('nativeAlarmInfo', {})).resolves.toMatchObject({ alarmVolume: after });
+  });
+
+  it('the alarm volume knob takes whole steps from 0 to 7 only, and "openSoundSettings" opens the sound page', async () => {
+    const { phone } = phoneAt(at(5, 7, 0));
+    for (const bad of [-1, 8, 2.5, Number.NaN]) expect(() => phone.alarmVolume(bad)).toThrow('0 to 7');
+    await expect(phone.invoke('openSoundSettings', {})).resolves.toBeNull();
+    expect(phone.events).toEqual([{ type: 'settings', page: 'sound', at: at(5, 7, 0) }]);
+  });
+
+  it('the alarm volume and do-not-disturb survive a reload and go with a reset', async () => {
+    const storage = memoryStorage();
+    const api = phoneApi(phoneAt(at(5, 7, 0), storage).phone);
+    api.alarmVolume(0);
+    api.doNotDisturb(true);
+    const reloaded = phoneAt(at(5, 7, 1), storage).phone;
+    await expect(reloaded.invoke('nativeAlarmInfo', {})).resolves.toMatchObject({ alarmVolume: 0, alarmsSilenced: true });
+    reloaded.reset();
+    await expect(reloaded.invoke('nativeAlarmInfo', {})).resolves.toMatchObject({ alarmVolume: 6, alarmsSilenced: false });
   });
 
   it('the full-screen refusal survives a reload and goes with a reset', async () => {

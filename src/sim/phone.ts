@@ -21,6 +21,7 @@ import { pictureCalls, storageNeeded } from './pictures';
 import { runCall, SimError } from './script';
 import { PhoneReadings } from './readings';
 import { restoredCopy, screenSize, storedCopy } from './storage';
+import { alarmVolumeOf, volumeCalls } from './volume_calls';
 import {
   type CallRecord,
   DEFAULT_DEVICE,
@@ -43,7 +44,7 @@ const BROWSER_CLIPBOARD_MS = 1000;
 
 /** Every channel method the phone plays, by name. */
 const NATIVE: ReadonlyMap<string, NativeHandler> = new Map(
-  Object.entries({ ...alarmCalls, ...ringCalls, ...messageCalls, ...pictureCalls }),
+  Object.entries({ ...alarmCalls, ...ringCalls, ...messageCalls, ...pictureCalls, ...volumeCalls }),
 );
 
 export interface SimPhoneOptions {
@@ -138,6 +139,20 @@ export class SimPhone extends PhoneReadings {
 
   battery(exempt: boolean): void {
     this._s.battery = Boolean(exempt);
+    this._changed(true);
+  }
+
+  /** The alarm stream's volume step, 0 (silent) to 7 (default 6). */
+  alarmVolume(level: number): void {
+    const v = alarmVolumeOf(level);
+    if (v === null) throw new TypeError('alarmVolume(level): a whole number from 0 to 7');
+    this._s.alarmVolume = v;
+    this._changed(true);
+  }
+
+  /** Whether do-not-disturb mutes alarms now (default false). */
+  doNotDisturb(silencesAlarms: boolean): void {
+    this._s.alarmsSilenced = Boolean(silencesAlarms);
     this._changed(true);
   }
 
@@ -252,6 +267,20 @@ export class SimPhone extends PhoneReadings {
     if (answer === 'snooze' && !canSnooze(this._s.showing)) throw new Error('answerRing("snooze"): the last ring offers no "10分钟后再提醒"');
     answerShowing(this._core, answer, this._now());
     this._speech = null;
+    this._ui?.dismiss();
+    this._changed(true);
+    this._coverApp();
+  }
+
+  /**
+   * The reminder's notification swiped away: the reminder closes and the tone and the words stop at
+   * once, but nothing is answered: no mark, and the repeats still come.
+   */
+  swipeRing(): void {
+    if (this._s.showing.length === 0) throw new Error('swipeRing(): no reminder is showing');
+    this._s.showing = [];
+    this._speech = null;
+    this._core.event({ type: 'swipe' });
     this._ui?.dismiss();
     this._changed(true);
     this._coverApp();

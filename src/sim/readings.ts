@@ -102,6 +102,8 @@ export class PhoneReadings {
       exactAlarms: this._s.exactAllowed,
       fullScreen: this._s.fullScreenAllowed,
       battery: this._s.battery,
+      alarmVolume: this._s.alarmVolume,
+      doNotDisturb: this._s.alarmsSilenced,
       device: this.device,
       clipboard: this._s.clipboard,
       screen: { ...this._s.screen },

@@ -122,6 +122,35 @@ describe('"10分钟后再提醒"', () => {
   });
 });
 
+describe('the reminder swiped away', () => {
+  it('is silent at once and answers nothing: no mark, no speech, and the 5-minute repeats still come', async () => {
+    const { phone, tickAt, rings, dismissed, state } = await phoneWithTwo();
+    tickAt(5, 8, 0);
+    phoneApi(phone).swipeRing();
+    expect(dismissed()).toBe(1);
+    expect(state().showing).toEqual([]);
+    for (let m = 1; m <= 30; m++) tickAt(5, 8, m);
+    expect(rings()).toEqual([
+      '氨氯地平@8:00',
+      '二甲双胍@8:00',
+      '氨氯地平@8:05#1',
+      '二甲双胍@8:05#1',
+      '氨氯地平@8:10#2',
+      '二甲双胍@8:10#2',
+      '氨氯地平@8:15#3',
+      '二甲双胍@8:15#3',
+    ]);
+    expect(phone.events.filter((e) => e.type === 'speech').map((e) => e.repeat ?? 0)).toEqual([1, 1, 2, 2, 3, 3]);
+    await expect(phone.invoke('takenFromRing', {})).resolves.toEqual({ marks: [] });
+    expect(phone.events.filter((e) => e.type === 'swipe')).toHaveLength(1);
+  });
+
+  it('with no reminder showing there is nothing to swipe', async () => {
+    const { phone } = await phoneWithTwo();
+    expect(() => phone.swipeRing()).toThrow('no reminder');
+  });
+});
+
 describe('a dose ticked in the app ("doseTakenNative")', () => {
   const dose = (medId: number, taken: boolean, date = '2025-03-05') => ({ medId, date, time: '08:00', taken });
 

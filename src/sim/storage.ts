@@ -2,6 +2,7 @@
 // gallery's pictures) and how it is read back.
 import type { Behaviour } from './script';
 import { locationMode } from './permissions';
+import { alarmVolumeOf } from './volume_calls';
 import { type DeviceIdentity, factoryState, type PhoneState, type ScreenSize } from './types';
 
 /** A screen size given or stored, checked: whole pixels, both positive; null otherwise. */
@@ -56,6 +57,8 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     exactAllowed: typeof data.exactAllowed === 'boolean' ? data.exactAllowed : f.exactAllowed,
     fullScreenAllowed: typeof data.fullScreenAllowed === 'boolean' ? data.fullScreenAllowed : f.fullScreenAllowed,
     battery: typeof data.battery === 'boolean' ? data.battery : f.battery,
+    alarmVolume: alarmVolumeOf(data.alarmVolume) ?? f.alarmVolume,
+    alarmsSilenced: typeof data.alarmsSilenced === 'boolean' ? data.alarmsSilenced : f.alarmsSilenced,
     device: { ...f.device, ...(data.device as Partial<DeviceIdentity> | undefined) },
     clipboard: typeof data.clipboard === 'string' ? data.clipboard : null,
     repeats: list(data.repeats, f.repeats),

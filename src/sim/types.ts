@@ -159,6 +159,10 @@ export interface ScreenSize {
 
 export const DEFAULT_SCREEN: ScreenSize = { width: 1080, height: 2400 };
 
+/** The alarm stream's loudest step and where a fresh phone has it, as on a stock Android phone. */
+export const ALARM_VOLUME_MAX = 7;
+export const DEFAULT_ALARM_VOLUME = 6;
+
 /** Everything the phone holds; replaced field by field, never mutated in place (logs excepted). */
 export interface PhoneState {
   calls: CallRecord[];
@@ -178,6 +182,10 @@ export interface PhoneState {
   /** Full-screen reminders allowed (the Android 14+ switch; earlier releases always allow them). */
   fullScreenAllowed: boolean;
   battery: boolean;
+  /** The alarm stream's volume step, 0 (every reminder silent) to ALARM_VOLUME_MAX. */
+  alarmVolume: number;
+  /** Do-not-disturb is on in a way that mutes alarms. */
+  alarmsSilenced: boolean;
   device: DeviceIdentity;
   clipboard: string | null;
   /** Rings not acknowledged, waiting to ring again. */
@@ -207,6 +215,8 @@ export function factoryState(): PhoneState {
     exactAllowed: true,
     fullScreenAllowed: true,
     battery: false,
+    alarmVolume: DEFAULT_ALARM_VOLUME,
+    alarmsSilenced: false,
     device: { ...DEFAULT_DEVICE },
     clipboard: null,
     repeats: [],

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { causesToShow, type HiddenUntil, type HoldBack, ReminderChecks } from '../engine/reminder_checks';
@@ -11,12 +11,42 @@ export const CARD_TITLE = '提醒可能会不准';
 export const LATER = '先不管';
 export const LATER_MESSAGE = '好的,7天内不再提这件事';
 
-/** Per cause: what happens, in plain words, and the button that leads to the page that puts it right. */
-export const CAUSE_LINES: Record<HoldBack, { text: string; button: string; open: () => Promise<void> }> = {
+/** The question before the app raises the alarm volume itself; "自己去调" opens the sound settings instead. */
+export const RAISE_ASK = {
+  header: '把闹钟音量调大?',
+  message: '调到七成左右,到点吃药时才听得见',
+  yes: '调大',
+  no: '自己去调',
+};
+
+/**
+ * Per cause: what happens, in plain words, and the button that leads to the page that puts it
+ * right; `ask`: the button asks first, and "yes" puts it right in place.
+ */
+export const CAUSE_LINES: Record<
+  HoldBack,
+  { text: string; button: string; open: () => Promise<void>; ask?: { yes: () => Promise<void> } }
+> = {
   notifications: {
     text: '通知被关掉了,到点不会响',
     button: '打开通知',
     open: () => ReminderEngine.openNotificationSettings(),
+  },
+  volume: {
+    text: '闹钟音量是0,提醒会没有声音',
+    button: '调大闹钟音量',
+    open: () => ReminderEngine.openSoundSettings(),
+    ask: {
+      // where the phone will not let the app change it, its sound settings are the way
+      yes: async () => {
+        if (!(await ReminderEngine.raiseAlarmVolume())) await ReminderEngine.openSoundSettings();
+      },
+    },
+  },
+  silenced: {
+    text: '勿扰模式让闹钟不响,提醒会没有声音',
+    button: '打开声音设置',
+    open: () => ReminderEngine.openSoundSettings(),
   },
   exact: {
     text: '「准点闹钟」没打开,提醒会晚些才响',
@@ -47,6 +77,7 @@ function _sameHidden(a: HiddenUntil, b: HiddenUntil): boolean {
  */
 export function ReminderChecksCard(): ReactNode {
   const [causes, setCauses] = useState<readonly HoldBack[]>([]);
+  const [asking, setAsking] = useState<HoldBack | null>(null);
   const alive = useRef(false);
   // a newer read or a "先不管" makes an older read's answer stale
   const generation = useRef(0);
@@ -77,10 +108,22 @@ export function ReminderChecksCard(): ReactNode {
     };
   }, [check]);
 
-  const open = async (cause: HoldBack) => {
-    await CAUSE_LINES[cause].open();
+  const open = async (cause: HoldBack, how: () => Promise<void> = CAUSE_LINES[cause].open) => {
+    await how();
     // a page that answers at once may already be back
     if (alive.current) await check();
+  };
+
+  const press = (cause: HoldBack) => {
+    if (CAUSE_LINES[cause].ask) setAsking(cause);
+    else void open(cause);
+  };
+
+  const answered = (cause: HoldBack, role: string | undefined) => {
+    setAsking(null);
+    const yes = CAUSE_LINES[cause].ask?.yes;
+    if (role === 'confirm' && yes) void open(cause, yes);
+    else if (role === 'other') void open(cause);
   };
 
   const later = (cause: HoldBack) => {
@@ -104,7 +147,7 @@ export function ReminderChecksCard(): ReactNode {
             <li className="ml-checks__item" key={cause} data-testid={`reminder-check-${cause}`}>
               <p className="ml-checks__text">{line.text}</p>
               <div className="ml-checks__buttons">
-                <IonButton className="ml-checks__go" onClick={() => void open(cause)}>
+                <IonButton className="ml-checks__go" onClick={() => press(cause)}>
                   {line.button}
                 </IonButton>
                 <IonButton
@@ -120,6 +163,19 @@ export function ReminderChecksCard(): ReactNode {
           );
         })}
       </ul>
+      <IonAlert
+        isOpen={asking !== null}
+        cssClass={['ml-big-alert', 'ml-volume-alert']}
+        header={RAISE_ASK.header}
+        message={RAISE_ASK.message}
+        buttons={[
+          { text: RAISE_ASK.no, role: 'other' },
+          { text: RAISE_ASK.yes, role: 'confirm' },
+        ]}
+        onDidDismiss={(e) => {
+          if (asking) answered(asking, e.detail.role);
+        }}
+      />
     </section>
   );
 }

@@ -39,6 +39,9 @@ export const NATIVE_METHODS = [
   // the clock app's alarms: one dismissed by its label, and the clock app's list opened
   'dismissSystemAlarm',
   'openClockAlarms',
+  // the alarm stream: raised after asking, or the phone's sound settings
+  'raiseAlarmVolume',
+  'openSoundSettings',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -98,9 +101,14 @@ export interface ScheduleMedsResult {
 /**
  * Answer of "nativeAlarmInfo": `battery` exempt from battery optimisation, `exact` exact alarms
  * allowed, `fullScreen` full-screen reminders allowed (always true before Android 14),
- * `notifications` notifications enabled; `nextAlarm` the next alarm the system really holds.
+ * `notifications` notifications enabled; `nextAlarm` the next alarm the system really holds;
+ * `alarmVolume` the alarm stream's step (0: every reminder is silent) of `alarmVolumeMax`,
+ * `alarmsSilenced` do-not-disturb mutes alarms now.
  */
 export interface AlarmInfo {
+  alarmVolume?: number | null;
+  alarmVolumeMax?: number | null;
+  alarmsSilenced?: boolean | null;
   battery?: boolean | null;
   exact?: boolean | null;
   fullScreen?: boolean | null;
@@ -172,6 +180,10 @@ export interface NativeSignatures {
   dismissSystemAlarm: [{ label: string }, Value<boolean>];
   /** Opens the clock app's list of alarms; true when one opened. */
   openClockAlarms: [Record<string, never>, Value<boolean>];
+  /** Raises the alarm volume to about seven tenths (never lowers it); false where the phone refused. */
+  raiseAlarmVolume: [Record<string, never>, Value<boolean>];
+  /** The phone's sound settings (alarm volume, do-not-disturb); the app's settings where there are none. */
+  openSoundSettings: [Record<string, never>, void];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];

@@ -107,4 +107,6 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void takenFromRingDone(PluginCall call) { run(call); }
   @PluginMethod public void countdownTick(PluginCall call) { run(call); }
   @PluginMethod public void printPage(PluginCall call) { onMainThread(call); }
+  @PluginMethod public void raiseAlarmVolume(PluginCall call) { run(call); }
+  @PluginMethod public void openSoundSettings(PluginCall call) { run(call); }
 }

@@ -6,19 +6,22 @@ import android.os.Looper;
 
 /** The reminder tone on its own, on the alarm stream, for {@link RingSound#TONE_MS}. */
 public final class AlarmTone {
+  private final Context context;
   private final Tone tone;
   private final Handler main = new Handler(Looper.getMainLooper());
 
   public AlarmTone(Context context) {
-    this(Tone.looping(context));
+    this(context, Tone.looping(context));
   }
 
-  public AlarmTone(Tone tone) {
+  public AlarmTone(Context context, Tone tone) {
+    this.context = context;
     this.tone = tone;
   }
 
   /** Answers whether a tone started. */
   public boolean play() {
+    MainThread.check(context);
     if (!tone.start()) return false;
     main.postDelayed(tone::stop, RingSound.TONE_MS);
     return true;

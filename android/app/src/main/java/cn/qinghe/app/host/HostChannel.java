@@ -1,7 +1,12 @@
 package cn.qinghe.app.host;
 
+import android.os.Handler;
+import android.os.Looper;
 import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.HashSet;
 import java.util.List;
+import java.util.Set;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -20,8 +25,12 @@ public final class HostChannel {
     void reject(String code, String message);
   }
 
+  /** The methods that drive the ring (sound, tone, speech, screen, notifications): run on the main thread. */
+  static final Set<String> ON_MAIN = new HashSet<>(Arrays.asList("doseTakenNative", "playAlarmTone", "showNotification"));
+
   private final Host host;
   private final AlarmTone tone;
+  private final Handler main = new Handler(Looper.getMainLooper());
   /** Null where there is no page to print (no activity). */
   private final PagePrinter printer;
 
@@ -35,7 +44,13 @@ public final class HostChannel {
     this.printer = printer;
   }
 
+  /** Answers on the calling thread, or on the main thread for a method that drives the ring. */
   public void call(String method, JSONObject args, Reply reply) {
+    if (ON_MAIN.contains(method) && !MainThread.on()) {
+      // the bridge calls from its own thread
+      main.post(() -> call(method, args, reply));
+      return;
+    }
     try {
       dispatch(method == null ? "" : method, new Args(args), reply);
     } catch (HostError e) {
@@ -90,9 +105,19 @@ public final class HostChannel {
             .put("nextAlarm", next > 0 ? DailyTimes.dateTime(next, MedAlarms.zone()) : JSONObject.NULL)
             .put("exact", host.alarms.exactAllowed())
             .put("fullScreen", host.fullScreen.allowed())
-            .put("notifications", host.pages.notificationsEnabled()));
+            .put("notifications", host.pages.notificationsEnabled())
+            .put("alarmVolume", host.volume.level())
+            .put("alarmVolumeMax", host.volume.max())
+            .put("alarmsSilenced", host.volume.silencedByDoNotDisturb()));
         return;
       }
+      case "raiseAlarmVolume":
+        reply.resolve(value(host.volume.raise()));
+        return;
+      case "openSoundSettings":
+        if (!host.volume.openSoundSettings()) host.pages.openAppSettings();
+        reply.resolve(null);
+        return;
       case "openBatteryOptimization":
         host.pages.openBatteryOptimization();
         reply.resolve(null);

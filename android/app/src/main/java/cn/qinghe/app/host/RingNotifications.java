@@ -10,6 +10,7 @@ import android.media.AudioAttributes;
 import android.media.RingtoneManager;
 import android.net.Uri;
 import android.os.Build;
+import android.service.notification.StatusBarNotification;
 import java.util.ArrayList;
 import java.util.List;
 
@@ -90,9 +91,16 @@ public final class RingNotifications {
     notifications.createNotificationChannel(ch);
   }
 
-  void post(RingStore.Ring r, boolean alert) {
+  /** {@code sounding}: its sound plays, so the notification is held in place as far as the phone lets it. */
+  void post(RingStore.Ring r, boolean alert, boolean sounding) {
     ensureChannel();
-    notifications.notify(id(r.slot), reminder(r, alert));
+    notifications.notify(id(r.slot), reminder(r, alert, sounding));
+  }
+
+  /** Whether the reminder of that slot is in the notification list (not swiped, not cancelled). */
+  boolean isPosted(int slot) {
+    for (StatusBarNotification n : notifications.getActiveNotifications()) if (n.getId() == id(slot)) return true;
+    return false;
   }
 
   void cancel(int slot) {
@@ -100,7 +108,7 @@ public final class RingNotifications {
   }
 
   /** The reminder of a ring: every dose, the three buttons, the full-screen reminder where allowed. */
-  Notification reminder(RingStore.Ring r, boolean alert) {
+  Notification reminder(RingStore.Ring r, boolean alert, boolean sounding) {
     List<String> names = new ArrayList<>();
     List<String> labels = new ArrayList<>();
     for (RingStore.Dose d : r.shownDoses()) {
@@ -121,6 +129,9 @@ public final class RingNotifications {
         .setVisibility(Notification.VISIBILITY_PUBLIC)
         .setContentIntent(screen)
         .setAutoCancel(false)
+        // Android 14+ lets an unlocked phone swipe even this away: the delete intent then silences it
+        .setOngoing(sounding)
+        .setDeleteIntent(answerIntent(Ringer.ACTION_SWIPED, r.slot, ids))
         .setOnlyAlertOnce(!alert)
         .setShowWhen(true)
         .setWhen(clock.now())

@@ -26,13 +26,14 @@ public final class RingService extends Service {
     }
     if (!foreground(RingNotifications.id(slot), n)) {
       stopSelf(startId);
-      host.sound.start(Ringer.spokenText(host.ringer.showing(slot).shownDoses()), null);
+      host.sound.start(Ringer.spokenText(host.ringer.showing(slot).shownDoses()), () -> host.ringer.quieted(slot));
       return START_NOT_STICKY;
     }
     host.sound.start(Ringer.spokenText(host.ringer.showing(slot).shownDoses()), () -> {
       // the reminder stays in the list once the sound is over, to be answered later
       stopForeground(STOP_FOREGROUND_DETACH);
       stopSelf();
+      host.ringer.quieted(slot);
     });
     return START_NOT_STICKY;
   }

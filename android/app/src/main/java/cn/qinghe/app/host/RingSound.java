@@ -12,7 +12,7 @@ import android.os.PowerManager;
  * How one ring sounds: the looping tone for {@link #TONE_MS}, the reminder spoken, then the
  * tone again until it is answered or {@link #RING_MS} have passed. While it sounds it holds
  * the audio focus and a partial wake lock, so that neither other audio nor the phone's sleep
- * cuts it short. A new ring replaces the one sounding. Runs on the main thread.
+ * cuts it short. A new ring replaces the one sounding. Main thread only ({@link MainThread}).
  */
 public final class RingSound {
   /** How long the tone has the stage before the reminder is spoken; also the test tone's length. */
@@ -47,6 +47,7 @@ public final class RingSound {
    * or run out (a ring replaced by a new one hands its end over to the new one's).
    */
   public void start(String words, Runnable ended) {
+    MainThread.check(context);
     this.ended = null;
     stop();
     int gen = ++generation;
@@ -71,6 +72,7 @@ public final class RingSound {
 
   /** Silences the ring at once and lets go of the focus and the wake lock. */
   public void stop() {
+    MainThread.check(context);
     generation++;
     if (!sounding) return;
     sounding = false;

@@ -30,6 +30,8 @@ public final class Ringer {
   static final String ACTION_TAKEN = "cn.qinghe.app.action.TAKEN";
   static final String ACTION_SNOOZE = "cn.qinghe.app.action.SNOOZE";
   static final String ACTION_ACK = "cn.qinghe.app.action.ACK";
+  /** The reminder's notification swiped away. */
+  static final String ACTION_SWIPED = "cn.qinghe.app.action.SWIPED";
   static final String EXTRA_SLOT = "slot";
   static final String EXTRA_ATTEMPT = "attempt";
   /** The medications a reminder showed, so that its buttons answer exactly those. */
@@ -38,6 +40,11 @@ public final class Ringer {
   /** The three answers of a reminder. */
   public enum Answer { TAKEN, SNOOZE, ACK }
 
+  /** Starts the ring's foreground service; throws where the phone refuses one (a seam for tests, where none refuses). */
+  interface ServiceStart {
+    void start(Intent service);
+  }
+
   private final Context context;
   private final Clock clock;
   private final RingSound sound;
@@ -45,6 +52,7 @@ public final class Ringer {
   private final RingNotifications notes;
   private final AlarmManager alarms;
   private Runnable onChange;
+  ServiceStart serviceStart;
   /** The slot whose ring was sounded last: only its answer silences the sound. */
   private int soundingSlot = Integer.MIN_VALUE;
 
@@ -55,6 +63,10 @@ public final class Ringer {
     this.store = new RingStore(context);
     this.notes = new RingNotifications(context, clock, fullScreen);
     this.alarms = context.getSystemService(AlarmManager.class);
+    this.serviceStart = i -> {
+      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(i);
+      else context.startService(i);
+    };
   }
 
   /** The words read aloud after the tone. */
@@ -80,6 +92,7 @@ public final class Ringer {
   /** The engine's immediate notification (the reminder test), with an alarm's manners. */
   public void notifyNow(String channelId, int id, String title, String body, boolean fullScreenWanted, boolean autoCancel,
       boolean ongoing, boolean onlyAlertOnce, boolean showWhen) {
+    MainThread.check(context);
     notes.notifyNow(channelId, id, title, body, fullScreenWanted, autoCancel, ongoing, onlyAlertOnce, showWhen);
   }
 
@@ -99,6 +112,7 @@ public final class Ringer {
    * Answers whether the sound went to {@link RingService} (false: it sounds in this process).
    */
   public boolean ringDose(MedEntry med, int minute, long scheduledAt) {
+    MainThread.check(context);
     boolean test = med.id == MedAlarms.TEST_ID;
     int slot = test ? TEST_SLOT : minute;
     long now = clock.now();
@@ -129,6 +143,7 @@ public final class Ringer {
    * {@code attempt}. {@code stillDue} drops those removed or paused meanwhile.
    */
   public boolean ringAgain(int slot, int attempt, Predicate<RingStore.Dose> stillDue) {
+    MainThread.check(context);
     RingStore.Ring ring = store.edit(s -> {
       RingStore.Ring r = s.ring(slot);
       if (r == null) return null;
@@ -155,6 +170,7 @@ public final class Ringer {
    * closes it until the next ring {@link #SNOOZE_MS} from now.
    */
   public void answer(int slot, Answer answer, long[] shown) {
+    MainThread.check(context);
     long now = clock.now();
     boolean[] snoozed = {false};
     boolean[] removed = {false};
@@ -191,6 +207,28 @@ public final class Ringer {
     } else {
       changed();
     }
+  }
+
+  /**
+   * The reminder's notification was swiped away: the sound stops at once. That answers nothing:
+   * no dose is marked, its repeats come as armed and bring the reminder back.
+   */
+  public void swiped(int slot) {
+    MainThread.check(context);
+    silence(slot);
+    changed();
+  }
+
+  /**
+   * The sound of that slot has ended (run out, answered or swiped): a reminder still in the list
+   * is posted again, silent and no longer held in place, to be answered or swiped later.
+   */
+  void quieted(int slot) {
+    MainThread.check(context);
+    if (slot == soundingSlot) soundingSlot = Integer.MIN_VALUE;
+    RingStore.Ring r = showing(slot);
+    if (r == null || r.snoozed || !notes.isPosted(slot)) return;
+    notes.post(r, false, false);
   }
 
   /**
@@ -237,7 +275,7 @@ public final class Ringer {
   Notification notification(int slot) {
     RingStore.Ring r = showing(slot);
     // just posted, alerting, by the ring: the service's copy does not alert again
-    return r == null ? null : notes.reminder(r, false);
+    return r == null ? null : notes.reminder(r, false, true);
   }
 
   private void end(int slot) {
@@ -248,9 +286,14 @@ public final class Ringer {
   }
 
   private boolean show(RingStore.Ring r, boolean alert) {
-    notes.post(r, alert);
+    notes.post(r, alert, alert || r.slot == soundingSlot);
     changed();
-    return alert && startSound(r);
+    if (!alert) return false;
+    int before = soundingSlot;
+    boolean inService = startSound(r);
+    // the reminder whose sound this one cut short is no longer held in place
+    if (before != Integer.MIN_VALUE && before != r.slot) quieted(before);
+    return inService;
   }
 
   private void silence(int slot) {
@@ -268,12 +311,11 @@ public final class Ringer {
     soundingSlot = r.slot;
     Intent i = new Intent(context, RingService.class).putExtra(EXTRA_SLOT, r.slot);
     try {
-      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(i);
-      else context.startService(i);
+      serviceStart.start(i);
       return true;
     } catch (IllegalStateException | SecurityException e) {
       // a start from the background not allowed (inexact alarm, no exemption): sound here meanwhile
-      sound.start(spokenText(r.shownDoses()), null);
+      sound.start(spokenText(r.shownDoses()), () -> quieted(r.slot));
       return false;
     }
   }

@@ -38,6 +38,7 @@ public final class Speaker {
 
   /** Speaks {@code text}; answers what cuts it short. */
   public Runnable speak(String text, Runnable done) {
+    MainThread.check(context);
     final TextToSpeech[] holder = new TextToSpeech[1];
     final boolean[] finished = {false};
     Runnable end = () -> {

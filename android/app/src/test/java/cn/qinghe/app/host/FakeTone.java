@@ -1,9 +1,10 @@
 package cn.qinghe.app.host;
 
-/** A tone the test can watch: whether it sounds and how often it was started. */
+/** A tone the test can watch: whether it sounds, how often it was started, and on which thread it stopped. */
 final class FakeTone implements Tone {
   boolean playing;
   int starts;
+  Thread stoppedOn;
 
   @Override
   public boolean start() {
@@ -15,5 +16,6 @@ final class FakeTone implements Tone {
   @Override
   public void stop() {
     playing = false;
+    stoppedOn = Thread.currentThread();
   }
 }

@@ -167,7 +167,7 @@ public class RingSoundTest {
 
   @Test
   public void theTestToneSoundsForItsFewSeconds() {
-    assertTrue(new AlarmTone(tone).play());
+    assertTrue(new AlarmTone(app, tone).play());
     assertTrue(tone.playing);
     idle(RingSound.TONE_MS);
     assertFalse(tone.playing);
