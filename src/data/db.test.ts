@@ -50,10 +50,10 @@ async function oldFile(version: 1 | 2): Promise<SqlConnection> {
 }
 
 describe('opening', () => {
-  it('creates a new file at version 4 with every table and the dose-day index', async () => {
+  it('creates a new file at version 5 with every table and the dose-day index', async () => {
     const db = new Db(openNodeMemory);
     const conn = await db.database;
-    expect(await userVersion(conn)).toBe(4);
+    expect(await userVersion(conn)).toBe(5);
     const tables = await conn.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     expect(tables.map((t) => t['name']).sort()).toEqual(['card', 'med_logs', 'meds', 'sos_logs', 'vitals']);
     const indexes = await conn.query(
@@ -65,12 +65,12 @@ describe('opening', () => {
     ]);
   });
 
-  it('reopening a version-4 file keeps its rows and its version', async () => {
+  it('reopening a version-5 file keeps its rows and its version', async () => {
     const conn = await openNodeMemory();
     await new Db(async () => conn).insertMed(med('a', 1));
     const again = new Db(async () => conn);
     expect((await again.loadMeds()).map((m) => m.name)).toEqual(['a']);
-    expect(await userVersion(conn)).toBe(4);
+    expect(await userVersion(conn)).toBe(5);
   });
 
   it('concurrent first calls share one open', async () => {
@@ -131,7 +131,7 @@ describe('upgrading', () => {
     expect(await db.loadSosLogs()).toEqual([]);
     await db.insertSosLog(new SosLog({ ts: new Date(9), smsOk: true }));
     expect(await count(db, 'sos_logs')).toBe(1);
-    expect(await userVersion(conn)).toBe(4);
+    expect(await userVersion(conn)).toBe(5);
     expect(await count(db, 'med_logs')).toBe(1);
   });
 
@@ -141,7 +141,7 @@ describe('upgrading', () => {
     expect((await db.loadMeds())[0]!.serverId).toBe('');
     expect((await db.loadSosLogs()).map((s) => [s.contacts, s.smsOk])).toEqual([['张三', true]]);
     expect(await columns(conn, 'meds')).toContain('serverId');
-    expect(await userVersion(conn)).toBe(4);
+    expect(await userVersion(conn)).toBe(5);
   });
 
   it('a file holding a dose twice keeps the first row, gains the one-row-per-dose index, keeps its version', async () => {
@@ -152,13 +152,13 @@ describe('upgrading', () => {
     const db = new Db(async () => conn);
     const logs = await db.loadLogs('2025-03-05');
     expect(logs.map((l) => [l.timeIdx, l.ts.getTime()]).sort()).toEqual([[0, 200], [1, 400]]);
-    expect(await userVersion(conn)).toBe(4);
+    expect(await userVersion(conn)).toBe(5);
     await expect(conn.run('INSERT INTO med_logs (medId, date, timeIdx, ts) VALUES (1, ?, 1, 9)', ['2025-03-05'])).rejects.toThrow(
       /UNIQUE/,
     );
   });
 
-  it('a version-4 file without the index gets it on its next open, and only once', async () => {
+  it('a version-5 file without the index gets it on its next open, and only once', async () => {
     const conn = await openNodeMemory();
     await new Db(async () => conn).database;
     await conn.exec('DROP INDEX med_logs_dose');
@@ -174,7 +174,7 @@ describe('upgrading', () => {
     };
     await new Db(async () => watched).database;
     expect(statements.some((sql) => /UNIQUE INDEX|DELETE/.test(sql))).toBe(false);
-    expect(await userVersion(conn)).toBe(4);
+    expect(await userVersion(conn)).toBe(5);
   });
 
   it('a failing upgrade leaves the file at its old version, untouched', async () => {

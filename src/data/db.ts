@@ -22,8 +22,9 @@ const _MED_COLUMNS = [
   'stock',
   'perDose',
   'boxSize',
+  'timesSince',
 ] as const;
-// 60 rows of 15 values stay below the 999 bound values of older SQLite builds
+// 60 rows of 16 values stay below the 999 bound values of older SQLite builds
 const _ROWS_PER_STATEMENT = 60;
 const _SOS_LIMIT = 30;
 

@@ -3,7 +3,7 @@ import type { SqlConnection } from './sqlite';
 // The database's tables: made at once in a new file, or brought up to date by upgrade steps in
 // one transaction, so that a failed upgrade leaves the file as it was.
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 // A medication's schedule and stock; their defaults mean "daily, no end, no stock".
 const _PLAN_COLUMNS = [
@@ -17,6 +17,9 @@ const _PLAN_COLUMNS = [
   `boxSize REAL`,
 ];
 
+// When each time added after a medication was made was added: its doses before then are not due.
+const _TIMES_SINCE_COLUMN = `timesSince TEXT NOT NULL DEFAULT ''`;
+
 // A dose taken when needed is a row of its own kind; every older row is a scheduled one.
 const _DOSE_KIND_COLUMN = `kind TEXT NOT NULL DEFAULT 'scheduled'`;
 
@@ -28,7 +31,8 @@ const _CREATE_MEDS = `CREATE TABLE meds (
   active INTEGER NOT NULL DEFAULT 1,
   createdAt INTEGER NOT NULL,
   serverId TEXT NOT NULL DEFAULT '',
-  ${_PLAN_COLUMNS.join(',\n  ')}
+  ${_PLAN_COLUMNS.join(',\n  ')},
+  ${_TIMES_SINCE_COLUMN}
 )`;
 
 const _CREATE_MED_LOGS = `CREATE TABLE med_logs (
@@ -86,6 +90,7 @@ const _UPGRADES: readonly { below: number; sql: string }[] = [
   { below: 3, sql: `ALTER TABLE meds ADD COLUMN serverId TEXT NOT NULL DEFAULT ''` },
   ..._PLAN_COLUMNS.map((column) => ({ below: 4, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
   { below: 4, sql: `ALTER TABLE med_logs ADD COLUMN ${_DOSE_KIND_COLUMN}` },
+  { below: 5, sql: `ALTER TABLE meds ADD COLUMN ${_TIMES_SINCE_COLUMN}` },
 ];
 
 // Today's doses are looked up by day on every redraw of the home screen.

@@ -111,6 +111,7 @@ export interface MedInit extends MedPlan {
   active?: boolean;
   createdAt: Date;
   serverId?: string;
+  timesSince?: Readonly<Record<string, number>>;
 }
 
 function _weekdays(text: string): number[] {
@@ -119,6 +120,17 @@ function _weekdays(text: string): number[] {
     .filter((d) => d !== '')
     .map(Number);
   return days.filter((d, i) => Number.isInteger(d) && d >= 1 && d <= 7 && days.indexOf(d) === i).sort((a, b) => a - b);
+}
+
+/** "08:30=1767225600000,21:00=…" as time text to ms; an entry that cannot be read is left out. */
+function _timesSince(text: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const entry of text.split(',')) {
+    const at = entry.lastIndexOf('=');
+    const ms = Number(entry.slice(at + 1));
+    if (at > 0 && entry.slice(at + 1) !== '' && Number.isSafeInteger(ms)) out[entry.slice(0, at)] = ms;
+  }
+  return out;
 }
 
 function _kind(row: Row): ScheduleKind {
@@ -136,6 +148,11 @@ export class Med {
   readonly active: boolean;
   readonly createdAt: Date;
   readonly serverId: string;
+  /**
+   * When each time added after the medication was made was added (ms), by its time text: none
+   * of its doses before then is due. A time absent here counts from `createdAt`.
+   */
+  readonly timesSince: Readonly<Record<string, number>>;
   readonly schedule: ScheduleKind;
   readonly weekdays: readonly number[];
   readonly everyDays: number;
@@ -153,6 +170,7 @@ export class Med {
     this.active = init.active ?? true;
     this.createdAt = init.createdAt;
     this.serverId = init.serverId ?? '';
+    this.timesSince = Object.freeze({ ...(init.timesSince ?? {}) });
     this.schedule = init.schedule ?? 'daily';
     this.weekdays = Object.freeze([...(init.weekdays ?? [])]);
     this.everyDays = init.everyDays ?? 0;
@@ -188,6 +206,7 @@ export class Med {
       active: _flag(row, 'active', 1),
       createdAt: _instant(row, 'createdAt'),
       serverId: _textOrEmpty(row, 'serverId'),
+      timesSince: _timesSince(_textOrEmpty(row, 'timesSince')),
       schedule: _kind(row),
       weekdays: _weekdays(_textOrEmpty(row, 'weekdays')),
       everyDays: _intOrNull(row, 'everyDays') ?? 0,
@@ -207,6 +226,9 @@ export class Med {
       active: this.active ? 1 : 0,
       createdAt: _ms(this.createdAt),
       serverId: this.serverId,
+      timesSince: Object.entries(this.timesSince)
+        .map(([time, ms]) => `${time}=${ms}`)
+        .join(','),
       schedule: this.schedule,
       weekdays: this.weekdays.join(','),
       everyDays: this.everyDays,
@@ -226,6 +248,7 @@ export class Med {
       dosage?: string;
       times?: readonly string[];
       active?: boolean;
+      timesSince?: Readonly<Record<string, number>>;
     } & MedPlan,
   ): Med {
     return new Med({
@@ -238,6 +261,7 @@ export class Med {
       active: changes.active ?? this.active,
       createdAt: this.createdAt,
       serverId: this.serverId,
+      timesSince: changes.timesSince ?? this.timesSince,
     });
   }
 }

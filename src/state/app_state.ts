@@ -4,6 +4,7 @@ import { EmergencyCardData, Med, MedLog, type SosLog, type Vital } from '../mode
 import type { RemoteReminder } from '../engine/config_sync';
 import { ReminderEngine } from '../engine/reminders';
 import { withTimeout } from '../platform/timeout';
+import { withTimesSince } from '../models/schedule';
 import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
 import { Pairing } from '../engine/pairing';
 import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
@@ -174,15 +175,18 @@ export class AppState {
 
   // ---- medications ----
 
-  async saveMed(med: Med): Promise<void> {
+  async saveMed(changed: Med): Promise<void> {
     let saved: Med;
-    if (med.id === null) {
+    let med = changed;
+    if (changed.id === null) {
       const id = await this.db.insertMed(med);
       saved = med.copyWith({ id });
       this.meds = [saved, ...this.meds];
     } else {
-      const before = this.meds.find((m) => m.id === med.id);
-      const id = med.id;
+      const before = this.meds.find((m) => m.id === changed.id);
+      // a time added (or the medication switched on again) counts from now: its doses passed are not owed
+      if (before) med = withTimesSince(before, changed, new Date());
+      const id = changed.id;
       const date = this.today;
       if (before && !_sameTimes(before.times, med.times)) {
         // Today's ticks follow their time text, so a tick never lands on another dose.
@@ -196,7 +200,7 @@ export class AppState {
         await this.db.updateMed(med);
       }
       saved = med;
-      this.meds = this.meds.map((m) => (m.id === med.id ? med : m));
+      this.meds = this.meds.map((m) => (m.id === saved.id ? saved : m));
     }
     this.notify();
     const ok = await ReminderEngine.scheduleMedSafe(saved);
