@@ -5,13 +5,14 @@ import type { RemoteReminder } from '../engine/config_sync';
 import { ReminderEngine } from '../engine/reminders';
 import { withTimeout } from '../platform/timeout';
 import { withTimesSince } from '../models/schedule';
-import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
+import { dayText, followTicks, nextDoseAt, nextDosesAt, type NextDose, type NextDoses } from './med_rules';
 import { Pairing } from '../engine/pairing';
 import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
 import { applyRingMarks } from './ring_marks';
 import { reportDay, setDayReport } from './day_report';
-import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, undoAsNeeded } from './med_plan';
+import { addStock, dosesDueOn, dueDoneOn, recordAsNeeded, tickWithStock, undoAsNeeded } from './med_plan';
 import type { ReportData } from './doctor_report';
+import type { RingSnooze } from '../platform/native/definitions';
 import { addDays, dayStart, type ReportPeriod } from './report_stats';
 
 type Listener = () => void;
@@ -65,6 +66,8 @@ export class AppState {
   reportNote = '';
   /** Marks of "已吃" on a reminder that could not be set (their medication or time is gone), for the diagnostics. */
   ringNotes: readonly string[] = [];
+  /** The doses put off with "10分钟后再提醒", as the host told them when the app last asked. */
+  snoozes: readonly RingSnooze[] = [];
 
   private readonly _listeners = new Set<Listener>();
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
@@ -293,7 +296,7 @@ export class AppState {
     return this._taken.get(medId)?.get(timeIdx) ?? null;
   }
 
-  /** Every time of every medication due today by its schedule, paused ones included. */
+  /** Today's doses due (`isDoseDue`): not paused, by the schedule, from when each time came. */
   get todayTotal(): number {
     const today = this.today;
     if (this._totalOf !== this.meds || this._totalDay !== today) {
@@ -304,9 +307,9 @@ export class AppState {
     return this._total;
   }
 
-  /** Today's ticked doses; a dose taken when needed is not one of them. */
+  /** Today's ticked doses that are due; a dose taken when needed is not one of them. */
   get todayDone(): number {
-    return scheduledCount(this.todayLogs);
+    return dueDoneOn(this.meds, this.todayLogs, this.today);
   }
 
   /** Read on every notification by the home screen: kept until the lists or the minute change. */
@@ -318,6 +321,21 @@ export class AppState {
     const dose = nextDoseAt(this.meds, (id, i) => this.isTaken(id, i), now);
     this._next = { meds: this.meds, logs: this.todayLogs, minute, dose };
     return dose;
+  }
+
+  /**
+   * Today's dose put off on its reminder: when it rings again (ms), or null. A dose ticked
+   * since is not put off any more.
+   */
+  snoozedUntil(medId: number | null, time: string): number | null {
+    const today = this.today;
+    const z = this.snoozes.find((s) => s.medId === medId && s.time === time && s.date === today);
+    return z === undefined ? null : z.at;
+  }
+
+  /** Every dose of the next minute something is to be taken, a ring put off counting when it rings again. */
+  get nextDoses(): NextDoses | null {
+    return nextDosesAt(this.meds, (id, i) => this.isTaken(id, i), new Date(), (id, time) => this.snoozedUntil(id, time));
   }
 
   /** Reloads today's taken doses; the caller notifies. */

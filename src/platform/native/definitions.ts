@@ -36,6 +36,8 @@ export const NATIVE_METHODS = [
   'printPage',
   // every medication's alarms in one call (start-up); each entry as "scheduleMedNative"
   'scheduleMedsNative',
+  // the doses put off with "10分钟后再提醒", and when each rings again
+  'snoozedFromRing',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -117,6 +119,22 @@ export interface RingMarks {
   marks?: RingMark[] | null;
 }
 
+/**
+ * One dose put off with "10分钟后再提醒" on its reminder: the dose of `medId` at `time` on `date`
+ * rings again at `at` (epoch ms).
+ */
+export interface RingSnooze {
+  medId: number;
+  date: string;
+  time: string;
+  at: number;
+}
+
+/** Answer of "snoozedFromRing": every dose put off and not yet rung again. */
+export interface RingSnoozes {
+  snoozed?: RingSnooze[] | null;
+}
+
 /** Argument of "doseTakenNative": a dose ticked (or unticked) in the app. */
 export interface DoseTaken {
   medId: number;
@@ -155,6 +173,7 @@ export interface NativeSignatures {
   printPage: [{ title: string }, void];
   /** Arms each entry as "scheduleMedNative" would; one entry failing leaves the others armed. */
   scheduleMedsNative: [{ meds: ScheduleMedArgs[] }, ScheduleMedsResult | null];
+  snoozedFromRing: [Record<string, never>, RingSnoozes | null];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];
