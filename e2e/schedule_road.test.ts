@@ -212,6 +212,8 @@ describe('medications on a schedule', () => {
     await save(page);
     expect((await scheduled(page)).at(-1)).toMatchObject({ active: true, days: { until: '2026-01-12' } });
     expect(await list(page).getByTestId('dose-tile').count()).toBe(1);
+    // before it ends, the list says when it does
+    expect(await list(page).getByTestId('manage-tile').innerText()).toContain('阿莫西林 的设置(每天 1 次,吃到1月12日)');
 
     // the day after its last day: a fresh start arms nothing for it and counts nothing
     await runClockTo(page, '2026-01-13T07:00:00');

@@ -49,6 +49,9 @@ describe('what the list and home say', () => {
     [{ schedule: 'every', everyDays: 3 }, ['08:00'], '每 3 天 1 次'],
     [{ schedule: 'asNeeded' }, [], '需要时才吃'],
     [{ endDate: '2026-01-10' }, ['08:00'], '已结束,最后一天是1月10日'],
+    [{ endDate: '2026-03-22' }, ['08:00'], '每天 1 次,吃到3月22日'],
+    [{ endDate: TODAY }, ['08:00'], '每天 1 次,吃到1月11日'],
+    [{ schedule: 'weekly', weekdays: [3], endDate: '2027-02-01' }, ['08:00'], '每周三 1 次,吃到2027年2月1日'],
   ] as const)('%o reads %s', (plan, times, text) => {
     expect(planSummary(med(plan as MedPlan, [...times]), TODAY)).toBe(text);
   });

@@ -20,10 +20,16 @@ export function shortDay(day: string): string {
 
 /**
  * How often, in the list's settings row: "每天 2 次", "每周一、四 1 次", "每 3 天 1 次",
- * "需要时才吃"; a medication past its last day reads "已结束".
+ * "需要时才吃"; one with a last day says it while it lasts ("每天 1 次,吃到3月22日", the year
+ * written when it is another), and reads "已结束" past it.
  */
 export function planSummary(med: Med, today: string): string {
   if (isFinished(med, today)) return `已结束,最后一天是${shortDay(med.endDate)}`;
+  const until = med.endDate === '' ? '' : `,吃到${med.endDate.slice(0, 4) === today.slice(0, 4) ? '' : `${med.endDate.slice(0, 4)}年`}${shortDay(med.endDate)}`;
+  return `${_howOften(med)}${until}`;
+}
+
+function _howOften(med: Med): string {
   const n = med.times.length;
   switch (med.schedule) {
     case 'asNeeded':
