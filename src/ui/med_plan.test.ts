@@ -82,4 +82,12 @@ describe('what the list and home say', () => {
       'plain:阿司匹林还剩 30 片',
     ]);
   });
+
+  it('a tick of a dose that was not due leaves the doses due today to take: 4 pills at three a day last today only', () => {
+    // made at 10:00 today: its 08:00 was not due, but she ticked it
+    const fresh = new Med({ id: 7, name: '缬沙坦', times: ['08:00', '12:00', '21:00'], stock: 4, createdAt: new Date(2026, 0, 11, 10, 0) });
+    const tick = new MedLog({ medId: 7, date: TODAY, timeIdx: 0, ts: new Date(2026, 0, 11, 10, 5) });
+    const notes = planNotes([fresh], [tick], TODAY, false);
+    expect(notes.map((n) => (n.kind === 'stock' ? n.text : ''))).toEqual(['缬沙坦还够吃1天,记得去开药']);
+  });
 });

@@ -2,7 +2,7 @@ import { alertController } from '@ionic/core/components';
 import type { ReactNode } from 'react';
 import type { Med, MedLog } from '../models/models';
 import { clockText, dosesLeft, isFinished, stockWarning } from '../models/schedule';
-import { asNeededDoses, takenOf } from '../state/med_plan';
+import { asNeededDoses, dueDoneOn } from '../state/med_plan';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { parseTypedNumber } from './widgets/big_stepper';
 import { showMessage } from './widgets/snack';
@@ -62,7 +62,8 @@ export function planNotes(meds: readonly Med[], logs: readonly MedLog[], today: 
   for (const med of meds) {
     if (!med.active || isFinished(med, today)) continue;
     if (med.schedule === 'asNeeded') notes.push({ kind: 'asNeeded', med, line: asNeededLine(asNeededDoses(logs, med.id)) });
-    const warning = stockWarning(med, today, takenOf(logs, med.id));
+    // only today's doses due need a pill: a tick of one that was not due leaves them all to take
+    const warning = stockWarning(med, today, dueDoneOn([med], logs, today));
     if (warning !== null) {
       notes.push({ kind: 'stock', med, text: warning, tone: dosesLeft(med) === 0 ? 'red' : 'amber' });
     } else if (everyCount && med.stock !== null) {
