@@ -133,7 +133,7 @@ describe('doses', () => {
   });
 
   it('a double tap on a mark ticks and unticks, three taps leave one row; a tick follows its time when 08:00 is added', async () => {
-    const page = await newAppPage(browser, { time: '2025-03-05T12:30:00' });
+    const page = await newAppPage(browser, { time: '2025-03-05T11:30:00' });
     await openMedList(page);
     // 08:00 off, 12:00 and 18:00 on
     await startMed(page, '氨氯地平', ['12:00', '18:00', '08:00']);
@@ -145,17 +145,17 @@ describe('doses', () => {
     await expect.poll(() => logCount(page)).toBe(0);
     await expect.poll(() => marks(page)).toEqual(['12:00 待吃 标记已吃:氨氯地平 12:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
     await noon.click({ clickCount: 3 });
-    await expect.poll(() => marks(page)).toEqual(['✓ 已吃 12:30 取消已吃:氨氯地平 12:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
+    await expect.poll(() => marks(page)).toEqual(['✓ 已吃 11:30 取消已吃:氨氯地平 12:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
     await expect.poll(() => logCount(page)).toBe(1);
 
     await list(page).getByRole('button', { name: '修改 / 删除' }).click();
     await expect.poll(() => editor(page).isVisible()).toBe(true);
     await editor(page).getByRole('button', { name: '08:00', exact: true }).click();
     await save(page);
-    // added at 12:30: its 08:00 is owed from tomorrow on
+    // added at 11:30: its 08:00 is owed from tomorrow on
     await expect.poll(() => marks(page)).toEqual([
       '08:00 今天不用吃,明天开始 标记已吃:氨氯地平 08:00',
-      '✓ 已吃 12:30 取消已吃:氨氯地平 12:00',
+      '✓ 已吃 11:30 取消已吃:氨氯地平 12:00',
       '18:00 待吃 标记已吃:氨氯地平 18:00',
     ]);
 

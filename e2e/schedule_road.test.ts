@@ -174,9 +174,9 @@ describe('medications on a schedule', () => {
 
     await expect.poll(() => list(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还剩 8 片');
     await list(page).getByRole('button', { name: '标记已吃' }).click();
-    await expect.poll(() => list(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还剩 7 片');
-    await backHome(page);
     // the 7 left cover tomorrow and the 6 days after it
+    await expect.poll(() => list(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还够吃7天,记得去开药');
+    await backHome(page);
     await expect.poll(() => home(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还够吃7天,记得去开药');
 
     await runClockTo(page, '2026-01-06T07:00:30');

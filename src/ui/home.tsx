@@ -300,7 +300,8 @@ function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
         <span className="ml-home__doses" data-testid="home-doses">
           {lines.map((l) => (
             <span key={l.key} className={`ml-home__dose ml-home__dose--${l.look}`} data-testid="home-dose">
-              {l.text}
+              {`${l.head} `}
+              <span className="ml-home__dose-state">{l.state}</span>
             </span>
           ))}
           {more > 0 && (

@@ -11,6 +11,9 @@ export interface TodayLine {
   key: string;
   /** "08:00 氨氯地平 ✓ 已吃 08:02", "08:00 二甲双胍 待吃", "08:00 二甲双胍 08:10 再响", "07:30 二甲双胍 还没吃". */
   text: string;
+  /** The dose's time and name ("08:00 氨氯地平"), and its state ("✓ 已吃 08:02"): the text is the two with a blank between. */
+  head: string;
+  state: string;
   look: LineLook;
 }
 
@@ -31,14 +34,13 @@ export function todayLines(
   now: Date,
 ): TodayLines {
   const all = doses.map((d): TodayLine => {
-    const key = `${d.med.id}-${d.timeIdx}`;
     const head = `${d.time} ${d.med.name}`;
+    const line = (state: string, look: LineLook): TodayLine => ({ key: `${d.med.id}-${d.timeIdx}`, text: `${head} ${state}`, head, state, look });
     const taken = takenAt(d.med.id, d.timeIdx);
-    if (taken !== null) return { key, text: `${head} ✓ 已吃 ${clockText(taken)}`, look: 'taken' };
+    if (taken !== null) return line(`✓ 已吃 ${clockText(taken)}`, 'taken');
     const again = snoozedUntil(d.med.id, d.time);
-    if (again !== null && again > now.getTime()) return { key, text: `${head} ${clockText(new Date(again))} 再响`, look: 'snoozed' };
-    if (isOverdue(d.time, false, now)) return { key, text: `${head} 还没吃`, look: 'late' };
-    return { key, text: `${head} 待吃`, look: 'pending' };
+    if (again !== null && again > now.getTime()) return line(`${clockText(new Date(again))} 再响`, 'snoozed');
+    return isOverdue(d.time, false, now) ? line('还没吃', 'late') : line('待吃', 'pending');
   });
   let shown = all;
   while (shown.length > HOME_LINES) {
