@@ -133,7 +133,7 @@ describe('doses', () => {
   });
 
   it('a double tap on a mark ticks and unticks, three taps leave one row; a tick follows its time when 08:00 is added', async () => {
-    const page = await newAppPage(browser, { time: '2025-03-05T12:30:00' });
+    const page = await newAppPage(browser, { time: '2025-03-05T11:30:00' });
     await openMedList(page);
     // 08:00 off, 12:00 and 18:00 on
     await startMed(page, '氨氯地平', ['12:00', '18:00', '08:00']);
@@ -145,24 +145,29 @@ describe('doses', () => {
     await expect.poll(() => logCount(page)).toBe(0);
     await expect.poll(() => marks(page)).toEqual(['12:00 待吃 标记已吃:氨氯地平 12:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
     await noon.click({ clickCount: 3 });
-    await expect.poll(() => marks(page)).toEqual(['✓ 已吃 12:30 取消已吃:氨氯地平 12:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
+    await expect.poll(() => marks(page)).toEqual(['✓ 已吃 11:30 取消已吃:氨氯地平 12:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
     await expect.poll(() => logCount(page)).toBe(1);
 
     await list(page).getByRole('button', { name: '修改 / 删除' }).click();
     await expect.poll(() => editor(page).isVisible()).toBe(true);
     await editor(page).getByRole('button', { name: '08:00', exact: true }).click();
     await save(page);
-    await expect.poll(() => marks(page)).toEqual(['08:00 待吃 标记已吃:氨氯地平 08:00', '✓ 已吃 12:30 取消已吃:氨氯地平 12:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
+    // added at 11:30: its 08:00 is owed from tomorrow on
+    await expect.poll(() => marks(page)).toEqual([
+      '08:00 今天不用吃,明天开始 标记已吃:氨氯地平 08:00',
+      '✓ 已吃 11:30 取消已吃:氨氯地平 12:00',
+      '18:00 待吃 标记已吃:氨氯地平 18:00',
+    ]);
 
     await list(page).getByRole('button', { name: '修改 / 删除' }).click();
     await editor(page).getByRole('button', { name: '12:00', exact: true }).click();
     await save(page);
-    await expect.poll(() => marks(page)).toEqual(['08:00 待吃 标记已吃:氨氯地平 08:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
+    await expect.poll(() => marks(page)).toEqual(['08:00 今天不用吃,明天开始 标记已吃:氨氯地平 08:00', '18:00 待吃 标记已吃:氨氯地平 18:00']);
     expect(await logCount(page)).toBe(0);
 
     await reloadApp(page);
     await waitForScreen(page, 'home');
-    await expect.poll(() => page.getByTestId('home-summary').innerText()).toContain('今天还剩 2 次药没吃');
+    await expect.poll(() => page.getByTestId('home-summary').innerText()).toContain('今天还剩 1 次药没吃');
   });
 
   it('"+ 再加一个时间" adds an evening time and opens the wheel on it, whose rows grow with the text', async () => {
@@ -214,8 +219,9 @@ describe('doses', () => {
     await save(page);
     expect(await page.evaluate(() => window.mirelPhone!.systemAlarms)).toEqual([]);
 
-    await expect.poll(() => doseLines(page)).toEqual(['08:00 待吃', '12:00 待吃']);
+    await expect.poll(() => doseLines(page)).toEqual(['08:00 今天不用吃,明天开始', '12:00 待吃']);
     expect(await list(page).locator('.ml-dose-tile--overdue').count()).toBe(0);
+    expect(await list(page).locator('.ml-dose-tile--notDue').count()).toBe(1);
   });
 
   it('clock alarms that never answer cost one time limit together; 重试 shows it works and runs once', async () => {

@@ -159,7 +159,7 @@ describe('medications on a schedule', () => {
     expect(await home(page).getByTestId('home-summary').innerText()).toBe('今天没有要按时吃的药');
   });
 
-  it('a stock of 8 at one a day shows the 7-day warning the next day, and a refill takes it away', async () => {
+  it('a stock of 8 at one a day, one taken today, warns at once of 7 days left, still the next day; a refill takes it away', async () => {
     const page = await newAppPage(browser, { time: '2026-01-05T08:30:00' });
     await start(page);
     await openList(page);
@@ -175,9 +175,10 @@ describe('medications on a schedule', () => {
 
     await expect.poll(() => list(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还剩 8 片');
     await list(page).getByRole('button', { name: '标记已吃' }).click();
-    await expect.poll(() => list(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还剩 7 片');
+    // the 7 left cover tomorrow and the 6 days after it
+    await expect.poll(() => list(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还够吃7天,记得去开药');
     await backHome(page);
-    expect(await home(page).getByTestId('stock-note').count()).toBe(0);
+    await expect.poll(() => home(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还够吃7天,记得去开药');
 
     await runClockTo(page, '2026-01-06T07:00:30');
     await expect.poll(() => home(page).getByTestId('stock-note').innerText()).toContain('氨氯地平还够吃7天,记得去开药');
@@ -213,6 +214,8 @@ describe('medications on a schedule', () => {
     await save(page);
     expect((await scheduled(page)).at(-1)).toMatchObject({ active: true, days: { until: '2026-01-12' } });
     expect(await list(page).getByTestId('dose-tile').count()).toBe(1);
+    // before it ends, the list says when it does
+    expect(await list(page).getByTestId('manage-tile').innerText()).toContain('阿莫西林 的设置(每天 1 次,吃到1月12日)');
 
     // the day after its last day: a fresh start arms nothing for it and counts nothing
     await runClockTo(page, '2026-01-13T07:00:00');

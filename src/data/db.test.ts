@@ -26,7 +26,7 @@ async function columns(conn: SqlConnection, table: string): Promise<string[]> {
 
 /** A database as the first two releases left it, with one medication and one dose. */
 // the columns version 5 added to meds: a file of version 4 has none of them
-const _VERSION_5_COLUMNS = ['maxPerDay', 'clockBackup', 'clockAlarms'];
+const _VERSION_5_COLUMNS = ['maxPerDay', 'clockBackup', 'clockAlarms', 'timesSince'];
 
 /** Turns an up-to-date file back into one of version 4, rows kept. */
 async function backToVersion4(conn: SqlConnection): Promise<void> {

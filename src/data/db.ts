@@ -23,9 +23,13 @@ const _MED_COLUMNS = [
   'perDose',
   'boxSize',
   'maxPerDay',
+  'clockBackup',
+  'clockAlarms',
+  'timesSince',
 ] as const;
-// 60 rows of 16 values stay below the 999 bound values of older SQLite builds
-const _ROWS_PER_STATEMENT = 60;
+// older SQLite builds bind at most 999 values in one statement
+const _MAX_BOUND_VALUES = 999;
+const _ROWS_PER_STATEMENT = Math.floor(_MAX_BOUND_VALUES / _MED_COLUMNS.length);
 const _SOS_LIMIT = 30;
 
 async function _moveStock(db: SqlConnection, medId: number, delta: number): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Med, MedLog } from '../models/models';
 import { Db } from './db';
 import { openNodeMemory } from './node_driver';
+import type { SqlConnection } from './sqlite';
 
 const med = (i: number, over: Partial<{ id: number; serverId: string; active: boolean }> = {}) =>
   new Med({ id: over.id ?? null, name: `药${i}`, dosage: '1片', times: ['08:00', '20:00'], active: over.active ?? true, createdAt: new Date(1_000 + i), serverId: over.serverId ?? `r${i}` });
@@ -19,6 +20,21 @@ describe('writing many medications at once', () => {
     expect(byId.get(changed)).toMatchObject({ name: '改名', dosage: '', times: ['09:00'], active: false, serverId: 'r1', createdAt: new Date(1_001) });
     expect(byId.get(kept)).toMatchObject({ name: '药0', serverId: '' });
     expect(new Set(all.map((m) => m.serverId)).size).toBe(232);
+  });
+
+  it('binds at most 999 values in one statement, the most older SQLite builds take', async () => {
+    const conn = await openNodeMemory();
+    const bound: number[] = [];
+    const watched: SqlConnection = {
+      exec: (sql, p) => (bound.push(p?.length ?? 0), conn.exec(sql, p)),
+      query: (sql, p) => conn.query(sql, p),
+      run: (sql, p) => (bound.push(p?.length ?? 0), conn.run(sql, p)),
+    };
+    const db = new Db(async () => watched);
+    await db.saveMeds(Array.from({ length: 200 }, (_, i) => med(i)));
+    expect(await db.loadMeds()).toHaveLength(200);
+    expect(Math.max(...bound)).toBeGreaterThan(500);
+    expect(Math.max(...bound)).toBeLessThanOrEqual(999);
   });
 
   it('deletes the medications named and their taken doses of every day, and nothing else', async () => {

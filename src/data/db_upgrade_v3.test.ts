@@ -45,6 +45,7 @@ describe('a version-3 file', () => {
         boxSize: null,
         maxPerDay: null,
       });
+      expect(m.timesSince).toEqual({});
     }
     const logs = [...(await db.loadLogs('2026-01-05')), ...(await db.loadLogs('2026-01-06'))];
     expect(logs.map((l) => [l.medId, l.date, l.timeIdx, l.kind])).toEqual([
@@ -83,7 +84,8 @@ describe('a version-3 file', () => {
 
   it.each([
     ['the first new column', /ADD COLUMN schedule/],
-    ['the last step', /ALTER TABLE med_logs/],
+    ['the step of the kind of dose', /ALTER TABLE med_logs/],
+    ['the last step', /ADD COLUMN timesSince/],
     ['the version mark', /PRAGMA user_version = 5/],
   ])('an upgrade failing at %s leaves the file byte for byte as it was', async (_step, failing) => {
     const { conn, bytes } = await openNodeBytes(V3_FILE);

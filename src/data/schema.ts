@@ -20,6 +20,8 @@ const _PLAN_COLUMNS = [
 // The phone's own clock app as a second alarm: whether it was chosen, and the alarms it holds
 // for the medication (a JSON list of {time, label}), so they can be dismissed by label later.
 const _CLOCK_COLUMNS = [`clockBackup INTEGER NOT NULL DEFAULT 0`, `clockAlarms TEXT NOT NULL DEFAULT ''`];
+// When each time added after a medication was made was added: its doses before then are not due.
+const _TIMES_SINCE_COLUMN = `timesSince TEXT NOT NULL DEFAULT ''`;
 
 // A dose taken when needed is a row of its own kind; every older row is a scheduled one.
 const _DOSE_KIND_COLUMN = `kind TEXT NOT NULL DEFAULT 'scheduled'`;
@@ -37,7 +39,8 @@ const _CREATE_MEDS = `CREATE TABLE meds (
   serverId TEXT NOT NULL DEFAULT '',
   ${_PLAN_COLUMNS.join(',\n  ')},
   ${_MAX_PER_DAY_COLUMN},
-  ${_CLOCK_COLUMNS.join(',\n  ')}
+  ${_CLOCK_COLUMNS.join(',\n  ')},
+  ${_TIMES_SINCE_COLUMN}
 )`;
 
 const _CREATE_MED_LOGS = `CREATE TABLE med_logs (
@@ -97,6 +100,7 @@ const _UPGRADES: readonly { below: number; sql: string }[] = [
   { below: 4, sql: `ALTER TABLE med_logs ADD COLUMN ${_DOSE_KIND_COLUMN}` },
   { below: 5, sql: `ALTER TABLE meds ADD COLUMN ${_MAX_PER_DAY_COLUMN}` },
   ..._CLOCK_COLUMNS.map((column) => ({ below: 5, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
+  { below: 5, sql: `ALTER TABLE meds ADD COLUMN ${_TIMES_SINCE_COLUMN}` },
 ];
 
 // Today's doses are looked up by day on every redraw of the home screen.

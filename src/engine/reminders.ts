@@ -2,7 +2,7 @@ import type { Med } from '../models/models';
 import { platform } from '../platform';
 import type { AndroidNotifications, NotificationScheduler, TestNotification } from '../platform/types';
 import { NativeError, UNIMPLEMENTED } from '../platform/native/channel';
-import type { DoseTaken, RingMark, ScheduleDays, ScheduleMedArgs } from '../platform/native/definitions';
+import type { DoseTaken, RingMark, RingSnooze, ScheduleDays, ScheduleMedArgs } from '../platform/native/definitions';
 import { dayText, isUnarmed, scheduleDaysOf, type ScheduledMed } from '../models/schedule';
 import { TimeoutException, describeError, withTimeout } from '../platform/timeout';
 
@@ -449,6 +449,24 @@ export class ReminderEngine {
       const marks = _isMap(answer) ? answer.marks : null;
       if (!Array.isArray(marks)) return [];
       return marks.filter((m): m is RingMark => _isMap(m) && typeof m.id === 'string' && m.id !== '');
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The doses put off with "10分钟后再提醒" and when each rings again; none when the host cannot
+   * tell (an older host without the call included). Entries that cannot be read are left out.
+   */
+  static async snoozedFromRing(): Promise<RingSnooze[]> {
+    try {
+      const answer: unknown = await withTimeout(platform().native.invoke('snoozedFromRing', {}), PROBE_MS);
+      const list = _isMap(answer) ? answer.snoozed : null;
+      if (!Array.isArray(list)) return [];
+      return list.filter(
+        (z): z is RingSnooze =>
+          _isMap(z) && Number.isInteger(z.medId) && typeof z.date === 'string' && typeof z.time === 'string' && typeof z.at === 'number' && Number.isFinite(z.at),
+      );
     } catch {
       return [];
     }

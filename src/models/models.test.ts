@@ -57,6 +57,7 @@ describe('Med rows', () => {
       active: false,
       createdAt: new Date(1_700_000_000_123.9),
       serverId: 'r9',
+      timesSince: { '20:00': 1_700_000_600_000 },
     });
     expect(med.toMap()).toEqual({
       id: 3,
@@ -77,6 +78,7 @@ describe('Med rows', () => {
       maxPerDay: null,
       clockBackup: 0,
       clockAlarms: '',
+      timesSince: '20:00=1700000600000',
     });
   });
 
@@ -118,6 +120,14 @@ describe('Med rows', () => {
     expect(med.copyWith({ clockBackup: false, clockAlarms: [] })).toMatchObject({ clockBackup: false, clockAlarms: [] });
   });
 
+  it.each([
+    ['empty', '', {}],
+    ['two times', '09:00=1700000600000,21:00=1700000700000', { '09:00': 1_700_000_600_000, '21:00': 1_700_000_700_000 }],
+    ['an entry that cannot be read is left out', '09:00=soon,=5,21:00=,10:00=7', { '10:00': 7 }],
+  ])('reads the times since: %s', (_case, text, expected) => {
+    expect(Med.fromMap(medRow({ timesSince: text })).timesSince).toEqual(expected);
+  });
+
   it('leaves id out of the row of an unsaved medication', () => {
     const row = new Med({ name: 'a', createdAt: new Date(1) }).toMap();
     expect('id' in row).toBe(false);
@@ -125,7 +135,7 @@ describe('Med rows', () => {
   });
 
   it('survives a round trip through its row form', () => {
-    const med = new Med({ id: 4, name: 'a', times: ['07:05'], createdAt: new Date(9), serverId: 's' });
+    const med = new Med({ id: 4, name: 'a', times: ['07:05'], createdAt: new Date(9), serverId: 's', timesSince: { '07:05': 12 } });
     expect(Med.fromMap(med.toMap())).toEqual(med);
   });
 

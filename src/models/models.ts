@@ -148,6 +148,7 @@ export interface MedInit extends MedPlan {
   /** The phone's own clock app rings too, as a second alarm. */
   clockBackup?: boolean;
   clockAlarms?: readonly ClockAlarm[];
+  timesSince?: Readonly<Record<string, number>>;
 }
 
 function _weekdays(text: string): number[] {
@@ -156,6 +157,17 @@ function _weekdays(text: string): number[] {
     .filter((d) => d !== '')
     .map(Number);
   return days.filter((d, i) => Number.isInteger(d) && d >= 1 && d <= 7 && days.indexOf(d) === i).sort((a, b) => a - b);
+}
+
+/** "08:30=1767225600000,21:00=…" as time text to ms; an entry that cannot be read is left out. */
+function _timesSince(text: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const entry of text.split(',')) {
+    const at = entry.lastIndexOf('=');
+    const ms = Number(entry.slice(at + 1));
+    if (at > 0 && entry.slice(at + 1) !== '' && Number.isSafeInteger(ms)) out[entry.slice(0, at)] = ms;
+  }
+  return out;
 }
 
 function _kind(row: Row): ScheduleKind {
@@ -173,6 +185,11 @@ export class Med {
   readonly active: boolean;
   readonly createdAt: Date;
   readonly serverId: string;
+  /**
+   * When each time added after the medication was made was added (ms), by its time text: none
+   * of its doses before then is due. A time absent here counts from `createdAt`.
+   */
+  readonly timesSince: Readonly<Record<string, number>>;
   readonly schedule: ScheduleKind;
   readonly weekdays: readonly number[];
   readonly everyDays: number;
@@ -195,6 +212,7 @@ export class Med {
     this.active = init.active ?? true;
     this.createdAt = init.createdAt;
     this.serverId = init.serverId ?? '';
+    this.timesSince = Object.freeze({ ...(init.timesSince ?? {}) });
     this.schedule = init.schedule ?? 'daily';
     this.weekdays = Object.freeze([...(init.weekdays ?? [])]);
     this.everyDays = init.everyDays ?? 0;
@@ -234,6 +252,7 @@ export class Med {
       active: _flag(row, 'active', 1),
       createdAt: _instant(row, 'createdAt'),
       serverId: _textOrEmpty(row, 'serverId'),
+      timesSince: _timesSince(_textOrEmpty(row, 'timesSince')),
       schedule: _kind(row),
       weekdays: _weekdays(_textOrEmpty(row, 'weekdays')),
       everyDays: _intOrNull(row, 'everyDays') ?? 0,
@@ -256,6 +275,9 @@ export class Med {
       active: this.active ? 1 : 0,
       createdAt: _ms(this.createdAt),
       serverId: this.serverId,
+      timesSince: Object.entries(this.timesSince)
+        .map(([time, ms]) => `${time}=${ms}`)
+        .join(','),
       schedule: this.schedule,
       weekdays: this.weekdays.join(','),
       everyDays: this.everyDays,
@@ -280,6 +302,7 @@ export class Med {
       active?: boolean;
       clockBackup?: boolean;
       clockAlarms?: readonly ClockAlarm[];
+      timesSince?: Readonly<Record<string, number>>;
     } & MedPlan,
   ): Med {
     return new Med({
@@ -294,6 +317,7 @@ export class Med {
       active: changes.active ?? this.active,
       createdAt: this.createdAt,
       serverId: this.serverId,
+      timesSince: changes.timesSince ?? this.timesSince,
     });
   }
 }

@@ -3,6 +3,7 @@ import { Med, type MedPlan } from './models';
 import {
   addDays,
   daysLeft,
+  isDoseDue,
   isDueOn,
   isFinished,
   isoWeekday,
@@ -10,6 +11,7 @@ import {
   scheduleDaysOf,
   stockAfter,
   stockWarning,
+  withTimesSince,
 } from './schedule';
 
 const med = (plan: MedPlan, times = ['08:00'], name = '氨氯地平') =>
@@ -71,6 +73,54 @@ describe('isDueOn', () => {
   });
 });
 
+describe('is this dose due', () => {
+  // the family's list reached the phone on Wednesday 2026-01-07 at 18:28:40
+  const received = new Date(2026, 0, 7, 18, 28, 40);
+  const family = (plan: MedPlan = {}, extra: Partial<{ active: boolean; timesSince: Record<string, number> }> = {}) =>
+    new Med({ name: '二甲双胍', times: ['07:00', '08:00', '10:00', '18:00', '21:00'], createdAt: received, ...plan, ...extra });
+  const changedAt = new Date(2026, 0, 8, 10, 0).getTime();
+
+  it.each([
+    ['07:00 on the day it came', {}, {}, '2026-01-07', '07:00', false],
+    ['18:00 on the day it came, half an hour before', {}, {}, '2026-01-07', '18:00', false],
+    ['21:00 on the day it came', {}, {}, '2026-01-07', '21:00', true],
+    ['the very minute it came', {}, {}, '2026-01-07', '18:28', true],
+    ['07:00 the day after', {}, {}, '2026-01-08', '07:00', true],
+    ['a day before it came', {}, {}, '2026-01-06', '21:00', false],
+    ['paused', {}, { active: false }, '2026-01-08', '08:00', false],
+    ['weekly Monday, on a Thursday', { schedule: 'weekly', weekdays: [1] }, {}, '2026-01-08', '08:00', false],
+    ['weekly Monday, the next Monday', { schedule: 'weekly', weekdays: [1] }, {}, '2026-01-12', '08:00', true],
+    ['taken only when needed', { schedule: 'asNeeded' }, {}, '2026-01-08', '08:00', false],
+    ['past its last day', { endDate: '2026-01-08' }, {}, '2026-01-09', '08:00', false],
+    ['a time added at 10:00, its 09:00 that day', {}, { timesSince: { '09:00': changedAt } }, '2026-01-08', '09:00', false],
+    ['a time added at 10:00, its 11:00 that day', {}, { timesSince: { '11:00': changedAt } }, '2026-01-08', '11:00', true],
+    ['a time added at 10:00, its 09:00 the day after', {}, { timesSince: { '09:00': changedAt } }, '2026-01-09', '09:00', true],
+    ['a time added at 10:00, an older time that day', {}, { timesSince: { '09:00': changedAt } }, '2026-01-08', '07:00', true],
+    ['a time that cannot be read', {}, {}, '2026-01-08', '7点', false],
+  ] as const)('%s', (_case, plan, extra, day, time, due) => {
+    const timesSince: Record<string, number> = 'timesSince' in extra ? { ...extra.timesSince } : {};
+    const m = family(plan as MedPlan, { ...extra, timesSince });
+    expect(isDoseDue(m.copyWith({ times: [...m.times, ...Object.keys(timesSince)] }), day, time)).toBe(due);
+  });
+
+  it('a time added later is not due before it was added, on any day', () => {
+    const m = family({}, { timesSince: { '09:00': changedAt } }).copyWith({ times: ['09:00'] });
+    expect(['2026-01-07', '2026-01-08', '2026-01-09'].map((d) => isDoseDue(m, d, '09:00'))).toEqual([false, false, true]);
+  });
+
+  describe('what a change of times keeps', () => {
+    const before = new Med({ name: '缬沙坦', times: ['08:00', '18:00'], createdAt: received, timesSince: { '18:00': 5 } });
+    const now = new Date(2026, 0, 8, 10, 0);
+    it.each([
+      ['a kept time keeps its since, a new one counts from now, a dropped one is forgotten', before, ['18:00', '20:00'], { '18:00': 5, '20:00': now.getTime() }],
+      ['a time kept from the start stays without one', before, ['08:00'], {}],
+      ['a paused medication switched on counts every time from now', before.copyWith({ active: false }), ['08:00', '18:00'], { '08:00': now.getTime(), '18:00': now.getTime() }],
+    ] as const)('%s', (_case, old, times, since) => {
+      expect(withTimesSince(old, old.copyWith({ times: [...times], active: true }), now).timesSince).toEqual(since);
+    });
+  });
+});
+
 describe('the next dose', () => {
   it.each([
     ['daily, later today', {}, ['08:00', '20:00'], new Date(2026, 0, 7, 9, 0), '2026-01-07 20:00'],
@@ -115,12 +165,15 @@ describe('stock', () => {
 
   it.each([
     ['8 at one a day, today not yet taken', {}, ['08:00'], 8, 0, 8],
-    ['8 at one a day, today taken (7 left)', {}, ['08:00'], 7, 1, 8],
+    ['7 at one a day, today taken: from tomorrow', {}, ['08:00'], 7, 1, 7],
+    ['8 at one a day, today taken: from tomorrow', {}, ['08:00'], 8, 1, 8],
     ['7 at one a day the next day', {}, ['08:00'], 7, 0, 7],
-    ['7 at three a day, one taken today', {}, ['08:00', '12:00', '19:00'], 7, 1, 3],
+    ['7 at three a day, one taken today: runs out the day after tomorrow', {}, ['08:00', '12:00', '19:00'], 7, 1, 2],
     ['2 at three a day: today only partly', {}, ['08:00', '12:00', '19:00'], 2, 0, 1],
     ['weekly Monday, one pill, on a Tuesday: lasts to next Monday', { schedule: 'weekly', weekdays: [1] }, ['08:00'], 1, 0, 7],
-    ['every 2 days, 3 pills from its start', { schedule: 'every', everyDays: 2, startDate: '2026-01-05' }, ['08:00'], 3, 0, 5],
+    ['every 2 days, 3 pills from its start', { schedule: 'every', everyDays: 2, startDate: '2026-01-05' }, ['08:00'], 3, 0, 6],
+    ['weekly Tuesday, 4 pills from today: four weeks', { schedule: 'weekly', weekdays: [2] }, ['08:00'], 4, 0, 28],
+    ['weekly Tuesday, 4 pills, today taken: four weeks from next Tuesday', { schedule: 'weekly', weekdays: [2] }, ['08:00'], 4, 1, 28],
     ['enough to its last day: no estimate', { endDate: '2026-01-10' }, ['08:00'], 30, 0, null],
     ['as needed: no estimate', { schedule: 'asNeeded' }, [], 3, 0, null],
     ['not counted', {}, ['08:00'], null, 0, null],
@@ -131,6 +184,8 @@ describe('stock', () => {
 
   it.each([
     ['8 left at one a day', { stock: 8 }, 0, null],
+    ['8 left at one a day, today taken', { stock: 8 }, 1, null],
+    ['7 left at one a day, today taken', { stock: 7 }, 1, '氨氯地平还够吃7天,记得去开药'],
     ['7 left at one a day', { stock: 7 }, 0, '氨氯地平还够吃7天,记得去开药'],
     ['1 left', { stock: 1 }, 0, '氨氯地平还够吃1天,记得去开药'],
     ['none left', { stock: 0 }, 0, '氨氯地平吃完了'],

@@ -6,7 +6,7 @@ import type { Med } from './models';
 export type ScheduledMed = Pick<Med, 'schedule' | 'weekdays' | 'everyDays' | 'startDate' | 'endDate' | 'createdAt'>;
 
 /** The fields the stock rules read besides the schedule. */
-export type StockedMed = ScheduledMed & Pick<Med, 'name' | 'times' | 'stock' | 'perDose'>;
+export type StockedMed = ScheduledMed & Pick<Med, 'name' | 'times' | 'stock' | 'perDose' | 'active' | 'timesSince'>;
 
 /** The local date as year-month-day, month and day padded to two digits. */
 export function dayText(now: Date): string {
@@ -90,6 +90,57 @@ export function isDueOn(med: ScheduledMed, day: string): boolean {
   return false;
 }
 
+/** The fields of a medication the one rule of a dose's being due reads. */
+export type DueMed = ScheduledMed & Pick<Med, 'active' | 'timesSince'>;
+
+const _CLOCK = /^(\d{1,2}):(\d{2})$/;
+
+/** Minute of the day of "HH:MM" (hour 0–23, minute 0–59), or null. */
+function _minuteOf(time: string): number | null {
+  const m = _CLOCK.exec(time);
+  if (!m) return null;
+  const [h, min] = [Number(m[1]), Number(m[2])];
+  return h < 24 && min < 60 ? h * 60 + min : null;
+}
+
+/** Whether the dose of `day` at `minute` comes before the minute of the instant `ms`. */
+function _before(day: string, minute: number, ms: number): boolean {
+  const at = new Date(ms);
+  const atDay = dayText(at);
+  return day < atDay || (day === atDay && minute < at.getHours() * 60 + at.getMinutes());
+}
+
+/**
+ * The one answer to "is this dose due": the dose of `med` at `time` ("HH:MM") on `day` is due
+ * when the medication is not paused, its schedule has a dose that day (`isDueOn`), and the
+ * dose's minute is not before the minute the medication was made or received, nor, for a time
+ * added later (`timesSince`), before the minute that time was added. So a family list received
+ * at 18:28 has its 18:00 dose due from the next day on, and its 21:00 dose today.
+ */
+export function isDoseDue(med: DueMed, day: string, time: string): boolean {
+  if (!med.active || !isDueOn(med, day)) return false;
+  const minute = _minuteOf(time);
+  if (minute === null || _before(day, minute, med.createdAt.getTime())) return false;
+  const since = med.timesSince[time];
+  return since === undefined || !_before(day, minute, since);
+}
+
+/**
+ * `next`, the medication `before` as changed at `now`, with each of its times' since: a time
+ * kept keeps its own, a new one counts from `now`; a medication paused before and active now
+ * counts all its times from `now` (doses passed while it was paused are not owed).
+ */
+export function withTimesSince(before: DueMed & Pick<Med, 'times'>, next: Med, now: Date): Med {
+  const resumed = !before.active && next.active;
+  const since: Record<string, number> = {};
+  for (const time of next.times) {
+    const kept = before.times.includes(time) && !resumed;
+    if (kept && before.timesSince[time] !== undefined) since[time] = before.timesSince[time]!;
+    else if (!kept) since[time] = now.getTime();
+  }
+  return next.copyWith({ timesSince: since });
+}
+
 /** Past its last day: it reminds no more and shows as finished. */
 export function isFinished(med: Pick<Med, 'endDate'>, today: string): boolean {
   return med.endDate !== '' && today > med.endDate;
@@ -171,23 +222,23 @@ export function dosesLeft(med: Pick<Med, 'stock' | 'perDose'>): number | null {
 }
 
 /**
- * For how many days, today included, the counted stock lasts: the days up to and including the
- * day of the last dose it covers (today's doses already taken need none). Null when it is not
- * counted, taken only when needed, or lasts to its end date or beyond a year.
+ * For how many days the counted stock lasts, counted from the day of the next dose due (a dose of
+ * today already taken, or not due, needs no pill): the days up to the first day whose doses it
+ * no longer covers, at least 1 while a dose is left. Null when it is not counted, taken only when
+ * needed, paused, or lasts to its end date or beyond a year.
  */
 export function daysLeft(med: StockedMed, today: string, takenToday: number): number | null {
   let doses = dosesLeft(med);
   if (doses === null || med.schedule === 'asNeeded' || doses === Number.POSITIVE_INFINITY) return null;
-  let lastDay = -1;
+  let first: number | null = null;
   for (let i = 0; i < _SEARCH_DAYS; i++) {
     const day = addDays(today, i);
     if (med.endDate !== '' && day > med.endDate) return null;
-    if (!isDueOn(med, day)) continue;
-    const due = i === 0 ? Math.max(0, med.times.length - takenToday) : med.times.length;
+    let due = med.times.filter((t) => isDoseDue(med, day, t)).length;
+    if (i === 0) due = Math.max(0, due - takenToday);
     if (due === 0) continue;
-    if (doses === 0) return lastDay + 1;
-    lastDay = i;
-    if (doses < due) return lastDay + 1;
+    if (doses < due) return doses === 0 && first === null ? 0 : Math.max(1, i - (first ?? i));
+    first ??= i;
     doses -= due;
   }
   return null;

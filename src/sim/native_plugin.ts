@@ -98,6 +98,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   takenFromRing(a: NativeArgs<'takenFromRing'>) {
     return this._call('takenFromRing', a);
   }
+  snoozedFromRing(a: NativeArgs<'snoozedFromRing'>) {
+    return this._call('snoozedFromRing', a);
+  }
   takenFromRingDone(a: NativeArgs<'takenFromRingDone'>) {
     return this._call('takenFromRingDone', a);
   }

@@ -112,6 +112,26 @@ describe('"10分钟后再提醒"', () => {
     expect(dismissed()).toBe(4);
   });
 
+  it('tells the app which doses are put off and when they ring again, until they do; a ring left unanswered is not put off', async () => {
+    const { phone, tickAt } = await phoneWithTwo();
+    tickAt(5, 8, 0);
+    await expect(phone.invoke('snoozedFromRing', {})).resolves.toEqual({ snoozed: [] });
+    tickAt(5, 8, 1);
+    phone.answerRing('snooze');
+    const again = at(5, 8, 11);
+    await expect(phone.invoke('snoozedFromRing', {})).resolves.toEqual({
+      snoozed: [
+        { medId: 3, date: '2025-03-05', time: '08:00', at: again },
+        { medId: 4, date: '2025-03-05', time: '08:00', at: again },
+      ],
+    });
+    // ticked in the app meanwhile: that one is no longer put off
+    await phone.invoke('doseTakenNative', { medId: 3, date: '2025-03-05', time: '08:00', taken: true });
+    await expect(phone.invoke('snoozedFromRing', {})).resolves.toEqual({ snoozed: [{ medId: 4, date: '2025-03-05', time: '08:00', at: again }] });
+    tickAt(5, 8, 11);
+    await expect(phone.invoke('snoozedFromRing', {})).resolves.toEqual({ snoozed: [] });
+  });
+
   it('a repeat already run counts too: snoozed after the third repeat it rings no more', async () => {
     const { phone, tickAt, rings } = await phoneWithTwo();
     await phone.invoke('cancelMedNative', { medId: 4 });

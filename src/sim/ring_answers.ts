@@ -35,7 +35,7 @@ export function answerShowing(core: PhoneCore, answer: RingAnswer, now: number):
     for (const { alarm: a } of showing) core.event({ type: 'snooze', medId: a.medId, time: a.time });
     const again = showing
       .filter((r) => r.repeat < MAX_REPEATS)
-      .map((r) => ({ alarm: r.alarm, date: r.date, repeat: r.repeat + 1, at: now + SNOOZE_MS }));
+      .map((r) => ({ alarm: r.alarm, date: r.date, repeat: r.repeat + 1, at: now + SNOOZE_MS, snoozed: true }));
     core.s.repeats = [...others, ...again];
   } else {
     core.event({ type: 'acknowledge' });
@@ -48,6 +48,13 @@ export function answerShowing(core: PhoneCore, answer: RingAnswer, now: number):
 export const ringCalls: Record<string, NativeHandler> = {
   takenFromRing(core) {
     return { marks: core.s.marks.map((m) => ({ ...m })) };
+  },
+  snoozedFromRing(core) {
+    return {
+      snoozed: core.s.repeats
+        .filter((p) => p.snoozed === true && !p.alarm.once)
+        .map((p) => ({ medId: p.alarm.medId, date: p.date, time: p.alarm.time, at: p.at })),
+    };
   },
   takenFromRingDone(core, a) {
     const ids = a.ids;

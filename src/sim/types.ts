@@ -133,6 +133,8 @@ export interface PendingRepeat {
   repeat: number;
   at: number;
   date: string;
+  /** Put off with "10分钟后再提醒" (not a ring left unanswered): the app may show when it rings again. */
+  snoozed?: boolean;
 }
 
 /** "已吃" pressed on the reminder, kept until the app confirms it ("takenFromRing"). */

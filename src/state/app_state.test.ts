@@ -241,10 +241,35 @@ describe('doses of today', () => {
     }
   });
 
-  it('a paused medication counts in todayTotal only', async () => {
+  it('a paused medication has no dose due: it is not counted, nor the next dose', async () => {
     await state.saveMed(newMed('A', ['09:00', '21:00'], { active: false }));
-    expect(state.todayTotal).toBe(2);
+    expect(state.todayTotal).toBe(0);
     expect(state.nextDose).toBeNull();
+  });
+
+  it('a family list received at 18:28 counts only its 21:00 today, and a tick of 18:00 does not finish the day', async () => {
+    vi.setSystemTime(new Date(2025, 2, 5, 18, 28, 40));
+    await state._applyRemote(
+      ['07:00', '08:00', '10:00', '18:00', '21:00'].map((t, i) => ({ id: `r${i}`, name: `药${i}`, dosage: '1片', times: [t], enabled: true })),
+    );
+    expect([state.todayTotal, state.todayDone, state.nextDose?.time]).toEqual([1, 0, '21:00']);
+    const six = state.meds.find((m) => m.times[0] === '18:00')!;
+    await state.toggleTaken(six, 0);
+    expect([state.todayTotal, state.todayDone]).toEqual([1, 0]);
+    vi.setSystemTime(new Date(2025, 2, 6, 6, 0));
+    await state.refreshIfNewDay();
+    expect([state.todayTotal, state.todayDone, state.nextDose?.time]).toEqual([5, 0, '07:00']);
+  });
+
+  it('a time added at 10:00 is not owed before then that day; the next day it is', async () => {
+    vi.setSystemTime(new Date(2025, 2, 4, 9, 0));
+    await state.saveMed(newMed('A', ['12:00']));
+    vi.setSystemTime(new Date(2025, 2, 5, 10, 0));
+    await state.saveMed(state.meds[0]!.copyWith({ times: ['09:00', '12:00'] }));
+    expect(state.todayTotal).toBe(1);
+    expect((await db.loadMeds())[0]!.timesSince).toEqual({ '09:00': new Date(2025, 2, 5, 10, 0).getTime() });
+    vi.setSystemTime(new Date(2025, 2, 6, 8, 0));
+    expect(state.todayTotal).toBe(2);
   });
 
   it('refreshIfNewDay reads the database once a day', async () => {

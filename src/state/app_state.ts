@@ -4,13 +4,15 @@ import { EmergencyCardData, Med, MedLog, type SosLog, type Vital } from '../mode
 import type { RemoteReminder } from '../engine/config_sync';
 import { ReminderEngine } from '../engine/reminders';
 import { withTimeout } from '../platform/timeout';
-import { dayText, followTicks, nextDoseAt, type NextDose } from './med_rules';
+import { withTimesSince } from '../models/schedule';
+import { dayText, followTicks, nextDoseAt, nextDosesAt, type NextDose, type NextDoses } from './med_rules';
 import { Pairing } from '../engine/pairing';
 import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
 import { applyRingMarks } from './ring_marks';
 import { reportDay, setDayReport } from './day_report';
-import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, undoAsNeeded } from './med_plan';
+import { addStock, dosesDueOn, dueDoneOn, recordAsNeeded, tickWithStock, undoAsNeeded } from './med_plan';
 import type { ReportData } from './doctor_report';
+import type { RingSnooze } from '../platform/native/definitions';
 import { addDays, dayStart, type ReportPeriod } from './report_stats';
 import { dismissClockAlarms, syncClockAlarms } from './clock_alarms';
 import { NO_CLOCK_CHANGE, type ClockReport } from './clock_rules';
@@ -70,6 +72,8 @@ export class AppState {
   ringNotes: readonly string[] = [];
   /** The pairs of the same drug answered "不是同一种,两个都要" (see `pairKey`). */
   keptPairs: ReadonlySet<string> = new Set();
+  /** The doses put off with "10分钟后再提醒", as the host told them when the app last asked. */
+  snoozes: readonly RingSnooze[] = [];
 
   private readonly _listeners = new Set<Listener>();
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */
@@ -191,9 +195,11 @@ export class AppState {
    * chosen, dismissed when its times change, it pauses or the choice is taken back), and the
    * answer tells what the clock app was asked.
    */
-  async saveMed(med: Med): Promise<ClockReport> {
+  async saveMed(changed: Med): Promise<ClockReport> {
     let saved: Med;
-    const before = med.id === null ? undefined : this.meds.find((m) => m.id === med.id);
+    const before = changed.id === null ? undefined : this.meds.find((m) => m.id === changed.id);
+    // a time added (or the medication switched on again) counts from now: its doses passed are not owed
+    const med = before ? withTimesSince(before, changed, new Date()) : changed;
     if (med.id === null) {
       const id = await this.db.insertMed(med);
       saved = med.copyWith({ id });
@@ -213,7 +219,7 @@ export class AppState {
         await this.db.updateMed(med);
       }
       saved = med;
-      this.meds = this.meds.map((m) => (m.id === med.id ? med : m));
+      this.meds = this.meds.map((m) => (m.id === saved.id ? saved : m));
     }
     this.notify();
     await this._alignTwins().catch(() => undefined);
@@ -322,7 +328,7 @@ export class AppState {
     return this._taken.get(medId)?.get(timeIdx) ?? null;
   }
 
-  /** Every time of every medication due today by its schedule, paused ones included. */
+  /** Today's doses due (`isDoseDue`): not paused, by the schedule, from when each time came. */
   get todayTotal(): number {
     const today = this.today;
     if (this._totalOf !== this.meds || this._totalDay !== today) {
@@ -333,9 +339,9 @@ export class AppState {
     return this._total;
   }
 
-  /** Today's ticked doses; a dose taken when needed is not one of them. */
+  /** Today's ticked doses that are due; a dose taken when needed is not one of them. */
   get todayDone(): number {
-    return scheduledCount(this.todayLogs);
+    return dueDoneOn(this.meds, this.todayLogs, this.today);
   }
 
   /** Read on every notification by the home screen: kept until the lists or the minute change. */
@@ -347,6 +353,21 @@ export class AppState {
     const dose = nextDoseAt(this.meds, (id, i) => this.isTaken(id, i), now);
     this._next = { meds: this.meds, logs: this.todayLogs, minute, dose };
     return dose;
+  }
+
+  /**
+   * Today's dose put off on its reminder: when it rings again (ms), or null. A dose ticked
+   * since is not put off any more.
+   */
+  snoozedUntil(medId: number | null, time: string): number | null {
+    const today = this.today;
+    const z = this.snoozes.find((s) => s.medId === medId && s.time === time && s.date === today);
+    return z === undefined ? null : z.at;
+  }
+
+  /** Every dose of the next minute something is to be taken, a ring put off counting when it rings again. */
+  get nextDoses(): NextDoses | null {
+    return nextDosesAt(this.meds, (id, i) => this.isTaken(id, i), new Date(), (id, time) => this.snoozedUntil(id, time));
   }
 
   /** Reloads today's taken doses; the caller notifies. */

@@ -54,7 +54,8 @@ describe('the same drug from the family and made on the phone', () => {
     // both 08:00 rows read taken, the 18:00 one not
     expect(state.isTaken(fam.id, 0)).toBe(true);
     expect(state.isTaken(fam.id, 1)).toBe(false);
-    expect(state.todayDone).toBe(2);
+    // the family's 08:00 came after its time (08:02), so it is not due today: her 08:00 and its 18:00 are
+    expect([state.todayDone, state.todayTotal]).toEqual([1, 2]);
     const sent = lastSync();
     expect(sent.find((m) => m.id === own)?.sameAs).toBe(fam.id);
     expect(sent.find((m) => m.id === fam.id)?.sameAs).toBeUndefined();

@@ -3,6 +3,7 @@
 import type { RemoteReminder } from '../engine/config_sync';
 import { planOfReminder } from '../engine/family_schedule';
 import { Med, type MedLog } from '../models/models';
+import { withTimesSince } from '../models/schedule';
 import { followTicks } from './med_rules';
 
 /** What one merge does: `writes` saved (new ones without an id), today's ticks moved with their times, `removed` deleted. */
@@ -38,7 +39,8 @@ export function planMerge(existing: readonly Med[], reminders: readonly RemoteRe
       writes.push(new Med({ id: null, ...fields, createdAt: now }));
       continue;
     }
-    writes.push(new Med({ id: old.id, ...fields, createdAt: old.createdAt }));
+    // a time the family added counts from now, as does a reminder switched on again
+    writes.push(withTimesSince(old, new Med({ id: old.id, ...fields, createdAt: old.createdAt }), now));
     if (_sameTimes(old.times, r.times)) continue;
     const mine = todayLogs.filter((l) => l.medId === old.id);
     if (mine.length > 0) retimed.push({ medId: old.id, logs: followTicks(old.times, r.times, mine) });

@@ -127,6 +127,9 @@ describe("the family's reminders", () => {
     await state.addStock(weekly!, 4);
     await state._applyRemote([{ id: 'r1', name: '阿仑膦酸钠', dosage: '', times: ['08:00'], enabled: true }]);
     expect(state.meds[0]!.plan).toMatchObject({ schedule: 'daily', weekdays: [], endDate: '', stock: 4, boxSize: 4 });
+    // received at 10:00: its 08:00 is due from the next day on
+    expect(state.todayTotal).toBe(0);
+    vi.setSystemTime(new Date(2026, 0, 12, 7, 0));
     expect(state.todayTotal).toBe(1);
   });
 });

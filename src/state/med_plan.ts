@@ -1,7 +1,7 @@
 // The schedule and stock side of AppState: counting today's doses by the schedule, ticks that
 // move the pills left, doses taken when needed and refills. AppState's own methods call these.
 import type { Med, MedLog } from '../models/models';
-import { isDueOn, stockAfter } from '../models/schedule';
+import { isDoseDue, stockAfter } from '../models/schedule';
 import type { Db } from '../data/db';
 
 /** What the schedule's and stock's changes read and change of the application state. */
@@ -15,9 +15,26 @@ export interface PlanHost {
   notify(): void;
 }
 
-/** How many doses of `meds` are due on `day` by their schedules, paused ones included. */
+/** How many doses of `meds` are due on `day` (`isDoseDue`: a paused one has none). */
 export function dosesDueOn(meds: readonly Med[], day: string): number {
-  return meds.reduce((sum, m) => sum + (isDueOn(m, day) ? m.times.length : 0), 0);
+  let n = 0;
+  for (const m of meds) for (const t of m.times) if (isDoseDue(m, day, t)) n++;
+  return n;
+}
+
+/**
+ * The ticks among `logs` (of `day`) of doses due that day: one taken when needed, or ticked at a
+ * time that was not due, is none of them, so the count never passes `dosesDueOn`.
+ */
+export function dueDoneOn(meds: readonly Med[], logs: readonly MedLog[], day: string): number {
+  const byId = new Map(meds.map((m) => [m.id, m]));
+  let n = 0;
+  for (const l of logs) {
+    const med = byId.get(l.medId);
+    const time = med?.times[l.timeIdx];
+    if (l.kind === 'scheduled' && time !== undefined && isDoseDue(med!, day, time)) n++;
+  }
+  return n;
 }
 
 /** The ticked doses among `logs`, leaving out those taken when needed. */

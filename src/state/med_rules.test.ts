@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Med, MedLog } from '../models/models';
-import { dayText, dosesOfToday, followTicks, isOverdue, nextDoseAt } from './med_rules';
+import { dayText, dosesOfToday, followTicks, isOverdue, nextDoseAt, nextDosesAt } from './med_rules';
 
-function med(id: number, times: string[], extra: Partial<{ name: string; active: boolean }> = {}): Med {
+function med(id: number, times: string[], extra: Partial<{ name: string; active: boolean; createdAt: Date }> = {}): Med {
   return new Med({
     id,
     name: extra.name ?? `药${id}`,
     dosage: '1片',
     times,
     active: extra.active ?? true,
-    createdAt: new Date(2025, 0, 1),
+    createdAt: extra.createdAt ?? new Date(2025, 0, 1),
     serverId: '',
   });
 }
@@ -57,6 +57,30 @@ describe('next dose', () => {
     expect(nextDoseAt([med(1, ['09:00', '10:00'], { active: false })], none, at(8, 0))).toBeNull();
   });
 
+  it('a dose at a time before the medication came is not next: received at 18:28, 21:00 is', () => {
+    const family = med(1, ['07:00', '18:00', '18:28', '21:00'], { createdAt: new Date(2025, 2, 5, 18, 28, 40) });
+    expect(nextDoseAt([family], none, new Date(2025, 2, 5, 18, 0))).toMatchObject({ time: '18:28' });
+    expect(nextDoseAt([family], (_id, i) => i === 2, new Date(2025, 2, 5, 6, 0))).toMatchObject({ time: '21:00' });
+  });
+
+  it('names every dose of the next minute, in list order', () => {
+    const a = med(1, ['08:00'], { name: '氨氯地平' });
+    const b = med(2, ['08:00', '18:00'], { name: '二甲双胍' });
+    const c = med(3, ['09:00'], { name: '阿司匹林' });
+    const next = nextDosesAt([c, a, b], none, at(7, 0));
+    expect([next?.time, next?.doses.map((d) => d.med.name), next?.snoozed]).toEqual(['08:00', ['氨氯地平', '二甲双胍'], false]);
+  });
+
+  it.each([
+    ['put off to 08:10, at 08:02: 08:10 comes before 09:00', at(8, 2), new Date(2025, 2, 5, 8, 10).getTime(), ['08:10', ['A'], true]],
+    ['its ring again already past: the next is 09:00', at(8, 12), new Date(2025, 2, 5, 8, 10).getTime(), ['09:00', ['B'], false]],
+  ] as const)('a dose put off on its reminder: %s', (_case, now, again, expected) => {
+    const a = med(1, ['08:00'], { name: 'A' });
+    const b = med(2, ['09:00'], { name: 'B' });
+    const next = nextDosesAt([a, b], none, now, (id, time) => (id === 1 && time === '08:00' ? again : null));
+    expect([next?.time, next?.doses.map((d) => d.med.name), next?.snoozed]).toEqual(expected);
+  });
+
   it('a time that is not two numbers around ":" is skipped, not thrown on', () => {
     const r = nextDoseAt([med(1, ['8点', '', '10:00'])], none, at(8, 0));
     expect(r).toMatchObject({ timeIdx: 2, time: '10:00' });
@@ -75,16 +99,6 @@ describe('overdue', () => {
     expect(isOverdue(time, false, now)).toBe(overdue);
   });
 
-  it.each([
-    { created: new Date(2025, 2, 5, 11, 16), time: '08:00', overdue: false },
-    { created: new Date(2025, 2, 5, 11, 16), time: '11:00', overdue: false },
-    { created: new Date(2025, 2, 5, 8, 0, 30), time: '08:00', overdue: false },
-    { created: new Date(2025, 2, 5, 7, 59), time: '08:00', overdue: true },
-    { created: new Date(2025, 2, 4, 11, 16), time: '08:00', overdue: true },
-  ])('at 12:00, a dose at $time of a medication created $created: overdue $overdue', ({ created, time, overdue }) => {
-    expect(isOverdue(time, false, at(12, 0), created)).toBe(overdue);
-  });
-
   it('a taken dose is never overdue', () => {
     expect(isOverdue('08:00', true, at(12, 0))).toBe(false);
   });
@@ -97,6 +111,12 @@ describe('doses of today', () => {
     const c = med(3, ['10:00'], { name: 'C', active: false });
     const doses = dosesOfToday([a, b, c]).map((d) => `${d.med.name}${d.timeIdx}@${d.time}`);
     expect(doses).toEqual(['A1@08:00', 'B1@08:00', 'B0@12:00', 'A0@20:00']);
+  });
+
+  it('says which are due: made at 11:16 today, its 08:00 is not, its 12:00 is; tomorrow both are', () => {
+    const m = med(1, ['08:00', '12:00'], { createdAt: new Date(2025, 2, 5, 11, 16) });
+    expect(dosesOfToday([m], '2025-03-05').map((d) => [d.time, d.due])).toEqual([['08:00', false], ['12:00', true]]);
+    expect(dosesOfToday([m], '2025-03-06').map((d) => d.due)).toEqual([true, true]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Medication rules that depend only on their inputs and the clock they are given.
 import { MedLog, type Med } from '../models/models';
-import { dayText, isDueOn } from '../models/schedule';
+import { clockText, dayText, isDoseDue, isDueOn } from '../models/schedule';
 
 export { dayText };
 
@@ -19,57 +19,74 @@ export interface NextDose {
   time: string;
 }
 
+/** When a dose put off on its reminder ("10分钟后再提醒") rings again (ms), or null when it is not put off. */
+export type SnoozeOf = (medId: number | null, time: string) => number | null;
+
+const _noSnooze: SnoozeOf = () => null;
+
+/** The next time something is to be taken: its "HH:MM", each dose due then, and whether it is a ring put off. */
+export interface NextDoses {
+  time: string;
+  doses: NextDose[];
+  snoozed: boolean;
+}
+
 /**
- * The earliest untaken dose of an active medication due today by its schedule, at or after the
- * current minute, today only; on equal times the first met wins. Malformed times are skipped.
+ * The earliest untaken due doses of today at or after the current minute, all of that minute
+ * (two drugs at 08:00 are both named), in list order; a dose put off on its reminder counts at
+ * the minute it rings again. Malformed times are skipped.
+ */
+export function nextDosesAt(
+  meds: readonly Med[],
+  isTaken: (medId: number | null, timeIdx: number) => boolean,
+  now: Date,
+  snoozeOf: SnoozeOf = _noSnooze,
+): NextDoses | null {
+  const current = now.getHours() * 60 + now.getMinutes();
+  let best = 1441;
+  let found: NextDoses | null = null;
+  const today = dayText(now);
+  for (const med of meds) {
+    if (!med.active || !isDueOn(med, today)) continue;
+    med.times.forEach((time, i) => {
+      let minute = minuteOfDay(time);
+      if (minute === null || !isDoseDue(med, today, time) || isTaken(med.id, i)) return;
+      const again = snoozeOf(med.id, time);
+      const snoozed = again !== null && again > now.getTime() && dayText(new Date(again)) === today;
+      if (snoozed) minute = new Date(again).getHours() * 60 + new Date(again).getMinutes();
+      if (minute < current || minute > best) return;
+      const dose = { timeIdx: i, med, time };
+      if (minute === best && found) found.doses.push(dose);
+      else found = { time: snoozed ? clockText(new Date(again)) : time, doses: [dose], snoozed };
+      best = minute;
+    });
+  }
+  return found;
+}
+
+/**
+ * The earliest untaken due dose of today at or after the current minute; on equal times the
+ * first met wins. Malformed times are skipped.
  */
 export function nextDoseAt(
   meds: readonly Med[],
   isTaken: (medId: number | null, timeIdx: number) => boolean,
   now: Date,
 ): NextDose | null {
-  const current = now.getHours() * 60 + now.getMinutes();
-  let best = 1441;
-  let result: NextDose | null = null;
-  // a long list repeats a few times many times over: each is read once
-  const minutes = new Map<string, number | null>();
-  const minuteOf = (time: string): number | null => {
-    let minute = minutes.get(time);
-    if (minute === undefined) {
-      minute = minuteOfDay(time);
-      minutes.set(time, minute);
-    }
-    return minute;
-  };
-  const today = dayText(now);
-  for (const med of meds) {
-    if (!med.active || !isDueOn(med, today)) continue;
-    med.times.forEach((time, i) => {
-      const minute = minuteOf(time);
-      // the time first: most doses are out of the running on it alone
-      if (minute === null || minute < current || minute >= best || isTaken(med.id, i)) return;
-      best = minute;
-      result = { timeIdx: i, med, time };
-    });
-  }
-  return result;
+  return nextDosesAt(meds, isTaken, now)?.doses[0] ?? null;
 }
 
 /**
- * A dose not taken is overdue once its hour has passed, or in its hour once more
- * than five minutes have gone by. A time that cannot be read is never overdue,
- * nor is a dose whose time today came before the medication was created.
+ * A dose not taken is overdue once its hour has passed, or in its hour once more than five
+ * minutes have gone by. A time that cannot be read is never overdue. Whether the dose is due at
+ * all (`isDoseDue`) is the caller's to ask first.
  */
-export function isOverdue(time: string, taken: boolean, now: Date, createdAt?: Date): boolean {
+export function isOverdue(time: string, taken: boolean, now: Date): boolean {
   if (taken) return false;
   const m = _TIME.exec(time);
   if (!m) return false;
   const hour = Number(m[1]);
   const minute = Number(m[2]);
-  if (createdAt !== undefined) {
-    const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
-    if (due.getTime() < createdAt.getTime()) return false;
-  }
   const h = now.getHours();
   return hour < h || (hour === h && minute + 5 < now.getMinutes());
 }
@@ -78,14 +95,19 @@ export interface Dose {
   med: Med;
   timeIdx: number;
   time: string;
+  /** False for a time of today that came before the medication (or that time) was made: nothing is owed. */
+  due: boolean;
 }
 
-/** The doses on `today` of the active medications due that day, by time text; equal times keep list order. */
+/**
+ * The doses on `today` of the active medications due that day, by time text; equal times keep
+ * list order. Each says whether it is due (`isDoseDue`).
+ */
 export function dosesOfToday(meds: readonly Med[], today: string = dayText(new Date())): Dose[] {
   const doses: Dose[] = [];
   for (const med of meds) {
     if (!med.active || !isDueOn(med, today)) continue;
-    med.times.forEach((time, timeIdx) => doses.push({ med, timeIdx, time }));
+    med.times.forEach((time, timeIdx) => doses.push({ med, timeIdx, time, due: isDoseDue(med, today, time) }));
   }
   // Array.prototype.sort is stable, so equal times keep the order of `meds`.
   return doses.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));

@@ -49,6 +49,14 @@ describe('building the report', () => {
     expect(report.days.map((d) => d.doses.map((x) => x.name))).toEqual([[], [], [], [], [], [], ['新药'], ['新药']]);
   });
 
+  it('leaves out the times of the day it came that came before it, and a time before it was added', () => {
+    // received at 18:28 the day before; 21:00 added today at 10:00
+    const family = med({ name: '家人加的', times: ['07:00', '18:00', '21:00'], createdAt: new Date(2025, 2, 4, 18, 28) });
+    const added = family.copyWith({ times: ['07:00', '09:00', '18:00', '21:00'], timesSince: { '09:00': new Date(2025, 2, 5, 10, 0).getTime() } });
+    const report = buildReport([added], new Map(), DAYS, null);
+    expect(report.days.slice(6).map((d) => d.doses.map((x) => x.time))).toEqual([['21:00'], ['07:00', '18:00', '21:00']]);
+  });
+
   it("reads a medication whose times changed on its times as they are now: a past tick beyond them is left out", () => {
     // 08:00, 12:00, 20:00 before, 08:00 and 20:00 now: today's ticks were moved with their times when it changed
     const m = med({ times: ['08:00', '20:00'] });

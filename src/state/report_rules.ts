@@ -3,7 +3,7 @@
 import type { Med, MedLog } from '../models/models';
 import { clockText } from '../models/schedule';
 import { dayText } from './med_rules';
-import { isDoseDueOn } from './report_stats';
+import { isDoseDue } from '../models/schedule';
 
 /** Today and the 7 days before it. */
 export const REPORT_DAYS = 8;
@@ -64,15 +64,6 @@ export interface OwnMed {
   times: string[];
 }
 
-/**
- * Whether a dose of `med` is due on `day` ("YYYY-MM-DD"): an active medication from the day it was
- * made, on the days of its schedule, at each of its times (one taken only when needed is never
- * due). The one place the report decides it.
- */
-export function isDueOn(med: Med, day: string): boolean {
-  return med.active && isDoseDueOn(med, day);
-}
-
 /** The report's days, oldest first: the 7 days before `today` and `today`. */
 export function reportDays(today: Date): string[] {
   return Array.from({ length: REPORT_DAYS }, (_, i) =>
@@ -99,7 +90,7 @@ function _clock(ts: Date, fallback: string): string {
 
 /**
  * The report of `days` from the medications and each day's ticks (`logsByDay`, keyed by day).
- * Every medication due that day (see `isDueOn`) gives one dose per time, at most 50 medications
+ * Every dose due that day (`isDoseDue`) is one dose of the report, at most 50 medications
  * of 12 times; a tick counts at its time index on the medication's times as they are now (a past
  * tick beyond them is left out). Names and dosages are cut to what the server takes, and a day of
  * a clock gone beyond the years of four digits is left out.
@@ -130,8 +121,8 @@ export function buildReport(
       for (const l of logsByDay.get(date) ?? []) if (l.date === date) ticks.set(`${l.medId}/${l.timeIdx}`, l);
       const doses: ReportDose[] = [];
       for (const s of shown) {
-        if (!isDueOn(s.med, date)) continue;
         for (const { time, idx } of s.times) {
+          if (!isDoseDue(s.med, date, time)) continue;
           const tick = ticks.get(`${s.med.id}/${idx}`);
           doses.push({ name: s.name, dosage: s.dosage, time, taken: tick !== undefined, takenAt: tick ? _clock(tick.ts, time) : null });
         }

@@ -115,6 +115,12 @@ describe('doses taken of the doses due', () => {
     ]);
   });
 
+  it('a time added later counts only from when it was added, once the app knows it', () => {
+    const known = changed.copyWith({ timesSince: { '18:00': new Date(2026, 11, 5, 10, 0).getTime() } });
+    const [result] = adherence([known], dueDoses([known], taken, PERIOD, NOW));
+    expect([result!.taken, result!.due, result!.percent, result!.missedDays]).toEqual([25, 25, 100, []]);
+  });
+
   it('a medication created after the period had nothing due', () => {
     const later = new Med({ id: 4, name: '新药', times: ['08:00'], createdAt: new Date(2026, 11, 20) });
     expect(adherence([later], dueDoses([later], [], PERIOD, NOW))).toEqual([

@@ -1,7 +1,7 @@
 // The figures of the report for the doctor: plain functions of the period's readings, the
 // medications, their taken doses and the clock they are given.
 import type { Med, MedLog, Vital } from '../models/models';
-import { isDueOn } from '../models/schedule';
+import { isDoseDue } from '../models/schedule';
 import { dayText, minuteOfDay } from './med_rules';
 import { BP_TIERS, bpVerdict, SUGAR_TIERS, sugarVerdict, tierCounts, type BpTier, type SugarTier } from './vital_verdict';
 
@@ -181,11 +181,6 @@ export function sugarStats(list: readonly Vital[]): SugarKindStats[] {
 
 // ---- medications ----
 
-/** Whether doses of the medication are due on the day: on the days of its schedule, at its times, from the day it was created. */
-export function isDoseDueOn(med: Med, day: string): boolean {
-  return day >= dayText(med.createdAt) && isDueOn(med, day);
-}
-
 export interface DoseRow {
   med: Med;
   day: string;
@@ -204,10 +199,9 @@ export interface MedAdherence {
 }
 
 /**
- * Every dose of the active medications due in the period by `now`, each with its mark, by day and
- * time. The
- * medication's present times count for every day: a change of its times is not kept. A dose
- * whose time came before the medication was created, or is still to come, is not due.
+ * Every dose due in the period (`isDoseDue`) whose time has come by `now`, each with its mark, by
+ * day and time. The medication's present times count for every day it had them: a time removed
+ * is not kept.
  */
 export function dueDoses(meds: readonly Med[], logs: readonly MedLog[], period: ReportPeriod, now: Date): DoseRow[] {
   const taken = new Set(logs.map((l) => `${l.medId}/${l.date}/${l.timeIdx}`));
@@ -216,12 +210,10 @@ export function dueDoses(meds: readonly Med[], logs: readonly MedLog[], period: 
   for (const med of meds) {
     if (!med.active) continue;
     for (const { day, start } of days) {
-      if (!isDoseDueOn(med, day)) continue;
       med.times.forEach((time, i) => {
         const minute = minuteOfDay(time);
-        if (minute === null) return;
-        const at = start + minute * 60_000;
-        if (at < med.createdAt.getTime() - 59_999 || at > now.getTime()) return;
+        // a dose still to come is not owed yet
+        if (minute === null || !isDoseDue(med, day, time) || start + minute * 60_000 > now.getTime()) return;
         rows.push({ med, day, time, taken: taken.has(`${med.id}/${day}/${i}`) });
       });
     }

@@ -16,7 +16,8 @@ let state: AppState;
 const AT = new Date(2025, 2, 5, 8, 1, 30).getTime();
 
 function newMed(name: string, times: string[]): Med {
-  return new Med({ id: null, name, dosage: '1片', times, active: true, createdAt: new Date(), serverId: '' });
+  // made the day before: every time of today is due
+  return new Med({ id: null, name, dosage: '1片', times, active: true, createdAt: new Date(2025, 2, 4, 9, 0), serverId: '' });
 }
 
 const mark = (medId: number, time: string, date = '2025-03-05', at = AT): RingMark => ({ id: `${medId}@${date}@${time}`, medId, date, time, at });
@@ -138,6 +139,24 @@ describe('doses answered "已吃" on the reminder', () => {
     await Promise.all([state.applyRingMarks(), state.applyRingMarks()]);
     expect(asked('takenFromRing')).toHaveLength(1);
     expect(state.isTaken(id, 0)).toBe(true);
+  });
+});
+
+describe('doses put off on the reminder', () => {
+  it('are read with the marks: home learns when each rings again, notified once, and not again while nothing changed', async () => {
+    const med = await loaded();
+    const again = new Date(2025, 2, 5, 8, 15).getTime();
+    p.native.script('snoozedFromRing', { answer: { snoozed: [{ medId: med.id, date: '2025-03-05', time: '08:00', at: again }, { medId: 'x' }] } });
+    const seen = vi.fn();
+    state.subscribe(seen);
+    await state.applyRingMarks();
+    expect([state.snoozedUntil(med.id, '08:00'), state.snoozedUntil(med.id, '12:00'), seen.mock.calls.length]).toEqual([again, null, 1]);
+    expect(state.nextDoses).toMatchObject({ time: '08:15', snoozed: true });
+    await state.applyRingMarks();
+    expect(seen).toHaveBeenCalledTimes(1);
+    p.native.script('snoozedFromRing', { answer: { snoozed: [] } });
+    await state.applyRingMarks();
+    expect([state.snoozedUntil(med.id, '08:00'), seen.mock.calls.length]).toEqual([null, 2]);
   });
 });
 

@@ -3,7 +3,7 @@
 // confirmed: read again after a crash, it sets the same dose again and changes nothing.
 import { ReminderEngine } from '../engine/reminders';
 import { type Med, MedLog } from '../models/models';
-import type { RingMark } from '../platform/native/definitions';
+import type { RingMark, RingSnooze } from '../platform/native/definitions';
 import type { Db } from '../data/db';
 
 /** What setting the marks reads and changes of the application state. */
@@ -12,6 +12,8 @@ export interface MarksHost {
   meds: readonly Med[];
   readonly today: string;
   ringNotes: readonly string[];
+  /** The doses put off on their reminder, as the host last told them. */
+  snoozes: readonly RingSnooze[];
   reloadTodayLogs(): Promise<void>;
   notify(): void;
 }
@@ -45,7 +47,11 @@ export function planMarks(meds: readonly Med[], marks: readonly RingMark[], now:
  * confirmed when the write fails: the marks are read again next time.
  */
 export async function applyRingMarks(state: MarksHost): Promise<void> {
-  const marks = await ReminderEngine.takenFromRing();
+  const [marks, snoozes] = await Promise.all([ReminderEngine.takenFromRing(), ReminderEngine.snoozedFromRing()]);
+  if (!_sameSnoozes(state.snoozes, snoozes)) {
+    state.snoozes = snoozes;
+    if (marks.length === 0) state.notify();
+  }
   if (marks.length === 0) return;
   const plan = planMarks(state.meds, marks, new Date());
   const logs = plan.flatMap((p) => ('log' in p ? [p.log] : []));
@@ -67,4 +73,8 @@ export async function applyRingMarks(state: MarksHost): Promise<void> {
   if (logs.some((l) => l.date === today)) await state.reloadTodayLogs();
   state.notify();
   await ReminderEngine.takenFromRingDone(plan.map((p) => p.id));
+}
+
+function _sameSnoozes(a: readonly RingSnooze[], b: readonly RingSnooze[]): boolean {
+  return a.length === b.length && a.every((z, i) => z.medId === b[i]!.medId && z.date === b[i]!.date && z.time === b[i]!.time && z.at === b[i]!.at);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Med } from '../models/models';
 import { toggleDose } from './dose_toggle';
-import { doseWords, overdueDoses, overdueWords, type DoseLook } from './dose_words';
+import { doseWords, notDueWords, overdueDoses, overdueWords, type DoseLook } from './dose_words';
 import { UNDO_MS, type SnackAction } from './widgets/snack';
 
 const at = (hhmm: string) => new Date(`2025-03-05T${hhmm}:00`);
@@ -18,8 +18,22 @@ describe('a dose in words', () => {
     { look: 'overdue', time: '07:30', dosage: '半片', takenAt: null, state: '07:30 还没吃', detail: '半片' },
     { look: 'pending', time: '19:30', dosage: '', takenAt: null, state: '19:30 待吃', detail: '' },
     { look: 'pending', time: '早饭后', dosage: '2粒', takenAt: null, state: '早饭后 待吃', detail: '2粒' },
+    { look: 'notDue', time: '18:00', dosage: '1片', takenAt: null, state: '18:00 今天不用吃', detail: '1片' },
   ])('$look at $time reads "$state" over "$detail"', ({ look, time, dosage, takenAt, state, detail }) => {
     expect(doseWords(look, time, dosage, takenAt)).toEqual({ state, detail });
+  });
+
+  it.each([
+    ['tomorrow', '2025-03-06', '今天不用吃,明天开始'],
+    ['a later day', '2025-03-12', '今天不用吃,3月12日开始'],
+    ['no day to come', null, '今天不用吃'],
+  ])('a dose not due today, next due %s, reads its start', (_case, next, words) => {
+    expect(notDueWords('2025-03-05', next)).toBe(words);
+  });
+
+  it('a dose of a time before the medication came is never late', () => {
+    const family = new Med({ id: 4, name: '缬沙坦', times: ['07:00', '18:00', '21:00'], createdAt: new Date(2025, 2, 5, 18, 28) });
+    expect(overdueDoses([family], () => false, at('21:30')).map((d) => d.time)).toEqual(['21:00']);
   });
 
   it('names the earliest late dose on home, and how many more are late', () => {

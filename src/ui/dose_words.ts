@@ -1,10 +1,18 @@
 // What a dose of today is, in words: one place for the list's tiles, home's summary and the undo bar.
 import type { Med } from '../models/models';
-import { clockText, dayText, isDueOn } from '../models/schedule';
+import { addDays, clockText, dayText, isDoseDue, isDueOn } from '../models/schedule';
 import { isOverdue } from '../state/med_rules';
 
-/** A dose's state as its tile shows it. */
-export type DoseLook = 'taken' | 'overdue' | 'pending';
+/** A dose's state as its tile shows it; "notDue": a time of today before the medication (or that time) came. */
+export type DoseLook = 'taken' | 'overdue' | 'pending' | 'notDue';
+
+/** "今天不用吃,明天开始", or the day it starts when that is not tomorrow; null `next`: no day to come. */
+export function notDueWords(today: string, next: string | null): string {
+  if (next === null) return '今天不用吃';
+  if (next === addDays(today, 1)) return '今天不用吃,明天开始';
+  const [, m, d] = next.split('-').map(Number);
+  return `今天不用吃,${m}月${d}日开始`;
+}
 
 
 /** A dose's tile in words: its state in large type, and what it was underneath. */
@@ -18,7 +26,9 @@ export interface DoseWords {
   detail: string;
 }
 
-export function doseWords(look: DoseLook, time: string, dosage: string, takenAt: Date | null): DoseWords {
+/** `notDue`: what a dose not due says after its time (`notDueWords`). */
+export function doseWords(look: DoseLook, time: string, dosage: string, takenAt: Date | null, notDue = '今天不用吃'): DoseWords {
+  if (look === 'notDue') return { state: `${time} ${notDue}`, detail: dosage };
   if (look === 'taken') {
     const state = takenAt ? `✓ 已吃 ${clockText(takenAt)}` : '✓ 已吃';
     return { state, detail: dosage === '' ? `${time} 的药` : `${time} 的药 · ${dosage}` };
@@ -53,7 +63,7 @@ export function overdueDoses(
     // a dose not due today (another weekday, taken only when needed, finished) is never late
     if (!med.active || !isDueOn(med, today)) continue;
     med.times.forEach((time, timeIdx) => {
-      if (isOverdue(time, isTaken(med.id, timeIdx), now, med.createdAt)) late.push({ med, timeIdx, time });
+      if (isDoseDue(med, today, time) && isOverdue(time, isTaken(med.id, timeIdx), now)) late.push({ med, timeIdx, time });
     });
   }
   return late.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));

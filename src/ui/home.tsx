@@ -12,8 +12,8 @@ import { alertCircle, close, idCard, medkit, people, pulse, settings } from 'ion
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Vital } from '../models/models';
 import { platform } from '../platform';
-import type { LoadProblem } from '../state/app_state';
-import type { NextDose } from '../state/med_rules';
+import type { AppState, LoadProblem } from '../state/app_state';
+import { dosesOfToday } from '../state/med_rules';
 import { withTimeout } from '../platform/timeout';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import {
@@ -29,6 +29,7 @@ import {
 } from '../theme/palette';
 import { FAMILY_LOST } from '../state/remote_config';
 import { overdueDoses, overdueWords } from './dose_words';
+import { nextWords, todayLines, type TodayLines } from './today_lines';
 import { ReminderChecksCard } from './reminder_checks_card';
 import { MedPlanNotes } from './med_plan_notes';
 import { DupeCards } from './dupe_card';
@@ -260,28 +261,34 @@ function _FamilyLost({ onTap }: { onTap: () => void }): ReactNode {
   );
 }
 
-/** "下一次:08:00 · 二甲双胍 1片": the dosage only when there is one. */
-function _nextLine(next: NextDose | null): string | null {
-  if (!next) return null;
-  return `下一次:${next.time} · ${next.med.name}${next.med.dosage !== '' ? ` ${next.med.dosage}` : ''}`;
+/** Today's doses due as home's lines, as one text: a selection compared by value. */
+function _linesOf(s: AppState): string {
+  const now = new Date();
+  const due = dosesOfToday(s.meds, s.today).filter((d) => d.due);
+  return JSON.stringify(todayLines(due, (id, i) => s.takenAt(id, i), (id, time) => s.snoozedUntil(id, time), now));
 }
 
-/** Today's count, any late dose and the next one; it watches them itself, so that a tick redraws only this. A tap opens the list. */
+/**
+ * Today's count, any late dose, each dose due in a line of its own and the next one; it watches
+ * them itself, so that a tick redraws only this. A tap opens the list.
+ */
 function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
-  const [total, done, next, late, hasMeds] = useAppSelector(
+  const [total, done, next, late, hasMeds, linesText] = useAppSelector(
     (s) =>
       [
         s.todayTotal,
         s.todayDone,
-        _nextLine(s.nextDose),
+        nextWords(s.nextDoses),
         // judged as the list's tiles judge it, against this redraw's clock
         overdueWords(overdueDoses(s.meds, (id, i) => s.isTaken(id, i), new Date())),
         s.meds.length > 0,
+        _linesOf(s),
       ] as const,
     sameItems,
   );
   const summary = _summary(total, done, hasMeds);
-  const lines = (
+  const { lines, more } = JSON.parse(linesText) as TodayLines;
+  const content = (
     <>
       <span className="ml-home__summary-text" style={{ color: summary.color }} data-testid="home-summary">
         {summary.text}
@@ -289,6 +296,21 @@ function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
       {late !== null && (
         <span className="ml-home__late" data-testid="home-overdue">
           {late}
+        </span>
+      )}
+      {lines.length > 0 && (
+        <span className="ml-home__doses" data-testid="home-doses">
+          {lines.map((l) => (
+            <span key={l.key} className={`ml-home__dose ml-home__dose--${l.look}`} data-testid="home-dose">
+              {`${l.head} `}
+              <span className="ml-home__dose-state">{l.state}</span>
+            </span>
+          ))}
+          {more > 0 && (
+            <span className="ml-home__more" data-testid="home-more">
+              {`还有 ${more} 次 ›`}
+            </span>
+          )}
         </span>
       )}
       {next !== null && (
@@ -302,13 +324,13 @@ function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
   if (!hasMeds) {
     return (
       <div className="ml-home__summary" style={{ background: summary.background }}>
-        {lines}
+        {content}
       </div>
     );
   }
   return (
     <button type="button" className="ml-home__summary ion-activatable" style={{ background: summary.background }} onClick={onTap}>
-      {lines}
+      {content}
       <IonRippleEffect />
     </button>
   );

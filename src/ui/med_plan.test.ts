@@ -77,6 +77,9 @@ describe('what the list and home say', () => {
     [{ schedule: 'every', everyDays: 3 }, ['08:00'], '每 3 天 1 次'],
     [{ schedule: 'asNeeded' }, [], '需要时才吃'],
     [{ endDate: '2026-01-10' }, ['08:00'], '已结束,最后一天是1月10日'],
+    [{ endDate: '2026-03-22' }, ['08:00'], '每天 1 次,吃到3月22日'],
+    [{ endDate: TODAY }, ['08:00'], '每天 1 次,吃到1月11日'],
+    [{ schedule: 'weekly', weekdays: [3], endDate: '2027-02-01' }, ['08:00'], '每周三 1 次,吃到2027年2月1日'],
   ] as const)('%o reads %s', (plan, times, text) => {
     expect(planSummary(med(plan as MedPlan, [...times]), TODAY)).toBe(text);
   });
@@ -115,5 +118,13 @@ describe('what the list and home say', () => {
     const limits = (logs: MedLog[]) => planNotes(meds, logs, TODAY, false).map((n) => (n.kind === 'asNeeded' ? n.limit : 'stock'));
     expect(limits([dose(1, 9), dose(2, 9), dose(2, 10), dose(2, 11)])).toEqual([null, null]);
     expect(limits([dose(1, 9), dose(1, 10)])).toEqual(['今天已经吃了 2 次,到了医生说的上限。不舒服请联系医生或拨打 120', null]);
+  });
+
+  it('a tick of a dose that was not due leaves the doses due today to take: 4 pills at three a day last today only', () => {
+    // made at 10:00 today: its 08:00 was not due, but she ticked it
+    const fresh = new Med({ id: 7, name: '缬沙坦', times: ['08:00', '12:00', '21:00'], stock: 4, createdAt: new Date(2026, 0, 11, 10, 0) });
+    const tick = new MedLog({ medId: 7, date: TODAY, timeIdx: 0, ts: new Date(2026, 0, 11, 10, 5) });
+    const notes = planNotes([fresh], [tick], TODAY, false);
+    expect(notes.map((n) => (n.kind === 'stock' ? n.text : ''))).toEqual(['缬沙坦还够吃1天,记得去开药']);
   });
 });

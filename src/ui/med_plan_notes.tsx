@@ -3,7 +3,7 @@ import { useRef, type ReactNode } from 'react';
 import type { Med, MedLog } from '../models/models';
 import { clockText, dosesLeft, isFinished, stockWarning } from '../models/schedule';
 import { askAgainText, lastAsNeeded, limitWords, repeatedDoseAt } from '../state/as_needed_rules';
-import { asNeededDoses, takenOf } from '../state/med_plan';
+import { asNeededDoses, dueDoneOn } from '../state/med_plan';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { parseTypedNumber } from './widgets/big_stepper';
 import { showMessage } from './widgets/snack';
@@ -21,10 +21,16 @@ export function shortDay(day: string): string {
 
 /**
  * How often, in the list's settings row: "每天 2 次", "每周一、四 1 次", "每 3 天 1 次",
- * "需要时才吃"; a medication past its last day reads "已结束".
+ * "需要时才吃"; one with a last day says it while it lasts ("每天 1 次,吃到3月22日", the year
+ * written when it is another), and reads "已结束" past it.
  */
 export function planSummary(med: Med, today: string): string {
   if (isFinished(med, today)) return `已结束,最后一天是${shortDay(med.endDate)}`;
+  const until = med.endDate === '' ? '' : `,吃到${med.endDate.slice(0, 4) === today.slice(0, 4) ? '' : `${med.endDate.slice(0, 4)}年`}${shortDay(med.endDate)}`;
+  return `${_howOften(med)}${until}`;
+}
+
+function _howOften(med: Med): string {
   const n = med.times.length;
   switch (med.schedule) {
     case 'asNeeded':
@@ -60,7 +66,8 @@ export function planNotes(meds: readonly Med[], logs: readonly MedLog[], today: 
       const doses = asNeededDoses(logs, med.id);
       notes.push({ kind: 'asNeeded', med, line: asNeededLine(doses), limit: limitWords(med, doses.length) });
     }
-    const warning = stockWarning(med, today, takenOf(logs, med.id));
+    // only today's doses due need a pill: a tick of one that was not due leaves them all to take
+    const warning = stockWarning(med, today, dueDoneOn([med], logs, today));
     if (warning !== null) {
       notes.push({ kind: 'stock', med, text: warning, tone: dosesLeft(med) === 0 ? 'red' : 'amber' });
     } else if (everyCount && med.stock !== null) {

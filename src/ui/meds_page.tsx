@@ -7,7 +7,8 @@ import { platform } from '../platform';
 import { dosesOfToday, isOverdue } from '../state/med_rules';
 import { sameItems, useAppSelector, useAppStateOnce } from '../state/use_app_state';
 import { toggleDose } from './dose_toggle';
-import { doseWords } from './dose_words';
+import { doseWords, notDueWords } from './dose_words';
+import { addDays, nextDueDay } from '../models/schedule';
 import { MedPlanNotes, planSummary } from './med_plan_notes';
 import { DupeCards } from './dupe_card';
 import { EmptyHint } from './widgets/empty_hint';
@@ -63,7 +64,15 @@ export function MedsPage(): ReactNode {
             <DupeCards />
             <MedPlanNotes everyCount />
             {doses.map((d) => (
-              <_DoseTile key={`${d.med.id}-${d.timeIdx}`} med={d.med} index={d.timeIdx} minute={minute} ticksOfToday={ticksOfToday} />
+              <_DoseTile
+                key={`${d.med.id}-${d.timeIdx}`}
+                med={d.med}
+                index={d.timeIdx}
+                due={d.due}
+                today={today}
+                minute={minute}
+                ticksOfToday={ticksOfToday}
+              />
             ))}
             {meds.map((m) => (
               <_ManageTile key={m.id} med={m} today={today} />
@@ -158,11 +167,16 @@ const _CHECK = <LineIcon name="checkmark" className="ml-dose-tile__check" />;
 const _DoseTile = memo(function _DoseTile({
   med,
   index,
+  due,
+  today,
   minute,
   ticksOfToday,
 }: {
   med: Med;
   index: number;
+  /** False for a time of today before the medication (or that time) came: nothing is owed. */
+  due: boolean;
+  today: string;
   minute: number;
   ticksOfToday: boolean;
 }): ReactNode {
@@ -171,9 +185,9 @@ const _DoseTile = memo(function _DoseTile({
   const taken = takenAt !== null;
   const time = med.times[index];
   // Ticks of another day (the day changed, or the time zone, before they were read again) judge nothing.
-  const overdue = ticksOfToday && isOverdue(time, taken, new Date(minute), med.createdAt);
-  const look = taken ? 'taken' : overdue ? 'overdue' : 'pending';
-  const words = doseWords(look, time, med.dosage, takenAt);
+  const overdue = ticksOfToday && due && isOverdue(time, taken, new Date(minute));
+  const look = taken ? 'taken' : !due ? 'notDue' : overdue ? 'overdue' : 'pending';
+  const words = doseWords(look, time, med.dosage, takenAt, look === 'notDue' ? notDueWords(today, nextDueDay(med, addDays(today, 1))) : undefined);
 
   const press = usePressRipple('unbounded');
   const toggle = () => void toggleDose(state, med, index);

@@ -42,6 +42,8 @@ export const NATIVE_METHODS = [
   // the alarm stream: raised after asking, or the phone's sound settings
   'raiseAlarmVolume',
   'openSoundSettings',
+  // the doses put off with "10分钟后再提醒", and when each rings again
+  'snoozedFromRing',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -134,6 +136,22 @@ export interface RingMarks {
   marks?: RingMark[] | null;
 }
 
+/**
+ * One dose put off with "10分钟后再提醒" on its reminder: the dose of `medId` at `time` on `date`
+ * rings again at `at` (epoch ms).
+ */
+export interface RingSnooze {
+  medId: number;
+  date: string;
+  time: string;
+  at: number;
+}
+
+/** Answer of "snoozedFromRing": every dose put off and not yet rung again. */
+export interface RingSnoozes {
+  snoozed?: RingSnooze[] | null;
+}
+
 /** Argument of "doseTakenNative": a dose ticked (or unticked) in the app. */
 export interface DoseTaken {
   medId: number;
@@ -184,6 +202,7 @@ export interface NativeSignatures {
   raiseAlarmVolume: [Record<string, never>, Value<boolean>];
   /** The phone's sound settings (alarm volume, do-not-disturb); the app's settings where there are none. */
   openSoundSettings: [Record<string, never>, void];
+  snoozedFromRing: [Record<string, never>, RingSnoozes | null];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];

@@ -105,6 +105,7 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void doseTakenNative(PluginCall call) { run(call); }
   @PluginMethod public void takenFromRing(PluginCall call) { run(call); }
   @PluginMethod public void takenFromRingDone(PluginCall call) { run(call); }
+  @PluginMethod public void snoozedFromRing(PluginCall call) { run(call); }
   @PluginMethod public void countdownTick(PluginCall call) { run(call); }
   @PluginMethod public void printPage(PluginCall call) { onMainThread(call); }
   @PluginMethod public void raiseAlarmVolume(PluginCall call) { run(call); }

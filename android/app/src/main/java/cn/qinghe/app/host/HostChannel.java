@@ -186,6 +186,14 @@ public final class HostChannel {
         reply.resolve(new JSONObject().put("marks", marks));
         return;
       }
+      case "snoozedFromRing": {
+        JSONArray snoozed = new JSONArray();
+        for (Ringer.Snooze z : host.ringer.snoozed()) {
+          snoozed.put(new JSONObject().put("medId", z.medId).put("date", z.date).put("time", z.time).put("at", z.at));
+        }
+        reply.resolve(new JSONObject().put("snoozed", snoozed));
+        return;
+      }
       case "takenFromRingDone":
         host.ringer.confirmTaken(a.texts("ids"));
         reply.resolve(null);

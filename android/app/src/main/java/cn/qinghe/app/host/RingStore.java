@@ -62,6 +62,8 @@ public final class RingStore {
     public int attempt;
     /** Put off with "10分钟后再提醒": closed until its next ring. */
     public boolean snoozed;
+    /** When a ring put off rings again (epoch ms); 0 when not put off or not known. */
+    public long snoozedUntil;
     public final List<Dose> doses = new ArrayList<>();
 
     public Ring(int slot, String date, String time, int attempt) {
@@ -185,6 +187,7 @@ public final class RingStore {
         JSONObject o = rings.getJSONObject(i);
         Ring r = new Ring(o.getInt("slot"), o.getString("date"), o.getString("time"), o.getInt("attempt"));
         r.snoozed = o.optBoolean("snoozed", false);
+        r.snoozedUntil = r.snoozed ? o.optLong("snoozedUntil", 0) : 0;
         JSONArray doses = o.getJSONArray("doses");
         for (int j = 0; j < doses.length(); j++) {
           JSONObject d = doses.getJSONObject(j);
@@ -213,7 +216,7 @@ public final class RingStore {
           doses.put(d.sameAs > 0 ? o.put("sameAs", d.sameAs) : o);
         }
         rings.put(new JSONObject().put("slot", r.slot).put("date", r.date).put("time", r.time).put("attempt", r.attempt)
-            .put("snoozed", r.snoozed).put("doses", doses));
+            .put("snoozed", r.snoozed).put("snoozedUntil", r.snoozedUntil).put("doses", doses));
       }
       JSONArray marks = new JSONArray();
       for (Mark m : s.marks) marks.put(markJson(m));

@@ -132,6 +132,7 @@ public final class Ringer {
       if (old != null) r.doses.set(r.doses.indexOf(old), dose);
       else r.doses.add(dose);
       r.snoozed = false;
+      r.snoozedUntil = 0;
       return r;
     });
     if (fresh[0] && !test) armNext(slot, 1, REPEAT_MS);
@@ -154,6 +155,7 @@ public final class Ringer {
       }
       r.attempt = attempt;
       r.snoozed = false;
+      r.snoozedUntil = 0;
       return r;
     });
     if (ring == null) {
@@ -179,6 +181,7 @@ public final class Ringer {
       if (r == null) return null;
       if (answer == Answer.SNOOZE && canSnooze(r)) {
         r.snoozed = snoozed[0] = true;
+        r.snoozedUntil = now + SNOOZE_MS;
         return r;
       }
       for (Iterator<RingStore.Dose> it = r.doses.iterator(); it.hasNext(); ) {
@@ -261,6 +264,31 @@ public final class Ringer {
   /** "已吃" pressed on a reminder and not yet confirmed by the app, oldest first. */
   public List<RingStore.Mark> takenMarks() {
     return new ArrayList<>(store.read().marks);
+  }
+
+  /** One dose put off with "10分钟后再提醒": it rings again at {@code at}. */
+  public static final class Snooze {
+    public final long medId;
+    public final String date;
+    public final String time;
+    public final long at;
+
+    Snooze(long medId, String date, String time, long at) {
+      this.medId = medId;
+      this.date = date;
+      this.time = time;
+      this.at = at;
+    }
+  }
+
+  /** Every dose put off on a reminder and not rung again yet, reminder by reminder. */
+  public List<Snooze> snoozed() {
+    List<Snooze> out = new ArrayList<>();
+    for (RingStore.Ring r : store.read().rings) {
+      if (!r.snoozed || r.snoozedUntil <= 0 || r.slot == TEST_SLOT) continue;
+      for (RingStore.Dose d : r.doses) out.add(new Snooze(d.medId, r.date, r.time, r.snoozedUntil));
+    }
+    return out;
   }
 
   /** The app applied those marks: they are forgotten (unknown ids are ignored). */

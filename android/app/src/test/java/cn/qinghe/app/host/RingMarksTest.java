@@ -58,6 +58,11 @@ public class RingMarksTest {
 
   /** The alarms due at that hour ring, and "已吃" is pressed on the reminder's notification. */
   private void takenAt(int hour) {
+    pressAt(hour, 0, "已吃");
+  }
+
+  /** The alarms due at that hour ring, and the reminder notification's button {@code index} is pressed 90 s later. */
+  private void pressAt(int hour, int index, String title) {
     clock.now = TestClock.local(2026, 3, 5, hour, 0);
     AlarmManager am = app.getSystemService(AlarmManager.class);
     for (ScheduledAlarm a : shadowOf(am).getScheduledAlarms()) {
@@ -67,9 +72,9 @@ public class RingMarksTest {
     }
     clock.advance(90_000);
     Notification n = shadowOf(app.getSystemService(NotificationManager.class)).getAllNotifications().get(0);
-    Intent taken = shadowOf(n.actions[0].actionIntent).getSavedIntent();
-    assertEquals("已吃", n.actions[0].title.toString());
-    new AckReceiver().onReceive(app, taken);
+    Intent pressed = shadowOf(n.actions[index].actionIntent).getSavedIntent();
+    assertEquals(title, n.actions[index].title.toString());
+    new AckReceiver().onReceive(app, pressed);
   }
 
   private Object[] call(String method, String json) throws JSONException {
@@ -119,6 +124,43 @@ public class RingMarksTest {
     assertEquals(1, marks().length());
     call("takenFromRingDone", "{\"ids\":[\"7@2026-03-05@08:00\"]}");
     assertEquals(0, marks().length());
+  }
+
+  private JSONArray snoozed() throws JSONException {
+    return ((JSONObject) call("snoozedFromRing", "{}")[0]).getJSONArray("snoozed");
+  }
+
+  @Test
+  public void dosesPutOffAreToldWithWhenTheyRingAgainUntilTheyDo() throws JSONException {
+    assertEquals(0, snoozed().length());
+    pressAt(8, 1, "10分钟后再提醒");
+    long again = TestClock.local(2026, 3, 5, 8, 0) + 90_000 + Ringer.SNOOZE_MS;
+    JSONArray s = snoozed();
+    assertEquals(2, s.length());
+    for (int i = 0; i < 2; i++) {
+      JSONObject z = s.getJSONObject(i);
+      assertEquals("2026-03-05", z.getString("date"));
+      assertEquals("08:00", z.getString("time"));
+      assertEquals(again, z.getLong("at"));
+    }
+    assertEquals(7, s.getJSONObject(0).getLong("medId"));
+    assertEquals(9, s.getJSONObject(1).getLong("medId"));
+    // kept across a reboot
+    reboot();
+    assertEquals(s.toString(), snoozed().toString());
+    // ticked in the app meanwhile: that dose is no longer put off
+    call("doseTakenNative", "{\"medId\":7,\"date\":\"2026-03-05\",\"time\":\"08:00\",\"taken\":true}");
+    assertEquals(1, snoozed().length());
+    assertEquals(9, snoozed().getJSONObject(0).getLong("medId"));
+    // the ring comes again: nothing is put off any more
+    clock.now = again;
+    AlarmManager am = app.getSystemService(AlarmManager.class);
+    for (ScheduledAlarm a : shadowOf(am).getScheduledAlarms()) {
+      if (a.triggerAtTime != again) continue;
+      am.cancel(a.operation);
+      new AlarmReceiver().onReceive(app, shadowOf(a.operation).getSavedIntent());
+    }
+    assertEquals(0, snoozed().length());
   }
 
   @Test
