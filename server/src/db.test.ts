@@ -1,12 +1,12 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DB_FILE, MIGRATIONS, SCHEMA_VERSION, ServerDb } from './db';
-import { LOCK_FILE } from './folder_lock';
 import { hashToken } from './tokens';
 
 let root = '';
@@ -150,23 +150,51 @@ describe('one server per data folder', () => {
   it('refuses a second server on a folder in use, and lets one start once the first has stopped', async () => {
     root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
     const first = await buildServer({ dataDir: root });
-    expect(readFileSync(path.join(root, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    expect(readFileSync(path.join(root, 'qinghe-server.lock'), 'utf8').trim()).toBe(String(process.pid));
     await expect(buildServer({ dataDir: root })).rejects.toThrow(`another family server (pid ${process.pid}) is using the data folder ${root}`);
     expect((await first.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     await first.close();
-    expect(existsSync(path.join(root, LOCK_FILE))).toBe(false);
+    expect(existsSync(path.join(root, 'qinghe-server.lock'))).toBe(false);
     const second = await buildServer({ dataDir: root });
     await second.close();
   });
 
+  // in a container the server is the same pid (often 1) at every start: a pid says nothing of a lock
   it.each([
     ['a process that has ended', () => String(spawnSync(process.execPath, ['-e', '']).pid)],
+    ['a process that is alive, as the next start of a container is', () => String(process.pid)],
     ['no pid at all', () => 'garbage'],
-  ])('takes over a lock left by %s', async (_c, content) => {
+  ])('starts over a pid file left by %s', async (_c, content) => {
     root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
-    writeFileSync(path.join(root, LOCK_FILE), content());
+    writeFileSync(path.join(root, 'qinghe-server.lock'), content());
     const app = await buildServer({ dataDir: root });
-    expect(readFileSync(path.join(root, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    expect(readFileSync(path.join(root, 'qinghe-server.lock'), 'utf8').trim()).toBe(String(process.pid));
+    await app.close();
+  });
+
+  it('is held by another live process, and free the moment it is killed with SIGKILL', { timeout: 30_000 }, async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    const holder = spawn(
+      process.execPath,
+      ['--import', 'tsx', '-e', `import { lockFolder } from ${JSON.stringify(fileURLToPath(new URL('./folder_lock.ts', import.meta.url)))}; lockFolder(process.argv[1]); console.log('held'); setInterval(() => {}, 1000);`, root],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const gone = new Promise((resolve) => holder.once('exit', resolve));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout!.on('data', (c: Buffer) => c.toString().includes('held') && resolve());
+        holder.once('exit', (code) => reject(new Error(`the holder ended with ${code}`)));
+      });
+      await expect(buildServer({ dataDir: root })).rejects.toThrow(`another family server (pid ${holder.pid}) is using the data folder ${root}`);
+    } finally {
+      holder.kill('SIGKILL');
+    }
+    await gone;
+    // the holder's pid file is left behind, naming a pid some live process may have by now
+    writeFileSync(path.join(root, 'qinghe-server.lock'), `${process.pid}\n`);
+    const app = await buildServer({ dataDir: root });
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     await app.close();
   });
 });
