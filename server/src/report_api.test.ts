@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPORT_KEEP_MS } from './store';
+import { buildServer } from './app';
 import { bindPhone, createFamily, storedRows, testServer, type TestServer } from './testing';
 
 const dose = (over: Record<string, unknown> = {}) => ({ name: '降压药', dosage: '1片', time: '08:00', taken: true, takenAt: '08:05', ...over });
@@ -115,10 +116,58 @@ describe("the parent's report of the day", () => {
     const s = await testServer();
     const a = await family(s);
     const doses = Array.from({ length: 50 * 12 }, (_, i) =>
-      dose({ name: '𠀀'.repeat(40), dosage: '片'.repeat(20), time: `${String(i % 24).padStart(2, '0')}:00` }),
+      dose({ name: '𠀀'.repeat(40), dosage: '𠀀'.repeat(20), time: `${String(i % 24).padStart(2, '0')}:00` }),
     );
     const big = report({ days: Array.from({ length: 8 }, (_, i) => day(`2025-03-0${i + 1}`, doses)) });
     expect((await post(s, a.phone, big)).statusCode).toBe(204);
     expect((await read(s, a.familyToken)).data.report.days).toHaveLength(8);
+  });
+});
+
+describe('the report route under a flood', () => {
+  it('refuses a body bigger than the largest report before reading it', async () => {
+    const s = await testServer();
+    const a = await family(s);
+    // 1.8 MB: more than the largest report (1.49 MB) and its headroom, less than the 2 MB it used to take
+    const res = await s.call({ method: 'POST', url: '/api/report', headers: { 'x-token': a.phone, 'content-type': 'application/json' }, payload: ' '.repeat(1_800_000) });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('takes 20 reports in 10 minutes from one phone, refuses the next until the window is over, and a restart forgets nothing', async () => {
+    const s = await testServer();
+    const a = await family(s);
+    const other = await bindPhone(s, a.code, '127.0.9.1');
+    for (let i = 0; i < 20; i++) expect((await post(s, a.phone, report())).statusCode).toBe(204);
+    const refused = await post(s, a.phone, report());
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(500);
+    expect((await remove(s, a.phone)).statusCode).toBe(429);
+    expect((await read(s, a.familyToken)).data.report).not.toBeNull();
+    // another phone of the family is not held back by this one
+    expect((await s.call({ method: 'POST', url: '/api/report', headers: { 'x-token': other }, payload: report(), remoteAddress: '127.0.9.1' })).statusCode).toBe(204);
+    await s.app.close();
+    const again = await buildServer({ ...s.store, now: () => s.clock.t });
+    try {
+      expect((await again.inject({ method: 'POST', url: '/api/report', headers: { 'x-token': a.phone }, payload: report() })).statusCode).toBe(429);
+      s.clock.t += 10 * 60_000;
+      expect((await again.inject({ method: 'POST', url: '/api/report', headers: { 'x-token': a.phone }, payload: report() })).statusCode).toBe(204);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('refuses an address beyond 120 reports in 10 minutes, whichever phones they come from', async () => {
+    const s = await testServer();
+    const { code } = await createFamily(s);
+    const phones = [];
+    for (let i = 0; i < 7; i++) phones.push(await bindPhone(s, code, `127.0.${i + 1}.1`));
+    const from = (token: string, remoteAddress: string) => s.call({ method: 'POST', url: '/api/report', headers: { 'x-token': token }, payload: report(), remoteAddress });
+    const statuses = [];
+    for (let i = 0; i < 121; i++) statuses.push((await from(phones[Math.floor(i / 20)]!, '127.0.0.5')).statusCode);
+    expect(statuses.slice(0, 120).every((st) => st === 204)).toBe(true);
+    expect(statuses[120]).toBe(429);
+    // a wrong token counts against its address too, and the same phone from elsewhere goes through
+    expect((await from('not-a-token', '127.0.0.5')).statusCode).toBe(429);
+    expect((await from(phones[6]!, '127.0.0.6')).statusCode).toBe(204);
   });
 });

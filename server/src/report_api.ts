@@ -1,17 +1,35 @@
 // The day as the parent's phone reports it: which doses were taken, sent only with the parent's
 // consent. The phone stores and removes its report; the family reads it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { familyOfRequest, phoneOfRequest } from './auth';
 import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
 import { ApiError } from './errors';
+import { callerKeys } from './limits';
 import { shownTextFault } from './shown_text';
 import type { FamilyRow } from './store';
 
 /** What one report may hold: today and the 7 days before it, every medication's every time. */
 export const REPORT_LIMITS = { days: 8, dosesPerDay: REMINDER_LIMITS.maxReminders * REMINDER_LIMITS.maxTimes } as const;
 
-/** A report of 50 medications of 12 times over 8 days, in the longest names, fits well inside this. */
-const REPORT_BODY_LIMIT = 2 * 1024 * 1024;
+/** The longest dose as the phone's JSON.stringify writes it: name and dosage at their most characters of 4 bytes each, taken. */
+const MAX_DOSE_BYTES = '{"name":"","dosage":"","time":"00:00","taken":true,"takenAt":"00:00"},'.length + 4 * (REMINDER_LIMITS.name + REMINDER_LIMITS.dosage);
+const MAX_DAY_BYTES = '{"date":"0000-00-00","doses":[]},'.length + REPORT_LIMITS.dosesPerDay * MAX_DOSE_BYTES;
+/**
+ * The largest report a phone can make (8 days × 600 doses of at most 310 bytes: 1 488 264 bytes) and 256 kB for the
+ * rest: the opening time, the time zone and the lists the report may carry besides (the phone's
+ * own medications, the doses taken when needed) at their bounds. Nothing bigger is read.
+ */
+export const REPORT_BODY_LIMIT = REPORT_LIMITS.days * MAX_DAY_BYTES + 256 * 1024;
+
+/**
+ * Reports and their removals taken from one phone, and from one address (a carrier's shared
+ * address holds many families' phones), in a window: a phone reports after a pull, a few times in
+ * ten minutes at most.
+ */
+export const REPORT_RATE = {
+  perPhone: { max: 20, windowMs: 10 * 60_000 },
+  perAddress: { max: 120, windowMs: 10 * 60_000 },
+} as const;
 
 const DATE_RE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
@@ -92,18 +110,28 @@ export function reportFault(report: Report): string | null {
 
 export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
   const families = new WeakMap<FastifyRequest, FamilyRow>();
-  // the token is checked before the body is read: a caller without one gets nothing parsed
-  const phone = async (req: FastifyRequest) => {
-    families.set(req, (await phoneOfRequest(ctx, req)).family);
-  };
   const family = async (req: FastifyRequest) => {
     families.set(req, await familyOfRequest(ctx, req));
   };
   const familyOf = (req: FastifyRequest): FamilyRow => families.get(req)!;
+  // the token checked and the caller counted (in the database: every process counts it once) before the body is read
+  const limited = async (req: FastifyRequest, reply: FastifyReply) => {
+    const over = async (key: string, rate: { max: number; windowMs: number }) => {
+      const now = ctx.now();
+      const { count, expiresAt } = await ctx.db.hit(key, rate.windowMs, now);
+      if (count <= rate.max) return;
+      void reply.header('retry-after', String(Math.max(1, Math.ceil((expiresAt - now) / 1000))));
+      throw new ApiError(429, '手机上报得太频繁了,请稍后再试');
+    };
+    await over(`report-address:${callerKeys(req.ip).address}`, REPORT_RATE.perAddress);
+    const found = await phoneOfRequest(ctx, req);
+    await over(`report-phone:${found.phone.id}`, REPORT_RATE.perPhone);
+    families.set(req, found.family);
+  };
 
   app.post<{ Body: Report }>(
     '/api/report',
-    { onRequest: phone, bodyLimit: REPORT_BODY_LIMIT, schema: { body: reportBody } },
+    { onRequest: limited, bodyLimit: REPORT_BODY_LIMIT, schema: { body: reportBody } },
     async (req, reply) => {
       const fault = reportFault(req.body);
       if (fault !== null) throw new ApiError(400, fault);
@@ -116,7 +144,7 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.delete('/api/report', { onRequest: phone }, async (req, reply) => {
+  app.delete('/api/report', { onRequest: limited }, async (req, reply) => {
     await ctx.db.deleteReport(familyOf(req).id);
     return reply.code(204).send();
   });
