@@ -157,7 +157,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
 /**
  * A body that has not fully arrived `ms` after its request's headers is answered 408 and its
- * connection closed: a sender that stops short of its Content-Length holds nothing open.
+ * connection closed: a sender that stops short of its Content-Length holds nothing open. A request
+ * answered before its body was read (a missing token, a body sent to a route that takes none) has
+ * its connection closed after the answer, and the time limit holds until the body is in or the
+ * connection gone: the rest of such a body is never waited for.
  */
 function bodyDeadline(app: FastifyInstance, ms: number): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
@@ -167,8 +170,7 @@ function bodyDeadline(app: FastifyInstance, ms: number): void {
   };
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
-    const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
-    if (hasBody && !raw.complete) {
+    if (expectsBody(req) && !raw.complete) {
       const timer = setTimeout(() => {
         timers.delete(req);
         if (raw.complete) return;
@@ -182,8 +184,13 @@ function bodyDeadline(app: FastifyInstance, ms: number): void {
     }
     done();
   });
-  app.addHook('onResponse', (req, _reply, done) => {
-    clear(req);
-    done();
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (expectsBody(req) && !req.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
+}
+
+function expectsBody(req: FastifyRequest): boolean {
+  const headers = req.raw.headers;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 }
