@@ -256,6 +256,21 @@ export class ServerDb {
       .get({ key, amount, expires: now + windowMs, now }) as { count: number; expiresAt: number };
   }
 
+  /** Counts like `hit` only when the counter stays at most `max`; false, and nothing added, when it would go over. */
+  hitWithin(key: string, windowMs: number, now: number, amount: number, max: number): boolean {
+    const counted = this
+      ._q(
+        `INSERT INTO limit_counts (key, count, expiresAt) SELECT @key, @amount, @expires WHERE @amount <= @max
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN expiresAt <= @now THEN @amount ELSE count + @amount END,
+           expiresAt = CASE WHEN expiresAt <= @now THEN @expires ELSE expiresAt END
+         WHERE (CASE WHEN expiresAt <= @now THEN @amount ELSE count + @amount END) <= @max
+         RETURNING count`,
+      )
+      .get({ key, amount, expires: now + windowMs, now, max });
+    return counted !== undefined;
+  }
+
   /** The counter under `key` as it stands, without counting. */
   counted(key: string, now: number): number {
     const row = this._q('SELECT count FROM limit_counts WHERE key = ? AND expiresAt > ?').get(key, now) as { count: number } | undefined;

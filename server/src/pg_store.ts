@@ -98,6 +98,8 @@ const FEEDBACK = `id, device_id AS "deviceId", device_model AS "deviceModel", os
 const PRUNE_EVERY = 500;
 /** The advisory lock held while the schema is created or upgraded: processes starting at once take turns. */
 const MIGRATION_LOCK = 0x71696e67;
+/** The advisory lock a screenshot upload holds from its quota check to its insert: uploads take turns. */
+const UPLOAD_LOCK = 0x71696e68;
 
 /** BIGINT columns (ms stamps, ids) as numbers: they stay far below 2^53. */
 const TYPES: pg.CustomTypesConfig = {
@@ -274,6 +276,24 @@ class PgOps implements StoreOps {
       [key, amount, now + windowMs, now],
     );
     return row!;
+  }
+
+  async hitWithin(key: string, windowMs: number, now: number, amount: number, max: number) {
+    // the conflicting row is locked by the upsert: two callers at once never both see room for their amounts
+    const row = await this.one(
+      `INSERT INTO limit_counts AS l (key, count, expires_at) SELECT $1::text, $2::bigint, $3::bigint WHERE $2::bigint <= $5::bigint
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN l.expires_at <= $4 THEN $2 ELSE l.count + $2 END,
+         expires_at = CASE WHEN l.expires_at <= $4 THEN $3 ELSE l.expires_at END
+       WHERE (CASE WHEN l.expires_at <= $4::bigint THEN $2::bigint ELSE l.count + $2::bigint END) <= $5::bigint
+       RETURNING count`,
+      [key, amount, now + windowMs, now, max],
+    );
+    return row !== undefined;
+  }
+
+  async lockUploads() {
+    await this.run('SELECT pg_advisory_xact_lock($1)', [UPLOAD_LOCK]);
   }
 
   async counted(key: string, now: number) {

@@ -52,10 +52,11 @@ function bind(ctx: ServerContext, ip: string, typed: string): Promise<BindOutcom
       return new ApiError(429, '这个家庭码尝试的次数太多了,请十分钟后再试');
     }
     const family = code === null ? undefined : await db.familyByCode(code);
-    if (!family) {
-      await db.hit(wrongKey, BIND_LIMITS.wrongPerNetwork.windowMs, now);
-      return new ApiError(404, '家庭码不对,请核对后再输入');
+    // counted only while the budget lasts, in one step: binds at once from many processes never answer more wrong codes than it
+    if (!family && !(await db.hitWithin(wrongKey, BIND_LIMITS.wrongPerNetwork.windowMs, now, 1, BIND_LIMITS.wrongPerNetwork.max))) {
+      return new ApiError(429, '从这个网络输错家庭码的次数太多了,请明天再试');
     }
+    if (!family) return new ApiError(404, '家庭码不对,请核对后再输入');
     const token = newToken();
     await db.addPhoneToken(family.id, hashToken(token), now);
     return { code: family.code, token };

@@ -52,6 +52,12 @@ class SqliteOps implements StoreOps {
   async counted(key: string, now: number) {
     return this.db.counted(key, now);
   }
+  hitWithin(key: string, windowMs: number, now: number, amount: number, max: number) {
+    return this.writing(() => this.db.hitWithin(key, windowMs, now, amount, max));
+  }
+  async lockUploads() {
+    // a write transaction here holds the file's write lock from its start (BEGIN IMMEDIATE): no other writer comes between
+  }
   async uploadBytes() {
     return this.db.uploadBytes();
   }

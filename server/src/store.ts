@@ -111,6 +111,13 @@ export interface StoreOps {
   hit(key: string, windowMs: number, now: number, amount?: number): Promise<{ count: number; expiresAt: number }>;
   /** The counter under `key` as it stands, without counting. */
   counted(key: string, now: number): Promise<number>;
+  /**
+   * Counts like `hit` only when the counter stays at most `max`, in one step that no other writer
+   * comes between: true when counted, false (and nothing added) when it would have gone over.
+   */
+  hitWithin(key: string, windowMs: number, now: number, amount: number, max: number): Promise<boolean>;
+  /** Makes every other writer that asks for it wait until this transaction ends: inside `Store.write` only. */
+  lockUploads(): Promise<void>;
   /** The bytes of every stored screenshot. */
   uploadBytes(): Promise<number>;
   /**
