@@ -8,40 +8,80 @@ const SILENT_MS = 48 * 60 * 60_000;
 const DAY_MS = 86_400_000;
 
 const pad = (n) => String(n).padStart(2, '0');
-const dayKey = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const clock = (d) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+// a "wall" date holds a clock's reading in its UTC fields: the phone's, whatever zone the viewer is in
+const dayKey = (w) => `${w.getUTCFullYear()}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}`;
+const clock = (w) => `${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}`;
+const dayStart = (w) => Date.UTC(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate());
 
-/** "今天 09:12", "昨天 20:01", "3月4日 08:00". */
-function whenText(at, now) {
-  const t = new Date(at);
-  const dayStart = (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const days = Math.round((dayStart(now) - dayStart(t)) / DAY_MS);
-  const day = days === 0 ? '今天' : days === 1 ? '昨天' : `${t.getMonth() + 1}月${t.getDate()}日`;
+/**
+ * How the phone's clock reads an instant (ms), as a wall date: by the zone the report names (its
+ * summer time included), by its offset when this browser does not know the name, and by the
+ * viewer's own clock for a report without a zone (a phone older than it).
+ */
+export function wallClock(timeZone) {
+  if (!timeZone || typeof timeZone.offsetMinutes !== 'number') {
+    return (at) => {
+      const t = new Date(at);
+      return new Date(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()));
+    };
+  }
+  if (typeof timeZone.name === 'string') {
+    try {
+      const f = new Intl.DateTimeFormat('en-US', { timeZone: timeZone.name, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+      return (at) => {
+        const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, Number(x.value)]));
+        return new Date(Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second));
+      };
+    } catch {
+      // a zone this browser does not know: its offset as the phone sent it
+    }
+  }
+  return (at) => new Date(at + timeZone.offsetMinutes * 60_000);
+}
+
+/** "今天 09:12", "昨天 20:01", "3月4日 08:00", on the phone's clock `wall`. */
+function whenText(at, now, wall) {
+  const t = wall(at);
+  const days = Math.round((dayStart(wall(now.getTime())) - dayStart(t)) / DAY_MS);
+  const day = days === 0 ? '今天' : days === 1 ? '昨天' : `${t.getUTCMonth() + 1}月${t.getUTCDate()}日`;
   return `${day} ${clock(t)}`;
 }
 
-/** What one dose of today shows: taken with its time, not yet due, or not confirmed 30 minutes after its time. */
-export function doseState(dose, now) {
+/** What one dose of today shows: taken with its time, not yet due, or not confirmed 30 minutes after its time on the phone's clock. */
+export function doseState(dose, now, wall = wallClock(null)) {
   if (dose.taken) return { text: `✓ 已吃(${dose.takenAt})`, kind: 'taken' };
   const [h, m] = dose.time.split(':').map(Number);
-  const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m).getTime();
-  if (now.getTime() < due + LATE_MS) return { text: '还没到时间', kind: 'waiting' };
+  const w = wall(now.getTime());
+  const due = Date.UTC(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate(), h, m);
+  if (w.getTime() < due + LATE_MS) return { text: '还没到时间', kind: 'waiting' };
   return { text: '✗ 还没确认吃', kind: 'missed' };
 }
 
+/** An instant a date can show: a broken stamp is shown as nothing, never as "NaN月NaN日". */
+const shownInstant = (at) => typeof at === 'number' && Number.isFinite(new Date(at).getTime());
+
 /** "手机最后打开青禾:今天 09:12", or "3天没打开了" once it is more than 48 hours. */
-export function openedText(lastOpenedAt, now) {
-  if (typeof lastOpenedAt !== 'number') return null;
+export function openedText(lastOpenedAt, now, wall = wallClock(null)) {
+  if (!shownInstant(lastOpenedAt)) return null;
   const gap = now.getTime() - lastOpenedAt;
   if (gap > SILENT_MS) return { text: `${Math.floor(gap / DAY_MS)}天没打开了`, late: true };
-  return { text: `手机最后打开青禾:${whenText(lastOpenedAt, now)}`, late: false };
+  return { text: `手机最后打开青禾:${whenText(lastOpenedAt, now, wall)}`, late: false };
 }
 
-/** "截至 09:30 手机上报的情况" (with the day when it was not today). */
-export function asOfText(receivedAt, now) {
-  const t = new Date(receivedAt);
-  const at = dayKey(t) === dayKey(now) ? clock(t) : whenText(receivedAt, now);
+/** "截至 09:30 手机上报的情况" (with the day when it was not today on the phone's clock). */
+export function asOfText(receivedAt, now, wall = wallClock(null)) {
+  const at = dayKey(wall(receivedAt)) === dayKey(wall(now.getTime())) ? clock(wall(receivedAt)) : whenText(receivedAt, now, wall);
   return `截至 ${at} 手机上报的情况`;
+}
+
+/** Whether the phone's clock reads `now` otherwise than the viewer's. */
+export function zoneDiffers(wall, now) {
+  return wall(now.getTime()).getTime() !== wallClock(null)(now.getTime()).getTime();
+}
+
+/** "已经 15 天没有收到手机的消息": the phone's report has been silent longer than the server keeps one. */
+export function silenceText(receivedAt, now) {
+  return `已经 ${Math.floor((now.getTime() - receivedAt) / DAY_MS)} 天没有收到手机的消息`;
 }
 
 function el(tag, cls, text) {
@@ -53,8 +93,8 @@ function el(tag, cls, text) {
 
 const $ = (id) => document.getElementById(id);
 
-function doseRow(dose, now) {
-  const state = doseState(dose, now);
+function doseRow(dose, now, wall) {
+  const state = doseState(dose, now, wall);
   const li = el('li', `dose ${state.kind}`);
   li.append(el('span', 'dose-time', dose.time));
   li.append(el('span', 'dose-name', dose.dosage === '' ? dose.name : `${dose.name} ${dose.dosage}`));
@@ -85,26 +125,31 @@ function weekRow(label, days, byDay) {
   return li;
 }
 
-/** Draws the answer of GET /api/family/report into the "今天" card. */
+/** Draws the answer of GET /api/family/report into the "今天" card, judged on the phone's clock. */
 export function renderDay(answer, now = new Date()) {
   const card = $('day');
   card.hidden = false;
   const report = answer && answer.report;
-  $('day-off').hidden = Boolean(report);
+  const silent = !report && answer && typeof answer.received_at === 'number';
+  $('day-off').hidden = Boolean(report) || silent;
+  $('day-silent').hidden = !silent;
+  if (silent) $('day-silent').textContent = silenceText(answer.received_at, now);
   $('day-report').hidden = !report;
   $('day-title').hidden = !report;
   if (!report) return;
-  $('day-asof').textContent = asOfText(answer.received_at, now);
-  const todayKey = dayKey(now);
+  const wall = wallClock(report.timeZone);
+  const nowWall = wall(now.getTime());
+  $('day-asof').textContent = asOfText(answer.received_at, now, wall) + (zoneDiffers(wall, now) ? '(按爸妈手机上的时间)' : '');
+  const todayKey = dayKey(nowWall);
   const today = report.days.find((d) => d.date === todayKey);
   const list = $('day-doses');
-  list.replaceChildren(...(today ? today.doses.map((d) => doseRow(d, now)) : []));
+  list.replaceChildren(...(today ? today.doses.map((d) => doseRow(d, now, wall)) : []));
   $('day-none').hidden = Boolean(today && today.doses.length > 0);
   $('day-none').textContent = today ? '今天没有要吃的药' : '今天手机还没有上报';
 
   const days = Array.from({ length: 7 }, (_, i) => {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7 + i);
-    return { key: dayKey(d), label: `${d.getMonth() + 1}/${d.getDate()}` };
+    const d = new Date(Date.UTC(nowWall.getUTCFullYear(), nowWall.getUTCMonth(), nowWall.getUTCDate() - 7 + i));
+    return { key: dayKey(d), label: `${d.getUTCMonth() + 1}/${d.getUTCDate()}` };
   });
   /** @type {Map<string, Map<string, object[]>>} the doses of each medication by day, today's medications first */
   const meds = new Map();
@@ -122,7 +167,7 @@ export function renderDay(answer, now = new Date()) {
   $('day-week').replaceChildren(...weekMeds.map(([label, byDay]) => weekRow(label, days, byDay)));
   $('day-week-title').hidden = weekMeds.length === 0;
 
-  const opened = openedText(report.lastOpenedAt, now);
+  const opened = openedText(report.lastOpenedAt, now, wall);
   const line = $('day-opened');
   line.hidden = opened === null;
   line.textContent = opened ? opened.text : '';

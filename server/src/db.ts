@@ -307,7 +307,7 @@ export class ServerDb {
 
   saveReport(familyId: number, body: string, now: number): void {
     this.write(() => {
-      this._q('DELETE FROM family_reports WHERE receivedAt < ?').run(now - REPORT_KEEP_MS);
+      this._q("UPDATE family_reports SET body = 'null' WHERE receivedAt < ? AND body <> 'null'").run(now - REPORT_KEEP_MS);
       this
         ._q('INSERT INTO family_reports (familyId, body, receivedAt) VALUES (?, ?, ?) ON CONFLICT (familyId) DO UPDATE SET body = excluded.body, receivedAt = excluded.receivedAt')
         .run(familyId, body, now);
@@ -315,7 +315,9 @@ export class ServerDb {
   }
 
   report(familyId: number, now: number): ReportRow | undefined {
-    return this._q('SELECT body, receivedAt FROM family_reports WHERE familyId = ? AND receivedAt >= ?').get(familyId, now - REPORT_KEEP_MS) as ReportRow | undefined;
+    return this
+      ._q("SELECT CASE WHEN receivedAt >= ? THEN body ELSE 'null' END AS body, receivedAt FROM family_reports WHERE familyId = ?")
+      .get(now - REPORT_KEEP_MS, familyId) as ReportRow | undefined;
   }
 
   deleteReport(familyId: number): boolean {

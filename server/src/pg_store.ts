@@ -196,7 +196,7 @@ class PgOps implements StoreOps {
 
   async saveReport(familyId: number, body: string, now: number) {
     await this.atomic(async (tx) => {
-      await tx.run('DELETE FROM family_reports WHERE received_at < $1', [now - REPORT_KEEP_MS]);
+      await tx.run("UPDATE family_reports SET body = 'null' WHERE received_at < $1 AND body <> 'null'", [now - REPORT_KEEP_MS]);
       await tx.run(
         `INSERT INTO family_reports (family_id, body, received_at) VALUES ($1, $2, $3)
          ON CONFLICT (family_id) DO UPDATE SET body = EXCLUDED.body, received_at = EXCLUDED.received_at`,
@@ -206,7 +206,7 @@ class PgOps implements StoreOps {
   }
 
   report(familyId: number, now: number) {
-    return this.one<ReportRow>('SELECT body, received_at AS "receivedAt" FROM family_reports WHERE family_id = $1 AND received_at >= $2', [
+    return this.one<ReportRow>(`SELECT CASE WHEN received_at >= $2 THEN body ELSE 'null' END AS body, received_at AS "receivedAt" FROM family_reports WHERE family_id = $1`, [
       familyId,
       now - REPORT_KEEP_MS,
     ]);

@@ -65,19 +65,35 @@ describe("the parent's report of the day", () => {
     expect((await read(s, a.familyToken)).data.report).toBeNull();
   });
 
-  it('is kept 14 days at most: older, the family reads nothing and the next report stored deletes it', async () => {
+  it('keeps its doses 14 days at most: older, the family reads only when it came, and the next report stored drops them', async () => {
     const s = await testServer();
     const a = await family(s);
     const b = await family(s);
     await post(s, a.phone, report());
+    const sentAt = s.clock.t;
     s.clock.t += REPORT_KEEP_MS;
     expect((await read(s, a.familyToken)).data.report).not.toBeNull();
     s.clock.t += 1;
-    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: null });
-    expect(await storedRows(s, 'family_reports')).toBe(1);
+    // the silence itself is what the family must see
+    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: sentAt });
     await post(s, b.phone, report());
-    expect(await storedRows(s, 'family_reports')).toBe(1);
+    expect(await storedRows(s, 'family_reports', { withBody: true })).toBe(1);
+    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: sentAt });
     expect((await read(s, b.familyToken)).data.report).not.toBeNull();
+    // a phone that takes the consent back leaves nothing, not even the date
+    await remove(s, a.phone);
+    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: null });
+  });
+
+  it.each([
+    ['a name and an offset', { name: 'Asia/Shanghai', offsetMinutes: 480 }],
+    ['an offset alone', { offsetMinutes: -420 }],
+    ['a zone of three parts', { name: 'America/Argentina/Buenos_Aires', offsetMinutes: -180 }],
+  ])("keeps the phone's time zone as sent: %s", async (_c, timeZone) => {
+    const s = await testServer();
+    const a = await family(s);
+    expect((await post(s, a.phone, report({ timeZone }))).statusCode).toBe(204);
+    expect((await read(s, a.familyToken)).data.report).toEqual(report({ timeZone }));
   });
 
   const day = (date: string, doses: unknown[] = [dose()]) => ({ date, doses });
@@ -100,6 +116,13 @@ describe("the parent's report of the day", () => {
     ['a field more on the report', { extra: 1 }],
     ['a text for a flag', { days: [day('2025-03-05', [dose({ taken: 'true' })])] }],
     ['a negative opening time', { lastOpenedAt: -1 }],
+    ['an opening time past what a date can hold', { lastOpenedAt: 9e15 }],
+    ['an opening time before 2020', { lastOpenedAt: Date.UTC(2019, 11, 31) }],
+    ['an opening time after 2100', { lastOpenedAt: Date.UTC(2100, 0, 2) }],
+    ['a time zone without its offset', { timeZone: { name: 'Asia/Shanghai' } }],
+    ['a time zone offset beyond any zone', { timeZone: { name: 'Asia/Shanghai', offsetMinutes: 900 } }],
+    ['a time zone name that is not one', { timeZone: { name: '../etc/passwd', offsetMinutes: 480 } }],
+    ['a time zone with a field more', { timeZone: { offsetMinutes: 480, dst: true } }],
     ['an opening time with a fraction', { lastOpenedAt: 1.5 }],
     ['no days', { days: undefined }],
   ])('refuses a report with %s and keeps the one before', async (_c, over) => {

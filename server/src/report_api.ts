@@ -41,10 +41,21 @@ export interface ReportDose {
   takenAt: string | null;
 }
 
+/** The phone's time zone when it reported: its IANA name (when the phone knows it) and its offset from UTC in minutes. */
+export interface ReportTimeZone {
+  name?: string;
+  offsetMinutes: number;
+}
+
 export interface Report {
   lastOpenedAt: number | null;
+  /** Absent from phones older than it: the page then judges by the viewer's clock. */
+  timeZone?: ReportTimeZone;
   days: { date: string; doses: ReportDose[] }[];
 }
+
+/** Opening times outside these (2020 to 2100) are a broken clock, not a day the family can be shown. */
+export const OPENED_AT_RANGE = { min: Date.UTC(2020, 0, 1), max: Date.UTC(2100, 0, 1) } as const;
 
 const doseSchema = {
   type: 'object',
@@ -64,7 +75,17 @@ const reportBody = {
   additionalProperties: false,
   required: ['lastOpenedAt', 'days'],
   properties: {
-    lastOpenedAt: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }] },
+    lastOpenedAt: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: OPENED_AT_RANGE.min, maximum: OPENED_AT_RANGE.max }] },
+    timeZone: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['offsetMinutes'],
+      properties: {
+        name: { type: 'string', maxLength: 64, pattern: '^[A-Za-z][A-Za-z0-9_+-]*(/[A-Za-z0-9_+-]+){0,2}$' },
+        // the zones of the world lie between UTC-12 and UTC+14
+        offsetMinutes: { type: 'integer', minimum: -12 * 60, maximum: 14 * 60 },
+      },
+    },
     days: {
       type: 'array',
       maxItems: REPORT_LIMITS.days,
@@ -139,7 +160,9 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
         date: d.date,
         doses: d.doses.map((x) => ({ name: x.name, dosage: x.dosage, time: x.time, taken: x.taken, takenAt: x.takenAt })),
       }));
-      await ctx.db.saveReport(familyOf(req).id, JSON.stringify({ lastOpenedAt: req.body.lastOpenedAt, days }), ctx.now());
+      const zone = req.body.timeZone;
+      const timeZone = zone && { ...(zone.name === undefined ? {} : { name: zone.name }), offsetMinutes: zone.offsetMinutes };
+      await ctx.db.saveReport(familyOf(req).id, JSON.stringify({ lastOpenedAt: req.body.lastOpenedAt, ...(timeZone ? { timeZone } : {}), days }), ctx.now());
       return reply.code(204).send();
     },
   );

@@ -76,7 +76,7 @@ export interface ReportRow {
   receivedAt: number;
 }
 
-/** A report not renewed for this long is deleted. */
+/** A report not renewed for this long has its doses dropped: only when it came is kept, for the family to see the silence. */
 export const REPORT_KEEP_MS = 14 * 24 * 60 * 60_000;
 
 export type IncomingReminder = Omit<Reminder, 'id'> & { id?: string };
@@ -127,9 +127,9 @@ export interface StoreOps {
   replaceReminders(familyId: number, reminders: readonly IncomingReminder[], now: number): Promise<FamilyRow>;
   /** The phone of this token's hash with its family, whatever code it joined with. */
   phoneByTokenHash(tokenHash: Buffer): Promise<{ family: FamilyRow; phone: PhoneRow } | undefined>;
-  /** Keeps `body` as the family's report (replacing the one before) and deletes every report older than REPORT_KEEP_MS. */
+  /** Keeps `body` as the family's report (replacing the one before) and drops the body of every report older than REPORT_KEEP_MS. */
   saveReport(familyId: number, body: string, now: number): Promise<void>;
-  /** The family's report, unless it is older than REPORT_KEEP_MS. */
+  /** The family's report with when it came; its body is JSON `null` once it is older than REPORT_KEEP_MS. */
   report(familyId: number, now: number): Promise<ReportRow | undefined>;
   /** Removes the family's report; false when there was none. */
   deleteReport(familyId: number): Promise<boolean>;
