@@ -61,7 +61,7 @@ async function dayCard(page: Page): Promise<string> {
   return page.locator('#day').innerText();
 }
 
-const doseRow = (page: Page, time: string) => page.locator('#day-doses .dose').filter({ hasText: time });
+const doseRow = (page: Page, time: string) => page.locator('#day .day-doses .dose').filter({ hasText: time });
 
 async function syncNow(page: Page): Promise<void> {
   const done = page.waitForResponse((r) => r.url().includes('/api/config/'));
@@ -151,9 +151,9 @@ describe("the family's view of the day", () => {
     expect(await doseRow(child.page, '08:00').innerText()).toMatch(/08:00\s+降压药 1片\s+✓ 已吃\(08:00\)/);
     expect(await doseRow(child.page, '12:00').innerText()).toMatch(/还没到时间/);
     // as of the server's own clock when the report came (this test's pages run on clocks of their own)
-    expect(await child.page.locator('#day-asof').innerText()).toMatch(/^截至 (\S+ )?\d\d:\d\d 手机上报的情况$/);
+    expect(await child.page.locator('#day .day-asof').innerText()).toMatch(/^截至 (\S+ )?\d\d:\d\d 手机上报的情况$/);
     // the app came back to the front when the reminder was answered
-    expect(await child.page.locator('#day-opened').innerText()).toBe('手机最后打开青禾:今天 08:00');
+    expect(await child.page.locator('#day .day-opened').innerText()).toBe('手机最后打开青禾:今天 08:00');
 
     // 12:31 on the family's side: the 12:00 dose is not confirmed, in red
     await child.page.clock.setSystemTime(beijingTime('2025-03-05T12:31:00'));
@@ -193,14 +193,14 @@ describe("the family's view of the day", () => {
     const text = await dayCard(child.page);
     expect(text).toContain('今天手机还没有上报');
     expect(text).toContain('3天没打开了');
-    const week = await child.page.locator('#day-week .week-med').evaluateAll((meds) =>
-      meds.map((m) => [m.querySelector('h4')!.textContent, [...m.querySelectorAll('.week-day')].map((d) => d.getAttribute('aria-label'))]),
+    const week = await child.page.locator('#day .day-week .week-med').evaluateAll((meds) =>
+      meds.map((m) => [m.querySelector('.week-name')!.textContent, [...m.querySelectorAll('.week-day')].map((d) => d.getAttribute('aria-label'))]),
     );
     expect(week).toEqual([
       ['降压药 1片', ['3/1:08:00吃了,20:00吃了', '3/2:08:00没确认,20:00吃了', '3/3:08:00吃了,20:00吃了', '3/4:08:00没确认,20:00吃了', '3/5:08:00吃了,20:00吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
       ['二甲双胍缓释片 1片', ['3/1:07:30吃了', '3/2:07:30没确认', '3/3:07:30吃了', '3/4:07:30没确认', '3/5:07:30吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
     ]);
-    expect(await child.page.locator('#day-opened').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
+    expect(await child.page.locator('#day .day-opened').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
     await atTextScales(child.page, 'day-report-week');
   });
 
@@ -230,9 +230,9 @@ describe("the family's view of the day", () => {
     await dayCard(child.page);
     expect(await doseRow(child.page, '08:00').innerText()).toMatch(/08:00\s+降压药 1片\s+✗ 还没确认吃/);
     expect(await doseRow(child.page, '12:00').innerText()).toMatch(/还没到时间/);
-    expect(await child.page.locator('#day-asof').innerText()).toMatch(/手机上报的情况\(按爸妈手机上的时间\)$/);
-    expect(await child.page.locator('#day-opened').innerText()).toBe('手机最后打开青禾:今天 09:12');
-    const strip = await child.page.locator('#day-week .week-date').allInnerTexts();
+    expect(await child.page.locator('#day .day-asof').innerText()).toMatch(/手机上报的情况\(按爸妈手机上的时间\)$/);
+    expect(await child.page.locator('#day .day-opened').innerText()).toBe('手机最后打开青禾:今天 09:12');
+    const strip = await child.page.locator('#day .day-week .week-date').allInnerTexts();
     expect(strip).toEqual(['2/26', '2/27', '2/28', '3/1', '3/2', '3/3', '3/4']);
     await atTextScales(child.page, 'day-report-other-zone');
   });
@@ -251,8 +251,8 @@ describe("the family's view of the day", () => {
     const token = await joinedPhone(at, child.code);
     expect((await postReport(at, token, { lastOpenedAt: clock.t, days: [{ date: '2025-03-01', doses: [] }] })).status).toBe(204);
     clock.t = (beijingTime('2025-03-16T10:00:00') as Date).getTime();
-    expect(await dayCard(child.page)).toBe('已经 15 天没有收到手机的消息');
-    expect(await child.page.locator('#day-silent').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
+    expect(await dayCard(child.page)).toMatch(/^今天\s+第1台手机 · 3月1日加入\s+已经 15 天没有收到手机的消息$/);
+    expect(await child.page.locator('#day .day-silent').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
     await atTextScales(child.page, 'day-report-silent');
   });
 });

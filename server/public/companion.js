@@ -1,7 +1,7 @@
 // 青禾子女端: create the family, edit the parent's reminders, see when the parent's phone last synced,
 // see and remove the phones that joined, take a new family code.
 // The family token stays in this browser's localStorage and travels only in the X-Family-Token header.
-import { refreshDay } from './day_view.js';
+import { phoneLabel, refreshDay } from './day_view.js';
 import { scheduleFields, scheduleOf, scheduleText, wireSchedule } from './schedule.js';
 
 const STORE_KEY = 'qinghe.family';
@@ -81,7 +81,7 @@ function showSaved(text) {
 function setBusy(on) {
   busy = on;
   for (const id of ['create', 'save', 'reload', 'new-code']) $(id).disabled = on;
-  for (const b of document.querySelectorAll('.remove-phone')) b.disabled = on;
+  for (const b of document.querySelectorAll('.remove-phone, .rename-phone')) b.disabled = on;
 }
 
 /**
@@ -119,23 +119,48 @@ function showPhones(list) {
 }
 
 function phoneItem(phone, i) {
-  const n = i + 1;
+  const label = phoneLabel(phone, i);
   const li = $('phone-template').content.firstElementChild.cloneNode(true);
-  li.querySelector('.phone-title').textContent = `第${n}台手机`;
-  li.querySelector('.phone-joined').textContent = `加入时间:${whenText(phone.joined_at)}`;
+  li.querySelector('.phone-title').textContent = label;
+  // a named phone still says what it is and since when
+  const what = typeof phone.name === 'string' && phone.name !== '' ? `${phoneLabel({ ...phone, name: null }, i)},` : '';
+  li.querySelector('.phone-joined').textContent = `${what}加入时间:${whenText(phone.joined_at)}`;
   li.querySelector('.phone-pull').textContent =
     typeof phone.last_pull_at === 'number' ? `上次同步:${whenText(phone.last_pull_at)}` : '还没有同步过';
+  const name = li.querySelector('.phone-name');
+  name.value = phone.name ?? '';
+  name.setAttribute('aria-label', `${label}的名字`);
+  const rename = li.querySelector('.rename-phone');
+  rename.setAttribute('aria-label', `给${label}改名`);
+  rename.disabled = busy;
+  rename.addEventListener('click', () => void renamePhone(phone, name.value, label));
   const remove = li.querySelector('.remove-phone');
-  remove.setAttribute('aria-label', `移除第${n}台手机`);
+  remove.setAttribute('aria-label', `移除${label}`);
   remove.disabled = busy;
-  remove.addEventListener('click', () => void removePhone(phone, n));
+  remove.addEventListener('click', () => void removePhone(phone, label));
   return li;
 }
 
-async function removePhone(phone, n) {
+async function renamePhone(phone, typed, label) {
+  if (busy) return;
+  setBusy(true);
+  showMessage('');
+  showSaved('');
+  try {
+    showPhones((await api('PUT', `/api/family/phones/${encodeURIComponent(phone.id)}`, { name: typed.trim() === '' ? null : typed.trim() })).phones);
+    showSaved(typed.trim() === '' ? `${label}的名字已去掉。` : `已改名为“${typed.trim()}”。`);
+    await refreshDay(api, phones);
+  } catch (e) {
+    showMessage(`改名失败:${e.message}`);
+  } finally {
+    setBusy(false);
+  }
+}
+
+async function removePhone(phone, label) {
   if (busy) return;
   const sure = await confirmFirst({
-    title: `移除第${n}台手机?`,
+    title: `移除${label}?`,
     text: '移除后,这台手机就不再同步你设置的提醒了。要再连上,得在那台手机上重新输入家庭码。',
     yes: '移除',
   });
@@ -145,7 +170,8 @@ async function removePhone(phone, n) {
   showSaved('');
   try {
     showPhones((await api('DELETE', `/api/family/phones/${encodeURIComponent(phone.id)}`)).phones);
-    showSaved(`第${n}台手机已移除。`);
+    showSaved(`${label}已移除。`);
+    await refreshDay(api, phones);
   } catch (e) {
     showMessage(`移除失败:${e.message}`);
   } finally {
@@ -300,7 +326,7 @@ async function create() {
     localStorage.setItem(STORE_KEY, JSON.stringify(family));
     showFamily(await api('GET', '/api/family/config'));
     showPhones((await api('GET', '/api/family/phones')).phones);
-    await refreshDay(api);
+    await refreshDay(api, phones);
   } catch (e) {
     showMessage(`创建失败:${e.message}`);
   } finally {
@@ -316,7 +342,7 @@ async function reload() {
   try {
     showFamily(await api('GET', '/api/family/config'));
     showPhones((await api('GET', '/api/family/phones')).phones);
-    await refreshDay(api);
+    await refreshDay(api, phones);
   } catch (e) {
     showMessage(`读取失败:${e.message}`);
   } finally {
@@ -351,7 +377,7 @@ async function refreshSync() {
     $('sync').textContent = syncText(config.last_pull_at);
     const list = (await api('GET', '/api/family/phones')).phones;
     if (!busy) showPhones(list);
-    await refreshDay(api);
+    await refreshDay(api, phones);
   } catch {
     // the next round tries again; the buttons show errors
   }

@@ -105,7 +105,7 @@ function doseRow(dose, now, wall) {
 /** One medication's 7 days before today: a mark per dose, "–" for a day it had none. */
 function weekRow(label, days, byDay) {
   const li = el('li', 'week-med');
-  li.append(el('h4', 'week-name', label));
+  li.append(el('h5', 'week-name', label));
   const strip = el('ol', 'week-days');
   for (const d of days) {
     const doses = byDay.get(d.key) ?? [];
@@ -125,27 +125,38 @@ function weekRow(label, days, byDay) {
   return li;
 }
 
-/** Draws the answer of GET /api/family/report into the "今天" card, judged on the phone's clock. */
-export function renderDay(answer, now = new Date()) {
-  const card = $('day');
-  card.hidden = false;
-  const report = answer && answer.report;
-  const silent = !report && answer && typeof answer.received_at === 'number';
-  $('day-off').hidden = Boolean(report) || silent;
-  $('day-silent').hidden = !silent;
-  if (silent) $('day-silent').textContent = silenceText(answer.received_at, now);
-  $('day-report').hidden = !report;
-  $('day-title').hidden = !report;
-  if (!report) return;
+/** "5月4日" of an instant on the viewer's clock. */
+const joinDay = (at) => `${new Date(at).getMonth() + 1}月${new Date(at).getDate()}日`;
+
+/**
+ * How the family sees a phone: the name it gave it, else its model and the day it joined
+ * ("Redmi Note 12 · 1月4日加入"), else its place in the list ("第2台手机 · 1月4日加入").
+ */
+export function phoneLabel(phone, i) {
+  if (typeof phone.name === 'string' && phone.name !== '') return phone.name;
+  const what = typeof phone.model === 'string' && phone.model !== '' ? phone.model : `第${i + 1}台手机`;
+  return `${what} · ${joinDay(phone.joined_at)}加入`;
+}
+
+/** One phone's day: under its name, what its last report says, judged on its own clock. */
+function phoneDay(entry, name, now) {
+  const section = $('day-phone-template').content.firstElementChild.cloneNode(true);
+  const part = (cls) => section.querySelector(`.${cls}`);
+  part('day-phone-name').textContent = name;
+  const report = entry.report;
+  part('day-silent').hidden = Boolean(report);
+  part('day-report').hidden = !report;
+  if (!report) {
+    part('day-silent').textContent = silenceText(entry.received_at, now);
+    return section;
+  }
   const wall = wallClock(report.timeZone);
   const nowWall = wall(now.getTime());
-  $('day-asof').textContent = asOfText(answer.received_at, now, wall) + (zoneDiffers(wall, now) ? '(按爸妈手机上的时间)' : '');
-  const todayKey = dayKey(nowWall);
-  const today = report.days.find((d) => d.date === todayKey);
-  const list = $('day-doses');
-  list.replaceChildren(...(today ? today.doses.map((d) => doseRow(d, now, wall)) : []));
-  $('day-none').hidden = Boolean(today && today.doses.length > 0);
-  $('day-none').textContent = today ? '今天没有要吃的药' : '今天手机还没有上报';
+  part('day-asof').textContent = asOfText(entry.received_at, now, wall) + (zoneDiffers(wall, now) ? '(按爸妈手机上的时间)' : '');
+  const today = report.days.find((d) => d.date === dayKey(nowWall));
+  part('day-doses').replaceChildren(...(today ? today.doses.map((d) => doseRow(d, now, wall)) : []));
+  part('day-none').hidden = Boolean(today && today.doses.length > 0);
+  part('day-none').textContent = today ? '今天没有要吃的药' : '今天手机还没有上报';
 
   const days = Array.from({ length: 7 }, (_, i) => {
     const d = new Date(Date.UTC(nowWall.getUTCFullYear(), nowWall.getUTCMonth(), nowWall.getUTCDate() - 7 + i));
@@ -164,20 +175,38 @@ export function renderDay(answer, now = new Date()) {
     }
   }
   const weekMeds = [...meds.entries()].filter(([, byDay]) => days.some((d) => byDay.has(d.key)));
-  $('day-week').replaceChildren(...weekMeds.map(([label, byDay]) => weekRow(label, days, byDay)));
-  $('day-week-title').hidden = weekMeds.length === 0;
+  part('day-week').replaceChildren(...weekMeds.map(([label, byDay]) => weekRow(label, days, byDay)));
+  part('day-week-title').hidden = weekMeds.length === 0;
 
   const opened = openedText(report.lastOpenedAt, now, wall);
-  const line = $('day-opened');
+  const line = part('day-opened');
   line.hidden = opened === null;
   line.textContent = opened ? opened.text : '';
   line.classList.toggle('late', Boolean(opened && opened.late));
+  return section;
 }
 
-/** Reads the report with `api` (the page's request helper) and draws it; a failure leaves the card as it was. */
-export async function refreshDay(api) {
+/**
+ * Draws the answer of GET /api/family/report into the "今天" card: each phone's day under its name
+ * (`phones` as GET /api/family/phones lists them), in the order they joined.
+ */
+export function renderDay(answer, phones = [], now = new Date()) {
+  $('day').hidden = false;
+  const entries = answer && Array.isArray(answer.reports) ? answer.reports : [];
+  $('day-off').hidden = entries.length > 0;
+  $('day-title').hidden = entries.length === 0;
+  $('day-phones').replaceChildren(
+    ...entries.map((entry) => {
+      const i = phones.findIndex((p) => p.id === entry.phone);
+      return phoneDay(entry, i < 0 ? '一台手机' : phoneLabel(phones[i], i), now);
+    }),
+  );
+}
+
+/** Reads the reports with `api` (the page's request helper) and draws them; a failure leaves the card as it was. */
+export async function refreshDay(api, phones = []) {
   try {
-    renderDay(await api('GET', '/api/family/report'));
+    renderDay(await api('GET', '/api/family/report'), phones);
   } catch {
     // the next round tries again
   }

@@ -77,8 +77,8 @@ describe('a database of the first version', () => {
       expect(JSON.parse(pull.body).reminders[0].name).toBe('降压药');
       const phones = JSON.parse((await app.inject({ method: 'GET', url: '/api/family/phones', headers: { 'x-family-token': 'family-token' } })).body).phones;
       expect(phones).toEqual([
-        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t, last_pull_at: null },
-        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t + 1, last_pull_at: t + 10_000 },
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t, last_pull_at: null, model: null, name: null },
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t + 1, last_pull_at: t + 10_000, model: null, name: null },
       ]);
       expect(phones[0].id).not.toBe(phones[1].id);
       expect((await app.inject({ method: 'POST', url: '/api/bind', payload: { role: 'parent', code: 'k7m2qx' } })).statusCode).toBe(200);
@@ -105,7 +105,32 @@ describe('a database of the second version', () => {
       const payload = { lastOpenedAt: null, days: [{ date: '2025-01-02', doses: [] }] };
       expect((await app.inject({ method: 'POST', url: '/api/report', headers: { 'x-token': 'phone-a' }, payload })).statusCode).toBe(204);
       const answer = await app.inject({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': 'family-token' } });
-      expect(JSON.parse(answer.body)).toEqual({ report: payload, received_at: t + 10_000 });
+      expect(JSON.parse(answer.body)).toEqual({ report: payload, received_at: t + 10_000, reports: [{ phone: 'a1', report: payload, received_at: t + 10_000 }] });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a database of the third version', () => {
+  it("opens with the family's one report as its newest phone's", async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    const raw = new Database(path.join(root, DB_FILE));
+    for (const m of MIGRATIONS.slice(0, 3)) raw.exec(m);
+    raw.pragma('user_version = 3');
+    const t = Date.UTC(2025, 0, 2);
+    raw.prepare("INSERT INTO families (code, tokenHash, createdAt) VALUES ('K7M2QX', ?, ?)").run(hashToken('family-token'), t);
+    raw.prepare("INSERT INTO families (code, tokenHash, createdAt) VALUES ('K7M2QY', ?, ?)").run(hashToken('lonely-family'), t);
+    raw.prepare("INSERT INTO phone_tokens (familyId, publicId, tokenHash, createdAt) VALUES (1, 'a1', ?, ?), (1, 'a2', ?, ?)").run(hashToken('phone-a'), t, hashToken('phone-b'), t + 1);
+    const payload = { lastOpenedAt: null, days: [{ date: '2025-01-02', doses: [] }] };
+    raw.prepare('INSERT INTO family_reports (familyId, body, receivedAt) VALUES (1, ?, ?), (2, ?, ?)').run(JSON.stringify(payload), t, JSON.stringify(payload), t);
+    raw.close();
+
+    const app = await buildServer({ dataDir: root, now: () => t + 10_000 });
+    try {
+      const read = async (token: string) => JSON.parse((await app.inject({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': token } })).body);
+      expect((await read('family-token')).reports).toEqual([{ phone: 'a2', report: payload, received_at: t }]);
+      expect((await read('lonely-family')).reports).toEqual([]);
     } finally {
       await app.close();
     }

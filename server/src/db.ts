@@ -7,7 +7,7 @@ import { configOf, MAX_PHONES, REPORT_KEEP_MS, type ReportRow, nextStamp, number
 import { newFamilyCode } from './tokens';
 
 export const DB_FILE = 'qinghe-server.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Each entry takes the database from version i to i + 1. */
 export const MIGRATIONS: readonly string[] = [
@@ -76,6 +76,22 @@ export const MIGRATIONS: readonly string[] = [
      receivedAt INTEGER NOT NULL
    );
    CREATE INDEX family_reports_received ON family_reports(receivedAt);`,
+  // a report per phone, so that a family following both parents sees each one's day; the phones
+  // named by their model and a name the family gives; the family's one report goes to its newest phone
+  `ALTER TABLE phone_tokens ADD COLUMN model TEXT;
+   ALTER TABLE phone_tokens ADD COLUMN name TEXT;
+   CREATE TABLE phone_reports (
+     phoneId INTEGER PRIMARY KEY REFERENCES phone_tokens(id) ON DELETE CASCADE,
+     familyId INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     body TEXT NOT NULL,
+     receivedAt INTEGER NOT NULL
+   );
+   CREATE INDEX phone_reports_family ON phone_reports(familyId);
+   CREATE INDEX phone_reports_received ON phone_reports(receivedAt);
+   INSERT INTO phone_reports (phoneId, familyId, body, receivedAt)
+     SELECT (SELECT max(p.id) FROM phone_tokens p WHERE p.familyId = r.familyId), r.familyId, r.body, r.receivedAt
+     FROM family_reports r WHERE EXISTS (SELECT 1 FROM phone_tokens p WHERE p.familyId = r.familyId);
+   DROP TABLE family_reports;`,
 ];
 
 export type { FamilyConfig, FamilyRow, FeedbackRow, FeedbackStatus, NewFeedback, PhoneRow, Reminder } from './store';
@@ -89,6 +105,8 @@ export interface StoredImage {
 
 /** Expired counters are cleared after this many counts. */
 const PRUNE_EVERY = 500;
+/** A phone's columns, as PhoneRow has them. */
+const PHONE = 'id, publicId, tokenHash, createdAt, lastPullAt, model, name';
 
 export class ServerDb {
   readonly db: Database.Database;
@@ -195,11 +213,11 @@ export class ServerDb {
     return this._q('SELECT * FROM families WHERE tokenHash = ?').get(hash) as FamilyRow | undefined;
   }
 
-  addPhoneToken(familyId: number, tokenHash: Buffer, now: number): void {
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number, model: string | null): void {
     this.write(() => {
       this
-        ._q('INSERT INTO phone_tokens (familyId, publicId, tokenHash, createdAt) VALUES (?, ?, ?, ?)')
-        .run(familyId, randomBytes(8).toString('hex'), tokenHash, now);
+        ._q('INSERT INTO phone_tokens (familyId, publicId, tokenHash, createdAt, model) VALUES (?, ?, ?, ?, ?)')
+        .run(familyId, randomBytes(8).toString('hex'), tokenHash, now, model);
       this
         ._q(
           `DELETE FROM phone_tokens WHERE familyId = ? AND id NOT IN
@@ -211,7 +229,11 @@ export class ServerDb {
 
   /** The family's phones, first joined first. */
   phones(familyId: number): PhoneRow[] {
-    return this._q('SELECT id, publicId, tokenHash, createdAt, lastPullAt FROM phone_tokens WHERE familyId = ? ORDER BY id').all(familyId) as PhoneRow[];
+    return this._q(`SELECT ${PHONE} FROM phone_tokens WHERE familyId = ? ORDER BY id`).all(familyId) as PhoneRow[];
+  }
+
+  renamePhone(familyId: number, publicId: string, name: string | null): boolean {
+    return this._q('UPDATE phone_tokens SET name = ? WHERE familyId = ? AND publicId = ?').run(name, familyId, publicId).changes === 1;
   }
 
   /** Removes one phone of the family: its token stops working at once. */
@@ -296,7 +318,7 @@ export class ServerDb {
 
   /** The phone of this token's hash with its family. */
   phoneByTokenHash(tokenHash: Buffer): { family: FamilyRow; phone: PhoneRow } | undefined {
-    const phone = this._q('SELECT id, familyId, publicId, tokenHash, createdAt, lastPullAt FROM phone_tokens WHERE tokenHash = ?').get(tokenHash) as
+    const phone = this._q(`SELECT familyId, ${PHONE} FROM phone_tokens WHERE tokenHash = ?`).get(tokenHash) as
       | (PhoneRow & { familyId: number })
       | undefined;
     if (!phone) return undefined;
@@ -305,23 +327,26 @@ export class ServerDb {
     return { family, phone: row };
   }
 
-  saveReport(familyId: number, body: string, now: number): void {
+  saveReport(familyId: number, phoneId: number, body: string, now: number): void {
     this.write(() => {
-      this._q("UPDATE family_reports SET body = 'null' WHERE receivedAt < ? AND body <> 'null'").run(now - REPORT_KEEP_MS);
+      this._q("UPDATE phone_reports SET body = 'null' WHERE receivedAt < ? AND body <> 'null'").run(now - REPORT_KEEP_MS);
       this
-        ._q('INSERT INTO family_reports (familyId, body, receivedAt) VALUES (?, ?, ?) ON CONFLICT (familyId) DO UPDATE SET body = excluded.body, receivedAt = excluded.receivedAt')
-        .run(familyId, body, now);
+        ._q('INSERT INTO phone_reports (phoneId, familyId, body, receivedAt) VALUES (?, ?, ?, ?) ON CONFLICT (phoneId) DO UPDATE SET body = excluded.body, receivedAt = excluded.receivedAt')
+        .run(phoneId, familyId, body, now);
     });
   }
 
-  report(familyId: number, now: number): ReportRow | undefined {
+  reports(familyId: number, now: number): ReportRow[] {
     return this
-      ._q("SELECT CASE WHEN receivedAt >= ? THEN body ELSE 'null' END AS body, receivedAt FROM family_reports WHERE familyId = ?")
-      .get(now - REPORT_KEEP_MS, familyId) as ReportRow | undefined;
+      ._q(
+        `SELECT p.publicId AS phone, CASE WHEN r.receivedAt >= ? THEN r.body ELSE 'null' END AS body, r.receivedAt
+         FROM phone_reports r JOIN phone_tokens p ON p.id = r.phoneId WHERE r.familyId = ? ORDER BY p.id`,
+      )
+      .all(now - REPORT_KEEP_MS, familyId) as ReportRow[];
   }
 
-  deleteReport(familyId: number): boolean {
-    return this._q('DELETE FROM family_reports WHERE familyId = ?').run(familyId).changes === 1;
+  deleteReport(phoneId: number): boolean {
+    return this._q('DELETE FROM phone_reports WHERE phoneId = ?').run(phoneId).changes === 1;
   }
 
   addFeedback(fb: NewFeedback, images: readonly StoredImage[], now: number): number {

@@ -21,7 +21,7 @@ import {
 } from './store';
 import { newFamilyCode } from './tokens';
 
-export const PG_SCHEMA_VERSION = 3;
+export const PG_SCHEMA_VERSION = 4;
 
 /** Each entry takes the database from version i to i + 1, as the SQLite file's migrations do. */
 export const PG_MIGRATIONS: readonly string[] = [
@@ -88,10 +88,48 @@ export const PG_MIGRATIONS: readonly string[] = [
      received_at BIGINT NOT NULL
    );
    CREATE INDEX family_reports_received ON family_reports(received_at);`,
+  `ALTER TABLE phone_tokens ADD COLUMN model TEXT;
+   ALTER TABLE phone_tokens ADD COLUMN name TEXT;
+   CREATE TABLE phone_reports (
+     phone_id BIGINT PRIMARY KEY REFERENCES phone_tokens(id) ON DELETE CASCADE,
+     family_id BIGINT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     body TEXT NOT NULL,
+     received_at BIGINT NOT NULL
+   );
+   CREATE INDEX phone_reports_family ON phone_reports(family_id);
+   CREATE INDEX phone_reports_received ON phone_reports(received_at);
+   INSERT INTO phone_reports (phone_id, family_id, body, received_at)
+     SELECT (SELECT max(p.id) FROM phone_tokens p WHERE p.family_id = r.family_id), r.family_id, r.body, r.received_at
+     FROM family_reports r WHERE EXISTS (SELECT 1 FROM phone_tokens p WHERE p.family_id = r.family_id);
+   DROP TABLE family_reports;`,
 ];
 
 const FAMILY = `f.id, f.code, f.token_hash AS "tokenHash", f.reminders, f.updated_at AS "updatedAt", f.updated_by AS "updatedBy",
   f.last_pull_at AS "lastPullAt", f.next_reminder_id AS "nextReminderId"`;
+/** A phone's columns under PhoneRow's names, of phone_tokens p. */
+const PHONE = `p.id, p.public_id AS "publicId", p.token_hash AS "tokenHash", p.created_at AS "createdAt", p.last_pull_at AS "lastPullAt", p.model, p.name`;
+/** The phone's columns beside its family's in one row: one round trip for a pull. */
+const PHONE_AS = `p.id AS "phoneId", p.public_id AS "publicId", p.token_hash AS "phoneTokenHash", p.created_at AS "phoneCreatedAt",
+  p.last_pull_at AS "phoneLastPullAt", p.model AS "phoneModel", p.name AS "phoneName"`;
+type PhoneJoin = FamilyRow & {
+  phoneId: number;
+  publicId: string;
+  phoneTokenHash: Buffer;
+  phoneCreatedAt: number;
+  phoneLastPullAt: number | null;
+  phoneModel: string | null;
+  phoneName: string | null;
+};
+
+function phoneWithFamily(row: PhoneJoin | undefined): { family: FamilyRow; phone: PhoneRow } | undefined {
+  if (!row) return undefined;
+  const { phoneId, publicId, phoneTokenHash, phoneCreatedAt, phoneLastPullAt, phoneModel, phoneName, ...family } = row;
+  return {
+    family,
+    phone: { id: phoneId, publicId, tokenHash: phoneTokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt, model: phoneModel, name: phoneName },
+  };
+}
+
 const FEEDBACK = `id, device_id AS "deviceId", device_model AS "deviceModel", os_version AS "osVersion", app_version AS "appVersion",
   family_code AS "familyCode", descr, diag, status, created_at AS "createdAt", status_at AS "statusAt"`;
 /** Expired counters are cleared after this many counts. */
@@ -172,48 +210,42 @@ class PgOps implements StoreOps {
   }
 
   async phoneOfFamily(code: string, tokenHash: Buffer) {
-    const row = await this.one<FamilyRow & { phoneId: number; publicId: string; phoneCreatedAt: number; phoneLastPullAt: number | null }>(
-      `SELECT ${FAMILY}, p.id AS "phoneId", p.public_id AS "publicId", p.created_at AS "phoneCreatedAt", p.last_pull_at AS "phoneLastPullAt"
-       FROM phone_tokens p JOIN families f ON f.id = p.family_id
-       WHERE p.token_hash = $2 AND (f.code = $1 OR EXISTS (SELECT 1 FROM retired_codes r WHERE r.code = $1 AND r.family_id = f.id))`,
-      [code, tokenHash],
+    return phoneWithFamily(
+      await this.one<PhoneJoin>(
+        `SELECT ${FAMILY}, ${PHONE_AS} FROM phone_tokens p JOIN families f ON f.id = p.family_id
+         WHERE p.token_hash = $2 AND (f.code = $1 OR EXISTS (SELECT 1 FROM retired_codes r WHERE r.code = $1 AND r.family_id = f.id))`,
+        [code, tokenHash],
+      ),
     );
-    if (!row) return undefined;
-    const { phoneId, publicId, phoneCreatedAt, phoneLastPullAt, ...family } = row;
-    return { family, phone: { id: phoneId, publicId, tokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt } };
   }
 
   async phoneByTokenHash(tokenHash: Buffer) {
-    const row = await this.one<FamilyRow & { phoneId: number; publicId: string; phoneCreatedAt: number; phoneLastPullAt: number | null }>(
-      `SELECT ${FAMILY}, p.id AS "phoneId", p.public_id AS "publicId", p.created_at AS "phoneCreatedAt", p.last_pull_at AS "phoneLastPullAt"
-       FROM phone_tokens p JOIN families f ON f.id = p.family_id WHERE p.token_hash = $1`,
-      [tokenHash],
+    return phoneWithFamily(
+      await this.one<PhoneJoin>(`SELECT ${FAMILY}, ${PHONE_AS} FROM phone_tokens p JOIN families f ON f.id = p.family_id WHERE p.token_hash = $1`, [tokenHash]),
     );
-    if (!row) return undefined;
-    const { phoneId, publicId, phoneCreatedAt, phoneLastPullAt, ...family } = row;
-    return { family, phone: { id: phoneId, publicId, tokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt } };
   }
 
-  async saveReport(familyId: number, body: string, now: number) {
+  async saveReport(familyId: number, phoneId: number, body: string, now: number) {
     await this.atomic(async (tx) => {
-      await tx.run("UPDATE family_reports SET body = 'null' WHERE received_at < $1 AND body <> 'null'", [now - REPORT_KEEP_MS]);
+      await tx.run("UPDATE phone_reports SET body = 'null' WHERE received_at < $1 AND body <> 'null'", [now - REPORT_KEEP_MS]);
       await tx.run(
-        `INSERT INTO family_reports (family_id, body, received_at) VALUES ($1, $2, $3)
-         ON CONFLICT (family_id) DO UPDATE SET body = EXCLUDED.body, received_at = EXCLUDED.received_at`,
-        [familyId, body, now],
+        `INSERT INTO phone_reports (phone_id, family_id, body, received_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (phone_id) DO UPDATE SET body = EXCLUDED.body, received_at = EXCLUDED.received_at`,
+        [phoneId, familyId, body, now],
       );
     });
   }
 
-  report(familyId: number, now: number) {
-    return this.one<ReportRow>(`SELECT CASE WHEN received_at >= $2 THEN body ELSE 'null' END AS body, received_at AS "receivedAt" FROM family_reports WHERE family_id = $1`, [
-      familyId,
-      now - REPORT_KEEP_MS,
-    ]);
+  reports(familyId: number, now: number) {
+    return this.rows<ReportRow>(
+      `SELECT p.public_id AS phone, CASE WHEN r.received_at >= $2 THEN r.body ELSE 'null' END AS body, r.received_at AS "receivedAt"
+       FROM phone_reports r JOIN phone_tokens p ON p.id = r.phone_id WHERE r.family_id = $1 ORDER BY p.id`,
+      [familyId, now - REPORT_KEEP_MS],
+    );
   }
 
-  async deleteReport(familyId: number) {
-    return (await this.run('DELETE FROM family_reports WHERE family_id = $1', [familyId])).rowCount === 1;
+  async deleteReport(phoneId: number) {
+    return (await this.run('DELETE FROM phone_reports WHERE phone_id = $1', [phoneId])).rowCount === 1;
   }
 
   replaceCode(familyId: number, now: number) {
@@ -226,13 +258,14 @@ class PgOps implements StoreOps {
     });
   }
 
-  addPhoneToken(familyId: number, tokenHash: Buffer, now: number) {
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number, model: string | null) {
     return this.atomic(async (tx) => {
-      await tx.run('INSERT INTO phone_tokens (family_id, public_id, token_hash, created_at) VALUES ($1, $2, $3, $4)', [
+      await tx.run('INSERT INTO phone_tokens (family_id, public_id, token_hash, created_at, model) VALUES ($1, $2, $3, $4, $5)', [
         familyId,
         randomBytes(8).toString('hex'),
         tokenHash,
         now,
+        model,
       ]);
       await tx.run(
         `DELETE FROM phone_tokens WHERE family_id = $1 AND id NOT IN
@@ -243,10 +276,11 @@ class PgOps implements StoreOps {
   }
 
   phones(familyId: number) {
-    return this.rows<PhoneRow>(
-      'SELECT id, public_id AS "publicId", token_hash AS "tokenHash", created_at AS "createdAt", last_pull_at AS "lastPullAt" FROM phone_tokens WHERE family_id = $1 ORDER BY id',
-      [familyId],
-    );
+    return this.rows<PhoneRow>(`SELECT ${PHONE} FROM phone_tokens p WHERE p.family_id = $1 ORDER BY p.id`, [familyId]);
+  }
+
+  async renamePhone(familyId: number, publicId: string, name: string | null) {
+    return (await this.run('UPDATE phone_tokens SET name = $1 WHERE family_id = $2 AND public_id = $3', [name, familyId, publicId])).rowCount === 1;
   }
 
   async removePhone(familyId: number, publicId: string) {

@@ -27,9 +27,9 @@ describe("the parent's report of the day", () => {
     const s = await testServer();
     const a = await family(s);
     const b = await family(s);
-    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: null });
+    expect((await read(s, a.familyToken)).data).toMatchObject({ report: null, received_at: null });
     expect((await post(s, a.phone, report())).statusCode).toBe(204);
-    expect((await read(s, a.familyToken)).data).toEqual({ report: report(), received_at: s.clock.t });
+    expect((await read(s, a.familyToken)).data).toMatchObject({ report: report(), received_at: s.clock.t });
     expect((await read(s, b.familyToken)).data.report).toBeNull();
     // another family's phone removes nothing of this one
     expect((await remove(s, b.phone)).statusCode).toBe(204);
@@ -37,10 +37,10 @@ describe("the parent's report of the day", () => {
     s.clock.t += 60_000;
     const later = report({ days: [{ date: '2025-03-05', doses: [] }] });
     await post(s, a.phone, later);
-    expect((await read(s, a.familyToken)).data).toEqual({ report: later, received_at: s.clock.t });
+    expect((await read(s, a.familyToken)).data).toMatchObject({ report: later, received_at: s.clock.t });
     expect((await remove(s, a.phone)).statusCode).toBe(204);
     expect((await read(s, a.familyToken)).data.report).toBeNull();
-    expect(await storedRows(s, 'family_reports')).toBe(0);
+    expect(await storedRows(s, 'phone_reports')).toBe(0);
   });
 
   it.each([
@@ -75,14 +75,14 @@ describe("the parent's report of the day", () => {
     expect((await read(s, a.familyToken)).data.report).not.toBeNull();
     s.clock.t += 1;
     // the silence itself is what the family must see
-    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: sentAt });
+    expect((await read(s, a.familyToken)).data).toMatchObject({ report: null, received_at: sentAt });
     await post(s, b.phone, report());
-    expect(await storedRows(s, 'family_reports', { withBody: true })).toBe(1);
-    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: sentAt });
+    expect(await storedRows(s, 'phone_reports', { withBody: true })).toBe(1);
+    expect((await read(s, a.familyToken)).data).toMatchObject({ report: null, received_at: sentAt });
     expect((await read(s, b.familyToken)).data.report).not.toBeNull();
     // a phone that takes the consent back leaves nothing, not even the date
     await remove(s, a.phone);
-    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: null });
+    expect((await read(s, a.familyToken)).data).toMatchObject({ report: null, received_at: null });
   });
 
   it.each([
@@ -94,6 +94,31 @@ describe("the parent's report of the day", () => {
     const a = await family(s);
     expect((await post(s, a.phone, report({ timeZone }))).statusCode).toBe(204);
     expect((await read(s, a.familyToken)).data.report).toEqual(report({ timeZone }));
+  });
+
+  it("keeps one report per phone: both parents' days side by side, each removed with its own phone", async () => {
+    const s = await testServer();
+    const a = await family(s);
+    const mum = await bindPhone(s, a.code, '127.0.3.1');
+    const dad = report({ days: [{ date: '2025-03-05', doses: [dose({ name: '二甲双胍' })] }] });
+    await post(s, a.phone, dad);
+    s.clock.t += 60_000;
+    await post(s, mum, report());
+    const list = (await s.call({ method: 'GET', url: '/api/family/phones', headers: { 'x-family-token': a.familyToken } })).data.phones;
+    expect((await read(s, a.familyToken)).data).toEqual({
+      report: report(),
+      received_at: s.clock.t,
+      reports: [
+        { phone: list[0].id, report: dad, received_at: s.clock.t - 60_000 },
+        { phone: list[1].id, report: report(), received_at: s.clock.t },
+      ],
+    });
+    // one phone taking its consent back leaves the other's day
+    await remove(s, mum);
+    expect((await read(s, a.familyToken)).data.reports).toEqual([{ phone: list[0].id, report: dad, received_at: s.clock.t - 60_000 }]);
+    // a phone removed by the family takes its day with it
+    await s.call({ method: 'DELETE', url: `/api/family/phones/${list[0].id}`, headers: { 'x-family-token': a.familyToken } });
+    expect((await read(s, a.familyToken)).data).toEqual({ report: null, received_at: null, reports: [] });
   });
 
   const day = (date: string, doses: unknown[] = [dose()]) => ({ date, doses });

@@ -6,7 +6,7 @@ import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
 import { ApiError } from './errors';
 import { callerKeys } from './limits';
 import { shownTextFault } from './shown_text';
-import type { FamilyRow } from './store';
+import type { FamilyRow, PhoneRow } from './store';
 
 /** What one report may hold: today and the 7 days before it, every medication's every time. */
 export const REPORT_LIMITS = { days: 8, dosesPerDay: REMINDER_LIMITS.maxReminders * REMINDER_LIMITS.maxTimes } as const;
@@ -135,6 +135,7 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
     families.set(req, await familyOfRequest(ctx, req));
   };
   const familyOf = (req: FastifyRequest): FamilyRow => families.get(req)!;
+  const phones = new WeakMap<FastifyRequest, PhoneRow>();
   // the token checked and the caller counted (in the database: every process counts it once) before the body is read
   const limited = async (req: FastifyRequest, reply: FastifyReply) => {
     const over = async (key: string, rate: { max: number; windowMs: number }) => {
@@ -148,6 +149,7 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
     const found = await phoneOfRequest(ctx, req);
     await over(`report-phone:${found.phone.id}`, REPORT_RATE.perPhone);
     families.set(req, found.family);
+    phones.set(req, found.phone);
   };
 
   app.post<{ Body: Report }>(
@@ -162,20 +164,22 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
       }));
       const zone = req.body.timeZone;
       const timeZone = zone && { ...(zone.name === undefined ? {} : { name: zone.name }), offsetMinutes: zone.offsetMinutes };
-      await ctx.db.saveReport(familyOf(req).id, JSON.stringify({ lastOpenedAt: req.body.lastOpenedAt, ...(timeZone ? { timeZone } : {}), days }), ctx.now());
+      await ctx.db.saveReport(familyOf(req).id, phones.get(req)!.id, JSON.stringify({ lastOpenedAt: req.body.lastOpenedAt, ...(timeZone ? { timeZone } : {}), days }), ctx.now());
       return reply.code(204).send();
     },
   );
 
   app.delete('/api/report', { onRequest: limited }, async (req, reply) => {
-    await ctx.db.deleteReport(familyOf(req).id);
+    await ctx.db.deleteReport(phones.get(req)!.id);
     return reply.code(204).send();
   });
 
   app.get('/api/family/report', { onRequest: family }, async (req, reply) => {
-    const row = await ctx.db.report(familyOf(req).id, ctx.now());
-    // the stored report is JSON this server wrote: sent as it is
-    const body = row === undefined ? '{"report":null,"received_at":null}' : `{"report":${row.body},"received_at":${row.receivedAt}}`;
+    const rows = await ctx.db.reports(familyOf(req).id, ctx.now());
+    // the stored reports are JSON this server wrote: sent as they are; the newest also on its own, as before there was one per phone
+    const newest = rows.reduce<(typeof rows)[number] | undefined>((a, r) => (a === undefined || r.receivedAt > a.receivedAt ? r : a), undefined);
+    const each = rows.map((r) => `{"phone":${JSON.stringify(r.phone)},"report":${r.body},"received_at":${r.receivedAt}}`);
+    const body = `{"report":${newest?.body ?? 'null'},"received_at":${newest?.receivedAt ?? 'null'},"reports":[${each.join(',')}]}`;
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }

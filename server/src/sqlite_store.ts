@@ -34,8 +34,11 @@ class SqliteOps implements StoreOps {
   replaceCode(familyId: number, now: number) {
     return this.writing(() => this.db.replaceCode(familyId, now));
   }
-  addPhoneToken(familyId: number, tokenHash: Buffer, now: number) {
-    return this.writing(() => this.db.addPhoneToken(familyId, tokenHash, now));
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number, model: string | null) {
+    return this.writing(() => this.db.addPhoneToken(familyId, tokenHash, now, model));
+  }
+  renamePhone(familyId: number, publicId: string, name: string | null) {
+    return this.writing(() => this.db.renamePhone(familyId, publicId, name));
   }
   async phones(familyId: number) {
     return this.db.phones(familyId);
@@ -67,14 +70,14 @@ class SqliteOps implements StoreOps {
   async phoneByTokenHash(tokenHash: Buffer) {
     return this.db.phoneByTokenHash(tokenHash);
   }
-  saveReport(familyId: number, body: string, now: number) {
-    return this.writing(() => this.db.saveReport(familyId, body, now));
+  saveReport(familyId: number, phoneId: number, body: string, now: number) {
+    return this.writing(() => this.db.saveReport(familyId, phoneId, body, now));
   }
-  async report(familyId: number, now: number) {
-    return this.db.report(familyId, now);
+  async reports(familyId: number, now: number) {
+    return this.db.reports(familyId, now);
   }
-  deleteReport(familyId: number) {
-    return this.writing(() => this.db.deleteReport(familyId));
+  deleteReport(phoneId: number) {
+    return this.writing(() => this.db.deleteReport(phoneId));
   }
   addFeedback(fb: NewFeedback, images: readonly NewImage[], now: number) {
     return this.writing(() => {

@@ -38,6 +38,10 @@ export interface PhoneRow {
   tokenHash: Buffer;
   createdAt: number;
   lastPullAt: number | null;
+  /** The model the phone named when it joined; null for a phone older than that. */
+  model: string | null;
+  /** The name the family gave it ("妈妈的手机"); null until then. */
+  name: string | null;
 }
 
 export type FeedbackStatus = 'open' | 'processing' | 'resolved';
@@ -70,8 +74,9 @@ export interface ImageInfo {
   size: number;
 }
 
-/** The last report of the parent's phone, as this server wrote it, and when it arrived. */
+/** The last report of one of the family's phones (its public id), as this server wrote it, and when it arrived. */
 export interface ReportRow {
+  phone: string;
   body: string;
   receivedAt: number;
 }
@@ -97,7 +102,9 @@ export interface StoreOps {
   phoneOfFamily(code: string, tokenHash: Buffer): Promise<{ family: FamilyRow; phone: PhoneRow } | undefined>;
   /** Gives the family a new code; the old one joins no more but still serves the phones that joined. */
   replaceCode(familyId: number, now: number): Promise<string>;
-  addPhoneToken(familyId: number, tokenHash: Buffer, now: number): Promise<void>;
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number, model: string | null): Promise<void>;
+  /** Gives one phone of the family a name, or takes it back (null); false when the family has no such phone. */
+  renamePhone(familyId: number, publicId: string, name: string | null): Promise<boolean>;
   /** The family's phones, first joined first. */
   phones(familyId: number): Promise<PhoneRow[]>;
   /** Removes one phone of the family: its token stops working at once. */
@@ -127,12 +134,12 @@ export interface StoreOps {
   replaceReminders(familyId: number, reminders: readonly IncomingReminder[], now: number): Promise<FamilyRow>;
   /** The phone of this token's hash with its family, whatever code it joined with. */
   phoneByTokenHash(tokenHash: Buffer): Promise<{ family: FamilyRow; phone: PhoneRow } | undefined>;
-  /** Keeps `body` as the family's report (replacing the one before) and drops the body of every report older than REPORT_KEEP_MS. */
-  saveReport(familyId: number, body: string, now: number): Promise<void>;
-  /** The family's report with when it came; its body is JSON `null` once it is older than REPORT_KEEP_MS. */
-  report(familyId: number, now: number): Promise<ReportRow | undefined>;
-  /** Removes the family's report; false when there was none. */
-  deleteReport(familyId: number): Promise<boolean>;
+  /** Keeps `body` as the phone's report (replacing its one before) and drops the body of every report older than REPORT_KEEP_MS. */
+  saveReport(familyId: number, phoneId: number, body: string, now: number): Promise<void>;
+  /** The reports of the family's phones, first joined first; a body is JSON `null` once older than REPORT_KEEP_MS. */
+  reports(familyId: number, now: number): Promise<ReportRow[]>;
+  /** Removes the phone's report; false when there was none. */
+  deleteReport(phoneId: number): Promise<boolean>;
   addFeedback(fb: NewFeedback, images: readonly NewImage[], now: number): Promise<number>;
   feedbackOfDevice(deviceId: string): Promise<FeedbackRow[]>;
   allFeedback(): Promise<FeedbackRow[]>;

@@ -165,7 +165,7 @@ export function serverProcess(env: Record<string, string>) {
 }
 
 /** How many rows a table of the store holds (the SQLite file's or PostgreSQL's), or those that still keep a body. */
-export async function storedRows(s: TestServer, table: 'family_reports', { withBody = false } = {}): Promise<number> {
+export async function storedRows(s: TestServer, table: 'phone_reports', { withBody = false } = {}): Promise<number> {
   const where = withBody ? " WHERE body <> 'null'" : '';
   const pgOpts = s.store.postgres;
   if (!pgOpts) {
