@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { answerClientError, ApiError, answerOnSocket, sendError } from './errors';
 import { familyApi } from './family_api';
+import { managerApi } from './manager_api';
 import { feedbackApi, UPLOAD_QUOTA } from './feedback_api';
 import { lockFolder } from './folder_lock';
 import { callerKeys } from './limits';
@@ -145,6 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
     phoneApi(app, ctx);
     familyApi(app, ctx);
+    managerApi(app, ctx);
     reportApi(app, ctx);
     await feedbackApi(app, ctx);
     await app.ready();

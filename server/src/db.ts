@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { configOf, MAX_PHONES, REPORT_KEEP_MS, type ReportRow, nextStamp, numberReminders, type FamilyConfig, type FamilyRow, type FeedbackRow, type FeedbackStatus, type IncomingReminder, type NewFeedback, type PhoneRow } from './store';
+import { configOf, MAX_PHONES, REPORT_KEEP_MS, type ReportRow, nextStamp, numberReminders, type FamilyConfig, type FamilyRow, type FeedbackRow, type FeedbackStatus, type IncomingReminder, type ManagerRow, type NewFeedback, type PhoneRow } from './store';
 import { newFamilyCode } from './tokens';
 
 export const DB_FILE = 'qinghe-server.db';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Each entry takes the database from version i to i + 1. */
 export const MIGRATIONS: readonly string[] = [
@@ -92,6 +92,27 @@ export const MIGRATIONS: readonly string[] = [
      SELECT (SELECT max(p.id) FROM phone_tokens p WHERE p.familyId = r.familyId), r.familyId, r.body, r.receivedAt
      FROM family_reports r WHERE EXISTS (SELECT 1 FROM phone_tokens p WHERE p.familyId = r.familyId);
    DROP TABLE family_reports;`,
+  // more than one browser manages a family, each by a token of its own: the one that made it first;
+  // another joins by a one-time invite
+  `CREATE TABLE managers (
+     id INTEGER PRIMARY KEY,
+     familyId INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     publicId TEXT NOT NULL UNIQUE,
+     tokenHash BLOB NOT NULL UNIQUE,
+     device TEXT,
+     createdAt INTEGER NOT NULL
+   );
+   CREATE INDEX managers_family ON managers(familyId);
+   INSERT INTO managers (familyId, publicId, tokenHash, createdAt) SELECT id, lower(hex(randomblob(8))), tokenHash, createdAt FROM families;
+   CREATE TABLE invites (
+     id INTEGER PRIMARY KEY,
+     familyId INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     secretHash BLOB NOT NULL UNIQUE,
+     codeHash BLOB NOT NULL UNIQUE,
+     createdAt INTEGER NOT NULL,
+     expiresAt INTEGER NOT NULL
+   );
+   CREATE INDEX invites_expiry ON invites(expiresAt);`,
 ];
 
 export type { FamilyConfig, FamilyRow, FeedbackRow, FeedbackStatus, NewFeedback, PhoneRow, Reminder } from './store';
@@ -107,6 +128,8 @@ export interface StoredImage {
 const PRUNE_EVERY = 500;
 /** A phone's columns, as PhoneRow has them. */
 const PHONE = 'id, publicId, tokenHash, createdAt, lastPullAt, model, name';
+/** A manager's columns, as ManagerRow has them. */
+const MANAGER = 'id, publicId, tokenHash, device, createdAt';
 
 export class ServerDb {
   readonly db: Database.Database;
@@ -165,14 +188,52 @@ export class ServerDb {
     this.db.close();
   }
 
-  /** A new family under a fresh unique code. */
-  createFamily(tokenHash: Buffer, now: number): { id: number; code: string } {
+  /** A new family under a fresh unique code, managed by the browser of this token. */
+  createFamily(tokenHash: Buffer, now: number, device: string | null = null): { id: number; code: string } {
     return this.write(() => {
       const insert = this._q('INSERT INTO families (code, tokenHash, createdAt) VALUES (?, ?, ?)');
       const code = this._freeCode();
-      const info = insert.run(code, tokenHash, now);
-      return { id: Number(info.lastInsertRowid), code };
+      const id = Number(insert.run(code, tokenHash, now).lastInsertRowid);
+      this.addManager(id, tokenHash, device, now);
+      return { id, code };
     });
+  }
+
+  managerByTokenHash(hash: Buffer): { family: FamilyRow; manager: ManagerRow } | undefined {
+    const manager = this._q(`SELECT familyId, ${MANAGER} FROM managers WHERE tokenHash = ?`).get(hash) as (ManagerRow & { familyId: number }) | undefined;
+    if (!manager) return undefined;
+    const { familyId, ...row } = manager;
+    return { family: this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow, manager: row };
+  }
+
+  managers(familyId: number): ManagerRow[] {
+    return this._q(`SELECT ${MANAGER} FROM managers WHERE familyId = ? ORDER BY id`).all(familyId) as ManagerRow[];
+  }
+
+  addManager(familyId: number, tokenHash: Buffer, device: string | null, now: number): void {
+    this._q('INSERT INTO managers (familyId, publicId, tokenHash, device, createdAt) VALUES (?, ?, ?, ?, ?)').run(familyId, randomBytes(8).toString('hex'), tokenHash, device, now);
+  }
+
+  removeManager(familyId: number, publicId: string): 'removed' | 'missing' | 'last' {
+    return this.write(() => {
+      const found = this._q('SELECT 1 FROM managers WHERE familyId = ? AND publicId = ?').get(familyId, publicId);
+      if (found === undefined) return 'missing';
+      if ((this._q('SELECT count(*) AS n FROM managers WHERE familyId = ?').get(familyId) as { n: number }).n <= 1) return 'last';
+      this._q('DELETE FROM managers WHERE familyId = ? AND publicId = ?').run(familyId, publicId);
+      return 'removed';
+    });
+  }
+
+  addInvite(familyId: number, secretHash: Buffer, codeHash: Buffer, now: number, expiresAt: number): void {
+    this.write(() => {
+      this._q('DELETE FROM invites WHERE expiresAt <= ?').run(now);
+      this._q('INSERT INTO invites (familyId, secretHash, codeHash, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)').run(familyId, secretHash, codeHash, now, expiresAt);
+    });
+  }
+
+  takeInvite(hash: Buffer, now: number): number | undefined {
+    const row = this._q('DELETE FROM invites WHERE (secretHash = ? OR codeHash = ?) AND expiresAt > ? RETURNING familyId').get(hash, hash, now) as { familyId: number } | undefined;
+    return row?.familyId;
   }
 
   /** A code no family holds or held; inside a write transaction. */

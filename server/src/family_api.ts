@@ -7,6 +7,7 @@ import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
 import { reminderDaysFault, reminderDaysSchema } from './reminder_days';
 import { shownTextFault } from './shown_text';
 import { familyOfRequest } from './auth';
+import { browserLabel } from './manager_api';
 import { hashToken, newToken } from './tokens';
 
 const reminderSchema = {
@@ -72,9 +73,9 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
   };
   const familyOf = (req: FastifyRequest): FamilyRow => families.get(req)!;
 
-  app.post('/api/family', { config: { rateLimit: { max: 30, timeWindow: 60 * 60_000 } } }, async (_req, reply) => {
+  app.post('/api/family', { config: { rateLimit: { max: 30, timeWindow: 60 * 60_000 } } }, async (req, reply) => {
     const token = newToken();
-    const { code } = await ctx.db.createFamily(hashToken(token), ctx.now());
+    const { code } = await ctx.db.createFamily(hashToken(token), ctx.now(), browserLabel(req.headers['user-agent']));
     return reply.code(201).send({ code, family_token: token });
   });
 

@@ -12,6 +12,7 @@ import {
   type FeedbackStatus,
   type ImageInfo,
   type IncomingReminder,
+  type ManagerRow,
   type NewFeedback,
   type NewImage,
   type PhoneRow,
@@ -21,7 +22,7 @@ import {
 } from './store';
 import { newFamilyCode } from './tokens';
 
-export const PG_SCHEMA_VERSION = 4;
+export const PG_SCHEMA_VERSION = 5;
 
 /** Each entry takes the database from version i to i + 1, as the SQLite file's migrations do. */
 export const PG_MIGRATIONS: readonly string[] = [
@@ -102,6 +103,25 @@ export const PG_MIGRATIONS: readonly string[] = [
      SELECT (SELECT max(p.id) FROM phone_tokens p WHERE p.family_id = r.family_id), r.family_id, r.body, r.received_at
      FROM family_reports r WHERE EXISTS (SELECT 1 FROM phone_tokens p WHERE p.family_id = r.family_id);
    DROP TABLE family_reports;`,
+  `CREATE TABLE managers (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     family_id BIGINT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     public_id TEXT NOT NULL UNIQUE,
+     token_hash BYTEA NOT NULL UNIQUE,
+     device TEXT,
+     created_at BIGINT NOT NULL
+   );
+   CREATE INDEX managers_family ON managers(family_id);
+   INSERT INTO managers (family_id, public_id, token_hash, created_at) SELECT id, substr(md5(random()::text || id::text), 1, 16), token_hash, created_at FROM families;
+   CREATE TABLE invites (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     family_id BIGINT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     secret_hash BYTEA NOT NULL UNIQUE,
+     code_hash BYTEA NOT NULL UNIQUE,
+     created_at BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX invites_expiry ON invites(expires_at);`,
 ];
 
 const FAMILY = `f.id, f.code, f.token_hash AS "tokenHash", f.reminders, f.updated_at AS "updatedAt", f.updated_by AS "updatedBy",
@@ -186,12 +206,66 @@ class PgOps implements StoreOps {
     throw new Error('no free family code found');
   }
 
-  createFamily(tokenHash: Buffer, now: number) {
+  createFamily(tokenHash: Buffer, now: number, device: string | null = null) {
     return this.atomic(async (tx) => {
       const code = await tx.freeCode();
       const row = await tx.one<{ id: number }>('INSERT INTO families (code, token_hash, created_at) VALUES ($1, $2, $3) RETURNING id', [code, tokenHash, now]);
+      await tx.addManager(row!.id, tokenHash, device, now);
       return { id: row!.id, code };
     });
+  }
+
+  async managerByTokenHash(hash: Buffer) {
+    const row = await this.one<FamilyRow & { managerId: number; publicId: string; managerTokenHash: Buffer; device: string | null; managerCreatedAt: number }>(
+      `SELECT ${FAMILY}, m.id AS "managerId", m.public_id AS "publicId", m.token_hash AS "managerTokenHash", m.device, m.created_at AS "managerCreatedAt"
+       FROM managers m JOIN families f ON f.id = m.family_id WHERE m.token_hash = $1`,
+      [hash],
+    );
+    if (!row) return undefined;
+    const { managerId, publicId, managerTokenHash, device, managerCreatedAt, ...family } = row;
+    return { family, manager: { id: managerId, publicId, tokenHash: managerTokenHash, device, createdAt: managerCreatedAt } };
+  }
+
+  managers(familyId: number) {
+    return this.rows<ManagerRow>(
+      'SELECT id, public_id AS "publicId", token_hash AS "tokenHash", device, created_at AS "createdAt" FROM managers WHERE family_id = $1 ORDER BY id',
+      [familyId],
+    );
+  }
+
+  async addManager(familyId: number, tokenHash: Buffer, device: string | null, now: number) {
+    await this.run('INSERT INTO managers (family_id, public_id, token_hash, device, created_at) VALUES ($1, $2, $3, $4, $5)', [
+      familyId,
+      randomBytes(8).toString('hex'),
+      tokenHash,
+      device,
+      now,
+    ]);
+  }
+
+  removeManager(familyId: number, publicId: string) {
+    return this.atomic(async (tx): Promise<'removed' | 'missing' | 'last'> => {
+      // the family's row lock orders removals: two at once never both leave it without a manager
+      await tx.run('SELECT 1 FROM families WHERE id = $1 FOR UPDATE', [familyId]);
+      const ids = await tx.rows<{ publicId: string }>('SELECT public_id AS "publicId" FROM managers WHERE family_id = $1', [familyId]);
+      if (!ids.some((m) => m.publicId === publicId)) return 'missing';
+      if (ids.length <= 1) return 'last';
+      await tx.run('DELETE FROM managers WHERE family_id = $1 AND public_id = $2', [familyId, publicId]);
+      return 'removed';
+    });
+  }
+
+  addInvite(familyId: number, secretHash: Buffer, codeHash: Buffer, now: number, expiresAt: number) {
+    return this.atomic(async (tx) => {
+      await tx.run('DELETE FROM invites WHERE expires_at <= $1', [now]);
+      await tx.run('INSERT INTO invites (family_id, secret_hash, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)', [familyId, secretHash, codeHash, now, expiresAt]);
+    });
+  }
+
+  async takeInvite(hash: Buffer, now: number) {
+    // one statement: of two uses at once, the second finds the row gone
+    const row = await this.one<{ familyId: number }>('DELETE FROM invites WHERE (secret_hash = $1 OR code_hash = $1) AND expires_at > $2 RETURNING family_id AS "familyId"', [hash, now]);
+    return row?.familyId;
   }
 
   familyByCode(code: string) {

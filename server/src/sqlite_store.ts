@@ -14,8 +14,26 @@ class SqliteOps implements StoreOps {
     private readonly writing: <T>(fn: () => T | Promise<T>) => Promise<T>,
   ) {}
 
-  createFamily(tokenHash: Buffer, now: number) {
-    return this.writing(() => this.db.createFamily(tokenHash, now));
+  createFamily(tokenHash: Buffer, now: number, device: string | null = null) {
+    return this.writing(() => this.db.createFamily(tokenHash, now, device));
+  }
+  async managerByTokenHash(hash: Buffer) {
+    return this.db.managerByTokenHash(hash);
+  }
+  async managers(familyId: number) {
+    return this.db.managers(familyId);
+  }
+  addManager(familyId: number, tokenHash: Buffer, device: string | null, now: number) {
+    return this.writing(() => this.db.addManager(familyId, tokenHash, device, now));
+  }
+  removeManager(familyId: number, publicId: string) {
+    return this.writing(() => this.db.removeManager(familyId, publicId));
+  }
+  addInvite(familyId: number, secretHash: Buffer, codeHash: Buffer, now: number, expiresAt: number) {
+    return this.writing(() => this.db.addInvite(familyId, secretHash, codeHash, now, expiresAt));
+  }
+  takeInvite(hash: Buffer, now: number) {
+    return this.writing(() => this.db.takeInvite(hash, now));
   }
   async familyByCode(code: string) {
     return this.db.familyByCode(code);

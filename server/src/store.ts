@@ -44,6 +44,19 @@ export interface PhoneRow {
   name: string | null;
 }
 
+/** One browser that manages the family, by a token of its own. */
+export interface ManagerRow {
+  id: number;
+  publicId: string;
+  tokenHash: Buffer;
+  /** The browser it joined on ("Chrome · Android 手机"); null when not known. */
+  device: string | null;
+  createdAt: number;
+}
+
+/** How long an invite to manage the family may be used, once. */
+export const INVITE_VALID_MS = 24 * 60 * 60_000;
+
 export type FeedbackStatus = 'open' | 'processing' | 'resolved';
 
 export interface NewFeedback {
@@ -91,8 +104,20 @@ export const MAX_PHONES = 20;
 
 /** Every query the routes run. Each call is atomic on its own; `Store.write` makes several one. */
 export interface StoreOps {
-  /** A new family under a fresh unique code. */
-  createFamily(tokenHash: Buffer, now: number): Promise<{ id: number; code: string }>;
+  /** A new family under a fresh unique code, managed by the browser of this token. */
+  createFamily(tokenHash: Buffer, now: number, device?: string | null): Promise<{ id: number; code: string }>;
+  /** The manager of this token's hash with its family. */
+  managerByTokenHash(hash: Buffer): Promise<{ family: FamilyRow; manager: ManagerRow } | undefined>;
+  /** The family's managers, first joined first. */
+  managers(familyId: number): Promise<ManagerRow[]>;
+  /** Lets one more browser manage the family. */
+  addManager(familyId: number, tokenHash: Buffer, device: string | null, now: number): Promise<void>;
+  /** Removes a manager, whose token stops working at once; never the last one. */
+  removeManager(familyId: number, publicId: string): Promise<'removed' | 'missing' | 'last'>;
+  /** Keeps an invite by the hashes of its link secret and its short code, usable until `expiresAt`. */
+  addInvite(familyId: number, secretHash: Buffer, codeHash: Buffer, now: number, expiresAt: number): Promise<void>;
+  /** Uses up the unexpired invite of this secret's or short code's hash: its family, once; undefined after. */
+  takeInvite(hash: Buffer, now: number): Promise<number | undefined>;
   /** The family whose current code this is: the only code that joins. */
   familyByCode(code: string): Promise<FamilyRow | undefined>;
   /** The family whose current or an earlier code this is: the phones that joined with it go on pulling. */
