@@ -266,6 +266,8 @@ describe('the family road', () => {
     await card.getByLabel('新家庭码', { exact: true }).fill(newCode.toLowerCase());
     await card.getByRole('button', { name: '重新加入家庭' }).click();
     await expect.poll(() => card.getByTestId('family-code').innerText()).toBe(newCode);
+    // the first pull at once, and what it brought in words
+    await expect.poll(() => page.locator('.ml-snack').innerText()).toBe('已加入,收到 2 个提醒');
     expect(await card.getByTestId('family-lost').count()).toBe(0);
     expect(await page.evaluate(() => window.mirelPhone!.debug!.pairing())).toEqual({ code: newCode, server: base(), bound: true });
     await page.goBack();

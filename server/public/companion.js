@@ -2,6 +2,7 @@
 // see and remove the phones that joined, take a new family code.
 // The family token stays in this browser's localStorage and travels only in the X-Family-Token header.
 import { phoneLabel, refreshDay } from './day_view.js';
+import { refreshManagers, wireManagers } from './managers.js';
 import { scheduleFields, scheduleOf, scheduleText, wireSchedule } from './schedule.js';
 
 const STORE_KEY = 'qinghe.family';
@@ -80,8 +81,8 @@ function showSaved(text) {
 
 function setBusy(on) {
   busy = on;
-  for (const id of ['create', 'save', 'reload', 'new-code']) $(id).disabled = on;
-  for (const b of document.querySelectorAll('.remove-phone, .rename-phone')) b.disabled = on;
+  for (const id of ['create', 'save', 'reload', 'new-code', 'invite', 'join-invite']) $(id).disabled = on;
+  for (const b of document.querySelectorAll('.remove-phone, .rename-phone, .remove-manager')) b.disabled = on;
 }
 
 /**
@@ -207,6 +208,7 @@ function showFamily(config) {
   $('welcome').hidden = family !== null;
   $('family').hidden = family === null;
   $('phones').hidden = family === null;
+  $('managers').hidden = family === null;
   $('editor').hidden = family === null;
   if (!family) return;
   $('code').textContent = family.code;
@@ -327,6 +329,7 @@ async function create() {
     showFamily(await api('GET', '/api/family/config'));
     showPhones((await api('GET', '/api/family/phones')).phones);
     await refreshDay(api, phones);
+    await refreshManagers(managerPage);
   } catch (e) {
     showMessage(`创建失败:${e.message}`);
   } finally {
@@ -343,6 +346,7 @@ async function reload() {
     showFamily(await api('GET', '/api/family/config'));
     showPhones((await api('GET', '/api/family/phones')).phones);
     await refreshDay(api, phones);
+    await refreshManagers(managerPage);
   } catch (e) {
     showMessage(`读取失败:${e.message}`);
   } finally {
@@ -378,10 +382,36 @@ async function refreshSync() {
     const list = (await api('GET', '/api/family/phones')).phones;
     if (!busy) showPhones(list);
     await refreshDay(api, phones);
+    if (!busy) await refreshManagers(managerPage);
   } catch {
     // the next round tries again; the buttons show errors
   }
 }
+
+/** What the managers' part needs of the page. */
+const managerPage = {
+  api,
+  confirmFirst,
+  showMessage,
+  showSaved,
+  whenText: (at) => whenText(at),
+  isBusy: () => busy,
+  setBusy,
+  hasFamily: () => family !== null,
+  async joined(made) {
+    family = made;
+    localStorage.setItem(STORE_KEY, JSON.stringify(family));
+    showFamily(null);
+    await reload();
+  },
+  left() {
+    family = null;
+    localStorage.removeItem(STORE_KEY);
+    meds = [];
+    showFamily(null);
+    $('day').hidden = true;
+  },
+};
 
 function start() {
   $('create').addEventListener('click', create);
@@ -394,6 +424,7 @@ function start() {
     focusLast(`第${meds.length}种药的药名`);
   });
   showFamily(null);
+  wireManagers(managerPage);
   if (family) void reload();
   setInterval(refreshSync, SYNC_REFRESH_MS);
 }

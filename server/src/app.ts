@@ -59,6 +59,7 @@ const PAGE_FILES: Record<string, { file: string; type: string }> = {
   '/schedule.js': { file: 'schedule.js', type: 'text/javascript; charset=utf-8' },
   '/companion.css': { file: 'companion.css', type: 'text/css; charset=utf-8' },
   '/day_view.js': { file: 'day_view.js', type: 'text/javascript; charset=utf-8' },
+  '/managers.js': { file: 'managers.js', type: 'text/javascript; charset=utf-8' },
   '/day_view.css': { file: 'day_view.css', type: 'text/css; charset=utf-8' },
 };
 const PAGE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
