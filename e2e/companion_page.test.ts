@@ -267,8 +267,21 @@ it('a child sets a reminder to every Monday up to a last day, then to every 3 da
     expect(await often.getByRole('radio', { name: '每天', exact: true }).isChecked()).toBe(true);
     expect(await words.textContent()).toBe('每天');
 
-    // weekly without a day is refused on the page
+    // an edit not saved yet says so, asks before the page is left, and before 刷新 throws it away
+    const unsaved = page.locator('#unsaved');
+    expect(await unsaved.textContent()).toBe('有修改还没保存');
+    expect(await unsaved.isVisible()).toBe(true);
+    const leaving = () => page.evaluate(() => !window.dispatchEvent(new Event('beforeunload', { cancelable: true })));
+    expect(await leaving()).toBe(true);
+    await page.getByRole('button', { name: '刷新', exact: true }).click();
+    const ask = page.getByRole('dialog', { name: '有修改还没保存' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '取消', exact: true }).click();
+    expect(await page.getByRole('textbox', { name: '第1种药的药名', exact: true }).inputValue()).toBe('阿仑膦酸钠');
+
+    // weekly without a day: the card says so, and the save is refused on the page
     await often.getByRole('radio', { name: '每周几', exact: true }).check();
+    expect(await words.textContent()).toBe('还没选星期几');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('第1种药还没有选每周哪几天吃');
 
@@ -279,6 +292,8 @@ it('a child sets a reminder to every Monday up to a last day, then to every 3 da
     expect(await words.textContent()).toBe('每周一,到12月31日');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
+    expect(await unsaved.isHidden()).toBe(true);
+    expect(await leaving()).toBe(false);
 
     const weekly = await asPhone(familyCode);
     expect(weekly.reminders).toEqual([{ id: 'r1', name: '阿仑膦酸钠', dosage: '1片', times: ['08:00'], enabled: true, days: [1], until }]);
@@ -300,7 +315,7 @@ it('a child sets a reminder to every Monday up to a last day, then to every 3 da
     expect(await page.getByRole('group', { name: '第1种药每周哪几天吃', exact: true }).isHidden()).toBe(true);
     expect(await page.getByLabel('第1种药从哪天开始', { exact: true }).inputValue()).toBe(today);
     await page.getByLabel('第1种药每隔几天吃一次', { exact: true }).fill('3');
-    await expect.poll(() => words.textContent()).toMatch(/^每隔3天,从\d+月\d+日起,到12月31日$/);
+    await expect.poll(() => words.textContent()).toMatch(/^每3天吃一次\(吃一天,停两天\),从\d+月\d+日起,到12月31日$/);
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
     expect((await asPhone(familyCode)).reminders[0]).toMatchObject({ days: { every: 3, start: today }, until });

@@ -158,3 +158,50 @@ it('joins by the short code typed on the welcome card', async () => {
   await expect.poll(() => second.locator('#saved').textContent()).toBe('已加入,现在可以一起管理爸妈的提醒了。');
   expect(await second.locator('#managers').isVisible()).toBe(true);
 });
+
+it("lists today's doses by their time, the 7-day strip in the same order", async () => {
+  const { page } = await openBrowser();
+  await page.getByRole('button', { name: '创建家庭', exact: true }).click();
+  await expect.poll(() => page.locator('#code').textContent()).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+  const code = (await page.locator('#code').textContent())!;
+  const bind = await fetch(`${base}/api/bind`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ role: 'parent', code }) });
+  const { token } = (await bind.json()) as { token: string };
+  const dose = (name: string, time: string) => ({ name, dosage: '1片', time, taken: false, takenAt: null });
+  // the phone reports by medication: 降压药 at 08:00 and 20:00, then 二甲双胍 at 07:30
+  const doses = [dose('降压药', '08:00'), dose('降压药', '20:00'), dose('二甲双胍', '07:30')];
+  const report = { lastOpenedAt: null, timeZone: { name: 'Asia/Shanghai', offsetMinutes: 480 }, days: [{ date: '2025-03-04', doses }, { date: '2025-03-05', doses }] };
+  expect((await fetch(`${base}/api/report`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Token': token }, body: JSON.stringify(report) })).status).toBe(204);
+  await refresh(page);
+  expect(await page.locator('#day .day-doses .dose-time').allInnerTexts()).toEqual(['07:30', '08:00', '20:00']);
+  expect(await page.locator('#day .day-week .week-name').allInnerTexts()).toEqual(['二甲双胍 1片', '降压药 1片']);
+});
+
+it('keeps 保存 in reach at the bottom of the screen while the list is longer than it', async () => {
+  const { page } = await openBrowser();
+  await page.getByRole('button', { name: '创建家庭', exact: true }).click();
+  await expect.poll(() => page.locator('#code').textContent()).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+  for (let i = 1; i <= 4; i++) {
+    await page.getByRole('button', { name: '添加一种药', exact: true }).click();
+    await page.getByRole('textbox', { name: `第${i}种药的药名`, exact: true }).fill(`第${i}种`);
+  }
+  for (const scale of [100, 200]) {
+    await setTextScale(page, scale);
+    // the text size holds from the next load on: the list is saved first, so that nothing asks before leaving
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
+    await page.reload();
+    await expect.poll(() => page.getByRole('textbox', { name: '第4种药的药名', exact: true }).inputValue()).toBe('第4种');
+    await page.getByRole('textbox', { name: '第1种药的药名', exact: true }).scrollIntoViewIfNeeded();
+    await page.getByRole('textbox', { name: '第1种药的药名', exact: true }).fill('第一种');
+    const reach = await page.getByRole('button', { name: '保存', exact: true }).evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      const atCenter = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { inView: r.top >= 0 && r.bottom <= window.innerHeight, onTop: atCenter === b || b.contains(atCenter), listBelow: document.getElementById('meds')!.getBoundingClientRect().bottom > window.innerHeight };
+    });
+    expect(reach).toEqual({ inView: true, onTop: true, listBelow: true });
+    await page.screenshot({ path: path.join(OUT_DIR, `family-save-in-reach-${scale}.png`) });
+  }
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
+  await setTextScale(page, 100);
+});

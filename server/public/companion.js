@@ -17,6 +17,13 @@ let meds = [];
 /** @type {{id: string, joined_at: number, last_pull_at: number | null}[]} */
 let phones = [];
 let busy = false;
+/** The list was edited since it was last read or saved. */
+let dirty = false;
+
+function markDirty(on) {
+  dirty = on;
+  $('unsaved').hidden = !on;
+}
 
 function readFamily() {
   try {
@@ -214,6 +221,7 @@ function showFamily(config) {
   $('code').textContent = family.code;
   if (config) {
     $('sync').textContent = syncText(config.last_pull_at);
+    markDirty(false);
     meds = config.reminders.map((r) => ({ id: r.id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled !== false, schedule: scheduleOf(r) }));
     renderMeds();
   }
@@ -339,6 +347,10 @@ async function create() {
 
 async function reload() {
   if (busy) return;
+  if (dirty) {
+    const sure = await confirmFirst({ title: '有修改还没保存', text: '刷新会丢掉还没保存的修改。要先保存,请点“取消”再点“保存”。', yes: '丢掉修改,刷新' });
+    if (!sure) return;
+  }
   setBusy(true);
   showMessage('');
   showSaved('');
@@ -408,6 +420,7 @@ const managerPage = {
     family = null;
     localStorage.removeItem(STORE_KEY);
     meds = [];
+    markDirty(false);
     showFamily(null);
     $('day').hidden = true;
   },
@@ -418,7 +431,19 @@ function start() {
   $('save').addEventListener('click', save);
   $('reload').addEventListener('click', reload);
   $('new-code').addEventListener('click', () => void newCode());
+  // any change to the list is an edit not yet saved, until the next save or read
+  for (const type of ['input', 'change', 'click']) {
+    $('meds').addEventListener(type, (e) => {
+      if (type !== 'click' || (e.target instanceof Element && e.target.closest('button'))) markDirty(true);
+    });
+  }
+  window.addEventListener('beforeunload', (e) => {
+    if (!dirty) return;
+    e.preventDefault();
+    e.returnValue = '有修改还没保存';
+  });
   $('add-med').addEventListener('click', () => {
+    markDirty(true);
     meds.push({ name: '', dosage: '', times: ['08:00'], enabled: true, schedule: scheduleOf({}) });
     renderMeds();
     focusLast(`第${meds.length}种药的药名`);

@@ -153,7 +153,10 @@ function phoneDay(entry, name, now) {
   const wall = wallClock(report.timeZone);
   const nowWall = wall(now.getTime());
   part('day-asof').textContent = asOfText(entry.received_at, now, wall) + (zoneDiffers(wall, now) ? '(按爸妈手机上的时间)' : '');
-  const today = report.days.find((d) => d.date === dayKey(nowWall));
+  // each day's doses by their time: the report keeps them by medication
+  const byTime = (doses) => [...doses].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  const found = report.days.find((d) => d.date === dayKey(nowWall));
+  const today = found && { date: found.date, doses: byTime(found.doses) };
   part('day-doses').replaceChildren(...(today ? today.doses.map((d) => doseRow(d, now, wall)) : []));
   part('day-none').hidden = Boolean(today && today.doses.length > 0);
   part('day-none').textContent = today ? '今天没有要吃的药' : '今天手机还没有上报';
@@ -162,9 +165,9 @@ function phoneDay(entry, name, now) {
     const d = new Date(Date.UTC(nowWall.getUTCFullYear(), nowWall.getUTCMonth(), nowWall.getUTCDate() - 7 + i));
     return { key: dayKey(d), label: `${d.getUTCMonth() + 1}/${d.getUTCDate()}` };
   });
-  /** @type {Map<string, Map<string, object[]>>} the doses of each medication by day, today's medications first */
+  /** @type {Map<string, Map<string, object[]>>} the doses of each medication by day, in today's order, then the others by their time */
   const meds = new Map();
-  const ordered = [...(today ? [today] : []), ...report.days.filter((d) => d !== today)];
+  const ordered = [...(today ? [today] : []), ...report.days.filter((d) => d !== found).map((d) => ({ date: d.date, doses: byTime(d.doses) }))];
   for (const day of ordered) {
     for (const dose of day.doses) {
       const label = dose.dosage === '' ? dose.name : `${dose.name} ${dose.dosage}`;
