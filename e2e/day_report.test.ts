@@ -196,9 +196,10 @@ describe("the family's view of the day", () => {
     const week = await child.page.locator('#day .day-week .week-med').evaluateAll((meds) =>
       meds.map((m) => [m.querySelector('.week-name')!.textContent, [...m.querySelectorAll('.week-day')].map((d) => d.getAttribute('aria-label'))]),
     );
+    // by the time of their first dose, as today's doses are listed
     expect(week).toEqual([
-      ['降压药 1片', ['3/1:08:00吃了,20:00吃了', '3/2:08:00没确认,20:00吃了', '3/3:08:00吃了,20:00吃了', '3/4:08:00没确认,20:00吃了', '3/5:08:00吃了,20:00吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
       ['二甲双胍缓释片 1片', ['3/1:07:30吃了', '3/2:07:30没确认', '3/3:07:30吃了', '3/4:07:30没确认', '3/5:07:30吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
+      ['降压药 1片', ['3/1:08:00吃了,20:00吃了', '3/2:08:00没确认,20:00吃了', '3/3:08:00吃了,20:00吃了', '3/4:08:00没确认,20:00吃了', '3/5:08:00吃了,20:00吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
     ]);
     expect(await child.page.locator('#day .day-opened').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
     await atTextScales(child.page, 'day-report-week');
