@@ -2,8 +2,11 @@
 // 10 s each on loopback, on the SQLite file (one process: one server per data folder) and on
 // PostgreSQL (one process, and two sharing the database with the clients spread over both, as a
 // proxy would). Each server runs as `npm run server` does, in its own process, on an empty store;
-// PostgreSQL is a private cluster in a temporary folder (Debian's programs, fsync on).
+// PostgreSQL is a private cluster in a temporary folder (Debian's programs, fsync on). Then the
+// report flood: one phone posting 1.2 MB reports from 256 connections while one client times
+// GET /api/health, which the phones' 5 s ping must keep reaching.
 //   node bench/server.mjs            (or: npm run bench:server; npm run bench runs it last)
+//   node bench/server.mjs flood      (the flood alone)
 import { spawn } from 'node:child_process';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -114,7 +117,62 @@ async function scenario(name, processes, start) {
   }
 }
 
+const FLOOD_CONNECTIONS = 256;
+const FLOOD_MS = 10_000;
+const FLOOD_THREADS = 4;
+const HEALTH_EVERY_MS = 50;
+const PING_MS = 5000;
+
+/** A report of about 1.2 MB that the server takes: 8 days of 600 doses in long names. */
+function floodReport() {
+  const doses = Array.from({ length: 600 }, (_, i) => ({ name: '药'.repeat(40), dosage: '片'.repeat(20), time: `${String(i % 24).padStart(2, '0')}:00`, taken: false, takenAt: null }));
+  return { lastOpenedAt: Date.now(), days: Array.from({ length: 8 }, (_, i) => ({ date: `2026-01-0${i + 1}`, doses })) };
+}
+
+/** The health check's latency while one joined phone floods POST /api/report, on the SQLite store. */
+async function flood() {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qinghe-server-flood-'));
+  let server;
+  try {
+    server = await startServer({ DATA_DIR: dataDir });
+    const phone = await seed(server.port);
+    const body = JSON.stringify(floodReport());
+    const perWorker = FLOOD_CONNECTIONS / FLOOD_THREADS;
+    const floods = Array.from({ length: FLOOD_THREADS }, () => runWorker({ mode: 'flood', port: server.port, token: phone.token, body, clients: perWorker, durationMs: FLOOD_MS }));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const latencies = [];
+    let failed = 0;
+    const end = performance.now() + FLOOD_MS;
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      const res = await request(agent, server.port, 'GET', '/api/health').catch(() => ({ status: 0 }));
+      const ms = performance.now() - t0;
+      if (res.status !== 200 || ms > PING_MS) failed++;
+      latencies.push(ms);
+      await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
+    }
+    agent.destroy();
+    const statuses = {};
+    for (const r of await Promise.all(floods)) for (const [k, n] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + n;
+    latencies.sort((a, b) => a - b);
+    const round = (v) => Math.round(v * 10) / 10;
+    const line =
+      `report flood (${FLOOD_CONNECTIONS} connections of one phone, ${(Buffer.byteLength(body) / 1e6).toFixed(2)} MB reports, ${FLOOD_MS / 1000} s, SQLite): ` +
+      `GET /api/health p50 ${round(percentile(latencies, 50))} ms, p99 ${round(percentile(latencies, 99))} ms, max ${round(latencies[latencies.length - 1])} ms, ` +
+      `${failed} of ${latencies.length} past the phone's ${PING_MS / 1000} s ping or failed; report answers ${JSON.stringify(statuses)}`;
+    console.log(`  ${line}`);
+    return { line, healthP99Ms: round(percentile(latencies, 99)), failed, statuses };
+  } finally {
+    if (server) await stopServer(server);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  if (process.argv[2] === 'flood') {
+    await flood();
+    return;
+  }
   const loadBefore = os.loadavg()[0];
   const scenarios = [];
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qinghe-server-bench-'));
@@ -160,8 +218,9 @@ async function main() {
   const atGoal = scenarios.map((s) => s.results[CLIENT_COUNTS.indexOf(GOAL_CLIENTS)]);
   const met = atGoal.every((r) => r.p99Ms <= GOAL_P99_MS && r.errors === 0);
   console.log(`  goal: p99 ≤ ${GOAL_P99_MS} ms at ${GOAL_CLIENTS} clients on either store: ${met ? 'met' : 'NOT met'}`);
+  const flooded = await flood();
   mkdirSync(OUT, { recursive: true });
-  writeFileSync(path.join(OUT, 'server.json'), `${JSON.stringify({ conditions, goalP99Ms: GOAL_P99_MS, goalClients: GOAL_CLIENTS, goalMet: met, scenarios }, null, 2)}\n`);
+  writeFileSync(path.join(OUT, 'server.json'), `${JSON.stringify({ conditions, goalP99Ms: GOAL_P99_MS, goalClients: GOAL_CLIENTS, goalMet: met, scenarios, flood: flooded }, null, 2)}\n`);
 }
 
 function runWorker(data) {
@@ -195,5 +254,36 @@ async function clientThread({ ports, firstClient, code, token, clients, warmupMs
   parentPort.postMessage({ latencies, errors });
 }
 
+/** One worker thread of the flood: `clients` connections posting `body` as fast as they are answered. */
+async function floodThread({ port, token, body, clients, durationMs }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const statuses = {};
+  const end = performance.now() + durationMs;
+  const data = Buffer.from(body);
+  const post = () =>
+    new Promise((resolve) => {
+      const req = http.request(
+        { agent, host: '127.0.0.1', port, method: 'POST', path: '/api/report', headers: { 'x-token': token, 'content-type': 'application/json', 'content-length': data.length } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+          res.on('error', () => resolve(0));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end(data);
+    });
+  const loop = async () => {
+    while (performance.now() < end) {
+      const status = await post();
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, loop));
+  agent.destroy();
+  parentPort.postMessage({ statuses });
+}
+
 if (isMainThread) await main();
+else if (workerData.mode === 'flood') await floodThread(workerData);
 else await clientThread(workerData);

@@ -64,17 +64,17 @@ async function atTextScales(page: Page, name: string, show: () => Promise<void>)
   await page.reload();
 }
 
-function bindRequest(code: string) {
+function bindRequest(code: string, model?: string) {
   return fetch(`${base}/api/bind`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ role: 'parent', code: code.toLowerCase() }),
+    body: JSON.stringify({ role: 'parent', code: code.toLowerCase(), ...(model === undefined ? {} : { model }) }),
   });
 }
 
 /** A phone's token for the family. */
-async function join(code: string): Promise<string> {
-  const bind = await bindRequest(code);
+async function join(code: string, model?: string): Promise<string> {
+  const bind = await bindRequest(code, model);
   expect(bind.status).toBe(200);
   return ((await bind.json()) as { token: string }).token;
 }
@@ -177,36 +177,47 @@ it("the family sees the phones joined, removes one after confirming, and takes a
     const phones = page.getByRole('region', { name: '已加入的手机' });
     await expect.poll(() => phones.getByText('还没有手机加入', { exact: false }).isVisible()).toBe(true);
 
-    const kept = await join(oldCode);
+    // a phone of this version names its model, an older one does not
+    const kept = await join(oldCode, 'Redmi Note 12');
     expect((await pull(oldCode, kept)).status).toBe(200);
     const removed = await join(oldCode);
     await page.getByRole('button', { name: '刷新', exact: true }).click();
     const items = phones.getByRole('listitem');
     await expect.poll(() => items.count()).toBe(2);
-    expect(await items.nth(0).innerText()).toMatch(/^第1台手机\s+加入时间:今天 \d\d:\d\d\s+上次同步:今天 \d\d:\d\d\s+移除$/);
-    expect(await items.nth(1).innerText()).toMatch(/^第2台手机\s+加入时间:今天 \d\d:\d\d\s+还没有同步过\s+移除$/);
+    const joinDay = `${new Date().getMonth() + 1}月${new Date().getDate()}日加入`;
+    expect(await items.nth(0).innerText()).toMatch(new RegExp(`^Redmi Note 12 · ${joinDay}\\s+加入时间:今天 \\d\\d:\\d\\d\\s+上次同步:今天 \\d\\d:\\d\\d\\s+移除\\s+给这台手机起个名字\\s+改名$`));
+    expect(await items.nth(1).innerText()).toMatch(new RegExp(`^第2台手机 · ${joinDay}\\s+加入时间:今天 \\d\\d:\\d\\d\\s+还没有同步过\\s+移除`));
+
+    // a name the family gives stands in for the model, which still shows under it
+    await page.getByRole('textbox', { name: `Redmi Note 12 · ${joinDay}的名字`, exact: true }).fill('妈妈的手机');
+    await page.getByRole('button', { name: `给Redmi Note 12 · ${joinDay}改名`, exact: true }).click();
+    await expect.poll(() => items.nth(0).locator('h3').textContent()).toBe('妈妈的手机');
+    expect(await items.nth(0).locator('.phone-joined').textContent()).toMatch(new RegExp(`^Redmi Note 12 · ${joinDay},加入时间:今天`));
+    await page.reload();
+    await expect.poll(() => items.nth(0).locator('h3').textContent()).toBe('妈妈的手机');
 
     // 取消 keeps the phone; 移除 removes it, and its token stops working at once
-    const dialog = page.getByRole('dialog', { name: '移除第2台手机?' });
+    const second = `第2台手机 · ${joinDay}`;
+    const dialog = page.getByRole('dialog', { name: `移除${second}?` });
     await atTextScales(page, 'companion-page-phones', async () => {
       await expect.poll(() => items.count()).toBe(2);
       await phones.scrollIntoViewIfNeeded();
       expect(await axeViolations(page)).toEqual([]);
     });
     await atTextScales(page, 'companion-page-remove-phone', async () => {
-      await page.getByRole('button', { name: '移除第2台手机', exact: true }).click();
+      await page.getByRole('button', { name: `移除${second}`, exact: true }).click();
       await expect.poll(() => dialog.isVisible()).toBe(true);
       expect(await axeViolations(page)).toEqual([]);
     });
-    await page.getByRole('button', { name: '移除第2台手机', exact: true }).click();
+    await page.getByRole('button', { name: `移除${second}`, exact: true }).click();
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(await items.count()).toBe(2);
     expect((await pull(oldCode, removed)).status).toBe(200);
 
-    await page.getByRole('button', { name: '移除第2台手机', exact: true }).click();
+    await page.getByRole('button', { name: `移除${second}`, exact: true }).click();
     await dialog.getByRole('button', { name: '移除', exact: true }).click();
-    await expect.poll(() => page.locator('#saved').textContent()).toBe('第2台手机已移除。');
+    await expect.poll(() => page.locator('#saved').textContent()).toBe(`${second}已移除。`);
     expect(await items.count()).toBe(1);
     expect((await pull(oldCode, removed)).status).toBe(403);
     expect((await pull(oldCode, kept)).status).toBe(200);
@@ -256,8 +267,21 @@ it('a child sets a reminder to every Monday up to a last day, then to every 3 da
     expect(await often.getByRole('radio', { name: '每天', exact: true }).isChecked()).toBe(true);
     expect(await words.textContent()).toBe('每天');
 
-    // weekly without a day is refused on the page
+    // an edit not saved yet says so, asks before the page is left, and before 刷新 throws it away
+    const unsaved = page.locator('#unsaved');
+    expect(await unsaved.textContent()).toBe('有修改还没保存');
+    expect(await unsaved.isVisible()).toBe(true);
+    const leaving = () => page.evaluate(() => !window.dispatchEvent(new Event('beforeunload', { cancelable: true })));
+    expect(await leaving()).toBe(true);
+    await page.getByRole('button', { name: '刷新', exact: true }).click();
+    const ask = page.getByRole('dialog', { name: '有修改还没保存' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '取消', exact: true }).click();
+    expect(await page.getByRole('textbox', { name: '第1种药的药名', exact: true }).inputValue()).toBe('阿仑膦酸钠');
+
+    // weekly without a day: the card says so, and the save is refused on the page
     await often.getByRole('radio', { name: '每周几', exact: true }).check();
+    expect(await words.textContent()).toBe('还没选星期几');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('第1种药还没有选每周哪几天吃');
 
@@ -268,6 +292,8 @@ it('a child sets a reminder to every Monday up to a last day, then to every 3 da
     expect(await words.textContent()).toBe('每周一,到12月31日');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
+    expect(await unsaved.isHidden()).toBe(true);
+    expect(await leaving()).toBe(false);
 
     const weekly = await asPhone(familyCode);
     expect(weekly.reminders).toEqual([{ id: 'r1', name: '阿仑膦酸钠', dosage: '1片', times: ['08:00'], enabled: true, days: [1], until }]);
@@ -289,7 +315,7 @@ it('a child sets a reminder to every Monday up to a last day, then to every 3 da
     expect(await page.getByRole('group', { name: '第1种药每周哪几天吃', exact: true }).isHidden()).toBe(true);
     expect(await page.getByLabel('第1种药从哪天开始', { exact: true }).inputValue()).toBe(today);
     await page.getByLabel('第1种药每隔几天吃一次', { exact: true }).fill('3');
-    await expect.poll(() => words.textContent()).toMatch(/^每隔3天,从\d+月\d+日起,到12月31日$/);
+    await expect.poll(() => words.textContent()).toMatch(/^每3天吃一次\(吃一天,停两天\),从\d+月\d+日起,到12月31日$/);
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => page.locator('#saved').textContent()).toMatch(/^已保存/);
     expect((await asPhone(familyCode)).reminders[0]).toMatchObject({ days: { every: 3, start: today }, until });

@@ -1,6 +1,11 @@
 // The family sees the day: the parent agrees on the phone, ticks a dose, and the companion page
 // on the real family server shows it after the next pull; turned off, the server holds nothing.
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { buildServer } from '../server/src/app';
 import { setTextScale } from './a11y';
 import { onboardingFinishButton, waitForScreen } from './app';
 import { startFamilyServer, type TestFamilyServer } from './family_server';
@@ -27,13 +32,13 @@ const settings = (page: Page) => page.getByTestId('settings-page').filter({ visi
 const card = (page: Page) => settings(page).getByTestId('family-card');
 const reportSwitch = (page: Page) => card(page).getByRole('switch', { name: /^让家人看到我今天吃药了没有/ });
 
-/** The companion page on its own fake clock (Beijing time), with a family made there. */
-async function companion(time: string): Promise<{ page: Page; code: string; token: string }> {
-  const context = await browser.newContext(PHONE);
+/** The companion page on its own fake clock (given in Beijing time), with a family made there; the viewer in `timezoneId`. */
+async function companion(time: string, { timezoneId = PHONE.timezoneId, server = base() } = {}): Promise<{ page: Page; code: string; token: string }> {
+  const context = await browser.newContext({ ...PHONE, timezoneId });
   onTestFinished(() => context.close());
   const page = await context.newPage();
   await page.clock.install({ time: beijingTime(time) });
-  await page.goto(`${base()}/`);
+  await page.goto(`${server}/`);
   await page.getByRole('button', { name: '创建家庭', exact: true }).click();
   await expect.poll(() => page.locator('#code').textContent()).toMatch(/^[A-Z0-9]{6}$/);
   await page.getByRole('button', { name: '添加一种药', exact: true }).click();
@@ -56,7 +61,7 @@ async function dayCard(page: Page): Promise<string> {
   return page.locator('#day').innerText();
 }
 
-const doseRow = (page: Page, time: string) => page.locator('#day-doses .dose').filter({ hasText: time });
+const doseRow = (page: Page, time: string) => page.locator('#day .day-doses .dose').filter({ hasText: time });
 
 async function syncNow(page: Page): Promise<void> {
   const done = page.waitForResponse((r) => r.url().includes('/api/config/'));
@@ -146,9 +151,9 @@ describe("the family's view of the day", () => {
     expect(await doseRow(child.page, '08:00').innerText()).toMatch(/08:00\s+降压药 1片\s+✓ 已吃\(08:00\)/);
     expect(await doseRow(child.page, '12:00').innerText()).toMatch(/还没到时间/);
     // as of the server's own clock when the report came (this test's pages run on clocks of their own)
-    expect(await child.page.locator('#day-asof').innerText()).toMatch(/^截至 (\S+ )?\d\d:\d\d 手机上报的情况$/);
+    expect(await child.page.locator('#day .day-asof').innerText()).toMatch(/^截至 (\S+ )?\d\d:\d\d 手机上报的情况$/);
     // the app came back to the front when the reminder was answered
-    expect(await child.page.locator('#day-opened').innerText()).toBe('手机最后打开青禾:今天 08:00');
+    expect(await child.page.locator('#day .day-opened').innerText()).toBe('手机最后打开青禾:今天 08:00');
 
     // 12:31 on the family's side: the 12:00 dose is not confirmed, in red
     await child.page.clock.setSystemTime(beijingTime('2025-03-05T12:31:00'));
@@ -188,14 +193,67 @@ describe("the family's view of the day", () => {
     const text = await dayCard(child.page);
     expect(text).toContain('今天手机还没有上报');
     expect(text).toContain('3天没打开了');
-    const week = await child.page.locator('#day-week .week-med').evaluateAll((meds) =>
-      meds.map((m) => [m.querySelector('h4')!.textContent, [...m.querySelectorAll('.week-day')].map((d) => d.getAttribute('aria-label'))]),
+    const week = await child.page.locator('#day .day-week .week-med').evaluateAll((meds) =>
+      meds.map((m) => [m.querySelector('.week-name')!.textContent, [...m.querySelectorAll('.week-day')].map((d) => d.getAttribute('aria-label'))]),
     );
+    // by the time of their first dose, as today's doses are listed
     expect(week).toEqual([
-      ['降压药 1片', ['3/1:08:00吃了,20:00吃了', '3/2:08:00没确认,20:00吃了', '3/3:08:00吃了,20:00吃了', '3/4:08:00没确认,20:00吃了', '3/5:08:00吃了,20:00吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
       ['二甲双胍缓释片 1片', ['3/1:07:30吃了', '3/2:07:30没确认', '3/3:07:30吃了', '3/4:07:30没确认', '3/5:07:30吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
+      ['降压药 1片', ['3/1:08:00吃了,20:00吃了', '3/2:08:00没确认,20:00吃了', '3/3:08:00吃了,20:00吃了', '3/4:08:00没确认,20:00吃了', '3/5:08:00吃了,20:00吃了', '3/6:没有要吃的', '3/7:没有要吃的']],
     ]);
-    expect(await child.page.locator('#day-opened').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
+    expect(await child.page.locator('#day .day-opened').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
     await atTextScales(child.page, 'day-report-week');
+  });
+
+  /** A phone joined to the family of `child` on `server`: its token. */
+  async function joinedPhone(server: string, code: string): Promise<string> {
+    const bind = await fetch(`${server}/api/bind`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ role: 'parent', code }) });
+    return ((await bind.json()) as { token: string }).token;
+  }
+
+  const postReport = (server: string, token: string, report: object) =>
+    fetch(`${server}/api/report`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Token': token }, body: JSON.stringify(report) });
+
+  it("judges today and lateness on the phone's clock, for a son in another time zone, and says so", async () => {
+    // 10:00 in Beijing is 18:00 of the day before in Los Angeles
+    const child = await companion('2025-03-05T10:00:00', { timezoneId: 'America/Los_Angeles' });
+    const token = await joinedPhone(base(), child.code);
+    const dose = (time: string, takenAt: string | null) => ({ name: '降压药', dosage: '1片', time, taken: takenAt !== null, takenAt });
+    const posted = await postReport(base(), token, {
+      lastOpenedAt: (beijingTime('2025-03-05T09:12:00') as Date).getTime(),
+      timeZone: { name: 'Asia/Shanghai', offsetMinutes: 480 },
+      days: [
+        { date: '2025-03-04', doses: [dose('08:00', '08:02'), dose('12:00', '12:01')] },
+        { date: '2025-03-05', doses: [dose('08:00', null), dose('12:00', null)] },
+      ],
+    });
+    expect(posted.status).toBe(204);
+    await dayCard(child.page);
+    expect(await doseRow(child.page, '08:00').innerText()).toMatch(/08:00\s+降压药 1片\s+✗ 还没确认吃/);
+    expect(await doseRow(child.page, '12:00').innerText()).toMatch(/还没到时间/);
+    expect(await child.page.locator('#day .day-asof').innerText()).toMatch(/手机上报的情况\(按爸妈手机上的时间\)$/);
+    expect(await child.page.locator('#day .day-opened').innerText()).toBe('手机最后打开青禾:今天 09:12');
+    const strip = await child.page.locator('#day .day-week .week-date').allInnerTexts();
+    expect(strip).toEqual(['2/26', '2/27', '2/28', '3/1', '3/2', '3/3', '3/4']);
+    await atTextScales(child.page, 'day-report-other-zone');
+  });
+
+  it('says in red how many days the phone has been silent once its report is older than the server keeps', async () => {
+    const clock = { t: (beijingTime('2025-03-01T09:00:00') as Date).getTime() };
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'qinghe-silent-'));
+    const server = await buildServer({ dataDir, now: () => clock.t });
+    onTestFinished(async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const at = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+    const child = await companion('2025-03-16T10:00:00', { server: at });
+    const token = await joinedPhone(at, child.code);
+    expect((await postReport(at, token, { lastOpenedAt: clock.t, days: [{ date: '2025-03-01', doses: [] }] })).status).toBe(204);
+    clock.t = (beijingTime('2025-03-16T10:00:00') as Date).getTime();
+    expect(await dayCard(child.page)).toMatch(/^今天\s+第1台手机 · 3月1日加入\s+已经 15 天没有收到手机的消息$/);
+    expect(await child.page.locator('#day .day-silent').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
+    await atTextScales(child.page, 'day-report-silent');
   });
 });

@@ -84,9 +84,10 @@ class Child {
 
   /** "移除" of the n-th phone (from 1), confirmed. */
   async removePhone(n: number): Promise<void> {
-    await this.page.getByRole('button', { name: `移除第${n}台手机`, exact: true }).click();
-    await this.page.getByRole('dialog', { name: `移除第${n}台手机?` }).getByRole('button', { name: '移除', exact: true }).click();
-    await expect.poll(() => this.page.locator('#saved').textContent()).toBe(`第${n}台手机已移除。`);
+    const label = (await this.page.getByRole('region', { name: '已加入的手机' }).locator('.phone-title').nth(n - 1).textContent())!;
+    await this.page.getByRole('button', { name: `移除${label}`, exact: true }).click();
+    await this.page.getByRole('dialog', { name: `移除${label}?` }).getByRole('button', { name: '移除', exact: true }).click();
+    await expect.poll(() => this.page.locator('#saved').textContent()).toBe(`${label}已移除。`);
   }
 
   /** "爸妈的手机上次同步:…" after a refresh of the page. */
@@ -230,7 +231,8 @@ describe('the family road', () => {
     await notice(page).click();
     await expect.poll(() => notice(page).count()).toBe(0);
     const [row] = await child.phones();
-    expect(row).toMatch(/^第1台手机\s+加入时间:.*\s+上次同步:/);
+    // the simulated phone names its model when it joins
+    expect(row).toMatch(/^Xiaomi Redmi Note 12 · \d+月\d+日加入\s+加入时间:.*\s+上次同步:/);
 
     // a new code: the old one joins no more, the phone joined with it goes on syncing
     const newCode = await child.newCode();
@@ -264,6 +266,8 @@ describe('the family road', () => {
     await card.getByLabel('新家庭码', { exact: true }).fill(newCode.toLowerCase());
     await card.getByRole('button', { name: '重新加入家庭' }).click();
     await expect.poll(() => card.getByTestId('family-code').innerText()).toBe(newCode);
+    // the first pull at once, and what it brought in words
+    await expect.poll(() => page.locator('.ml-snack').innerText()).toBe('已加入,收到 2 个提醒');
     expect(await card.getByTestId('family-lost').count()).toBe(0);
     expect(await page.evaluate(() => window.mirelPhone!.debug!.pairing())).toEqual({ code: newCode, server: base(), bound: true });
     await page.goBack();

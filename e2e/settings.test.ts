@@ -175,7 +175,9 @@ describe('settings', () => {
     await expect.poll(() => card.getByTestId('family-code').innerText()).toBe(family.code);
     expect(await binds()).toBe(1);
     expect(await card.getByRole('alert').count()).toBe(0);
-    expect(await card.innerText()).toContain('尚未与家人同步');
+    // the first pull runs at once, and the phone says what it brought
+    await expect.poll(() => message(page).innerText()).toBe('已加入,家人还没有设置提醒');
+    await expect.poll(() => card.innerText()).toMatch(/上次同步:今天 \d\d:\d\d/);
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored['CapacitorStorage.pairing_code']).toBe(family.code);
 

@@ -1,7 +1,8 @@
 // 青禾子女端: create the family, edit the parent's reminders, see when the parent's phone last synced,
 // see and remove the phones that joined, take a new family code.
 // The family token stays in this browser's localStorage and travels only in the X-Family-Token header.
-import { refreshDay } from './day_view.js';
+import { phoneLabel, refreshDay } from './day_view.js';
+import { refreshManagers, wireManagers } from './managers.js';
 import { sameAsOwn, sameAsOwnQuestion } from './own_meds.js';
 import { scheduleFields, scheduleOf, scheduleText, wireSchedule } from './schedule.js';
 
@@ -17,6 +18,13 @@ let meds = [];
 /** @type {{id: string, joined_at: number, last_pull_at: number | null}[]} */
 let phones = [];
 let busy = false;
+/** The list was edited since it was last read or saved. */
+let dirty = false;
+
+function markDirty(on) {
+  dirty = on;
+  $('unsaved').hidden = !on;
+}
 
 function readFamily() {
   try {
@@ -81,8 +89,8 @@ function showSaved(text) {
 
 function setBusy(on) {
   busy = on;
-  for (const id of ['create', 'save', 'reload', 'new-code']) $(id).disabled = on;
-  for (const b of document.querySelectorAll('.remove-phone')) b.disabled = on;
+  for (const id of ['create', 'save', 'reload', 'new-code', 'invite', 'join-invite']) $(id).disabled = on;
+  for (const b of document.querySelectorAll('.remove-phone, .rename-phone, .remove-manager')) b.disabled = on;
 }
 
 /**
@@ -120,23 +128,48 @@ function showPhones(list) {
 }
 
 function phoneItem(phone, i) {
-  const n = i + 1;
+  const label = phoneLabel(phone, i);
   const li = $('phone-template').content.firstElementChild.cloneNode(true);
-  li.querySelector('.phone-title').textContent = `第${n}台手机`;
-  li.querySelector('.phone-joined').textContent = `加入时间:${whenText(phone.joined_at)}`;
+  li.querySelector('.phone-title').textContent = label;
+  // a named phone still says what it is and since when
+  const what = typeof phone.name === 'string' && phone.name !== '' ? `${phoneLabel({ ...phone, name: null }, i)},` : '';
+  li.querySelector('.phone-joined').textContent = `${what}加入时间:${whenText(phone.joined_at)}`;
   li.querySelector('.phone-pull').textContent =
     typeof phone.last_pull_at === 'number' ? `上次同步:${whenText(phone.last_pull_at)}` : '还没有同步过';
+  const name = li.querySelector('.phone-name');
+  name.value = phone.name ?? '';
+  name.setAttribute('aria-label', `${label}的名字`);
+  const rename = li.querySelector('.rename-phone');
+  rename.setAttribute('aria-label', `给${label}改名`);
+  rename.disabled = busy;
+  rename.addEventListener('click', () => void renamePhone(phone, name.value, label));
   const remove = li.querySelector('.remove-phone');
-  remove.setAttribute('aria-label', `移除第${n}台手机`);
+  remove.setAttribute('aria-label', `移除${label}`);
   remove.disabled = busy;
-  remove.addEventListener('click', () => void removePhone(phone, n));
+  remove.addEventListener('click', () => void removePhone(phone, label));
   return li;
 }
 
-async function removePhone(phone, n) {
+async function renamePhone(phone, typed, label) {
+  if (busy) return;
+  setBusy(true);
+  showMessage('');
+  showSaved('');
+  try {
+    showPhones((await api('PUT', `/api/family/phones/${encodeURIComponent(phone.id)}`, { name: typed.trim() === '' ? null : typed.trim() })).phones);
+    showSaved(typed.trim() === '' ? `${label}的名字已去掉。` : `已改名为“${typed.trim()}”。`);
+    await refreshDay(api, phones);
+  } catch (e) {
+    showMessage(`改名失败:${e.message}`);
+  } finally {
+    setBusy(false);
+  }
+}
+
+async function removePhone(phone, label) {
   if (busy) return;
   const sure = await confirmFirst({
-    title: `移除第${n}台手机?`,
+    title: `移除${label}?`,
     text: '移除后,这台手机就不再同步你设置的提醒了。要再连上,得在那台手机上重新输入家庭码。',
     yes: '移除',
   });
@@ -146,7 +179,8 @@ async function removePhone(phone, n) {
   showSaved('');
   try {
     showPhones((await api('DELETE', `/api/family/phones/${encodeURIComponent(phone.id)}`)).phones);
-    showSaved(`第${n}台手机已移除。`);
+    showSaved(`${label}已移除。`);
+    await refreshDay(api, phones);
   } catch (e) {
     showMessage(`移除失败:${e.message}`);
   } finally {
@@ -182,11 +216,13 @@ function showFamily(config) {
   $('welcome').hidden = family !== null;
   $('family').hidden = family === null;
   $('phones').hidden = family === null;
+  $('managers').hidden = family === null;
   $('editor').hidden = family === null;
   if (!family) return;
   $('code').textContent = family.code;
   if (config) {
     $('sync').textContent = syncText(config.last_pull_at);
+    markDirty(false);
     meds = config.reminders.map((r) => ({ id: r.id, name: r.name, dosage: r.dosage, times: [...r.times], enabled: r.enabled !== false, schedule: scheduleOf(r) }));
     renderMeds();
   }
@@ -301,7 +337,8 @@ async function create() {
     localStorage.setItem(STORE_KEY, JSON.stringify(family));
     showFamily(await api('GET', '/api/family/config'));
     showPhones((await api('GET', '/api/family/phones')).phones);
-    await refreshDay(api);
+    await refreshDay(api, phones);
+    await refreshManagers(managerPage);
   } catch (e) {
     showMessage(`创建失败:${e.message}`);
   } finally {
@@ -311,13 +348,18 @@ async function create() {
 
 async function reload() {
   if (busy) return;
+  if (dirty) {
+    const sure = await confirmFirst({ title: '有修改还没保存', text: '刷新会丢掉还没保存的修改。要先保存,请点“取消”再点“保存”。', yes: '丢掉修改,刷新' });
+    if (!sure) return;
+  }
   setBusy(true);
   showMessage('');
   showSaved('');
   try {
     showFamily(await api('GET', '/api/family/config'));
     showPhones((await api('GET', '/api/family/phones')).phones);
-    await refreshDay(api);
+    await refreshDay(api, phones);
+    await refreshManagers(managerPage);
   } catch (e) {
     showMessage(`读取失败:${e.message}`);
   } finally {
@@ -355,23 +397,63 @@ async function refreshSync() {
     $('sync').textContent = syncText(config.last_pull_at);
     const list = (await api('GET', '/api/family/phones')).phones;
     if (!busy) showPhones(list);
-    await refreshDay(api);
+    await refreshDay(api, phones);
+    if (!busy) await refreshManagers(managerPage);
   } catch {
     // the next round tries again; the buttons show errors
   }
 }
+
+/** What the managers' part needs of the page. */
+const managerPage = {
+  api,
+  confirmFirst,
+  showMessage,
+  showSaved,
+  whenText: (at) => whenText(at),
+  isBusy: () => busy,
+  setBusy,
+  hasFamily: () => family !== null,
+  async joined(made) {
+    family = made;
+    localStorage.setItem(STORE_KEY, JSON.stringify(family));
+    showFamily(null);
+    await reload();
+  },
+  left() {
+    family = null;
+    localStorage.removeItem(STORE_KEY);
+    meds = [];
+    markDirty(false);
+    showFamily(null);
+    $('day').hidden = true;
+  },
+};
 
 function start() {
   $('create').addEventListener('click', create);
   $('save').addEventListener('click', save);
   $('reload').addEventListener('click', reload);
   $('new-code').addEventListener('click', () => void newCode());
+  // any change to the list is an edit not yet saved, until the next save or read
+  for (const type of ['input', 'change', 'click']) {
+    $('meds').addEventListener(type, (e) => {
+      if (type !== 'click' || (e.target instanceof Element && e.target.closest('button'))) markDirty(true);
+    });
+  }
+  window.addEventListener('beforeunload', (e) => {
+    if (!dirty) return;
+    e.preventDefault();
+    e.returnValue = '有修改还没保存';
+  });
   $('add-med').addEventListener('click', () => {
+    markDirty(true);
     meds.push({ name: '', dosage: '', times: ['08:00'], enabled: true, schedule: scheduleOf({}) });
     renderMeds();
     focusLast(`第${meds.length}种药的药名`);
   });
   showFamily(null);
+  wireManagers(managerPage);
   if (family) void reload();
   setInterval(refreshSync, SYNC_REFRESH_MS);
 }

@@ -9,40 +9,80 @@ const SILENT_MS = 48 * 60 * 60_000;
 const DAY_MS = 86_400_000;
 
 const pad = (n) => String(n).padStart(2, '0');
-const dayKey = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const clock = (d) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+// a "wall" date holds a clock's reading in its UTC fields: the phone's, whatever zone the viewer is in
+const dayKey = (w) => `${w.getUTCFullYear()}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}`;
+const clock = (w) => `${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}`;
+const dayStart = (w) => Date.UTC(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate());
 
-/** "今天 09:12", "昨天 20:01", "3月4日 08:00". */
-function whenText(at, now) {
-  const t = new Date(at);
-  const dayStart = (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const days = Math.round((dayStart(now) - dayStart(t)) / DAY_MS);
-  const day = days === 0 ? '今天' : days === 1 ? '昨天' : `${t.getMonth() + 1}月${t.getDate()}日`;
+/**
+ * How the phone's clock reads an instant (ms), as a wall date: by the zone the report names (its
+ * summer time included), by its offset when this browser does not know the name, and by the
+ * viewer's own clock for a report without a zone (a phone older than it).
+ */
+export function wallClock(timeZone) {
+  if (!timeZone || typeof timeZone.offsetMinutes !== 'number') {
+    return (at) => {
+      const t = new Date(at);
+      return new Date(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()));
+    };
+  }
+  if (typeof timeZone.name === 'string') {
+    try {
+      const f = new Intl.DateTimeFormat('en-US', { timeZone: timeZone.name, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+      return (at) => {
+        const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, Number(x.value)]));
+        return new Date(Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second));
+      };
+    } catch {
+      // a zone this browser does not know: its offset as the phone sent it
+    }
+  }
+  return (at) => new Date(at + timeZone.offsetMinutes * 60_000);
+}
+
+/** "今天 09:12", "昨天 20:01", "3月4日 08:00", on the phone's clock `wall`. */
+function whenText(at, now, wall) {
+  const t = wall(at);
+  const days = Math.round((dayStart(wall(now.getTime())) - dayStart(t)) / DAY_MS);
+  const day = days === 0 ? '今天' : days === 1 ? '昨天' : `${t.getUTCMonth() + 1}月${t.getUTCDate()}日`;
   return `${day} ${clock(t)}`;
 }
 
-/** What one dose of today shows: taken with its time, not yet due, or not confirmed 30 minutes after its time. */
-export function doseState(dose, now) {
+/** What one dose of today shows: taken with its time, not yet due, or not confirmed 30 minutes after its time on the phone's clock. */
+export function doseState(dose, now, wall = wallClock(null)) {
   if (dose.taken) return { text: `✓ 已吃(${dose.takenAt})`, kind: 'taken' };
   const [h, m] = dose.time.split(':').map(Number);
-  const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m).getTime();
-  if (now.getTime() < due + LATE_MS) return { text: '还没到时间', kind: 'waiting' };
+  const w = wall(now.getTime());
+  const due = Date.UTC(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate(), h, m);
+  if (w.getTime() < due + LATE_MS) return { text: '还没到时间', kind: 'waiting' };
   return { text: '✗ 还没确认吃', kind: 'missed' };
 }
 
+/** An instant a date can show: a broken stamp is shown as nothing, never as "NaN月NaN日". */
+const shownInstant = (at) => typeof at === 'number' && Number.isFinite(new Date(at).getTime());
+
 /** "手机最后打开青禾:今天 09:12", or "3天没打开了" once it is more than 48 hours. */
-export function openedText(lastOpenedAt, now) {
-  if (typeof lastOpenedAt !== 'number') return null;
+export function openedText(lastOpenedAt, now, wall = wallClock(null)) {
+  if (!shownInstant(lastOpenedAt)) return null;
   const gap = now.getTime() - lastOpenedAt;
   if (gap > SILENT_MS) return { text: `${Math.floor(gap / DAY_MS)}天没打开了`, late: true };
-  return { text: `手机最后打开青禾:${whenText(lastOpenedAt, now)}`, late: false };
+  return { text: `手机最后打开青禾:${whenText(lastOpenedAt, now, wall)}`, late: false };
 }
 
-/** "截至 09:30 手机上报的情况" (with the day when it was not today). */
-export function asOfText(receivedAt, now) {
-  const t = new Date(receivedAt);
-  const at = dayKey(t) === dayKey(now) ? clock(t) : whenText(receivedAt, now);
+/** "截至 09:30 手机上报的情况" (with the day when it was not today on the phone's clock). */
+export function asOfText(receivedAt, now, wall = wallClock(null)) {
+  const at = dayKey(wall(receivedAt)) === dayKey(wall(now.getTime())) ? clock(wall(receivedAt)) : whenText(receivedAt, now, wall);
   return `截至 ${at} 手机上报的情况`;
+}
+
+/** Whether the phone's clock reads `now` otherwise than the viewer's. */
+export function zoneDiffers(wall, now) {
+  return wall(now.getTime()).getTime() !== wallClock(null)(now.getTime()).getTime();
+}
+
+/** "已经 15 天没有收到手机的消息": the phone's report has been silent longer than the server keeps one. */
+export function silenceText(receivedAt, now) {
+  return `已经 ${Math.floor((now.getTime() - receivedAt) / DAY_MS)} 天没有收到手机的消息`;
 }
 
 function el(tag, cls, text) {
@@ -54,8 +94,8 @@ function el(tag, cls, text) {
 
 const $ = (id) => document.getElementById(id);
 
-function doseRow(dose, now) {
-  const state = doseState(dose, now);
+function doseRow(dose, now, wall) {
+  const state = doseState(dose, now, wall);
   const li = el('li', `dose ${state.kind}`);
   li.append(el('span', 'dose-time', dose.time));
   li.append(el('span', 'dose-name', dose.dosage === '' ? dose.name : `${dose.name} ${dose.dosage}`));
@@ -74,22 +114,10 @@ export function asNeededText(entry) {
   return `${label}:今天 ${entry.count} 次(${shown})`;
 }
 
-/** The list of today's doses taken when needed, made once under today's doses and their note. */
-function asNeededList() {
-  let list = $('day-as-needed');
-  if (!list) {
-    list = el('ul', 'as-needed');
-    list.id = 'day-as-needed';
-    list.setAttribute('aria-label', '需要时吃的药');
-    $('day-none').after(list);
-  }
-  return list;
-}
-
 /** One medication's 7 days before today: a mark per dose, "–" for a day it had none. */
 function weekRow(label, days, byDay) {
   const li = el('li', 'week-med');
-  li.append(el('h4', 'week-name', label));
+  li.append(el('h5', 'week-name', label));
   const strip = el('ol', 'week-days');
   for (const d of days) {
     const doses = byDay.get(d.key) ?? [];
@@ -109,35 +137,52 @@ function weekRow(label, days, byDay) {
   return li;
 }
 
-/** Draws the answer of GET /api/family/report into the "今天" card. */
-export function renderDay(answer, now = new Date()) {
-  const card = $('day');
-  card.hidden = false;
-  const report = answer && answer.report;
-  renderOwnMeds(report);
-  $('day-off').hidden = Boolean(report);
-  $('day-report').hidden = !report;
-  $('day-title').hidden = !report;
-  if (!report) return;
-  $('day-asof').textContent = asOfText(answer.received_at, now);
-  const todayKey = dayKey(now);
-  const today = report.days.find((d) => d.date === todayKey);
-  const list = $('day-doses');
-  list.replaceChildren(...(today ? today.doses.map((d) => doseRow(d, now)) : []));
-  const taken = (today && Array.isArray(today.asNeeded) ? today.asNeeded : []).map((x) => el('li', 'as-needed-med', asNeededText(x)));
-  $('day-none').hidden = Boolean(today && today.doses.length > 0);
-  $('day-none').textContent = !today ? '今天手机还没有上报' : taken.length > 0 ? '今天没有要按时吃的药' : '今天没有要吃的药';
-  const whenNeeded = asNeededList();
-  whenNeeded.replaceChildren(...taken);
-  whenNeeded.hidden = taken.length === 0;
+/** "5月4日" of an instant on the viewer's clock. */
+const joinDay = (at) => `${new Date(at).getMonth() + 1}月${new Date(at).getDate()}日`;
+
+/**
+ * How the family sees a phone: the name it gave it, else its model and the day it joined
+ * ("Redmi Note 12 · 1月4日加入"), else its place in the list ("第2台手机 · 1月4日加入").
+ */
+export function phoneLabel(phone, i) {
+  if (typeof phone.name === 'string' && phone.name !== '') return phone.name;
+  const what = typeof phone.model === 'string' && phone.model !== '' ? phone.model : `第${i + 1}台手机`;
+  return `${what} · ${joinDay(phone.joined_at)}加入`;
+}
+
+/** One phone's day: under its name, what its last report says, judged on its own clock. */
+function phoneDay(entry, name, now) {
+  const section = $('day-phone-template').content.firstElementChild.cloneNode(true);
+  const part = (cls) => section.querySelector(`.${cls}`);
+  part('day-phone-name').textContent = name;
+  const report = entry.report;
+  part('day-silent').hidden = Boolean(report);
+  part('day-report').hidden = !report;
+  if (!report) {
+    part('day-silent').textContent = silenceText(entry.received_at, now);
+    return section;
+  }
+  const wall = wallClock(report.timeZone);
+  const nowWall = wall(now.getTime());
+  part('day-asof').textContent = asOfText(entry.received_at, now, wall) + (zoneDiffers(wall, now) ? '(按爸妈手机上的时间)' : '');
+  // each day's doses by their time: the report keeps them by medication
+  const byTime = (doses) => [...doses].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  const found = report.days.find((d) => d.date === dayKey(nowWall));
+  const today = found && { date: found.date, doses: byTime(found.doses) };
+  part('day-doses').replaceChildren(...(today ? today.doses.map((d) => doseRow(d, now, wall)) : []));
+  const taken = (found && Array.isArray(found.asNeeded) ? found.asNeeded : []).map((x) => el('li', 'as-needed-med', asNeededText(x)));
+  part('day-none').hidden = Boolean(today && today.doses.length > 0);
+  part('day-none').textContent = !today ? '今天手机还没有上报' : taken.length > 0 ? '今天没有要按时吃的药' : '今天没有要吃的药';
+  part('day-as-needed').replaceChildren(...taken);
+  part('day-as-needed').hidden = taken.length === 0;
 
   const days = Array.from({ length: 7 }, (_, i) => {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7 + i);
-    return { key: dayKey(d), label: `${d.getMonth() + 1}/${d.getDate()}` };
+    const d = new Date(Date.UTC(nowWall.getUTCFullYear(), nowWall.getUTCMonth(), nowWall.getUTCDate() - 7 + i));
+    return { key: dayKey(d), label: `${d.getUTCMonth() + 1}/${d.getUTCDate()}` };
   });
-  /** @type {Map<string, Map<string, object[]>>} the doses of each medication by day, today's medications first */
+  /** @type {Map<string, Map<string, object[]>>} the doses of each medication by day, in today's order, then the others by their time */
   const meds = new Map();
-  const ordered = [...(today ? [today] : []), ...report.days.filter((d) => d !== today)];
+  const ordered = [...(today ? [today] : []), ...report.days.filter((d) => d !== found).map((d) => ({ date: d.date, doses: byTime(d.doses) }))];
   for (const day of ordered) {
     for (const dose of day.doses) {
       const label = dose.dosage === '' ? dose.name : `${dose.name} ${dose.dosage}`;
@@ -148,20 +193,38 @@ export function renderDay(answer, now = new Date()) {
     }
   }
   const weekMeds = [...meds.entries()].filter(([, byDay]) => days.some((d) => byDay.has(d.key)));
-  $('day-week').replaceChildren(...weekMeds.map(([label, byDay]) => weekRow(label, days, byDay)));
-  $('day-week-title').hidden = weekMeds.length === 0;
+  part('day-week').replaceChildren(...weekMeds.map(([label, byDay]) => weekRow(label, days, byDay)));
+  part('day-week-title').hidden = weekMeds.length === 0;
 
-  const opened = openedText(report.lastOpenedAt, now);
-  const line = $('day-opened');
+  const opened = openedText(report.lastOpenedAt, now, wall);
+  const line = part('day-opened');
   line.hidden = opened === null;
   line.textContent = opened ? opened.text : '';
   line.classList.toggle('late', Boolean(opened && opened.late));
+  return section;
 }
 
-/** Reads the report with `api` (the page's request helper) and draws it; a failure leaves the card as it was. */
-export async function refreshDay(api) {
+/**
+ * Draws the answer of GET /api/family/report into the "今天" card: each phone's day under its name
+ * (`phones` as GET /api/family/phones lists them), in the order they joined.
+ */
+export function renderDay(answer, phones = [], now = new Date()) {
+  $('day').hidden = false;
+  const entries = answer && Array.isArray(answer.reports) ? answer.reports : [];
+  $('day-off').hidden = entries.length > 0;
+  $('day-title').hidden = entries.length === 0;
+  const named = entries.map((entry) => {
+    const i = phones.findIndex((p) => p.id === entry.phone);
+    return { entry, name: i < 0 ? '一台手机' : phoneLabel(phones[i], i) };
+  });
+  $('day-phones').replaceChildren(...named.map(({ entry, name }) => phoneDay(entry, name, now)));
+  renderOwnMeds(named.map(({ entry, name }) => ({ name, report: entry.report })));
+}
+
+/** Reads the reports with `api` (the page's request helper) and draws them; a failure leaves the card as it was. */
+export async function refreshDay(api, phones = []) {
   try {
-    renderDay(await api('GET', '/api/family/report'));
+    renderDay(await api('GET', '/api/family/report'), phones);
   } catch {
     // the next round tries again
   }

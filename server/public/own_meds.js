@@ -13,17 +13,23 @@ function ownLine(med) {
   return med.times.length === 0 ? `${label} · 需要时才吃` : `${label} · ${med.times.join('、')}`;
 }
 
-/** Draws the list "手机上自己加的药" from a report (null: none); hidden when the phone has none. */
-export function renderOwnMeds(report) {
-  known = report && Array.isArray(report.ownMeds) ? report.ownMeds : [];
+/**
+ * Draws the list "手机上自己加的药" from the phones' reports (`[{name, report}]`, a report null when
+ * there is none); each line names its phone when more than one has such medications. Hidden when none has.
+ */
+export function renderOwnMeds(phones) {
+  const withOwn = phones.filter((p) => p.report && Array.isArray(p.report.ownMeds) && p.report.ownMeds.length > 0);
+  known = withOwn.flatMap((p) => p.report.ownMeds);
   $('own-meds').hidden = known.length === 0;
   $('own-med-list').replaceChildren(
-    ...known.map((m) => {
-      const li = document.createElement('li');
-      li.className = 'own-med';
-      li.textContent = ownLine(m);
-      return li;
-    }),
+    ...withOwn.flatMap((p) =>
+      p.report.ownMeds.map((m) => {
+        const li = document.createElement('li');
+        li.className = 'own-med';
+        li.textContent = withOwn.length > 1 ? `${p.name}:${ownLine(m)}` : ownLine(m);
+        return li;
+      }),
+    ),
   );
 }
 

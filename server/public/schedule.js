@@ -31,13 +31,32 @@ function dayText(iso, now) {
   return y === now.getFullYear() ? `${m}月${d}日` : `${y}年${m}月${d}日`;
 }
 
-/** "每天", "每周一、四", "每隔2天,从3月5日起", with ",到12月31日" when it has a last day. */
+const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
+
+/** 1–99 in Chinese numerals as days are counted: "一", "两", "十一", "二十"; the phone writes them alike. */
+export function chineseCount(n) {
+  if (n === 2) return '两';
+  if (n < 10) return DIGITS[n];
+  return `${n >= 20 ? DIGITS[Math.floor(n / 10)] : ''}十${DIGITS[n % 10]}`;
+}
+
+/** "每2天吃一次(吃一天,停一天)", "每3天吃一次(吃一天,停两天)": every N days, in words nobody reads as every N + 1. */
+export function everyText(n) {
+  return `每${n}天吃一次(吃一天,停${chineseCount(n - 1)}天)`;
+}
+
+/**
+ * "每天", "每周一、四", "每2天吃一次(吃一天,停一天),从3月5日起", with ",到12月31日" when it has a last
+ * day; "还没选星期几" for every week with no day ticked yet.
+ */
 export function scheduleText(s, now = new Date()) {
   let text = '每天';
-  if (s.mode === 'weekly' && s.weekdays.length > 0 && s.weekdays.length < 7) {
+  if (s.mode === 'weekly' && s.weekdays.length === 0) {
+    text = '还没选星期几';
+  } else if (s.mode === 'weekly' && s.weekdays.length < 7) {
     text = `每周${s.weekdays.map((d) => WEEKDAY_NAMES[d - 1]).join('、')}`;
-  } else if (s.mode === 'every' && /^\d+$/.test(s.every)) {
-    text = `每隔${Number(s.every)}天`;
+  } else if (s.mode === 'every' && /^\d+$/.test(s.every) && Number(s.every) >= EVERY_MIN && Number(s.every) <= EVERY_MAX) {
+    text = everyText(Number(s.every));
     if (s.start) text += `,从${dayText(s.start, now)}起`;
   }
   return s.until ? `${text},到${dayText(s.until, now)}` : text;

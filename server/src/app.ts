@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { answerClientError, ApiError, answerOnSocket, sendError } from './errors';
 import { familyApi } from './family_api';
+import { managerApi } from './manager_api';
 import { feedbackApi, UPLOAD_QUOTA } from './feedback_api';
 import { lockFolder } from './folder_lock';
 import { callerKeys } from './limits';
@@ -58,6 +59,7 @@ const PAGE_FILES: Record<string, { file: string; type: string }> = {
   '/schedule.js': { file: 'schedule.js', type: 'text/javascript; charset=utf-8' },
   '/companion.css': { file: 'companion.css', type: 'text/css; charset=utf-8' },
   '/day_view.js': { file: 'day_view.js', type: 'text/javascript; charset=utf-8' },
+  '/managers.js': { file: 'managers.js', type: 'text/javascript; charset=utf-8' },
   '/day_view.css': { file: 'day_view.css', type: 'text/css; charset=utf-8' },
   '/own_meds.js': { file: 'own_meds.js', type: 'text/javascript; charset=utf-8' },
   '/med_name.js': { file: 'med_name.js', type: 'text/javascript; charset=utf-8' },
@@ -147,6 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
     phoneApi(app, ctx);
     familyApi(app, ctx);
+    managerApi(app, ctx);
     reportApi(app, ctx);
     await feedbackApi(app, ctx);
     await app.ready();
@@ -159,7 +162,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
 /**
  * A body that has not fully arrived `ms` after its request's headers is answered 408 and its
- * connection closed: a sender that stops short of its Content-Length holds nothing open.
+ * connection closed: a sender that stops short of its Content-Length holds nothing open. A request
+ * answered before its body was read (a missing token, a body sent to a route that takes none) has
+ * its connection closed after the answer, and the time limit holds until the body is in or the
+ * connection gone: the rest of such a body is never waited for.
  */
 function bodyDeadline(app: FastifyInstance, ms: number): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
@@ -169,8 +175,7 @@ function bodyDeadline(app: FastifyInstance, ms: number): void {
   };
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
-    const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
-    if (hasBody && !raw.complete) {
+    if (expectsBody(req) && !raw.complete) {
       const timer = setTimeout(() => {
         timers.delete(req);
         if (raw.complete) return;
@@ -184,8 +189,13 @@ function bodyDeadline(app: FastifyInstance, ms: number): void {
     }
     done();
   });
-  app.addHook('onResponse', (req, _reply, done) => {
-    clear(req);
-    done();
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (expectsBody(req) && !req.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
+}
+
+function expectsBody(req: FastifyRequest): boolean {
+  const headers = req.raw.headers;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 }

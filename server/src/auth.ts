@@ -2,16 +2,21 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { ApiError } from './errors';
-import type { FamilyRow, PhoneRow } from './store';
+import type { FamilyRow, ManagerRow, PhoneRow } from './store';
 import { hashToken, tokenMatches } from './tokens';
 
-/** The family of the request's X-Family-Token; 401 without one, 403 for one no family holds. */
+/** The family of the request's X-Family-Token; 401 without one, 403 for one no manager holds (a removed one included). */
 export async function familyOfRequest(ctx: ServerContext, req: FastifyRequest): Promise<FamilyRow> {
+  return (await managerOfRequest(ctx, req)).family;
+}
+
+/** The manager of the request's X-Family-Token with its family; refused as `familyOfRequest`. */
+export async function managerOfRequest(ctx: ServerContext, req: FastifyRequest): Promise<{ family: FamilyRow; manager: ManagerRow }> {
   const token = req.headers['x-family-token'];
   if (typeof token !== 'string' || token === '') throw new ApiError(401, '缺少家庭令牌');
-  const family = await ctx.db.familyByTokenHash(hashToken(token));
-  if (!family || !tokenMatches(token, family.tokenHash)) throw new ApiError(403, '家庭令牌无效');
-  return family;
+  const found = await ctx.db.managerByTokenHash(hashToken(token));
+  if (!found || !tokenMatches(token, found.manager.tokenHash)) throw new ApiError(403, '家庭令牌无效');
+  return found;
 }
 
 /** The phone of the request's X-Token with its family; 401 without one, 403 for one no phone holds. */

@@ -1,12 +1,12 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DB_FILE, MIGRATIONS, SCHEMA_VERSION, ServerDb } from './db';
-import { LOCK_FILE } from './folder_lock';
 import { hashToken } from './tokens';
 
 let root = '';
@@ -77,8 +77,8 @@ describe('a database of the first version', () => {
       expect(JSON.parse(pull.body).reminders[0].name).toBe('降压药');
       const phones = JSON.parse((await app.inject({ method: 'GET', url: '/api/family/phones', headers: { 'x-family-token': 'family-token' } })).body).phones;
       expect(phones).toEqual([
-        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t, last_pull_at: null },
-        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t + 1, last_pull_at: t + 10_000 },
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t, last_pull_at: null, model: null, name: null },
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: t + 1, last_pull_at: t + 10_000, model: null, name: null },
       ]);
       expect(phones[0].id).not.toBe(phones[1].id);
       expect((await app.inject({ method: 'POST', url: '/api/bind', payload: { role: 'parent', code: 'k7m2qx' } })).statusCode).toBe(200);
@@ -105,7 +105,32 @@ describe('a database of the second version', () => {
       const payload = { lastOpenedAt: null, days: [{ date: '2025-01-02', doses: [] }] };
       expect((await app.inject({ method: 'POST', url: '/api/report', headers: { 'x-token': 'phone-a' }, payload })).statusCode).toBe(204);
       const answer = await app.inject({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': 'family-token' } });
-      expect(JSON.parse(answer.body)).toEqual({ report: payload, received_at: t + 10_000 });
+      expect(JSON.parse(answer.body)).toEqual({ report: payload, received_at: t + 10_000, reports: [{ phone: 'a1', report: payload, received_at: t + 10_000 }] });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a database of the third version', () => {
+  it("opens with the family's one report as its newest phone's", async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    const raw = new Database(path.join(root, DB_FILE));
+    for (const m of MIGRATIONS.slice(0, 3)) raw.exec(m);
+    raw.pragma('user_version = 3');
+    const t = Date.UTC(2025, 0, 2);
+    raw.prepare("INSERT INTO families (code, tokenHash, createdAt) VALUES ('K7M2QX', ?, ?)").run(hashToken('family-token'), t);
+    raw.prepare("INSERT INTO families (code, tokenHash, createdAt) VALUES ('K7M2QY', ?, ?)").run(hashToken('lonely-family'), t);
+    raw.prepare("INSERT INTO phone_tokens (familyId, publicId, tokenHash, createdAt) VALUES (1, 'a1', ?, ?), (1, 'a2', ?, ?)").run(hashToken('phone-a'), t, hashToken('phone-b'), t + 1);
+    const payload = { lastOpenedAt: null, days: [{ date: '2025-01-02', doses: [] }] };
+    raw.prepare('INSERT INTO family_reports (familyId, body, receivedAt) VALUES (1, ?, ?), (2, ?, ?)').run(JSON.stringify(payload), t, JSON.stringify(payload), t);
+    raw.close();
+
+    const app = await buildServer({ dataDir: root, now: () => t + 10_000 });
+    try {
+      const read = async (token: string) => JSON.parse((await app.inject({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': token } })).body);
+      expect((await read('family-token')).reports).toEqual([{ phone: 'a2', report: payload, received_at: t }]);
+      expect((await read('lonely-family')).reports).toEqual([]);
     } finally {
       await app.close();
     }
@@ -150,23 +175,51 @@ describe('one server per data folder', () => {
   it('refuses a second server on a folder in use, and lets one start once the first has stopped', async () => {
     root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
     const first = await buildServer({ dataDir: root });
-    expect(readFileSync(path.join(root, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    expect(readFileSync(path.join(root, 'qinghe-server.lock'), 'utf8').trim()).toBe(String(process.pid));
     await expect(buildServer({ dataDir: root })).rejects.toThrow(`another family server (pid ${process.pid}) is using the data folder ${root}`);
     expect((await first.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     await first.close();
-    expect(existsSync(path.join(root, LOCK_FILE))).toBe(false);
+    expect(existsSync(path.join(root, 'qinghe-server.lock'))).toBe(false);
     const second = await buildServer({ dataDir: root });
     await second.close();
   });
 
+  // in a container the server is the same pid (often 1) at every start: a pid says nothing of a lock
   it.each([
     ['a process that has ended', () => String(spawnSync(process.execPath, ['-e', '']).pid)],
+    ['a process that is alive, as the next start of a container is', () => String(process.pid)],
     ['no pid at all', () => 'garbage'],
-  ])('takes over a lock left by %s', async (_c, content) => {
+  ])('starts over a pid file left by %s', async (_c, content) => {
     root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
-    writeFileSync(path.join(root, LOCK_FILE), content());
+    writeFileSync(path.join(root, 'qinghe-server.lock'), content());
     const app = await buildServer({ dataDir: root });
-    expect(readFileSync(path.join(root, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    expect(readFileSync(path.join(root, 'qinghe-server.lock'), 'utf8').trim()).toBe(String(process.pid));
+    await app.close();
+  });
+
+  it('is held by another live process, and free the moment it is killed with SIGKILL', { timeout: 30_000 }, async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'qinghe-db-'));
+    const holder = spawn(
+      process.execPath,
+      ['--import', 'tsx', '-e', `import { lockFolder } from ${JSON.stringify(fileURLToPath(new URL('./folder_lock.ts', import.meta.url)))}; lockFolder(process.argv[1]); console.log('held'); setInterval(() => {}, 1000);`, root],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const gone = new Promise((resolve) => holder.once('exit', resolve));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout!.on('data', (c: Buffer) => c.toString().includes('held') && resolve());
+        holder.once('exit', (code) => reject(new Error(`the holder ended with ${code}`)));
+      });
+      await expect(buildServer({ dataDir: root })).rejects.toThrow(`another family server (pid ${holder.pid}) is using the data folder ${root}`);
+    } finally {
+      holder.kill('SIGKILL');
+    }
+    await gone;
+    // the holder's pid file is left behind, naming a pid some live process may have by now
+    writeFileSync(path.join(root, 'qinghe-server.lock'), `${process.pid}\n`);
+    const app = await buildServer({ dataDir: root });
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     await app.close();
   });
 });

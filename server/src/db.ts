@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { configOf, MAX_PHONES, REPORT_KEEP_MS, type ReportRow, nextStamp, numberReminders, type FamilyConfig, type FamilyRow, type FeedbackRow, type FeedbackStatus, type IncomingReminder, type NewFeedback, type PhoneRow } from './store';
+import { configOf, MAX_PHONES, REPORT_KEEP_MS, type ReportRow, nextStamp, numberReminders, type FamilyConfig, type FamilyRow, type FeedbackRow, type FeedbackStatus, type IncomingReminder, type ManagerRow, type NewFeedback, type PhoneRow } from './store';
 import { newFamilyCode } from './tokens';
 
 export const DB_FILE = 'qinghe-server.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 5;
 
 /** Each entry takes the database from version i to i + 1. */
 export const MIGRATIONS: readonly string[] = [
@@ -76,6 +76,43 @@ export const MIGRATIONS: readonly string[] = [
      receivedAt INTEGER NOT NULL
    );
    CREATE INDEX family_reports_received ON family_reports(receivedAt);`,
+  // a report per phone, so that a family following both parents sees each one's day; the phones
+  // named by their model and a name the family gives; the family's one report goes to its newest phone
+  `ALTER TABLE phone_tokens ADD COLUMN model TEXT;
+   ALTER TABLE phone_tokens ADD COLUMN name TEXT;
+   CREATE TABLE phone_reports (
+     phoneId INTEGER PRIMARY KEY REFERENCES phone_tokens(id) ON DELETE CASCADE,
+     familyId INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     body TEXT NOT NULL,
+     receivedAt INTEGER NOT NULL
+   );
+   CREATE INDEX phone_reports_family ON phone_reports(familyId);
+   CREATE INDEX phone_reports_received ON phone_reports(receivedAt);
+   INSERT INTO phone_reports (phoneId, familyId, body, receivedAt)
+     SELECT (SELECT max(p.id) FROM phone_tokens p WHERE p.familyId = r.familyId), r.familyId, r.body, r.receivedAt
+     FROM family_reports r WHERE EXISTS (SELECT 1 FROM phone_tokens p WHERE p.familyId = r.familyId);
+   DROP TABLE family_reports;`,
+  // more than one browser manages a family, each by a token of its own: the one that made it first;
+  // another joins by a one-time invite
+  `CREATE TABLE managers (
+     id INTEGER PRIMARY KEY,
+     familyId INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     publicId TEXT NOT NULL UNIQUE,
+     tokenHash BLOB NOT NULL UNIQUE,
+     device TEXT,
+     createdAt INTEGER NOT NULL
+   );
+   CREATE INDEX managers_family ON managers(familyId);
+   INSERT INTO managers (familyId, publicId, tokenHash, createdAt) SELECT id, lower(hex(randomblob(8))), tokenHash, createdAt FROM families;
+   CREATE TABLE invites (
+     id INTEGER PRIMARY KEY,
+     familyId INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     secretHash BLOB NOT NULL UNIQUE,
+     codeHash BLOB NOT NULL UNIQUE,
+     createdAt INTEGER NOT NULL,
+     expiresAt INTEGER NOT NULL
+   );
+   CREATE INDEX invites_expiry ON invites(expiresAt);`,
 ];
 
 export type { FamilyConfig, FamilyRow, FeedbackRow, FeedbackStatus, NewFeedback, PhoneRow, Reminder } from './store';
@@ -89,6 +126,10 @@ export interface StoredImage {
 
 /** Expired counters are cleared after this many counts. */
 const PRUNE_EVERY = 500;
+/** A phone's columns, as PhoneRow has them. */
+const PHONE = 'id, publicId, tokenHash, createdAt, lastPullAt, model, name';
+/** A manager's columns, as ManagerRow has them. */
+const MANAGER = 'id, publicId, tokenHash, device, createdAt';
 
 export class ServerDb {
   readonly db: Database.Database;
@@ -147,14 +188,52 @@ export class ServerDb {
     this.db.close();
   }
 
-  /** A new family under a fresh unique code. */
-  createFamily(tokenHash: Buffer, now: number): { id: number; code: string } {
+  /** A new family under a fresh unique code, managed by the browser of this token. */
+  createFamily(tokenHash: Buffer, now: number, device: string | null = null): { id: number; code: string } {
     return this.write(() => {
       const insert = this._q('INSERT INTO families (code, tokenHash, createdAt) VALUES (?, ?, ?)');
       const code = this._freeCode();
-      const info = insert.run(code, tokenHash, now);
-      return { id: Number(info.lastInsertRowid), code };
+      const id = Number(insert.run(code, tokenHash, now).lastInsertRowid);
+      this.addManager(id, tokenHash, device, now);
+      return { id, code };
     });
+  }
+
+  managerByTokenHash(hash: Buffer): { family: FamilyRow; manager: ManagerRow } | undefined {
+    const manager = this._q(`SELECT familyId, ${MANAGER} FROM managers WHERE tokenHash = ?`).get(hash) as (ManagerRow & { familyId: number }) | undefined;
+    if (!manager) return undefined;
+    const { familyId, ...row } = manager;
+    return { family: this._q('SELECT * FROM families WHERE id = ?').get(familyId) as FamilyRow, manager: row };
+  }
+
+  managers(familyId: number): ManagerRow[] {
+    return this._q(`SELECT ${MANAGER} FROM managers WHERE familyId = ? ORDER BY id`).all(familyId) as ManagerRow[];
+  }
+
+  addManager(familyId: number, tokenHash: Buffer, device: string | null, now: number): void {
+    this._q('INSERT INTO managers (familyId, publicId, tokenHash, device, createdAt) VALUES (?, ?, ?, ?, ?)').run(familyId, randomBytes(8).toString('hex'), tokenHash, device, now);
+  }
+
+  removeManager(familyId: number, publicId: string): 'removed' | 'missing' | 'last' {
+    return this.write(() => {
+      const found = this._q('SELECT 1 FROM managers WHERE familyId = ? AND publicId = ?').get(familyId, publicId);
+      if (found === undefined) return 'missing';
+      if ((this._q('SELECT count(*) AS n FROM managers WHERE familyId = ?').get(familyId) as { n: number }).n <= 1) return 'last';
+      this._q('DELETE FROM managers WHERE familyId = ? AND publicId = ?').run(familyId, publicId);
+      return 'removed';
+    });
+  }
+
+  addInvite(familyId: number, secretHash: Buffer, codeHash: Buffer, now: number, expiresAt: number): void {
+    this.write(() => {
+      this._q('DELETE FROM invites WHERE expiresAt <= ?').run(now);
+      this._q('INSERT INTO invites (familyId, secretHash, codeHash, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)').run(familyId, secretHash, codeHash, now, expiresAt);
+    });
+  }
+
+  takeInvite(hash: Buffer, now: number): number | undefined {
+    const row = this._q('DELETE FROM invites WHERE (secretHash = ? OR codeHash = ?) AND expiresAt > ? RETURNING familyId').get(hash, hash, now) as { familyId: number } | undefined;
+    return row?.familyId;
   }
 
   /** A code no family holds or held; inside a write transaction. */
@@ -195,11 +274,11 @@ export class ServerDb {
     return this._q('SELECT * FROM families WHERE tokenHash = ?').get(hash) as FamilyRow | undefined;
   }
 
-  addPhoneToken(familyId: number, tokenHash: Buffer, now: number): void {
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number, model: string | null): void {
     this.write(() => {
       this
-        ._q('INSERT INTO phone_tokens (familyId, publicId, tokenHash, createdAt) VALUES (?, ?, ?, ?)')
-        .run(familyId, randomBytes(8).toString('hex'), tokenHash, now);
+        ._q('INSERT INTO phone_tokens (familyId, publicId, tokenHash, createdAt, model) VALUES (?, ?, ?, ?, ?)')
+        .run(familyId, randomBytes(8).toString('hex'), tokenHash, now, model);
       this
         ._q(
           `DELETE FROM phone_tokens WHERE familyId = ? AND id NOT IN
@@ -211,7 +290,11 @@ export class ServerDb {
 
   /** The family's phones, first joined first. */
   phones(familyId: number): PhoneRow[] {
-    return this._q('SELECT id, publicId, tokenHash, createdAt, lastPullAt FROM phone_tokens WHERE familyId = ? ORDER BY id').all(familyId) as PhoneRow[];
+    return this._q(`SELECT ${PHONE} FROM phone_tokens WHERE familyId = ? ORDER BY id`).all(familyId) as PhoneRow[];
+  }
+
+  renamePhone(familyId: number, publicId: string, name: string | null): boolean {
+    return this._q('UPDATE phone_tokens SET name = ? WHERE familyId = ? AND publicId = ?').run(name, familyId, publicId).changes === 1;
   }
 
   /** Removes one phone of the family: its token stops working at once. */
@@ -256,6 +339,21 @@ export class ServerDb {
       .get({ key, amount, expires: now + windowMs, now }) as { count: number; expiresAt: number };
   }
 
+  /** Counts like `hit` only when the counter stays at most `max`; false, and nothing added, when it would go over. */
+  hitWithin(key: string, windowMs: number, now: number, amount: number, max: number): boolean {
+    const counted = this
+      ._q(
+        `INSERT INTO limit_counts (key, count, expiresAt) SELECT @key, @amount, @expires WHERE @amount <= @max
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN expiresAt <= @now THEN @amount ELSE count + @amount END,
+           expiresAt = CASE WHEN expiresAt <= @now THEN @expires ELSE expiresAt END
+         WHERE (CASE WHEN expiresAt <= @now THEN @amount ELSE count + @amount END) <= @max
+         RETURNING count`,
+      )
+      .get({ key, amount, expires: now + windowMs, now, max });
+    return counted !== undefined;
+  }
+
   /** The counter under `key` as it stands, without counting. */
   counted(key: string, now: number): number {
     const row = this._q('SELECT count FROM limit_counts WHERE key = ? AND expiresAt > ?').get(key, now) as { count: number } | undefined;
@@ -281,7 +379,7 @@ export class ServerDb {
 
   /** The phone of this token's hash with its family. */
   phoneByTokenHash(tokenHash: Buffer): { family: FamilyRow; phone: PhoneRow } | undefined {
-    const phone = this._q('SELECT id, familyId, publicId, tokenHash, createdAt, lastPullAt FROM phone_tokens WHERE tokenHash = ?').get(tokenHash) as
+    const phone = this._q(`SELECT familyId, ${PHONE} FROM phone_tokens WHERE tokenHash = ?`).get(tokenHash) as
       | (PhoneRow & { familyId: number })
       | undefined;
     if (!phone) return undefined;
@@ -290,21 +388,26 @@ export class ServerDb {
     return { family, phone: row };
   }
 
-  saveReport(familyId: number, body: string, now: number): void {
+  saveReport(familyId: number, phoneId: number, body: string, now: number): void {
     this.write(() => {
-      this._q('DELETE FROM family_reports WHERE receivedAt < ?').run(now - REPORT_KEEP_MS);
+      this._q("UPDATE phone_reports SET body = 'null' WHERE receivedAt < ? AND body <> 'null'").run(now - REPORT_KEEP_MS);
       this
-        ._q('INSERT INTO family_reports (familyId, body, receivedAt) VALUES (?, ?, ?) ON CONFLICT (familyId) DO UPDATE SET body = excluded.body, receivedAt = excluded.receivedAt')
-        .run(familyId, body, now);
+        ._q('INSERT INTO phone_reports (phoneId, familyId, body, receivedAt) VALUES (?, ?, ?, ?) ON CONFLICT (phoneId) DO UPDATE SET body = excluded.body, receivedAt = excluded.receivedAt')
+        .run(phoneId, familyId, body, now);
     });
   }
 
-  report(familyId: number, now: number): ReportRow | undefined {
-    return this._q('SELECT body, receivedAt FROM family_reports WHERE familyId = ? AND receivedAt >= ?').get(familyId, now - REPORT_KEEP_MS) as ReportRow | undefined;
+  reports(familyId: number, now: number): ReportRow[] {
+    return this
+      ._q(
+        `SELECT p.publicId AS phone, CASE WHEN r.receivedAt >= ? THEN r.body ELSE 'null' END AS body, r.receivedAt
+         FROM phone_reports r JOIN phone_tokens p ON p.id = r.phoneId WHERE r.familyId = ? ORDER BY p.id`,
+      )
+      .all(now - REPORT_KEEP_MS, familyId) as ReportRow[];
   }
 
-  deleteReport(familyId: number): boolean {
-    return this._q('DELETE FROM family_reports WHERE familyId = ?').run(familyId).changes === 1;
+  deleteReport(phoneId: number): boolean {
+    return this._q('DELETE FROM phone_reports WHERE phoneId = ?').run(phoneId).changes === 1;
   }
 
   addFeedback(fb: NewFeedback, images: readonly StoredImage[], now: number): number {

@@ -212,20 +212,52 @@ describe("the family's phones", () => {
     const joinedAt = s.clock.t;
     const first = await bindPhone(s, code);
     s.clock.t += 60_000;
-    await bindPhone(s, code);
+    // a phone of this version names its model; an older one does not
+    const bound = await s.call({ method: 'POST', url: '/api/bind', payload: { role: 'parent', code, model: ' Redmi Note 12 ' }, remoteAddress: '127.0.0.3' });
+    expect(bound.statusCode).toBe(200);
     s.clock.t += 5_000;
     expect((await pull(s, code, first)).statusCode).toBe(200);
     const res = await phones(s, familyToken);
     expect(res.statusCode).toBe(200);
     expect(res.data).toEqual({
       phones: [
-        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: joinedAt, last_pull_at: s.clock.t },
-        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: joinedAt + 60_000, last_pull_at: null },
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: joinedAt, last_pull_at: s.clock.t, model: null, name: null },
+        { id: expect.stringMatching(/^[0-9a-f]{16}$/), joined_at: joinedAt + 60_000, last_pull_at: null, model: 'Redmi Note 12', name: null },
       ],
     });
     expect(res.body).not.toContain(first);
     expect(res.body).not.toContain(hashToken(first).toString('hex'));
     expect(res.body).not.toContain(hashToken(first).toString('base64'));
+  });
+
+  it('names a phone as the family asks, takes the name back, and refuses a name that shows nothing or another family', async () => {
+    const s = await testServer();
+    const { code, familyToken } = await createFamily(s);
+    const other = await createFamily(s);
+    await bindPhone(s, code);
+    const id = (await phones(s, familyToken)).data.phones[0].id;
+    const rename = (token: string, name: unknown) => s.call({ method: 'PUT', url: `/api/family/phones/${id}`, headers: { 'x-family-token': token }, payload: { name } as object });
+    const named = await rename(familyToken, ' 妈妈的手机 ');
+    expect(named.statusCode).toBe(200);
+    expect(named.data.phones[0].name).toBe('妈妈的手机');
+    for (const [name, status] of [['\u200b', 400], ['妈妈\u0007', 400], ['手'.repeat(21), 400], [12, 400]] as const) {
+      expect((await rename(familyToken, name)).statusCode).toBe(status);
+    }
+    expect((await rename(other.familyToken, '别人的手机')).statusCode).toBe(404);
+    expect((await phones(s, familyToken)).data.phones[0].name).toBe('妈妈的手机');
+    expect((await rename(familyToken, '')).data.phones[0].name).toBeNull();
+    expect((await rename(familyToken, '爸爸的')).statusCode).toBe(200);
+    expect((await rename(familyToken, null)).data.phones[0].name).toBeNull();
+  });
+
+  it.each([
+    ['only invisible characters', '\u200b\u200d'],
+    ['a control character', 'Mi\u0000 11'],
+  ])('lets a phone whose model is %s join, listed without a model', async (_c, model) => {
+    const s = await testServer();
+    const { code, familyToken } = await createFamily(s);
+    expect((await s.call({ method: 'POST', url: '/api/bind', payload: { role: 'parent', code, model } })).statusCode).toBe(200);
+    expect((await phones(s, familyToken)).data.phones[0].model).toBeNull();
   });
 
   it("removes one phone: its pulls are refused at once, the other phone's go on", async () => {

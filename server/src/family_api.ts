@@ -7,6 +7,7 @@ import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
 import { reminderDaysFault, reminderDaysSchema } from './reminder_days';
 import { shownTextFault } from './shown_text';
 import { familyOfRequest } from './auth';
+import { browserLabel } from './manager_api';
 import { hashToken, newToken } from './tokens';
 
 const reminderSchema = {
@@ -37,6 +38,9 @@ const configBody = {
   properties: { reminders: { type: 'array', maxItems: REMINDER_LIMITS.maxReminders, items: reminderSchema } },
 } as const;
 
+/** A phone's name as the family gives it ("妈妈的手机"). */
+export const PHONE_NAME_CHARS = 20;
+
 function familyAnswer(family: FamilyRow) {
   const c = configOf(family);
   return { reminders: c.reminders, updated_at: c.updatedAt, updated_by: c.updatedBy, last_pull_at: c.lastPullAt };
@@ -44,7 +48,7 @@ function familyAnswer(family: FamilyRow) {
 
 /** The phones as the family sees them: an id of their own, never the token or its hash. */
 function phonesAnswer(phones: readonly PhoneRow[]) {
-  return { phones: phones.map((p) => ({ id: p.publicId, joined_at: p.createdAt, last_pull_at: p.lastPullAt })) };
+  return { phones: phones.map((p) => ({ id: p.publicId, joined_at: p.createdAt, last_pull_at: p.lastPullAt, model: p.model, name: p.name })) };
 }
 
 /** The first name or dosage that would show nothing or hold a control character, in the page's words. */
@@ -69,9 +73,9 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
   };
   const familyOf = (req: FastifyRequest): FamilyRow => families.get(req)!;
 
-  app.post('/api/family', { config: { rateLimit: { max: 30, timeWindow: 60 * 60_000 } } }, async (_req, reply) => {
+  app.post('/api/family', { config: { rateLimit: { max: 30, timeWindow: 60 * 60_000 } } }, async (req, reply) => {
     const token = newToken();
-    const { code } = await ctx.db.createFamily(hashToken(token), ctx.now());
+    const { code } = await ctx.db.createFamily(hashToken(token), ctx.now(), browserLabel(req.headers['user-agent']));
     return reply.code(201).send({ code, family_token: token });
   });
 
@@ -101,6 +105,30 @@ export function familyApi(app: FastifyInstance, ctx: ServerContext): void {
     async (req) => {
       const family = familyOf(req);
       if (!(await ctx.db.removePhone(family.id, req.params.id))) throw new ApiError(404, '没有这台手机,可能已经移除了');
+      return phonesAnswer(await ctx.db.phones(family.id));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { name: string | null } }>(
+    '/api/family/phones/:id',
+    {
+      onRequest: authenticate,
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['name'],
+          properties: { name: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: PHONE_NAME_CHARS }] } },
+        },
+      },
+    },
+    async (req) => {
+      const family = familyOf(req);
+      const name = req.body.name?.trim() ?? '';
+      if (name !== '' && shownTextFault(name) === 'control') throw new ApiError(400, '手机的名字里有不能显示的控制字符');
+      if (name !== '' && shownTextFault(name) === 'blank') throw new ApiError(400, '手机的名字只有看不见的字符');
+      if (!(await ctx.db.renamePhone(family.id, req.params.id, name === '' ? null : name))) throw new ApiError(404, '没有这台手机,可能已经移除了');
       return phonesAnswer(await ctx.db.phones(family.id));
     },
   );

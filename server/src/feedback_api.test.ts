@@ -137,6 +137,27 @@ describe('sending feedback', () => {
     expect(plain.data).toEqual({ id: 4, status: 'open' });
   });
 
+  // uploads finishing together: the quota's check and its count are one step, so no two both see room
+  it.each([
+    ['the screenshots in all', { uploadsMaxBytes: 300_000 }, (i: number) => `10.1.${i}.1`, QUOTA_DETAILS.total],
+    ['one address in a day', { uploadsPerAddressDayBytes: 300_000 }, () => '10.1.0.1', QUOTA_DETAILS.address],
+    ['one IPv6 /48 in a day, whichever /64 of it sends', { uploadsPerAddressDayBytes: 300_000 }, (i: number) => `2001:db8:1:${i.toString(16)}::1`, QUOTA_DETAILS.address],
+  ])('keeps no more than the quota of %s when ten uploads arrive at once', async (_c, quota, from, detail) => {
+    const s = await testServer({ adminToken: ADMIN_TOKEN, ...quota });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        s.call({ method: 'POST', url: '/api/feedback', remoteAddress: from(i), ...multipart(phoneFields({ descr: `第${i}条` }), [{ bytes: fakeImage('jpeg', 100_000) }]) }),
+      ),
+    );
+    expect(answers.every((a) => a.statusCode === 201)).toBe(true);
+    expect(answers.filter((a) => a.data.detail === undefined)).toHaveLength(3);
+    expect(answers.filter((a) => a.data.detail === detail)).toHaveLength(7);
+    expect(await storedImageCount(s)).toBe(3);
+    // another /48 (or another address) is not held back by this one's day
+    const elsewhere = await s.call({ method: 'POST', url: '/api/feedback', remoteAddress: '2001:db8:2::1', ...multipart(phoneFields(), [{ bytes: fakeImage('png', 1000) }]) });
+    expect(elsewhere.data.detail).toBe(detail === QUOTA_DETAILS.total ? QUOTA_DETAILS.total : undefined);
+  });
+
   it("takes an address's screenshots again a day later", async () => {
     const s = await testServer({ uploadsPerAddressDayBytes: 5_000 });
     const send = () => s.call({ method: 'POST', url: '/api/feedback', remoteAddress: '10.0.0.9', ...multipart(phoneFields(), [{ bytes: fakeImage('png', 4000) }]) });

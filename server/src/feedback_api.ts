@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FeedbackRow, FeedbackStatus, NewFeedback } from './store';
 import { ApiError } from './errors';
 import type { ServerContext } from './context';
-import { callerKeys } from './limits';
+import { holderKey } from './limits';
 import { tokenMatches } from './tokens';
 
 export const FEEDBACK_LIMITS = { images: 3, imageBytes: 2 * 1024 * 1024 } as const;
@@ -132,28 +132,28 @@ function uploadRoute(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(400, '上传没有完成或格式不对,请重试');
     }
     const fb = feedbackOf(form);
-    const refused = await quotaRefusal(ctx, req.ip, form.images);
     // nothing is stored before the whole form has been read and checked
-    const images = refused === null ? form.images.map((bytes) => ({ type: imageType(bytes)!, bytes })) : [];
-    const id = await ctx.db.addFeedback(fb, images, ctx.now());
+    const { id, refused } = await storeFeedback(ctx, req.ip, fb, form.images);
     return reply.code(201).send(refused === null ? { id, status: 'open' } : { id, status: 'open', detail: refused });
   });
 }
 
 /**
- * Why these screenshots are not stored (the quota in all, or the sender's for the day), or null
- * when they are; the bytes taken are counted against the sender's day.
+ * Stores the feedback, with its screenshots unless they are over the quota in all or the sender's
+ * for the day (then `refused` says which). The check, the count and the store are one step: uploads
+ * finishing together never keep more than the quotas between them.
  */
-async function quotaRefusal(ctx: ServerContext, ip: string, images: readonly Buffer[]): Promise<string | null> {
+async function storeFeedback(ctx: ServerContext, ip: string, fb: NewFeedback, images: readonly Buffer[]): Promise<{ id: number; refused: string | null }> {
   const bytes = images.reduce((n, b) => n + b.length, 0);
-  if (bytes === 0) return Promise.resolve(null);
-  const key = `upload-bytes:${callerKeys(ip).address}`;
+  if (bytes === 0) return { id: await ctx.db.addFeedback(fb, [], ctx.now()), refused: null };
   return ctx.db.write(async (db) => {
     const now = ctx.now();
-    if ((await db.uploadBytes()) + bytes > ctx.uploadQuota.totalBytes) return QUOTA_DETAILS.total;
-    if ((await db.counted(key, now)) + bytes > ctx.uploadQuota.perAddressDayBytes) return QUOTA_DETAILS.address;
-    await db.hit(key, DAY_MS, now, bytes);
-    return null;
+    await db.lockUploads();
+    let refused: string | null = null;
+    if ((await db.uploadBytes()) + bytes > ctx.uploadQuota.totalBytes) refused = QUOTA_DETAILS.total;
+    else if (!(await db.hitWithin(`upload-bytes:${holderKey(ip)}`, DAY_MS, now, bytes, ctx.uploadQuota.perAddressDayBytes))) refused = QUOTA_DETAILS.address;
+    const kept = refused === null ? images.map((b) => ({ type: imageType(b)!, bytes: b })) : [];
+    return { id: await db.addFeedback(fb, kept, now), refused };
   });
 }
 

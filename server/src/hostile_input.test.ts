@@ -1,6 +1,6 @@
 import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN, createFamily, testServer } from './testing';
+import { ADMIN_TOKEN, bindPhone, createFamily, testServer } from './testing';
 
 type Route = { method: 'POST' | 'PUT'; url: string; auth?: 'family' | 'admin' };
 const JSON_ROUTES: Route[] = [
@@ -141,5 +141,43 @@ describe('a body that stops short of its length', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 404 /);
     expect(answer).toContain('家庭码不对');
     expect(answer).toMatch(/HTTP\/1\.1 200 [^]*\{"ok":true\}$/);
+  });
+});
+
+describe('a request answered before its body is read', () => {
+  it.each([
+    ['a report without a token', 'POST /api/report', '', 401],
+    ['a report with a token no phone holds', 'POST /api/report', 'X-Token: not-a-token\r\n', 403],
+    ['a report over the phone\'s rate', 'POST /api/report', 'X-Token: {phone}\r\n', 429],
+    ['a list with a wrong family token', 'PUT /api/family/config', 'X-Family-Token: wrong\r\n', 403],
+    ['a health check sent with a body', 'GET /api/health', '', 200],
+  ])('%s has its connection closed after the answer, not held open for the rest', async (_c, line, header, status) => {
+    // a body time far longer than the test: only the closing after the answer can end the connection
+    const s = await testServer({ bodyTimeoutMs: 60_000 });
+    const { code } = await createFamily(s);
+    const phone = await bindPhone(s, code);
+    for (let i = 0; i < 40 && status === 429; i++) {
+      await s.call({ method: 'POST', url: '/api/report', headers: { 'x-token': phone }, payload: { lastOpenedAt: null, days: [] } });
+    }
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let got = '';
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(`${line} HTTP/1.1\r\nHost: x\r\n${header.replace('{phone}', phone)}Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{"days":[`),
+      );
+      const giveUp = setTimeout(() => {
+        socket.destroy();
+        resolve(`still open: ${got}`);
+      }, 3000);
+      socket.on('data', (c) => (got += c));
+      socket.on('close', () => {
+        clearTimeout(giveUp);
+        resolve(got);
+      });
+      socket.on('error', reject);
+    });
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
   });
 });

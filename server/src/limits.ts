@@ -45,3 +45,9 @@ export function callerKeys(ip: string): CallerKeys {
   }
   return { address: ip, network: ip };
 }
+
+/** What one subscriber holds: an IPv4 address, or an IPv6 /48 (a line is given a /48 or a part of one, so a /64 is free to change). */
+export function holderKey(ip: string): string {
+  const keys = callerKeys(ip);
+  return keys.address.includes(':') ? keys.network : keys.address;
+}

@@ -43,11 +43,30 @@ describe('the PostgreSQL schema', () => {
     try {
       const found = await store.phoneByTokenHash(Buffer.from([2]));
       expect(found?.family.code).toBe('K7M2QX');
-      await store.saveReport(found!.family.id, '{"days":[]}', 5);
-      expect(await store.report(found!.family.id, 5)).toEqual({ body: '{"days":[]}', receivedAt: 5 });
+      await store.saveReport(found!.family.id, found!.phone.id, '{"days":[]}', 5);
+      expect(await store.reports(found!.family.id, 5)).toEqual([{ phone: 'a1', body: '{"days":[]}', receivedAt: 5 }]);
     } finally {
       await store.close();
     }
     expect(await sql(opts.schema!, 'SELECT version FROM schema_version')).toEqual([{ version: PG_SCHEMA_VERSION }]);
+  });
+
+  it("upgrades a schema of the third version: the family's one report becomes its newest phone's", async () => {
+    const opts = freshStore().postgres!;
+    await sql('public', `CREATE SCHEMA ${opts.schema}`);
+    await sql(opts.schema!, `${PG_MIGRATIONS[0]}; ${PG_MIGRATIONS[1]}; ${PG_MIGRATIONS[2]};
+      CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (3);
+      INSERT INTO families (code, token_hash, created_at) VALUES ('K7M2QX', '\\x01', 1), ('K7M2QY', '\\x03', 1);
+      INSERT INTO phone_tokens (family_id, public_id, token_hash, created_at) VALUES (1, 'a1', '\\x02', 1), (1, 'a2', '\\x04', 2);
+      INSERT INTO family_reports (family_id, body, received_at) VALUES (1, '{"days":[]}', 7), (2, '{"days":[1]}', 7);`);
+    const store = await PgStore.open(opts);
+    try {
+      expect(await store.reports(1, 7)).toEqual([{ phone: 'a2', body: '{"days":[]}', receivedAt: 7 }]);
+      // a family without a phone has no one to keep its report for
+      expect(await store.reports(2, 7)).toEqual([]);
+      expect((await store.phones(1)).map((p) => [p.publicId, p.model, p.name])).toEqual([['a1', null, null], ['a2', null, null]]);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -12,6 +12,7 @@ import {
   type FeedbackStatus,
   type ImageInfo,
   type IncomingReminder,
+  type ManagerRow,
   type NewFeedback,
   type NewImage,
   type PhoneRow,
@@ -21,7 +22,7 @@ import {
 } from './store';
 import { newFamilyCode } from './tokens';
 
-export const PG_SCHEMA_VERSION = 3;
+export const PG_SCHEMA_VERSION = 5;
 
 /** Each entry takes the database from version i to i + 1, as the SQLite file's migrations do. */
 export const PG_MIGRATIONS: readonly string[] = [
@@ -88,16 +89,75 @@ export const PG_MIGRATIONS: readonly string[] = [
      received_at BIGINT NOT NULL
    );
    CREATE INDEX family_reports_received ON family_reports(received_at);`,
+  `ALTER TABLE phone_tokens ADD COLUMN model TEXT;
+   ALTER TABLE phone_tokens ADD COLUMN name TEXT;
+   CREATE TABLE phone_reports (
+     phone_id BIGINT PRIMARY KEY REFERENCES phone_tokens(id) ON DELETE CASCADE,
+     family_id BIGINT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     body TEXT NOT NULL,
+     received_at BIGINT NOT NULL
+   );
+   CREATE INDEX phone_reports_family ON phone_reports(family_id);
+   CREATE INDEX phone_reports_received ON phone_reports(received_at);
+   INSERT INTO phone_reports (phone_id, family_id, body, received_at)
+     SELECT (SELECT max(p.id) FROM phone_tokens p WHERE p.family_id = r.family_id), r.family_id, r.body, r.received_at
+     FROM family_reports r WHERE EXISTS (SELECT 1 FROM phone_tokens p WHERE p.family_id = r.family_id);
+   DROP TABLE family_reports;`,
+  `CREATE TABLE managers (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     family_id BIGINT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     public_id TEXT NOT NULL UNIQUE,
+     token_hash BYTEA NOT NULL UNIQUE,
+     device TEXT,
+     created_at BIGINT NOT NULL
+   );
+   CREATE INDEX managers_family ON managers(family_id);
+   INSERT INTO managers (family_id, public_id, token_hash, created_at) SELECT id, substr(md5(random()::text || id::text), 1, 16), token_hash, created_at FROM families;
+   CREATE TABLE invites (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     family_id BIGINT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+     secret_hash BYTEA NOT NULL UNIQUE,
+     code_hash BYTEA NOT NULL UNIQUE,
+     created_at BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX invites_expiry ON invites(expires_at);`,
 ];
 
 const FAMILY = `f.id, f.code, f.token_hash AS "tokenHash", f.reminders, f.updated_at AS "updatedAt", f.updated_by AS "updatedBy",
   f.last_pull_at AS "lastPullAt", f.next_reminder_id AS "nextReminderId"`;
+/** A phone's columns under PhoneRow's names, of phone_tokens p. */
+const PHONE = `p.id, p.public_id AS "publicId", p.token_hash AS "tokenHash", p.created_at AS "createdAt", p.last_pull_at AS "lastPullAt", p.model, p.name`;
+/** The phone's columns beside its family's in one row: one round trip for a pull. */
+const PHONE_AS = `p.id AS "phoneId", p.public_id AS "publicId", p.token_hash AS "phoneTokenHash", p.created_at AS "phoneCreatedAt",
+  p.last_pull_at AS "phoneLastPullAt", p.model AS "phoneModel", p.name AS "phoneName"`;
+type PhoneJoin = FamilyRow & {
+  phoneId: number;
+  publicId: string;
+  phoneTokenHash: Buffer;
+  phoneCreatedAt: number;
+  phoneLastPullAt: number | null;
+  phoneModel: string | null;
+  phoneName: string | null;
+};
+
+function phoneWithFamily(row: PhoneJoin | undefined): { family: FamilyRow; phone: PhoneRow } | undefined {
+  if (!row) return undefined;
+  const { phoneId, publicId, phoneTokenHash, phoneCreatedAt, phoneLastPullAt, phoneModel, phoneName, ...family } = row;
+  return {
+    family,
+    phone: { id: phoneId, publicId, tokenHash: phoneTokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt, model: phoneModel, name: phoneName },
+  };
+}
+
 const FEEDBACK = `id, device_id AS "deviceId", device_model AS "deviceModel", os_version AS "osVersion", app_version AS "appVersion",
   family_code AS "familyCode", descr, diag, status, created_at AS "createdAt", status_at AS "statusAt"`;
 /** Expired counters are cleared after this many counts. */
 const PRUNE_EVERY = 500;
 /** The advisory lock held while the schema is created or upgraded: processes starting at once take turns. */
 const MIGRATION_LOCK = 0x71696e67;
+/** The advisory lock a screenshot upload holds from its quota check to its insert: uploads take turns. */
+const UPLOAD_LOCK = 0x71696e68;
 
 /** BIGINT columns (ms stamps, ids) as numbers: they stay far below 2^53. */
 const TYPES: pg.CustomTypesConfig = {
@@ -146,12 +206,66 @@ class PgOps implements StoreOps {
     throw new Error('no free family code found');
   }
 
-  createFamily(tokenHash: Buffer, now: number) {
+  createFamily(tokenHash: Buffer, now: number, device: string | null = null) {
     return this.atomic(async (tx) => {
       const code = await tx.freeCode();
       const row = await tx.one<{ id: number }>('INSERT INTO families (code, token_hash, created_at) VALUES ($1, $2, $3) RETURNING id', [code, tokenHash, now]);
+      await tx.addManager(row!.id, tokenHash, device, now);
       return { id: row!.id, code };
     });
+  }
+
+  async managerByTokenHash(hash: Buffer) {
+    const row = await this.one<FamilyRow & { managerId: number; publicId: string; managerTokenHash: Buffer; device: string | null; managerCreatedAt: number }>(
+      `SELECT ${FAMILY}, m.id AS "managerId", m.public_id AS "publicId", m.token_hash AS "managerTokenHash", m.device, m.created_at AS "managerCreatedAt"
+       FROM managers m JOIN families f ON f.id = m.family_id WHERE m.token_hash = $1`,
+      [hash],
+    );
+    if (!row) return undefined;
+    const { managerId, publicId, managerTokenHash, device, managerCreatedAt, ...family } = row;
+    return { family, manager: { id: managerId, publicId, tokenHash: managerTokenHash, device, createdAt: managerCreatedAt } };
+  }
+
+  managers(familyId: number) {
+    return this.rows<ManagerRow>(
+      'SELECT id, public_id AS "publicId", token_hash AS "tokenHash", device, created_at AS "createdAt" FROM managers WHERE family_id = $1 ORDER BY id',
+      [familyId],
+    );
+  }
+
+  async addManager(familyId: number, tokenHash: Buffer, device: string | null, now: number) {
+    await this.run('INSERT INTO managers (family_id, public_id, token_hash, device, created_at) VALUES ($1, $2, $3, $4, $5)', [
+      familyId,
+      randomBytes(8).toString('hex'),
+      tokenHash,
+      device,
+      now,
+    ]);
+  }
+
+  removeManager(familyId: number, publicId: string) {
+    return this.atomic(async (tx): Promise<'removed' | 'missing' | 'last'> => {
+      // the family's row lock orders removals: two at once never both leave it without a manager
+      await tx.run('SELECT 1 FROM families WHERE id = $1 FOR UPDATE', [familyId]);
+      const ids = await tx.rows<{ publicId: string }>('SELECT public_id AS "publicId" FROM managers WHERE family_id = $1', [familyId]);
+      if (!ids.some((m) => m.publicId === publicId)) return 'missing';
+      if (ids.length <= 1) return 'last';
+      await tx.run('DELETE FROM managers WHERE family_id = $1 AND public_id = $2', [familyId, publicId]);
+      return 'removed';
+    });
+  }
+
+  addInvite(familyId: number, secretHash: Buffer, codeHash: Buffer, now: number, expiresAt: number) {
+    return this.atomic(async (tx) => {
+      await tx.run('DELETE FROM invites WHERE expires_at <= $1', [now]);
+      await tx.run('INSERT INTO invites (family_id, secret_hash, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)', [familyId, secretHash, codeHash, now, expiresAt]);
+    });
+  }
+
+  async takeInvite(hash: Buffer, now: number) {
+    // one statement: of two uses at once, the second finds the row gone
+    const row = await this.one<{ familyId: number }>('DELETE FROM invites WHERE (secret_hash = $1 OR code_hash = $1) AND expires_at > $2 RETURNING family_id AS "familyId"', [hash, now]);
+    return row?.familyId;
   }
 
   familyByCode(code: string) {
@@ -170,48 +284,42 @@ class PgOps implements StoreOps {
   }
 
   async phoneOfFamily(code: string, tokenHash: Buffer) {
-    const row = await this.one<FamilyRow & { phoneId: number; publicId: string; phoneCreatedAt: number; phoneLastPullAt: number | null }>(
-      `SELECT ${FAMILY}, p.id AS "phoneId", p.public_id AS "publicId", p.created_at AS "phoneCreatedAt", p.last_pull_at AS "phoneLastPullAt"
-       FROM phone_tokens p JOIN families f ON f.id = p.family_id
-       WHERE p.token_hash = $2 AND (f.code = $1 OR EXISTS (SELECT 1 FROM retired_codes r WHERE r.code = $1 AND r.family_id = f.id))`,
-      [code, tokenHash],
+    return phoneWithFamily(
+      await this.one<PhoneJoin>(
+        `SELECT ${FAMILY}, ${PHONE_AS} FROM phone_tokens p JOIN families f ON f.id = p.family_id
+         WHERE p.token_hash = $2 AND (f.code = $1 OR EXISTS (SELECT 1 FROM retired_codes r WHERE r.code = $1 AND r.family_id = f.id))`,
+        [code, tokenHash],
+      ),
     );
-    if (!row) return undefined;
-    const { phoneId, publicId, phoneCreatedAt, phoneLastPullAt, ...family } = row;
-    return { family, phone: { id: phoneId, publicId, tokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt } };
   }
 
   async phoneByTokenHash(tokenHash: Buffer) {
-    const row = await this.one<FamilyRow & { phoneId: number; publicId: string; phoneCreatedAt: number; phoneLastPullAt: number | null }>(
-      `SELECT ${FAMILY}, p.id AS "phoneId", p.public_id AS "publicId", p.created_at AS "phoneCreatedAt", p.last_pull_at AS "phoneLastPullAt"
-       FROM phone_tokens p JOIN families f ON f.id = p.family_id WHERE p.token_hash = $1`,
-      [tokenHash],
+    return phoneWithFamily(
+      await this.one<PhoneJoin>(`SELECT ${FAMILY}, ${PHONE_AS} FROM phone_tokens p JOIN families f ON f.id = p.family_id WHERE p.token_hash = $1`, [tokenHash]),
     );
-    if (!row) return undefined;
-    const { phoneId, publicId, phoneCreatedAt, phoneLastPullAt, ...family } = row;
-    return { family, phone: { id: phoneId, publicId, tokenHash, createdAt: phoneCreatedAt, lastPullAt: phoneLastPullAt } };
   }
 
-  async saveReport(familyId: number, body: string, now: number) {
+  async saveReport(familyId: number, phoneId: number, body: string, now: number) {
     await this.atomic(async (tx) => {
-      await tx.run('DELETE FROM family_reports WHERE received_at < $1', [now - REPORT_KEEP_MS]);
+      await tx.run("UPDATE phone_reports SET body = 'null' WHERE received_at < $1 AND body <> 'null'", [now - REPORT_KEEP_MS]);
       await tx.run(
-        `INSERT INTO family_reports (family_id, body, received_at) VALUES ($1, $2, $3)
-         ON CONFLICT (family_id) DO UPDATE SET body = EXCLUDED.body, received_at = EXCLUDED.received_at`,
-        [familyId, body, now],
+        `INSERT INTO phone_reports (phone_id, family_id, body, received_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (phone_id) DO UPDATE SET body = EXCLUDED.body, received_at = EXCLUDED.received_at`,
+        [phoneId, familyId, body, now],
       );
     });
   }
 
-  report(familyId: number, now: number) {
-    return this.one<ReportRow>('SELECT body, received_at AS "receivedAt" FROM family_reports WHERE family_id = $1 AND received_at >= $2', [
-      familyId,
-      now - REPORT_KEEP_MS,
-    ]);
+  reports(familyId: number, now: number) {
+    return this.rows<ReportRow>(
+      `SELECT p.public_id AS phone, CASE WHEN r.received_at >= $2 THEN r.body ELSE 'null' END AS body, r.received_at AS "receivedAt"
+       FROM phone_reports r JOIN phone_tokens p ON p.id = r.phone_id WHERE r.family_id = $1 ORDER BY p.id`,
+      [familyId, now - REPORT_KEEP_MS],
+    );
   }
 
-  async deleteReport(familyId: number) {
-    return (await this.run('DELETE FROM family_reports WHERE family_id = $1', [familyId])).rowCount === 1;
+  async deleteReport(phoneId: number) {
+    return (await this.run('DELETE FROM phone_reports WHERE phone_id = $1', [phoneId])).rowCount === 1;
   }
 
   replaceCode(familyId: number, now: number) {
@@ -224,13 +332,14 @@ class PgOps implements StoreOps {
     });
   }
 
-  addPhoneToken(familyId: number, tokenHash: Buffer, now: number) {
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number, model: string | null) {
     return this.atomic(async (tx) => {
-      await tx.run('INSERT INTO phone_tokens (family_id, public_id, token_hash, created_at) VALUES ($1, $2, $3, $4)', [
+      await tx.run('INSERT INTO phone_tokens (family_id, public_id, token_hash, created_at, model) VALUES ($1, $2, $3, $4, $5)', [
         familyId,
         randomBytes(8).toString('hex'),
         tokenHash,
         now,
+        model,
       ]);
       await tx.run(
         `DELETE FROM phone_tokens WHERE family_id = $1 AND id NOT IN
@@ -241,10 +350,11 @@ class PgOps implements StoreOps {
   }
 
   phones(familyId: number) {
-    return this.rows<PhoneRow>(
-      'SELECT id, public_id AS "publicId", token_hash AS "tokenHash", created_at AS "createdAt", last_pull_at AS "lastPullAt" FROM phone_tokens WHERE family_id = $1 ORDER BY id',
-      [familyId],
-    );
+    return this.rows<PhoneRow>(`SELECT ${PHONE} FROM phone_tokens p WHERE p.family_id = $1 ORDER BY p.id`, [familyId]);
+  }
+
+  async renamePhone(familyId: number, publicId: string, name: string | null) {
+    return (await this.run('UPDATE phone_tokens SET name = $1 WHERE family_id = $2 AND public_id = $3', [name, familyId, publicId])).rowCount === 1;
   }
 
   async removePhone(familyId: number, publicId: string) {
@@ -274,6 +384,24 @@ class PgOps implements StoreOps {
       [key, amount, now + windowMs, now],
     );
     return row!;
+  }
+
+  async hitWithin(key: string, windowMs: number, now: number, amount: number, max: number) {
+    // the conflicting row is locked by the upsert: two callers at once never both see room for their amounts
+    const row = await this.one(
+      `INSERT INTO limit_counts AS l (key, count, expires_at) SELECT $1::text, $2::bigint, $3::bigint WHERE $2::bigint <= $5::bigint
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN l.expires_at <= $4 THEN $2 ELSE l.count + $2 END,
+         expires_at = CASE WHEN l.expires_at <= $4 THEN $3 ELSE l.expires_at END
+       WHERE (CASE WHEN l.expires_at <= $4::bigint THEN $2::bigint ELSE l.count + $2::bigint END) <= $5::bigint
+       RETURNING count`,
+      [key, amount, now + windowMs, now, max],
+    );
+    return row !== undefined;
+  }
+
+  async lockUploads() {
+    await this.run('SELECT pg_advisory_xact_lock($1)', [UPLOAD_LOCK]);
   }
 
   async counted(key: string, now: number) {

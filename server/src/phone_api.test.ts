@@ -164,6 +164,18 @@ describe('joining a family', () => {
     expect((await s.call(bind(code, {}, '10.6.0.201'))).statusCode).toBe(200);
   });
 
+  it('answers no more wrong codes than the budget when the last of it is asked for at once', async () => {
+    const s = await testServer();
+    const max = 100;
+    for (let i = 0; i < max - 1; i++) {
+      if (i % 20 === 0) s.clock.t += 60_000;
+      expect((await s.call(bind(`WRONG${i}`, {}, `10.9.0.${i}`))).statusCode).toBe(404);
+    }
+    s.clock.t += 60_000;
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.call(bind(`WRONG${i}`, {}, `10.9.0.${100 + i}`))));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([404, ...Array<number>(19).fill(429)]);
+  });
+
   it.each([
     ['an IPv4 network', (i: number) => `10.7.0.${i}`, '10.7.1.1'],
     ['an IPv6 network', (i: number) => `2001:db8:7:${i.toString(16)}::1`, '2001:db8:8::1'],

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from './errors';
 import type { ServerContext } from './context';
 import { callerKeys } from './limits';
+import { shownTextFault } from './shown_text';
 import { hashToken, newToken, normalizeCode } from './tokens';
 
 /*
@@ -29,13 +30,15 @@ const bindBody = {
   properties: {
     role: { type: 'string', maxLength: 20 },
     code: { type: 'string', maxLength: 32 },
+    /** The phone's model, for the family's list of phones; older phones send none. */
+    model: { type: 'string', maxLength: 60 },
   },
 } as const;
 
 type BindOutcome = { code: string; token: string } | ApiError;
 
 /** One bind counted and answered in one write transaction, so that every count is kept with its outcome. */
-function bind(ctx: ServerContext, ip: string, typed: string): Promise<BindOutcome> {
+function bind(ctx: ServerContext, ip: string, typed: string, model: string | null): Promise<BindOutcome> {
   return ctx.db.write(async (db) => {
     const now = ctx.now();
     const who = callerKeys(ip);
@@ -52,12 +55,13 @@ function bind(ctx: ServerContext, ip: string, typed: string): Promise<BindOutcom
       return new ApiError(429, '这个家庭码尝试的次数太多了,请十分钟后再试');
     }
     const family = code === null ? undefined : await db.familyByCode(code);
-    if (!family) {
-      await db.hit(wrongKey, BIND_LIMITS.wrongPerNetwork.windowMs, now);
-      return new ApiError(404, '家庭码不对,请核对后再输入');
+    // counted only while the budget lasts, in one step: binds at once from many processes never answer more wrong codes than it
+    if (!family && !(await db.hitWithin(wrongKey, BIND_LIMITS.wrongPerNetwork.windowMs, now, 1, BIND_LIMITS.wrongPerNetwork.max))) {
+      return new ApiError(429, '从这个网络输错家庭码的次数太多了,请明天再试');
     }
+    if (!family) return new ApiError(404, '家庭码不对,请核对后再输入');
     const token = newToken();
-    await db.addPhoneToken(family.id, hashToken(token), now);
+    await db.addPhoneToken(family.id, hashToken(token), now, model);
     return { code: family.code, token };
   });
 }
@@ -71,12 +75,14 @@ export function phoneApi(app: FastifyInstance, ctx: ServerContext): void {
   const recorded = new Map<string, number>();
   app.get('/api/health', async () => ({ ok: true }));
 
-  app.post<{ Body: { role: string; code: string } }>(
+  app.post<{ Body: { role: string; code: string; model?: string } }>(
     '/api/bind',
     { schema: { body: bindBody } },
     async (req) => {
       if (req.body.role !== 'parent') throw new ApiError(400, '只有爸妈的手机可以用家庭码加入');
-      const outcome = await bind(ctx, req.ip, req.body.code);
+      // a model that would show nothing is no reason to refuse the join: the phone is listed without one
+      const model = req.body.model?.trim() ?? '';
+      const outcome = await bind(ctx, req.ip, req.body.code, model === '' || shownTextFault(model) !== null ? null : model);
       if (outcome instanceof ApiError) throw outcome;
       return outcome;
     },

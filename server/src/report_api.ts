@@ -1,11 +1,12 @@
 // The day as the parent's phone reports it: which doses were taken, sent only with the parent's
 // consent. The phone stores and removes its report; the family reads it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { familyOfRequest, phoneOfRequest } from './auth';
 import { REMINDER_LIMITS, TIME_RE, type ServerContext } from './context';
 import { ApiError } from './errors';
+import { callerKeys } from './limits';
 import { shownTextFault } from './shown_text';
-import type { FamilyRow } from './store';
+import type { FamilyRow, PhoneRow } from './store';
 
 /**
  * What one report may hold: today and the 7 days before it, every medication's every time; and of
@@ -19,8 +20,25 @@ export const REPORT_LIMITS = {
   asNeededCount: 1000,
 } as const;
 
-/** A report of 50 medications of 12 times over 8 days, in the longest names, fits well inside this. */
-const REPORT_BODY_LIMIT = 2 * 1024 * 1024;
+/** The longest dose as the phone's JSON.stringify writes it: name and dosage at their most characters of 4 bytes each, taken. */
+const MAX_DOSE_BYTES = '{"name":"","dosage":"","time":"00:00","taken":true,"takenAt":"00:00"},'.length + 4 * (REMINDER_LIMITS.name + REMINDER_LIMITS.dosage);
+const MAX_DAY_BYTES = '{"date":"0000-00-00","doses":[]},'.length + REPORT_LIMITS.dosesPerDay * MAX_DOSE_BYTES;
+/**
+ * The largest report a phone can make (8 days × 600 doses of at most 310 bytes: 1 488 264 bytes) and 256 kB for the
+ * rest: the opening time, the time zone and the lists the report may carry besides (the phone's
+ * own medications, the doses taken when needed) at their bounds. Nothing bigger is read.
+ */
+export const REPORT_BODY_LIMIT = REPORT_LIMITS.days * MAX_DAY_BYTES + 256 * 1024;
+
+/**
+ * Reports and their removals taken from one phone, and from one address (a carrier's shared
+ * address holds many families' phones), in a window: a phone reports after a pull, a few times in
+ * ten minutes at most.
+ */
+export const REPORT_RATE = {
+  perPhone: { max: 20, windowMs: 10 * 60_000 },
+  perAddress: { max: 120, windowMs: 10 * 60_000 },
+} as const;
 
 const DATE_RE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
@@ -47,12 +65,23 @@ export interface OwnMed {
   times: string[];
 }
 
+/** The phone's time zone when it reported: its IANA name (when the phone knows it) and its offset from UTC in minutes. */
+export interface ReportTimeZone {
+  name?: string;
+  offsetMinutes: number;
+}
+
 export interface Report {
   lastOpenedAt: number | null;
+  /** Absent from phones older than it: the page then judges by the viewer's clock. */
+  timeZone?: ReportTimeZone;
   days: { date: string; doses: ReportDose[]; asNeeded?: ReportAsNeeded[] }[];
   /** Optional: absent from a phone that does not send them. */
   ownMeds?: OwnMed[];
 }
+
+/** Opening times outside these (2020 to 2100) are a broken clock, not a day the family can be shown. */
+export const OPENED_AT_RANGE = { min: Date.UTC(2020, 0, 1), max: Date.UTC(2100, 0, 1) } as const;
 
 const doseSchema = {
   type: 'object',
@@ -95,7 +124,17 @@ const reportBody = {
   additionalProperties: false,
   required: ['lastOpenedAt', 'days'],
   properties: {
-    lastOpenedAt: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }] },
+    lastOpenedAt: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: OPENED_AT_RANGE.min, maximum: OPENED_AT_RANGE.max }] },
+    timeZone: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['offsetMinutes'],
+      properties: {
+        name: { type: 'string', maxLength: 64, pattern: '^[A-Za-z][A-Za-z0-9_+-]*(/[A-Za-z0-9_+-]+){0,2}$' },
+        // the zones of the world lie between UTC-12 and UTC+14
+        offsetMinutes: { type: 'integer', minimum: -12 * 60, maximum: 14 * 60 },
+      },
+    },
     ownMeds: { type: 'array', maxItems: REMINDER_LIMITS.maxReminders, items: ownMedSchema },
     days: {
       type: 'array',
@@ -174,18 +213,30 @@ export function ownMedsFault(list: readonly OwnMed[]): string | null {
 
 export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
   const families = new WeakMap<FastifyRequest, FamilyRow>();
-  // the token is checked before the body is read: a caller without one gets nothing parsed
-  const phone = async (req: FastifyRequest) => {
-    families.set(req, (await phoneOfRequest(ctx, req)).family);
-  };
   const family = async (req: FastifyRequest) => {
     families.set(req, await familyOfRequest(ctx, req));
   };
   const familyOf = (req: FastifyRequest): FamilyRow => families.get(req)!;
+  const phones = new WeakMap<FastifyRequest, PhoneRow>();
+  // the token checked and the caller counted (in the database: every process counts it once) before the body is read
+  const limited = async (req: FastifyRequest, reply: FastifyReply) => {
+    const over = async (key: string, rate: { max: number; windowMs: number }) => {
+      const now = ctx.now();
+      const { count, expiresAt } = await ctx.db.hit(key, rate.windowMs, now);
+      if (count <= rate.max) return;
+      void reply.header('retry-after', String(Math.max(1, Math.ceil((expiresAt - now) / 1000))));
+      throw new ApiError(429, '手机上报得太频繁了,请稍后再试');
+    };
+    await over(`report-address:${callerKeys(req.ip).address}`, REPORT_RATE.perAddress);
+    const found = await phoneOfRequest(ctx, req);
+    await over(`report-phone:${found.phone.id}`, REPORT_RATE.perPhone);
+    families.set(req, found.family);
+    phones.set(req, found.phone);
+  };
 
   app.post<{ Body: Report }>(
     '/api/report',
-    { onRequest: phone, bodyLimit: REPORT_BODY_LIMIT, schema: { body: reportBody } },
+    { onRequest: limited, bodyLimit: REPORT_BODY_LIMIT, schema: { body: reportBody } },
     async (req, reply) => {
       const fault = reportFault(req.body) ?? ownMedsFault(req.body.ownMeds ?? []);
       if (fault !== null) throw new ApiError(400, fault);
@@ -195,21 +246,25 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
         ...storedAsNeeded(d.asNeeded),
       }));
       const own = req.body.ownMeds?.map((m) => ({ name: m.name, dosage: m.dosage, times: [...m.times] }));
-      const stored = { lastOpenedAt: req.body.lastOpenedAt, days, ...(own ? { ownMeds: own } : {}) };
-      await ctx.db.saveReport(familyOf(req).id, JSON.stringify(stored), ctx.now());
+      const zone = req.body.timeZone;
+      const timeZone = zone && { ...(zone.name === undefined ? {} : { name: zone.name }), offsetMinutes: zone.offsetMinutes };
+      const stored = { lastOpenedAt: req.body.lastOpenedAt, ...(timeZone ? { timeZone } : {}), days, ...(own ? { ownMeds: own } : {}) };
+      await ctx.db.saveReport(familyOf(req).id, phones.get(req)!.id, JSON.stringify(stored), ctx.now());
       return reply.code(204).send();
     },
   );
 
-  app.delete('/api/report', { onRequest: phone }, async (req, reply) => {
-    await ctx.db.deleteReport(familyOf(req).id);
+  app.delete('/api/report', { onRequest: limited }, async (req, reply) => {
+    await ctx.db.deleteReport(phones.get(req)!.id);
     return reply.code(204).send();
   });
 
   app.get('/api/family/report', { onRequest: family }, async (req, reply) => {
-    const row = await ctx.db.report(familyOf(req).id, ctx.now());
-    // the stored report is JSON this server wrote: sent as it is
-    const body = row === undefined ? '{"report":null,"received_at":null}' : `{"report":${row.body},"received_at":${row.receivedAt}}`;
+    const rows = await ctx.db.reports(familyOf(req).id, ctx.now());
+    // the stored reports are JSON this server wrote: sent as they are; the newest also on its own, as before there was one per phone
+    const newest = rows.reduce<(typeof rows)[number] | undefined>((a, r) => (a === undefined || r.receivedAt > a.receivedAt ? r : a), undefined);
+    const each = rows.map((r) => `{"phone":${JSON.stringify(r.phone)},"report":${r.body},"received_at":${r.receivedAt}}`);
+    const body = `{"report":${newest?.body ?? 'null'},"received_at":${newest?.receivedAt ?? 'null'},"reports":[${each.join(',')}]}`;
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }

@@ -14,8 +14,26 @@ class SqliteOps implements StoreOps {
     private readonly writing: <T>(fn: () => T | Promise<T>) => Promise<T>,
   ) {}
 
-  createFamily(tokenHash: Buffer, now: number) {
-    return this.writing(() => this.db.createFamily(tokenHash, now));
+  createFamily(tokenHash: Buffer, now: number, device: string | null = null) {
+    return this.writing(() => this.db.createFamily(tokenHash, now, device));
+  }
+  async managerByTokenHash(hash: Buffer) {
+    return this.db.managerByTokenHash(hash);
+  }
+  async managers(familyId: number) {
+    return this.db.managers(familyId);
+  }
+  addManager(familyId: number, tokenHash: Buffer, device: string | null, now: number) {
+    return this.writing(() => this.db.addManager(familyId, tokenHash, device, now));
+  }
+  removeManager(familyId: number, publicId: string) {
+    return this.writing(() => this.db.removeManager(familyId, publicId));
+  }
+  addInvite(familyId: number, secretHash: Buffer, codeHash: Buffer, now: number, expiresAt: number) {
+    return this.writing(() => this.db.addInvite(familyId, secretHash, codeHash, now, expiresAt));
+  }
+  takeInvite(hash: Buffer, now: number) {
+    return this.writing(() => this.db.takeInvite(hash, now));
   }
   async familyByCode(code: string) {
     return this.db.familyByCode(code);
@@ -34,8 +52,11 @@ class SqliteOps implements StoreOps {
   replaceCode(familyId: number, now: number) {
     return this.writing(() => this.db.replaceCode(familyId, now));
   }
-  addPhoneToken(familyId: number, tokenHash: Buffer, now: number) {
-    return this.writing(() => this.db.addPhoneToken(familyId, tokenHash, now));
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number, model: string | null) {
+    return this.writing(() => this.db.addPhoneToken(familyId, tokenHash, now, model));
+  }
+  renamePhone(familyId: number, publicId: string, name: string | null) {
+    return this.writing(() => this.db.renamePhone(familyId, publicId, name));
   }
   async phones(familyId: number) {
     return this.db.phones(familyId);
@@ -52,6 +73,12 @@ class SqliteOps implements StoreOps {
   async counted(key: string, now: number) {
     return this.db.counted(key, now);
   }
+  hitWithin(key: string, windowMs: number, now: number, amount: number, max: number) {
+    return this.writing(() => this.db.hitWithin(key, windowMs, now, amount, max));
+  }
+  async lockUploads() {
+    // a write transaction here holds the file's write lock from its start (BEGIN IMMEDIATE): no other writer comes between
+  }
   async uploadBytes() {
     return this.db.uploadBytes();
   }
@@ -61,14 +88,14 @@ class SqliteOps implements StoreOps {
   async phoneByTokenHash(tokenHash: Buffer) {
     return this.db.phoneByTokenHash(tokenHash);
   }
-  saveReport(familyId: number, body: string, now: number) {
-    return this.writing(() => this.db.saveReport(familyId, body, now));
+  saveReport(familyId: number, phoneId: number, body: string, now: number) {
+    return this.writing(() => this.db.saveReport(familyId, phoneId, body, now));
   }
-  async report(familyId: number, now: number) {
-    return this.db.report(familyId, now);
+  async reports(familyId: number, now: number) {
+    return this.db.reports(familyId, now);
   }
-  deleteReport(familyId: number) {
-    return this.writing(() => this.db.deleteReport(familyId));
+  deleteReport(phoneId: number) {
+    return this.writing(() => this.db.deleteReport(phoneId));
   }
   addFeedback(fb: NewFeedback, images: readonly NewImage[], now: number) {
     return this.writing(() => {

@@ -38,7 +38,24 @@ export interface PhoneRow {
   tokenHash: Buffer;
   createdAt: number;
   lastPullAt: number | null;
+  /** The model the phone named when it joined; null for a phone older than that. */
+  model: string | null;
+  /** The name the family gave it ("妈妈的手机"); null until then. */
+  name: string | null;
 }
+
+/** One browser that manages the family, by a token of its own. */
+export interface ManagerRow {
+  id: number;
+  publicId: string;
+  tokenHash: Buffer;
+  /** The browser it joined on ("Chrome · Android 手机"); null when not known. */
+  device: string | null;
+  createdAt: number;
+}
+
+/** How long an invite to manage the family may be used, once. */
+export const INVITE_VALID_MS = 24 * 60 * 60_000;
 
 export type FeedbackStatus = 'open' | 'processing' | 'resolved';
 
@@ -70,13 +87,14 @@ export interface ImageInfo {
   size: number;
 }
 
-/** The last report of the parent's phone, as this server wrote it, and when it arrived. */
+/** The last report of one of the family's phones (its public id), as this server wrote it, and when it arrived. */
 export interface ReportRow {
+  phone: string;
   body: string;
   receivedAt: number;
 }
 
-/** A report not renewed for this long is deleted. */
+/** A report not renewed for this long has its doses dropped: only when it came is kept, for the family to see the silence. */
 export const REPORT_KEEP_MS = 14 * 24 * 60 * 60_000;
 
 export type IncomingReminder = Omit<Reminder, 'id'> & { id?: string };
@@ -86,8 +104,20 @@ export const MAX_PHONES = 20;
 
 /** Every query the routes run. Each call is atomic on its own; `Store.write` makes several one. */
 export interface StoreOps {
-  /** A new family under a fresh unique code. */
-  createFamily(tokenHash: Buffer, now: number): Promise<{ id: number; code: string }>;
+  /** A new family under a fresh unique code, managed by the browser of this token. */
+  createFamily(tokenHash: Buffer, now: number, device?: string | null): Promise<{ id: number; code: string }>;
+  /** The manager of this token's hash with its family. */
+  managerByTokenHash(hash: Buffer): Promise<{ family: FamilyRow; manager: ManagerRow } | undefined>;
+  /** The family's managers, first joined first. */
+  managers(familyId: number): Promise<ManagerRow[]>;
+  /** Lets one more browser manage the family. */
+  addManager(familyId: number, tokenHash: Buffer, device: string | null, now: number): Promise<void>;
+  /** Removes a manager, whose token stops working at once; never the last one. */
+  removeManager(familyId: number, publicId: string): Promise<'removed' | 'missing' | 'last'>;
+  /** Keeps an invite by the hashes of its link secret and its short code, usable until `expiresAt`. */
+  addInvite(familyId: number, secretHash: Buffer, codeHash: Buffer, now: number, expiresAt: number): Promise<void>;
+  /** Uses up the unexpired invite of this secret's or short code's hash: its family, once; undefined after. */
+  takeInvite(hash: Buffer, now: number): Promise<number | undefined>;
   /** The family whose current code this is: the only code that joins. */
   familyByCode(code: string): Promise<FamilyRow | undefined>;
   /** The family whose current or an earlier code this is: the phones that joined with it go on pulling. */
@@ -97,7 +127,9 @@ export interface StoreOps {
   phoneOfFamily(code: string, tokenHash: Buffer): Promise<{ family: FamilyRow; phone: PhoneRow } | undefined>;
   /** Gives the family a new code; the old one joins no more but still serves the phones that joined. */
   replaceCode(familyId: number, now: number): Promise<string>;
-  addPhoneToken(familyId: number, tokenHash: Buffer, now: number): Promise<void>;
+  addPhoneToken(familyId: number, tokenHash: Buffer, now: number, model: string | null): Promise<void>;
+  /** Gives one phone of the family a name, or takes it back (null); false when the family has no such phone. */
+  renamePhone(familyId: number, publicId: string, name: string | null): Promise<boolean>;
   /** The family's phones, first joined first. */
   phones(familyId: number): Promise<PhoneRow[]>;
   /** Removes one phone of the family: its token stops working at once. */
@@ -111,6 +143,13 @@ export interface StoreOps {
   hit(key: string, windowMs: number, now: number, amount?: number): Promise<{ count: number; expiresAt: number }>;
   /** The counter under `key` as it stands, without counting. */
   counted(key: string, now: number): Promise<number>;
+  /**
+   * Counts like `hit` only when the counter stays at most `max`, in one step that no other writer
+   * comes between: true when counted, false (and nothing added) when it would have gone over.
+   */
+  hitWithin(key: string, windowMs: number, now: number, amount: number, max: number): Promise<boolean>;
+  /** Makes every other writer that asks for it wait until this transaction ends: inside `Store.write` only. */
+  lockUploads(): Promise<void>;
   /** The bytes of every stored screenshot. */
   uploadBytes(): Promise<number>;
   /**
@@ -120,12 +159,12 @@ export interface StoreOps {
   replaceReminders(familyId: number, reminders: readonly IncomingReminder[], now: number): Promise<FamilyRow>;
   /** The phone of this token's hash with its family, whatever code it joined with. */
   phoneByTokenHash(tokenHash: Buffer): Promise<{ family: FamilyRow; phone: PhoneRow } | undefined>;
-  /** Keeps `body` as the family's report (replacing the one before) and deletes every report older than REPORT_KEEP_MS. */
-  saveReport(familyId: number, body: string, now: number): Promise<void>;
-  /** The family's report, unless it is older than REPORT_KEEP_MS. */
-  report(familyId: number, now: number): Promise<ReportRow | undefined>;
-  /** Removes the family's report; false when there was none. */
-  deleteReport(familyId: number): Promise<boolean>;
+  /** Keeps `body` as the phone's report (replacing its one before) and drops the body of every report older than REPORT_KEEP_MS. */
+  saveReport(familyId: number, phoneId: number, body: string, now: number): Promise<void>;
+  /** The reports of the family's phones, first joined first; a body is JSON `null` once older than REPORT_KEEP_MS. */
+  reports(familyId: number, now: number): Promise<ReportRow[]>;
+  /** Removes the phone's report; false when there was none. */
+  deleteReport(phoneId: number): Promise<boolean>;
   addFeedback(fb: NewFeedback, images: readonly NewImage[], now: number): Promise<number>;
   feedbackOfDevice(deviceId: string): Promise<FeedbackRow[]>;
   allFeedback(): Promise<FeedbackRow[]>;

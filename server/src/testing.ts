@@ -164,14 +164,15 @@ export function serverProcess(env: Record<string, string>) {
   return { child, exited, listening, output: () => out };
 }
 
-/** How many rows a table of the store holds (the SQLite file's or PostgreSQL's). */
-export async function storedRows(s: TestServer, table: 'family_reports'): Promise<number> {
+/** How many rows a table of the store holds (the SQLite file's or PostgreSQL's), or those that still keep a body. */
+export async function storedRows(s: TestServer, table: 'phone_reports', { withBody = false } = {}): Promise<number> {
+  const where = withBody ? " WHERE body <> 'null'" : '';
   const pgOpts = s.store.postgres;
   if (!pgOpts) {
     const { default: Database } = await import('better-sqlite3');
     const raw = new Database(path.join(s.store.dataDir!, 'qinghe-server.db'), { readonly: true });
     try {
-      return (raw.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      return (raw.prepare(`SELECT count(*) AS n FROM ${table}${where}`).get() as { n: number }).n;
     } finally {
       raw.close();
     }
@@ -179,7 +180,7 @@ export async function storedRows(s: TestServer, table: 'family_reports'): Promis
   const client = new pg.Client({ connectionString: pgOpts.url, options: `-c search_path=${pgOpts.schema}` });
   await client.connect();
   try {
-    return Number((await client.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
+    return Number((await client.query(`SELECT count(*) AS n FROM ${table}${where}`)).rows[0].n);
   } finally {
     await client.end();
   }

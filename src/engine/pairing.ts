@@ -130,12 +130,14 @@ export class Pairing {
    * cannot be one, a NoAnswerError for a network error or the time-out, a SyntaxError for a
    * body that is not JSON and a TypeError for a success without a usable code and token.
    */
-  static async joinFamily(typed: string): Promise<void> {
+  static async joinFamily(typed: string, model = ''): Promise<void> {
     const code = normaliseFamilyCode(typed);
     if (code === null) throw new ShownError('家庭码只有字母和数字,请检查一下');
     const base = await Pairing.baseUrl();
+    // the model names this phone in the family's list ("Redmi Note 12 · 1月4日加入")
+    const named = model.trim().slice(0, 60);
     const res = await askServer(
-      platform().http.postJson(`${base}/api/bind`, { role: 'parent', code }, { timeoutMs: _BIND_MS, maxBytes: FAMILY_ANSWER_MAX_BYTES }),
+      platform().http.postJson(`${base}/api/bind`, { role: 'parent', code, ...(named === '' ? {} : { model: named }) }, { timeoutMs: _BIND_MS, maxBytes: FAMILY_ANSWER_MAX_BYTES }),
     );
     const body = _jsonObject(res.body);
     if (res.status >= 400) {

@@ -9,6 +9,7 @@ import { setPlatform } from '../platform';
 import { fakeHttp, json, type FakeHttp } from '../testing/fake_http';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { AppState } from './app_state';
+import { phoneTimeZone } from './day_report';
 
 const SERVER = 'http://127.0.0.1:8000';
 const REPORT_URL = `${SERVER}/api/report`;
@@ -144,5 +145,28 @@ describe("the day's report", () => {
     answer();
     await Promise.all([on, off]);
     expect(reports().map((r) => r.method)).toEqual(['POST', 'DELETE']);
+  });
+});
+
+describe("the report's time zone", () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  it.each([
+    ['Asia/Shanghai', new Date(Date.UTC(2025, 0, 15, 12)), 480],
+    ['America/Los_Angeles', new Date(Date.UTC(2025, 0, 15, 12)), -480],
+    ['America/Los_Angeles', new Date(Date.UTC(2025, 6, 15, 12)), -420],
+    ['Australia/Adelaide', new Date(Date.UTC(2025, 0, 15, 12)), 630],
+  ])('names %s and its offset at the time', (zone, at, offsetMinutes) => {
+    process.env.TZ = zone;
+    expect(phoneTimeZone(at)).toEqual({ name: zone, offsetMinutes });
+  });
+
+  it('goes with the report, so the page can judge today by the phone', async () => {
+    process.env.TZ = 'Asia/Shanghai';
+    await state.setDayReport(true);
+    expect(reports()[0]!.body).toMatchObject({ timeZone: { name: 'Asia/Shanghai', offsetMinutes: 480 } });
   });
 });

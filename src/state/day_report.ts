@@ -19,6 +19,18 @@ export interface ReportHost {
   notify(): void;
 }
 
+/** The zone the report's days and times are in, for the family's page to judge "today" by: its IANA name when the system gives one. */
+export function phoneTimeZone(now: Date): { name?: string; offsetMinutes: number } {
+  let name: string | undefined;
+  try {
+    name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  } catch {
+    name = undefined;
+  }
+  const offsetMinutes = -now.getTimezoneOffset();
+  return typeof name === 'string' && /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+){0,2}$/.test(name) && name.length <= 64 ? { name, offsetMinutes } : { offsetMinutes };
+}
+
 /** One report or deletion at a time, in the order asked: a deletion never overtakes a report sent before it. */
 let _queue: Promise<void> = Promise.resolve();
 
@@ -75,7 +87,7 @@ async function _report(host: ReportHost): Promise<void> {
   // the week's ticks in one read, sorted into their days
   const logs = new Map<string, MedLog[]>(days.map((d) => [d, []]));
   for (const l of await host.db.loadLogsBetween(days[0], days[days.length - 1])) logs.get(l.date)?.push(l);
-  const report = buildReport(host.meds, logs, days, host.openedAt);
+  const report = { ...buildReport(host.meds, logs, days, host.openedAt), timeZone: phoneTimeZone(new Date()) };
   const mark = reportFingerprint(server, code, report);
   if (mark === (await ReportSync.lastSent())) return;
   // turned off while the rows were read: nothing more goes out

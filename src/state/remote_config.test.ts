@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Db } from '../data/db';
 import { openNodeMemory } from '../data/node_driver';
+import { FeedbackApi } from '../engine/feedback';
 import { Pairing } from '../engine/pairing';
 import { ReminderEngine } from '../engine/reminders';
 import { Med, MedLog } from '../models/models';
@@ -172,6 +173,18 @@ describe('the mark of the last applied configuration', () => {
     expect(state.meds.map((m) => m.name)).toEqual(['新药']);
     expect(p.preferences.data.get('config_last_applied')).toBe(String(now()));
     expect(await state.pullRemoteConfig()).toBe(false);
+  });
+
+  it.each([
+    ['its model', { manufacturer: 'Xiaomi', model: 'Redmi Note 12', release: '13' }, { model: 'Xiaomi Redmi Note 12' }],
+    ['nothing when the system names no model', { manufacturer: '', model: '', release: '13' }, {}],
+  ])('joins naming the phone by %s', async (_c, info, sent) => {
+    FeedbackApi._resetForTests();
+    p.device = { info: async () => info } as unknown as typeof p.device;
+    http.on('GET', `${SERVER}/api/health`, () => json(200, { ok: true }));
+    http.on('POST', `${SERVER}/api/bind`, () => json(200, { code: 'K7PQ2M', token: 'tok2' }));
+    await state.joinFamily('k7pq2m');
+    expect(http.requests.find((r) => r.url.endsWith('/api/bind'))!.body).toEqual({ role: 'parent', code: 'K7PQ2M', ...sent });
   });
 
   it('joining a family again starts the mark afresh', async () => {

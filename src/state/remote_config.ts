@@ -3,6 +3,7 @@
 // fields named in FamilyHost. The rules of the merge are family_rules'.
 import { ConfigSync, isNewConfig, tokenRefused, type RemoteReminder } from '../engine/config_sync';
 import { Pairing } from '../engine/pairing';
+import { FeedbackApi } from '../engine/feedback';
 import { ReportSync } from '../engine/report_sync';
 import { ReminderEngine } from '../engine/reminders';
 import type { Db } from '../data/db';
@@ -78,7 +79,7 @@ export async function pullRemoteConfig(state: FamilyHost): Promise<boolean> {
 
 /** Joins the family (again): the mark of the last applied configuration and a lost link start afresh. */
 export async function joinFamily(state: FamilyHost, typed: string): Promise<void> {
-  await Pairing.joinFamily(typed);
+  await Pairing.joinFamily(typed, await FeedbackApi.deviceModel());
   await ConfigSync.resetLastApplied();
   // a new family (or a new token) has never seen a report of this phone
   await ReportSync.forgetLastSent().catch(() => undefined);

@@ -49,7 +49,9 @@ describe('the report of the day on the family server', () => {
     'is taken whatever the rows it was built from',
     async () => {
       const root = mkdtempSync(path.join(tmpdir(), 'qinghe-report-'));
-      const app = await buildServer({ dataDir: root });
+      // each report a window after the one before: the server takes a phone's reports at a phone's pace
+      const clock = { t: Date.UTC(2026, 0, 4) };
+      const app = await buildServer({ dataDir: root, now: () => clock.t });
       onTestFinished(async () => {
         await app.close();
         rmSync(root, { recursive: true, force: true });
@@ -59,6 +61,7 @@ describe('the report of the day on the family server', () => {
       await check(
         'report accepted',
         fc.asyncProperty(rows, async ({ report }) => {
+          clock.t += 10 * 60_000;
           const res = await app.inject({ method: 'POST', url: '/api/report', headers: { 'x-token': token }, payload: report });
           expect([res.statusCode, res.body]).toEqual([204, '']);
         }),

@@ -111,12 +111,13 @@ describe("the phone's own medications in the report", () => {
 describe('the fingerprint of a report', () => {
   it('changes with a tick, the opening time, the server and the code, and only with them', () => {
     const m = med();
-    const base = buildReport([m], new Map(), DAYS, 1);
+    const opened = NOW.getTime();
+    const base = buildReport([m], new Map(), DAYS, opened);
     const fp = reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', base);
-    expect(reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], new Map(), DAYS, 1))).toBe(fp);
+    expect(reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], new Map(), DAYS, opened))).toBe(fp);
     const others = [
-      reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], logsOf(tick(m, '2025-03-05', 0, NOW)), DAYS, 1)),
-      reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], new Map(), DAYS, 2)),
+      reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], logsOf(tick(m, '2025-03-05', 0, NOW)), DAYS, opened)),
+      reportFingerprint('http://127.0.0.1:8000', 'K7PQ2M', buildReport([m], new Map(), DAYS, opened + 1)),
       reportFingerprint('http://127.0.0.1:8001', 'K7PQ2M', base),
       reportFingerprint('http://127.0.0.1:8000', 'K7PQ2N', base),
     ];
@@ -153,5 +154,18 @@ describe('doses taken when needed in the report', () => {
     expect(entry!.count).toBe(30);
     expect(entry!.times).toHaveLength(24);
     expect([entry!.times[0], entry!.times[23]]).toEqual(['00:16', '00:39']);
+  });
+});
+
+describe("the report's opening time", () => {
+  it.each([
+    ['a time of the phone as it is', Date.UTC(2025, 2, 5, 1, 12), Date.UTC(2025, 2, 5, 1, 12)],
+    ['the first moment of 2020', Date.UTC(2020, 0, 1), Date.UTC(2020, 0, 1)],
+    ['a clock reset to 1970', 0, null],
+    ['a clock past 2100', Date.UTC(2100, 0, 2), null],
+    ['a time beyond what a date can hold', 9e15, null],
+    ['none', null, null],
+  ])('is sent for %s only when the clock was sane', (_c, openedAt, sent) => {
+    expect(buildReport([], new Map(), DAYS, openedAt).lastOpenedAt).toBe(sent);
   });
 });

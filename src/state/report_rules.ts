@@ -115,7 +115,8 @@ export function buildReport(
   const whenNeeded = meds.filter((m) => m.id !== null).slice(0, REPORT_MAX_MEDS);
   return {
     ownMeds: ownMedsOf(meds),
-    lastOpenedAt,
+    // a clock before 2020 or after 2100 is broken: its opening time says nothing the family can use
+    lastOpenedAt: lastOpenedAt !== null && lastOpenedAt >= Date.UTC(2020, 0, 1) && lastOpenedAt <= Date.UTC(2100, 0, 1) ? lastOpenedAt : null,
     days: days.filter((d) => _DAY.test(d)).map((date) => {
       const ticks = new Map<string, MedLog>();
       for (const l of logsByDay.get(date) ?? []) if (l.date === date) ticks.set(`${l.medId}/${l.timeIdx}`, l);

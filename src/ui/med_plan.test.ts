@@ -74,7 +74,10 @@ describe('what the list and home say', () => {
   it.each([
     [{}, ['08:00', '20:00'], '每天 2 次'],
     [{ schedule: 'weekly', weekdays: [1, 4] }, ['08:00'], '每周一、四 1 次'],
-    [{ schedule: 'every', everyDays: 3 }, ['08:00'], '每 3 天 1 次'],
+    [{ schedule: 'every', everyDays: 2 }, ['08:00'], '每2天吃一次(吃一天,停一天)'],
+    [{ schedule: 'every', everyDays: 3 }, ['08:00'], '每3天吃一次(吃一天,停两天)'],
+    [{ schedule: 'every', everyDays: 12 }, ['08:00', '20:00'], '每12天吃一次(吃一天,停十一天),那天 2 次'],
+    [{ schedule: 'every', everyDays: 30 }, ['08:00'], '每30天吃一次(吃一天,停二十九天)'],
     [{ schedule: 'asNeeded' }, [], '需要时才吃'],
     [{ endDate: '2026-01-10' }, ['08:00'], '已结束,最后一天是1月10日'],
     [{ endDate: '2026-03-22' }, ['08:00'], '每天 1 次,吃到3月22日'],

@@ -19,10 +19,24 @@ export function shortDay(day: string): string {
   return `${Number(m)}月${Number(d)}日`;
 }
 
+const _DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
+
+/** 1–99 in Chinese numerals as days are counted: "一", "两", "十一", "二十"; the family's page writes them alike. */
+export function chineseCount(n: number): string {
+  if (n === 2) return '两';
+  if (n < 10) return _DIGITS[n]!;
+  return `${n >= 20 ? _DIGITS[Math.floor(n / 10)] : ''}十${_DIGITS[n % 10]}`;
+}
+
+/** "每2天吃一次(吃一天,停一天)", "每3天吃一次(吃一天,停两天)": every N days, in words nobody reads as every N + 1. */
+export function everyText(n: number): string {
+  return `每${n}天吃一次(吃一天,停${chineseCount(n - 1)}天)`;
+}
+
 /**
- * How often, in the list's settings row: "每天 2 次", "每周一、四 1 次", "每 3 天 1 次",
- * "需要时才吃"; one with a last day says it while it lasts ("每天 1 次,吃到3月22日", the year
- * written when it is another), and reads "已结束" past it.
+ * How often, in the list's settings row: "每天 2 次", "每周一、四 1 次", "每3天吃一次(吃一天,停两天)"
+ * (with ",那天 2 次" for more times), "需要时才吃"; one with a last day says it while it lasts
+ * ("每天 1 次,吃到3月22日", the year written when it is another), and reads "已结束" past it.
  */
 export function planSummary(med: Med, today: string): string {
   if (isFinished(med, today)) return `已结束,最后一天是${shortDay(med.endDate)}`;
@@ -38,7 +52,7 @@ function _howOften(med: Med): string {
     case 'weekly':
       return `每周${med.weekdays.map((d) => _WEEKDAY_NAMES[d - 1]).join('、')} ${n} 次`;
     case 'every':
-      return `每 ${med.everyDays} 天 ${n} 次`;
+      return n > 1 ? `${everyText(med.everyDays)},那天 ${n} 次` : everyText(med.everyDays);
     default:
       return `每天 ${n} 次`;
   }

@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { withTimeout } from '../platform/timeout';
 import { lastSyncText } from '../state/med_rules';
 import { FAMILY_LOST } from '../state/remote_config';
+import type { Med } from '../models/models';
 import { useAppState } from '../state/use_app_state';
 import { takeJoinAsked } from './join_again';
 import { DayReportRow } from './settings_day_report';
@@ -73,6 +74,13 @@ export function _syncMessage(applied: boolean, notice: string, failed: boolean):
   return notice !== '' ? notice : SYNC_UP_TO_DATE;
 }
 
+/** What the phone says after joining and its first pull: how many of the family's reminders it holds, or that they are still to come. */
+export function _joinedMessage(meds: readonly Med[], failed: boolean): string {
+  if (failed) return '已加入。家人设置的提醒还没收到,稍后会自动同步';
+  const n = meds.filter((m) => m.serverId !== '').length;
+  return n === 0 ? '已加入,家人还没有设置提醒' : `已加入,收到 ${n} 个提醒`;
+}
+
 /**
  * The family link: join with a code, or show this phone's code with its sync row; while the
  * server refuses this phone's token, the line that says so and the field to join again.
@@ -128,6 +136,9 @@ export function FamilyCard(): ReactNode {
       if (!shown()) return;
       setJoining(false);
       setCode(Pairing.code);
+      // the family's list at once, and in words what came of it
+      await state.pullRemoteConfig();
+      if (shown()) showMessage(_joinedMessage(state.meds, state.lastPullFailed), 6000);
     } catch (e) {
       joiningRef.current = false;
       if (!shown()) return;
@@ -205,9 +216,10 @@ export function FamilyCard(): ReactNode {
         )
       ) : code !== null ? (
         <>
-          <p className="ml-family__lead">子女在子女端输入这个家庭码,就能远程帮你管理提醒:</p>
+          <p className="ml-family__lead">这台手机已经和家人连上了。家里另一台手机输入这个家庭码,也能连上:</p>
           <_CodeBox code={code} boxRef={codeBox} />
-          <p className="ml-family__keep">这个码长期有效,忘了也没关系——家人手机里也有</p>
+          <p className="ml-family__keep">这个码长期有效,忘了也没关系——子女端也能看到</p>
+          <p className="ml-family__keep">别的子女想一起帮你管提醒,请已经在管的家人在子女端点「邀请家人一起管理」</p>
           <div className="ml-family__center">
             <IonButton
               fill="clear"

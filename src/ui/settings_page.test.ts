@@ -3,7 +3,8 @@ import { Pairing } from '../engine/pairing';
 import { ReminderEngine } from '../engine/reminders';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../testing/fake_platform';
-import { _limitCode, _joinCode, _syncMessage, SYNC_FAILED, SYNC_UP_TO_DATE } from './settings_family';
+import { Med } from '../models/models';
+import { _joinedMessage, _limitCode, _joinCode, _syncMessage, SYNC_FAILED, SYNC_UP_TO_DATE } from './settings_family';
 import {
   _aliasAfter,
   _aliasMessage,
@@ -56,6 +57,17 @@ describe('the message after "立即同步"', () => {
     ['the pull failed, an earlier notice still up', false, notice, true, SYNC_FAILED],
   ])('%s', (_name, applied, text, failed, message) => {
     expect(_syncMessage(applied, text, failed)).toBe(message);
+  });
+});
+
+describe('the words after joining a family', () => {
+  const med = (serverId: string) => new Med({ id: 1, name: '降压药', times: ['08:00'], createdAt: new Date(2025, 0, 1), serverId });
+  it.each([
+    ['three reminders of the family beside one made on the phone', [med('r1'), med('r2'), med('r3'), med('')], false, '已加入,收到 3 个提醒'],
+    ['a family with no reminders yet', [med('')], false, '已加入,家人还没有设置提醒'],
+    ['a first pull that failed', [med('r1')], true, '已加入。家人设置的提醒还没收到,稍后会自动同步'],
+  ])('%s', (_c, meds, failed, text) => {
+    expect(_joinedMessage(meds, failed)).toBe(text);
   });
 });
 
