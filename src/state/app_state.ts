@@ -10,13 +10,13 @@ import { Pairing } from '../engine/pairing';
 import { applyRemote, joinFamily, pullRemoteConfig } from './remote_config';
 import { applyRingMarks } from './ring_marks';
 import { reportDay, setDayReport } from './day_report';
-import { addStock, dosesDueOn, dueDoneOn, recordAsNeeded, tickWithStock, undoAsNeeded } from './med_plan';
+import { addStock, dosesDueOn, dueDoneOn, type CountedDose, recordAsNeeded, tickWithStock, undoAsNeeded } from './med_plan';
 import type { ReportData } from './doctor_report';
 import type { RingSnooze } from '../platform/native/definitions';
 import { addDays, dayStart, type ReportPeriod } from './report_stats';
 import { dismissClockAlarms, syncClockAlarms } from './clock_alarms';
 import { NO_CLOCK_CHANGE, type ClockReport } from './clock_rules';
-import { findDupes, sameAsIds, twinAt, type DupePair } from './dupe_rules';
+import { findDupes, isTwinDose, sameAsIds, twinAt, type DupePair } from './dupe_rules';
 import { alignTwinTicks, keepBoth, keepFamilyOnly, loadKeptPairs } from './dupes';
 
 type Listener = () => void;
@@ -85,6 +85,7 @@ export class AppState {
   private _total = 0;
   private _totalOf: readonly Med[] | null = null;
   private _totalDay = '';
+  private _totalPairs: readonly DupePair[] | null = null;
   private _next: { meds: readonly Med[]; logs: readonly MedLog[]; minute: number; dose: NextDose | null } | null = null;
   private _rescheduling: Promise<void> | null = null;
   private _ringMarks: Promise<void> | null = null;
@@ -331,17 +332,25 @@ export class AppState {
   /** Today's doses due (`isDoseDue`): not paused, by the schedule, from when each time came. */
   get todayTotal(): number {
     const today = this.today;
-    if (this._totalOf !== this.meds || this._totalDay !== today) {
-      this._total = dosesDueOn(this.meds, today);
+    const pairs = this.dupes;
+    if (this._totalOf !== this.meds || this._totalDay !== today || this._totalPairs !== pairs) {
+      this._total = dosesDueOn(this.meds, today, this._countedDose(pairs, today));
       this._totalOf = this.meds;
       this._totalDay = today;
+      this._totalPairs = pairs;
     }
     return this._total;
   }
 
   /** Today's ticked doses that are due; a dose taken when needed is not one of them. */
   get todayDone(): number {
-    return dueDoneOn(this.meds, this.todayLogs, this.today);
+    const today = this.today;
+    return dueDoneOn(this.meds, this.todayLogs, today, this._countedDose(this.dupes, today));
+  }
+
+  /** The same drug added twice, not yet answered, is one dose at the times both ring (a tick counts for both). */
+  private _countedDose(pairs: readonly DupePair[], day: string): CountedDose {
+    return pairs.length === 0 ? () => true : (med, time) => !isTwinDose(pairs, med, day, time);
   }
 
   /** Read on every notification by the home screen: kept until the lists or the minute change. */

@@ -1,6 +1,7 @@
 // The same drug added twice: once by hand on the phone and once by the family. Rules of the
 // medications alone; remembering the answers and acting on them is dupes.ts's.
 import type { Med } from '../models/models';
+import { isDoseDue } from '../models/schedule';
 import { normalMedName } from '../../server/public/med_name.js';
 
 export { normalMedName };
@@ -68,6 +69,14 @@ export function twinAt(pairs: readonly DupePair[], medId: number | null, time: s
     if (p.family.id === medId) return p.own;
   }
   return null;
+}
+
+/**
+ * Whether the dose of `med` at `time` on `day` is the phone's own half of an unanswered pair whose
+ * family half is due then too: one tick counts for both, so the two are one dose to take.
+ */
+export function isTwinDose(pairs: readonly DupePair[], med: Med, day: string, time: string): boolean {
+  return pairs.some((p) => p.own.id === med.id && p.shared.includes(time) && isDoseDue(p.family, day, time));
 }
 
 /** "「二甲双胍」加了两次:家人加的 08:00、18:00,你自己加的 08:00", as its two parts: what, and the times. */

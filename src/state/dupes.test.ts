@@ -65,6 +65,19 @@ describe('the same drug from the family and made on the phone', () => {
     expect(batch.meds.map((m) => [m.medId, m.sameAs])).toEqual(expect.arrayContaining([[own, fam.id], [fam.id, undefined]]));
   });
 
+  it('until answered, the shared time is one dose to take on home, and two once "两个都要" is answered', async () => {
+    vi.setSystemTime(new Date(2027, 0, 4, 7, 0));
+    const own = await ownMed();
+    await state.loadAll();
+    await state._applyRemote([sons]);
+    // 08:00 once and the family's 18:00
+    expect([state.todayDone, state.todayTotal]).toEqual([0, 2]);
+    await state.toggleTaken(state.meds.find((m) => m.id === own)!, 0);
+    expect([state.todayDone, state.todayTotal]).toEqual([1, 2]);
+    await state.keepBoth(state.dupes[0]!);
+    expect([state.todayDone, state.todayTotal]).toEqual([2, 3]);
+  });
+
   it('a tick of one counts for both at that time, and so does taking it back; the pills go once', async () => {
     const own = await ownMed();
     await state.loadAll();

@@ -15,10 +15,15 @@ export interface PlanHost {
   notify(): void;
 }
 
+/** Whether a due dose counts as one of the day's doses to take; the same drug added twice counts once. */
+export type CountedDose = (med: Med, time: string) => boolean;
+
+const _everyDose: CountedDose = () => true;
+
 /** How many doses of `meds` are due on `day` (`isDoseDue`: a paused one has none). */
-export function dosesDueOn(meds: readonly Med[], day: string): number {
+export function dosesDueOn(meds: readonly Med[], day: string, counted: CountedDose = _everyDose): number {
   let n = 0;
-  for (const m of meds) for (const t of m.times) if (isDoseDue(m, day, t)) n++;
+  for (const m of meds) for (const t of m.times) if (isDoseDue(m, day, t) && counted(m, t)) n++;
   return n;
 }
 
@@ -26,13 +31,13 @@ export function dosesDueOn(meds: readonly Med[], day: string): number {
  * The ticks among `logs` (of `day`) of doses due that day: one taken when needed, or ticked at a
  * time that was not due, is none of them, so the count never passes `dosesDueOn`.
  */
-export function dueDoneOn(meds: readonly Med[], logs: readonly MedLog[], day: string): number {
+export function dueDoneOn(meds: readonly Med[], logs: readonly MedLog[], day: string, counted: CountedDose = _everyDose): number {
   const byId = new Map(meds.map((m) => [m.id, m]));
   let n = 0;
   for (const l of logs) {
     const med = byId.get(l.medId);
     const time = med?.times[l.timeIdx];
-    if (l.kind === 'scheduled' && time !== undefined && isDoseDue(med!, day, time)) n++;
+    if (l.kind === 'scheduled' && time !== undefined && isDoseDue(med!, day, time) && counted(med!, time)) n++;
   }
   return n;
 }
