@@ -164,14 +164,14 @@ describe('a medication taken when needed', () => {
       const answered = child.page.waitForResponse((r) => r.url().endsWith('/api/family/report'));
       await child.page.getByRole('button', { name: '刷新', exact: true }).click();
       await answered;
-      return child.page.locator('#day-as-needed').innerText();
+      return child.page.locator('#day .day-as-needed').innerText();
     };
     await expect.poll(read).toBe('硝酸甘油:今天 2 次(10:02、10:31)');
-    expect(await child.page.locator('#day-none').innerText()).toBe('今天没有要按时吃的药');
+    expect(await child.page.locator('#day .day-none').innerText()).toBe('今天没有要按时吃的药');
     for (const scale of [100, 200]) {
       await setTextScale(child.page, scale);
       await child.page.reload();
-      await expect.poll(() => child.page.locator('#day-as-needed').isVisible()).toBe(true);
+      await expect.poll(() => child.page.locator('#day .day-as-needed').isVisible()).toBe(true);
       await child.page.evaluate(() => document.fonts.ready);
       await child.page.locator('#day').evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await child.page.screenshot({ path: `${OUT_DIR}/as-needed-companion-${scale}.png` });

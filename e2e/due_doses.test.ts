@@ -61,7 +61,7 @@ async function sonSees(page: Page): Promise<string[]> {
   const read = page.waitForResponse((r) => r.url().endsWith('/api/family/report'));
   await page.getByRole('button', { name: '刷新', exact: true }).click();
   await read;
-  return (await page.locator('#day-doses .dose').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+  return (await page.locator('#day .day-doses .dose').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
 async function syncNow(page: Page): Promise<void> {
