@@ -113,6 +113,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   scheduleMedsNative(a: NativeArgs<'scheduleMedsNative'>) {
     return this._call('scheduleMedsNative', a);
   }
+  pickBackupFile(a: NativeArgs<'pickBackupFile'>) {
+    return this._call('pickBackupFile', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

@@ -12,6 +12,8 @@ import { reportDay, setDayReport } from './day_report';
 import { addStock, dosesDueOn, recordAsNeeded, scheduledCount, tickWithStock, undoAsNeeded } from './med_plan';
 import type { ReportData } from './doctor_report';
 import { addDays, dayStart, type ReportPeriod } from './report_stats';
+import { restoreBackup, shareBackup, weeklyBackup } from './backup';
+import type { Backup } from './backup_rules';
 
 type Listener = () => void;
 
@@ -452,6 +454,21 @@ export class AppState {
   clearRemoteNotice(): void {
     this.remoteNotice = '';
     this.notify();
+  }
+
+  /** "备份到文件": every record to the share sheet; false when the sheet was closed. */
+  backupToFile(): Promise<boolean> {
+    return shareBackup(this);
+  }
+
+  /** Replaces the records by a backup's, after an automatic backup of what is here; reminders re-armed. */
+  restoreBackup(backup: Backup): Promise<void> {
+    return restoreBackup(this, backup);
+  }
+
+  /** The weekly automatic backup when it is due; never fails. */
+  weeklyBackupSafe(): Promise<boolean> {
+    return weeklyBackup(this).catch(() => false);
   }
 }
 

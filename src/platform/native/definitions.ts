@@ -36,6 +36,8 @@ export const NATIVE_METHODS = [
   'printPage',
   // every medication's alarms in one call (start-up); each entry as "scheduleMedNative"
   'scheduleMedsNative',
+  // a backup file chosen in the system's file picker, read as text; files over 50 MB are refused unread
+  'pickBackupFile',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -125,6 +127,15 @@ export interface DoseTaken {
   taken: boolean;
 }
 
+/** Answer of "pickBackupFile": the chosen file's name and its text (UTF-8); none when the picker was closed. */
+export interface PickedFile {
+  name?: string | null;
+  text?: string | null;
+}
+
+/** The code "pickBackupFile" fails with for a file larger than the host reads. */
+export const FILE_TOO_LARGE = 'TOO_LARGE';
+
 /** Arguments and answers of each method, as the plugin sees them. */
 export interface NativeSignatures {
   scheduleMedNative: [ScheduleMedArgs, ScheduleMedResult | null];
@@ -155,6 +166,8 @@ export interface NativeSignatures {
   printPage: [{ title: string }, void];
   /** Arms each entry as "scheduleMedNative" would; one entry failing leaves the others armed. */
   scheduleMedsNative: [{ meds: ScheduleMedArgs[] }, ScheduleMedsResult | null];
+  /** Opens the system's file picker (any file); fails with `FILE_TOO_LARGE` for one over 50 MB, before reading it. */
+  pickBackupFile: [Record<string, never>, PickedFile | null];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];
