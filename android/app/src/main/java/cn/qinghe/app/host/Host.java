@@ -16,6 +16,7 @@ public final class Host {
   public final LauncherAliases aliases;
   public final SystemPages pages;
   public final CountdownCue countdown;
+  public final BackupFiles backups;
 
   private static Host instance;
 
@@ -36,6 +37,7 @@ public final class Host {
     this.aliases = new LauncherAliases(context);
     this.pages = new SystemPages(context);
     this.countdown = new CountdownCue(context);
+    this.backups = new BackupFiles(context);
   }
 
   public static synchronized Host get(Context context) {
