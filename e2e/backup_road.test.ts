@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTextScale } from './a11y';
 import { onboardingFinishButton, waitForScreen } from './app';
-import { beijingTime, launchBrowser, newAppPage, settledShot, SHOT_SIZE, type Browser, type Page } from './helpers';
+import { beijingTime, launchBrowser, newAppPage, reloadApp, settledShot, SHOT_SIZE, type Browser, type Page } from './helpers';
+import { allowStatementFaults, failStatements, refusedStatements } from './sql_faults';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -135,5 +136,43 @@ describe('backup and a new phone', () => {
     await expect
       .poll(() => page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'ring').map((e) => `${e.name} ${e.time}`)))
       .toEqual(['氨氯地平 08:00']);
+
+    // every row came back as it was: a backup of the new phone holds the same tables
+    await page.evaluate(() => window.mirelPhone!.acknowledge());
+    await back(page);
+    await openSettings(page);
+    await backupCard(page).getByRole('button', { name: '备份到文件' }).click();
+    await expect.poll(() => page.evaluate(() => window.mirelPhone!.sharedFiles.length)).toBe(1);
+    const [again] = await page.evaluate(() => window.mirelPhone!.sharedFiles);
+    const tables = (text: string) => (JSON.parse(text) as { tables: unknown }).tables;
+    expect(tables(again!.text)).toEqual(tables(file!.text));
+  });
+
+  it('a restore that fails half-way leaves the records the phone had', async () => {
+    const page = await newAppPage(browser, { time: '2027-01-04T07:40:00' });
+    await allowStatementFaults(page.context());
+    await reloadApp(page);
+    await toHome(page);
+    await page.evaluate(
+      (ts) => window.mirelPhone!.debug!.insert({ vitals: [{ kind: 'bp', ts, systolic: 128, diastolic: 82, pulse: 66 }] }),
+      ms('2027-01-03T07:00'),
+    );
+    await openSettings(page);
+    await backupCard(page).getByRole('button', { name: '备份到文件' }).click();
+    await expect.poll(() => page.evaluate(() => window.mirelPhone!.sharedFiles.length)).toBe(1);
+    const [file] = await page.evaluate(() => window.mirelPhone!.sharedFiles);
+    await page.evaluate(
+      (ts) => window.mirelPhone!.debug!.insert({ vitals: [{ kind: 'bp', ts, systolic: 150, diastolic: 96, pulse: 80 }] }),
+      ms('2027-01-04T07:30'),
+    );
+
+    await page.evaluate((f) => window.mirelPhone!.filePicker({ name: f.name, text: f.text }), file!);
+    await backupCard(page).getByRole('button', { name: '从备份恢复' }).click();
+    await failStatements(page, /^INSERT INTO vitals/);
+    await backupCard(page).getByRole('button', { name: '恢复(会替换手机上现在的记录)' }).click();
+    await expect.poll(() => message(page).innerText()).toBe('没有恢复,手机上的记录没有改动,请再试一次');
+    expect(await refusedStatements(page)).toBe(1);
+    await failStatements(page, null);
+    await expect.poll(() => page.evaluate(() => window.mirelPhone!.debug!.counts())).toMatchObject({ vitals: 2 });
   });
 });
