@@ -119,6 +119,10 @@ describe('backup and a new phone', () => {
     // the automatic backup of what the new phone held before is listed, to undo the restore
     await expect.poll(() => card.getByTestId('backup-autos').locator('li').count()).toBe(1);
     await settledShot(page, 'backup-restored-100', SHOT_SIZE);
+    await setTextScale(page, 200);
+    await card.getByTestId('backup-autos').scrollIntoViewIfNeeded();
+    await settledShot(page, 'backup-restored-200', SHOT_SIZE);
+    await setTextScale(page, 100);
     const alarms = await page.evaluate(() => window.mirelPhone!.alarms());
     expect(alarms.map((a) => [a.name, a.time])).toEqual([['氨氯地平', '08:00']]);
 
