@@ -126,6 +126,29 @@ describe('backup and restore on the real database', () => {
     expect(await db.readAll()).toEqual(withNewReading);
   });
 
+  it('a reschedule running when the restore ends is followed by one of the restored list', async () => {
+    const { state } = await seededPhone();
+    const spy = shareSpy();
+    await state.backupToFile();
+    const read = await readBackup(sharedText(spy));
+    if (!read.ok) throw new Error(read.message);
+    const fresh = new AppState(new Db(openNodeMemory));
+    await fresh.loadAll();
+    let release = () => {};
+    const armed: string[][] = [];
+    vi.spyOn(ReminderEngine, 'rescheduleAll').mockImplementation(async (meds) => {
+      armed.push(meds.map((m) => m.name));
+      if (armed.length === 1) await new Promise<void>((r) => (release = r));
+      return true;
+    });
+    const running = fresh.rescheduleAllSafe();
+    const restoring = fresh.restoreBackup(read.backup);
+    await vi.waitFor(() => expect(fresh.meds).toHaveLength(2));
+    release();
+    await Promise.all([running, restoring]);
+    expect(armed.map((names) => names.sort())).toEqual([[], ['氨氯地平', '阿托伐他汀']]);
+  });
+
   it('a restore whose first backup cannot be written changes nothing', async () => {
     const { db, state } = await seededPhone();
     const spy = shareSpy();

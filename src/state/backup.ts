@@ -38,6 +38,7 @@ export const SHARE_TITLE = '青禾备份';
 export interface BackupHost {
   readonly db: Db;
   readonly meds: readonly Med[];
+  readonly rescheduling: boolean;
   loadAll(): Promise<void>;
   rescheduleAllSafe(): Promise<void>;
   notify(): void;
@@ -167,6 +168,8 @@ export async function restoreBackup(host: BackupHost, backup: Backup, now: Date 
     if (!kept.has(id)) await withTimeout(ReminderEngine.cancelMed(id), _CANCEL_MS).catch(() => undefined);
   }
   await host.loadAll().catch(() => undefined);
+  // a reschedule already running arms the old list: the new one is armed after it
+  if (host.rescheduling) await host.rescheduleAllSafe();
   await host.rescheduleAllSafe();
   await ReminderEngine.syncNativeMeds(host.meds).catch(() => undefined);
   host.notify();

@@ -56,6 +56,7 @@ describe('reading a backup file', () => {
     ['a reading of an unknown kind', async () => file({ vitals: [{ ...BP, kind: 'weight' }] }), '备份里有不对的记录(第 1 条血压血糖记录:不认识的记录种类),没有恢复'],
     ['two rows with one id', async () => file({ vitals: [BP, BP] }), '备份里有不对的记录(第 2 条血压血糖记录的编号不对),没有恢复'],
     ['a row holding an object', async () => file({ meds: [{ ...MED, name: { toString: 1 } }] }), '备份里有不对的记录(第 1 条药的格式不对),没有恢复'],
+    ['nesting too deep to write out again', async () => `{"app":"qinghe-backup","x":${'['.repeat(100_000)}${']'.repeat(100_000)},"checksum":"x"}`, '这个备份文件坏了或不完整,没有恢复'],
     ['a table that is no list', async () => file({ vitals: { 0: BP } }), '备份里有不对的记录(血压血糖记录不是一张表),没有恢复'],
   ])('%s is refused', async (_name, make, message) => {
     expect(await refusal(await make())).toBe(message);

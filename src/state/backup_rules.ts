@@ -299,7 +299,14 @@ async function _read(text: string): Promise<Backup> {
   }
   if (!_isObject(doc) || typeof doc['checksum'] !== 'string') throw new _Refused(DAMAGED_BACKUP);
   const { checksum, ...body } = doc;
-  if ((await _checksum(JSON.stringify(body))) !== checksum) throw new _Refused(DAMAGED_BACKUP);
+  let sealed: string;
+  try {
+    sealed = JSON.stringify(body);
+  } catch {
+    // nesting too deep to write out again: no file of ours
+    throw new _Refused(DAMAGED_BACKUP);
+  }
+  if ((await _checksum(sealed)) !== checksum) throw new _Refused(DAMAGED_BACKUP);
   if (body['app'] !== BACKUP_APP) throw new _Refused(NOT_A_BACKUP);
   const format = body['format'];
   const version = body['schemaVersion'];
