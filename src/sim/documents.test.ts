@@ -95,4 +95,19 @@ describe('the file picker and the documents folder', () => {
     again.reset();
     await expect(again.listDocuments()).resolves.toEqual([]);
   });
+
+  it('a storage too small for the documents still keeps the rest of the phone', async () => {
+    const small = memoryStorage();
+    const save = small.save;
+    small.save = (t) => {
+      if (t.length > 20_000) throw new Error('QuotaExceededError');
+      save(t);
+    };
+    const phone = new SimPhone({ now: () => 5_000, storage: small, defer: (fn) => fn() });
+    await phone.writeDocument('big.qhbak', 'x'.repeat(30_000));
+    phone.battery(true);
+    const again = new SimPhone({ now: () => 6_000, storage: small });
+    expect(again.state()['battery']).toBe(true);
+    await expect(again.listDocuments()).resolves.toEqual([]);
+  });
 });

@@ -436,7 +436,7 @@ export class SimPhone extends PhoneReadings {
     try {
       this._storage.save(storedCopy(this._s, this._scripts.entries()));
     } catch {
-      // storage full: keep going in memory, and try without the wallpaper
+      // storage full: keep going in memory, and try without the wallpaper and the documents
       try {
         this._storage.save(storedCopy(this._s, this._scripts.entries(), false));
       } catch {

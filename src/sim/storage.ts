@@ -26,7 +26,7 @@ export function filePickerSetting(v: unknown): FilePickerSetting | undefined {
 }
 
 /** The text to keep; the call and event logs belong to the page that made them. */
-export function storedCopy(s: PhoneState, scripts: [string, Behaviour][], withWallpaper = true): string {
+export function storedCopy(s: PhoneState, scripts: [string, Behaviour][], full = true): string {
   return JSON.stringify({
     v: STORED_VERSION,
     ...s,
@@ -35,7 +35,8 @@ export function storedCopy(s: PhoneState, scripts: [string, Behaviour][], withWa
     events: [],
     shared: [],
     gallery: s.gallery.map((g) => ({ ...g, data: '' })),
-    ...(withWallpaper ? {} : { wallpaper: null }),
+    // the lean copy, for a full storage, leaves out what is large: the wallpaper and the documents
+    ...(full ? {} : { wallpaper: null, documents: [] }),
     scripts,
   });
 }
