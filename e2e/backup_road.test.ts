@@ -123,6 +123,10 @@ describe('backup and a new phone', () => {
     await card.getByTestId('backup-autos').scrollIntoViewIfNeeded();
     await settledShot(page, 'backup-restored-200', SHOT_SIZE);
     await setTextScale(page, 100);
+    await card.getByRole('button', { name: '去输入家庭码' }).click();
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="family-card"]')))
+      .toBe(true);
     const alarms = await page.evaluate(() => window.mirelPhone!.alarms());
     expect(alarms.map((a) => [a.name, a.time])).toEqual([['氨氯地平', '08:00']]);
 

@@ -35,6 +35,7 @@ export function BackupCard(): ReactNode {
   const [weekly, setWeekly] = useState(false);
   const [autos, setAutos] = useState<{ name: string; at: Date }[]>([]);
   const confirmRef = useRef<HTMLDivElement>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
 
   const refresh = () => {
     void weeklyBackupOn()
@@ -114,13 +115,14 @@ export function BackupCard(): ReactNode {
   };
 
   const goJoin = () => {
-    const card = document.querySelector<HTMLElement>('[data-testid="family-card"]');
+    // the family card of this settings screen (the router may keep another one hidden)
+    const card = cardRef.current?.closest('ion-content')?.querySelector<HTMLElement>('[data-testid="family-card"]');
     card?.scrollIntoView({ block: 'center' });
     void card?.querySelector<HTMLIonInputElement>('ion-input')?.setFocus?.().catch(() => undefined);
   };
 
   return (
-    <div className="ml-settings__card ml-backup" data-testid="backup-card">
+    <div ref={cardRef} className="ml-settings__card ml-backup" data-testid="backup-card">
       <p className="ml-backup__lead">把吃药记录、血压血糖、药和紧急卡存成一个文件。换了手机或手机丢了,用它都能找回来。</p>
       <IonButton expand="block" className="ml-backup__button" disabled={busy !== null} onClick={() => void backup()}>
         {busy === 'backup' ? '正在备份…' : '备份到文件'}
