@@ -53,6 +53,19 @@ describe('start-up sequence', () => {
     expect(state.booted).toBe(true);
   });
 
+  it('checks the weekly backup once booted, without waiting for it, and again on a return to the front', async () => {
+    const weekly = vi.spyOn(state, 'weeklyBackupSafe').mockImplementation(never);
+    vi.spyOn(state, 'pullRemoteConfig').mockImplementation(async () => {
+      expect(weekly).not.toHaveBeenCalled();
+      return false;
+    });
+    await _bootstrap(state);
+    expect(state.booted).toBe(true);
+    expect(weekly).toHaveBeenCalledTimes(1);
+    _onLifecycle(state, 'resumed');
+    expect(weekly).toHaveBeenCalledTimes(2);
+  });
+
   it('a dose answered "已吃" on the reminder while the app was closed is taken once start-up is over', async () => {
     const id = await state.db.insertMed(
       new Med({ id: null, name: '氨氯地平', dosage: '1片', times: ['08:00'], active: true, createdAt: new Date(), serverId: '' }),

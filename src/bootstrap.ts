@@ -32,6 +32,8 @@ export async function _bootstrap(state: AppState): Promise<void> {
   await _stage('reschedule', () => state.rescheduleAllSafe(), 20000);
   await _stage('pull', () => state.pullRemoteConfig(), 10000);
   state.markBooted();
+  // after home is shown: a backup due this week is written in the background
+  void state.weeklyBackupSafe();
 }
 
 // ---- foreground return ----
@@ -57,6 +59,7 @@ export function _onLifecycle(state: AppState, change: LifecycleState, now: Date 
   state.markOpened(now);
   void state.refreshIfNewDay().catch(() => {});
   void state.applyRingMarks().catch(() => {});
+  void state.weeklyBackupSafe();
   if (!_reschedDue(_lastResched, now)) return;
   _lastResched = now;
   void state.rescheduleAllSafe().catch(() => {});

@@ -31,6 +31,30 @@ const _MED_COLUMNS = [
 const _MAX_BOUND_VALUES = 999;
 const _ROWS_PER_STATEMENT = Math.floor(_MAX_BOUND_VALUES / _MED_COLUMNS.length);
 const _SOS_LIMIT = 30;
+// bound values per statement when many rows are written at once (older SQLite builds allow 999)
+const _VALUES_PER_STATEMENT = 900;
+
+/** Every record of every table at one moment: what a backup holds and a restore puts back. */
+export interface AllRecords {
+  meds: Med[];
+  logs: MedLog[];
+  vitals: Vital[];
+  sosLogs: SosLog[];
+  card: EmergencyCardData | null;
+}
+
+/** Inserts rows of one table, ids kept, in few statements; every row of a table has the same columns. */
+async function _insertMany(db: SqlConnection, table: string, rows: readonly Row[], verb = 'INSERT'): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]!);
+  const perStatement = Math.max(1, Math.floor(_VALUES_PER_STATEMENT / columns.length));
+  const marks = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    const values = chunk.flatMap((row) => columns.map((c) => row[c]));
+    await db.run(`${verb} INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => marks).join(', ')}`, values);
+  }
+}
 
 async function _moveStock(db: SqlConnection, medId: number, delta: number): Promise<void> {
   await db.run('UPDATE meds SET stock = MAX(0, stock + ?) WHERE id = ? AND stock IS NOT NULL', [delta, medId]);
@@ -394,6 +418,43 @@ export class Db {
     return this._use(async (db) => {
       await db.run(..._insertSql('card', card.toMap(), 'INSERT OR REPLACE'));
     });
+  }
+
+  // ---- every table at once (backup and restore) ----
+
+  /** Every record of every table, read in one transaction so that they belong to one moment. */
+  readAll(): Promise<AllRecords> {
+    return this.transaction(async (tx) =>
+      tx._use(async (db) => {
+        const all = async <T>(table: string, order: string, fromMap: (row: Row) => T) =>
+          _records(table, await db.query(`SELECT * FROM ${table} ORDER BY ${order}`), fromMap);
+        return {
+          meds: await all('meds', 'id', Med.fromMap),
+          logs: await all('med_logs', 'id', MedLog.fromMap),
+          vitals: await all('vitals', 'id', Vital.fromMap),
+          sosLogs: await all('sos_logs', 'id', SosLog.fromMap),
+          card: (await all('card', 'id', EmergencyCardData.fromMap))[0] ?? null,
+        };
+      }),
+    );
+  }
+
+  /**
+   * Replaces every table's rows by `records`, ids kept, all-or-nothing. A dose held twice keeps
+   * its first row, as the upgrade that made doses unique did.
+   */
+  replaceAll(records: AllRecords): Promise<void> {
+    return this.transaction(async (tx) =>
+      tx._use(async (db) => {
+        for (const table of ['med_logs', 'meds', 'vitals', 'sos_logs', 'card']) await db.run(`DELETE FROM ${table}`);
+        await _insertMany(db, 'meds', records.meds.map((m) => m.toMap()));
+        const logs = [...records.logs].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+        await _insertMany(db, 'med_logs', logs.map((l) => l.toMap()), 'INSERT OR IGNORE');
+        await _insertMany(db, 'vitals', records.vitals.map((v) => v.toMap()));
+        await _insertMany(db, 'sos_logs', records.sosLogs.map((l) => l.toMap()));
+        if (records.card) await db.run(..._insertSql('card', records.card.toMap()));
+      }),
+    );
   }
 }
 

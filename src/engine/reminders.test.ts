@@ -64,6 +64,7 @@ function install(opts: { android?: boolean } = {}): Fake {
     http: {} as never,
     clipboard: {} as never,
     files: {} as never,
+    documents: {} as never,
     random: {} as never,
   });
   return fake;

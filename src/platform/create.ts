@@ -8,6 +8,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { capacitorClipboard } from './clipboard';
 import { capacitorDeviceInfo } from './device_info';
+import { capacitorDocuments } from './documents';
 import { capacitorFileSharer } from './file_share';
 import { capacitorHttp } from './http';
 import { capacitorImagePicker } from './image_picker';
@@ -51,6 +52,8 @@ export function capacitorPlatform(): Platform {
       files: (await import('@capacitor/filesystem')).Filesystem,
       share: (await import('@capacitor/share')).Share,
     })),
+    // needed only for the automatic backups: loaded then
+    documents: capacitorDocuments(async () => (await import('@capacitor/filesystem')).Filesystem),
     random: secureRandom(),
     native: nativeHostFrom(MirelNative),
   };

@@ -175,6 +175,15 @@ export interface FileSharer {
   shareFile(file: SharedFile): Promise<boolean>;
 }
 
+/** The app's own documents folder: plain file names, never paths; what is in it stays on the phone. */
+export interface DocumentsFolder {
+  /** The names of the files in it; none before the first write. */
+  list(): Promise<string[]>;
+  write(name: string, text: string): Promise<void>;
+  read(name: string): Promise<string>;
+  remove(name: string): Promise<void>;
+}
+
 export interface SecureRandom {
   bytes(n: number): Uint8Array;
 }
@@ -193,6 +202,7 @@ export interface Platform {
   http: HttpClient;
   clipboard: Clipboard;
   files: FileSharer;
+  documents: DocumentsFolder;
   random: SecureRandom;
   native: NativeHost;
 }

@@ -6,6 +6,7 @@ import type { Behaviour } from './script';
 import type {
   CallRecord,
   DeviceIdentity,
+  FilePickerSetting,
   GalleryItem,
   LocationSetting,
   OutboxSms,
@@ -70,6 +71,12 @@ export interface MirelPhoneApi {
   readonly gallery: GalleryItem[];
   readonly launcherAliases: Record<string, boolean>;
   readonly clipboard: string | null;
+  /** The app's documents folder (the automatic backups): each file's name, text and when it was written. */
+  readonly documents: { name: string; text: string; at: number }[];
+  /** The files the app shared, with their text, oldest first (this page's log). */
+  readonly sharedFiles: { name: string; mime: string; text: string; at: number }[];
+  /** What the system's file picker does when the app opens it ("pickBackupFile"). */
+  filePicker(setting: FilePickerSetting): void;
   script(method: string, behaviour: Behaviour | null): void;
   reset(): void;
   acknowledge(): void;
@@ -124,6 +131,13 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     get clipboard() {
       return p.clipboard;
     },
+    get documents() {
+      return p.documents;
+    },
+    get sharedFiles() {
+      return p.sharedFiles;
+    },
+    filePicker: (setting: FilePickerSetting) => p.filePicker(setting),
     script: (m: string, b: Behaviour | null) => p.script(m, b),
     reset: () => p.reset(),
     wallpaper: () => p.wallpaper(),

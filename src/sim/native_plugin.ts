@@ -128,6 +128,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   openSoundSettings(a: NativeArgs<'openSoundSettings'>) {
     return this._call('openSoundSettings', a);
   }
+  pickBackupFile(a: NativeArgs<'pickBackupFile'>) {
+    return this._call('pickBackupFile', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

@@ -7,6 +7,7 @@
 import { rearmAll } from './alarms';
 import { canSnooze, doseKey, type PendingSpeech, ringDue, SPEECH_DELAY_MS, speakRings } from './ringing';
 import { alarmCalls } from './alarm_calls';
+import { documentCalls, pickBackupFile } from './backup_files';
 import { answerShowing, RING_ANSWERS, type RingAnswer, ringCalls } from './ring_answers';
 import { launchUrl, messageCalls } from './message_calls';
 import {
@@ -20,7 +21,7 @@ import {
 import { pictureCalls, storageNeeded } from './pictures';
 import { runCall, SimError } from './script';
 import { PhoneReadings } from './readings';
-import { restoredCopy, screenSize, storedCopy } from './storage';
+import { filePickerSetting, restoredCopy, screenSize, storedCopy } from './storage';
 import { alarmVolumeOf, volumeCalls } from './volume_calls';
 import {
   type CallRecord,
@@ -29,6 +30,7 @@ import {
   DEFAULT_SCREEN,
   type DeviceIdentity,
   factoryState,
+  type FilePickerSetting,
   type Fix,
   type LocationSetting,
   type NativeHandler,
@@ -44,7 +46,7 @@ const BROWSER_CLIPBOARD_MS = 1000;
 
 /** Every channel method the phone plays, by name. */
 const NATIVE: ReadonlyMap<string, NativeHandler> = new Map(
-  Object.entries({ ...alarmCalls, ...ringCalls, ...messageCalls, ...pictureCalls, ...volumeCalls }),
+  Object.entries({ ...alarmCalls, ...ringCalls, ...messageCalls, ...pictureCalls, ...volumeCalls, pickBackupFile }),
 );
 
 export interface SimPhoneOptions {
@@ -192,6 +194,14 @@ export class SimPhone extends PhoneReadings {
     const next = size === null ? { ...DEFAULT_SCREEN } : screenSize(size);
     if (!next) throw new TypeError('screen(size): {width, height} in whole positive pixels, or null');
     this._s.screen = next;
+    this._changed(true);
+  }
+
+  /** What the system's file picker does from now on ("pickBackupFile"); null: the browser's own chooser. */
+  filePicker(setting: FilePickerSetting): void {
+    const checked = filePickerSetting(setting);
+    if (checked === undefined) throw new TypeError('filePicker(setting): {name, text, bytes?}, "cancel", "silent" or null');
+    this._s.filePicker = checked;
     this._changed(true);
   }
 
@@ -405,9 +415,28 @@ export class SimPhone extends PhoneReadings {
     const bytes = new TextEncoder().encode(file.text).length;
     return this.platformCall('files.share', { name: file.name, mime: file.mime, title: file.title, bytes }, () => {
       this._event({ type: 'share', name: file.name, mime: file.mime, bytes });
+      this._s.shared.push({ name: file.name, mime: file.mime, text: file.text, at: this._now() });
       this._ui?.download?.(file.name, file.mime, file.text);
       return true;
     });
+  }
+
+  /** The app's documents folder: the names of its files. */
+  listDocuments(): Promise<string[]> {
+    return this.platformCall('documents.list', {}, () => documentCalls.list(this._core));
+  }
+
+  writeDocument(name: string, text: string): Promise<null> {
+    const bytes = new TextEncoder().encode(text).length;
+    return this.platformCall('documents.write', { name, bytes }, () => documentCalls.write(this._core, name, text));
+  }
+
+  readDocument(name: string): Promise<string> {
+    return this.platformCall('documents.read', { name }, () => documentCalls.read(this._core, name));
+  }
+
+  removeDocument(name: string): Promise<null> {
+    return this.platformCall('documents.remove', { name }, () => documentCalls.remove(this._core, name));
   }
 
   // ---- bookkeeping ----------------------------------------------------------
@@ -436,7 +465,7 @@ export class SimPhone extends PhoneReadings {
     try {
       this._storage.save(storedCopy(this._s, this._scripts.entries()));
     } catch {
-      // storage full: keep going in memory, and try without the wallpaper
+      // storage full: keep going in memory, and try without the wallpaper and the documents
       try {
         this._storage.save(storedCopy(this._s, this._scripts.entries(), false));
       } catch {

@@ -12,7 +12,7 @@ import { browserSecureStore } from '../platform/secure_store';
 import type { Platform } from '../platform/types';
 import { browserImagePicker } from './image_picker';
 import type { SimPhone } from './phone';
-import { simClipboard, simDeviceInfo, simFileSharer, simLocation, simNotifications, simPermissions, simUrlLauncher } from './services';
+import { simClipboard, simDeviceInfo, simDocuments, simFileSharer, simLocation, simNotifications, simPermissions, simUrlLauncher } from './services';
 
 /** The native channel answered by the phone's plugin, whose code is fetched at once: start-up's first stage calls it. */
 function simNativeHost(): NativeHost {
@@ -45,6 +45,7 @@ export function simPlatform(): Platform {
     http: fetchHttp(),
     clipboard: simClipboard(phone, ClipboardPlugin),
     files: simFileSharer(phone),
+    documents: simDocuments(phone),
     random: secureRandom(),
     native: simNativeHost(),
   };

@@ -63,6 +63,14 @@ export class PhoneReadings {
   get launcherAliases(): Record<string, boolean> {
     return { ...this._s.aliases };
   }
+  /** The app's documents folder: each file's name, text and when it was written. */
+  get documents(): { name: string; text: string; at: number }[] {
+    return this._s.documents.map((d) => ({ ...d }));
+  }
+  /** The files the app shared, with their text, oldest first. */
+  get sharedFiles(): { name: string; mime: string; text: string; at: number }[] {
+    return this._s.shared.map((f) => ({ ...f }));
+  }
   get clipboard(): string | null {
     return this._s.clipboard;
   }
@@ -118,6 +126,9 @@ export class PhoneReadings {
       showing: this._s.showing.map((r) => ({ medId: r.alarm.medId, time: r.alarm.time, date: r.date, repeat: r.repeat })),
       marks: this._s.marks.map((m) => ({ ...m })),
       skips: this._s.skips.map((k) => ({ ...k })),
+      documents: this._s.documents.map((d) => ({ name: d.name, bytes: new TextEncoder().encode(d.text).length, at: d.at })),
+      sharedFiles: this.sharedFiles.map((f) => ({ name: f.name, mime: f.mime, at: f.at })),
+      filePicker: this._s.filePicker,
       scripts: Object.fromEntries(this._scripts.entries()),
     };
   }

@@ -5,6 +5,7 @@ import { withTimeout } from '../platform/timeout';
 import type {
   Clipboard,
   DeviceInfo,
+  DocumentsFolder,
   FileSharer,
   LocationPermission,
   LocationService,
@@ -65,6 +66,16 @@ export function simUrlLauncher(phone: Promise<SimPhone>): UrlLauncher {
 /** The simulated phone's make, model and Android release. */
 export function simDeviceInfo(phone: Promise<SimPhone>): DeviceInfo {
   return { info: async () => (await phone).deviceInfo() };
+}
+
+/** The app's documents folder, kept by the phone. */
+export function simDocuments(phone: Promise<SimPhone>): DocumentsFolder {
+  return {
+    list: async () => (await phone).listDocuments(),
+    write: async (name, text) => void (await (await phone).writeDocument(name, text)),
+    read: async (name) => (await phone).readDocument(name),
+    remove: async (name) => void (await (await phone).removeDocument(name)),
+  };
 }
 
 /** The phone records the share; the browser downloads the file. */

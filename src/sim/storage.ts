@@ -3,7 +3,7 @@
 import type { Behaviour } from './script';
 import { locationMode } from './permissions';
 import { alarmVolumeOf } from './volume_calls';
-import { type DeviceIdentity, factoryState, type PhoneState, type ScreenSize } from './types';
+import { type DeviceIdentity, factoryState, type FilePickerSetting, type PhoneState, type ScreenSize } from './types';
 
 /** A screen size given or stored, checked: whole pixels, both positive; null otherwise. */
 export function screenSize(v: unknown): ScreenSize | null {
@@ -15,16 +15,29 @@ export function screenSize(v: unknown): ScreenSize | null {
 
 const STORED_VERSION = 1;
 
+/** A file picker setting as a test may give it; undefined when it is not one. */
+export function filePickerSetting(v: unknown): FilePickerSetting | undefined {
+  if (v === null || v === 'cancel' || v === 'silent') return v;
+  if (typeof v !== 'object' || v === null) return undefined;
+  const o = v as Record<string, unknown>;
+  if (typeof o['name'] !== 'string' || typeof o['text'] !== 'string') return undefined;
+  const bytes = o['bytes'];
+  if (bytes !== undefined && (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0)) return undefined;
+  return bytes === undefined ? { name: o['name'], text: o['text'] } : { name: o['name'], text: o['text'], bytes };
+}
+
 /** The text to keep; the call and event logs belong to the page that made them. */
-export function storedCopy(s: PhoneState, scripts: [string, Behaviour][], withWallpaper = true): string {
+export function storedCopy(s: PhoneState, scripts: [string, Behaviour][], full = true): string {
   return JSON.stringify({
     v: STORED_VERSION,
     ...s,
     calls: [],
     platformCalls: [],
     events: [],
+    shared: [],
     gallery: s.gallery.map((g) => ({ ...g, data: '' })),
-    ...(withWallpaper ? {} : { wallpaper: null }),
+    // the lean copy, for a full storage, leaves out what is large: the wallpaper and the documents
+    ...(full ? {} : { wallpaper: null, documents: [] }),
     scripts,
   });
 }
@@ -67,6 +80,9 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     showing: [],
     marks: list(data.marks, f.marks),
     skips: list(data.skips, f.skips),
+    documents: list(data.documents, f.documents),
+    shared: [],
+    filePicker: filePickerSetting(data.filePicker) ?? f.filePicker,
   };
   return { state, scripts: list<[string, unknown]>(data.scripts, []) };
 }

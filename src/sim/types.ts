@@ -108,6 +108,8 @@ export interface SimUi {
   print?(): void;
   /** The browser downloads the text as a file. */
   download?(name: string, mime: string, text: string): void;
+  /** The browser's own file chooser: the chosen file's name and text, null when closed. */
+  pickFile?(): Promise<{ name: string; text: string; bytes: number } | null>;
 }
 
 /** Where the phone keeps itself between page loads. */
@@ -153,6 +155,28 @@ export interface DoseSkip {
   time: string;
 }
 
+/** A file in the app's documents folder. */
+export interface SimDocument {
+  name: string;
+  text: string;
+  at: number;
+}
+
+/** A file the app handed to the share sheet, with its text. */
+export interface SharedFileRecord {
+  name: string;
+  mime: string;
+  text: string;
+  at: number;
+}
+
+/**
+ * What the system's file picker does when the app opens it: hands this file (`bytes`, when
+ * given, is the size the phone reports instead of the text's own), is closed ("cancel"), never
+ * answers ("silent"), or, null, lets the browser's own file chooser answer.
+ */
+export type FilePickerSetting = { name: string; text: string; bytes?: number } | 'cancel' | 'silent' | null;
+
 /** The simulated screen's size in pixels, for the lock screen. */
 export interface ScreenSize {
   width: number;
@@ -197,6 +221,10 @@ export interface PhoneState {
   showing: Ringing[];
   marks: RingMark[];
   skips: DoseSkip[];
+  documents: SimDocument[];
+  /** Files shared by the app (a log: not kept across a reload). */
+  shared: SharedFileRecord[];
+  filePicker: FilePickerSetting;
 }
 
 export function factoryState(): PhoneState {
@@ -226,6 +254,9 @@ export function factoryState(): PhoneState {
     showing: [],
     marks: [],
     skips: [],
+    documents: [],
+    shared: [],
+    filePicker: null,
   };
 }
 

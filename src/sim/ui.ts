@@ -1,6 +1,7 @@
 // What the simulated phone shows and sounds: the loud reminder tone, the
 // full-screen reminder, system notifications and the "模拟手机" panel. Plain
 // DOM outside the app's React tree, so the app's screens never see it.
+import { PICK_MAX_BYTES } from './backup_files';
 import { Panel } from './panel';
 import type { SimPhone } from './phone';
 import { doseName, Reminder } from './reminder';
@@ -70,5 +71,28 @@ export function createSimUi(phone: SimPhone): SimUi {
       a.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     },
+    pickFile: () =>
+      new Promise((resolve, reject) => {
+        const input = Object.assign(document.createElement('input'), { type: 'file' });
+        input.style.display = 'none';
+        const done = (file: { name: string; text: string; bytes: number } | null) => {
+          input.remove();
+          resolve(file);
+        };
+        input.addEventListener('cancel', () => done(null), { once: true });
+        input.addEventListener(
+          'change',
+          () => {
+            const file = input.files?.[0];
+            if (!file) done(null);
+            // as the host does: a file too large is refused by its size, unread
+            else if (file.size > PICK_MAX_BYTES) done({ name: file.name, text: '', bytes: file.size });
+            else file.text().then((text) => done({ name: file.name, text, bytes: file.size }), reject);
+          },
+          { once: true },
+        );
+        document.body.append(input);
+        input.click();
+      }),
   };
 }

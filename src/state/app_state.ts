@@ -18,6 +18,8 @@ import { dismissClockAlarms, syncClockAlarms } from './clock_alarms';
 import { NO_CLOCK_CHANGE, type ClockReport } from './clock_rules';
 import { findDupes, isTwinDose, sameAsIds, twinAt, type DupePair } from './dupe_rules';
 import { alignTwinTicks, keepBoth, keepFamilyOnly, loadKeptPairs } from './dupes';
+import { restoreBackup, shareBackup, weeklyBackup } from './backup';
+import type { Backup } from './backup_rules';
 
 type Listener = () => void;
 
@@ -562,6 +564,21 @@ export class AppState {
   clearRemoteNotice(): void {
     this.remoteNotice = '';
     this.notify();
+  }
+
+  /** "备份到文件": every record to the share sheet; false when the sheet was closed. */
+  backupToFile(): Promise<boolean> {
+    return shareBackup(this);
+  }
+
+  /** Replaces the records by a backup's, after an automatic backup of what is here; reminders re-armed. */
+  restoreBackup(backup: Backup): Promise<void> {
+    return restoreBackup(this, backup);
+  }
+
+  /** The weekly automatic backup when it is due; never fails. */
+  weeklyBackupSafe(): Promise<boolean> {
+    return weeklyBackup(this).catch(() => false);
   }
 }
 

@@ -61,10 +61,27 @@ export function memorySecureStore(): SecureStore & { data: Map<string, string> }
   };
 }
 
+/** The documents folder in memory; `files` is what it holds, by name. */
+export function memoryDocuments(): Platform['documents'] & { files: Map<string, string> } {
+  const files = new Map<string, string>();
+  return {
+    files,
+    list: async () => [...files.keys()],
+    write: async (name, text) => void files.set(name, text),
+    read: async (name) => {
+      const text = files.get(name);
+      if (text === undefined) throw new Error(`no file ${name}`);
+      return text;
+    },
+    remove: async (name) => void files.delete(name),
+  };
+}
+
 export interface FakePlatform extends Platform {
   native: FakeNative;
   preferences: ReturnType<typeof memoryPreferences>;
   secureStore: ReturnType<typeof memorySecureStore>;
+  documents: ReturnType<typeof memoryDocuments>;
   emitLifecycle(s: LifecycleState): void;
 }
 
@@ -92,6 +109,7 @@ export function fakePlatform(): FakePlatform {
     http: unused as Platform['http'],
     clipboard: { write: async () => {} },
     files: { shareFile: async () => true },
+    documents: memoryDocuments(),
     random: { bytes: (n) => new Uint8Array(n) },
   };
 }

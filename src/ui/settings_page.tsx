@@ -20,6 +20,7 @@ import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import { DiagnosticsDialog } from './settings_diagnostics';
 import { FamilyCard } from './settings_family';
+import { BACKUP_TITLE, BackupCard } from './settings_backup';
 import './settings_page.css';
 
 export type AliasName = 'MedAlias' | 'SosAlias' | 'RecordAlias';
@@ -227,6 +228,9 @@ function _SettingsBody(): ReactNode {
         color={brandGreen}
         onTap={() => router.push('/feedback')}
       />
+
+      <SectionTitle text={BACKUP_TITLE} />
+      <BackupCard />
 
       <SectionTitle text="家人远程协助" />
       <FamilyCard />

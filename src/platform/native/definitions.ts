@@ -44,6 +44,8 @@ export const NATIVE_METHODS = [
   'openSoundSettings',
   // the doses put off with "10分钟后再提醒", and when each rings again
   'snoozedFromRing',
+  // a backup file chosen in the system's file picker, read as text; files over 50 MB are refused unread
+  'pickBackupFile',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -160,6 +162,15 @@ export interface DoseTaken {
   taken: boolean;
 }
 
+/** Answer of "pickBackupFile": the chosen file's name and its text (UTF-8); none when the picker was closed. */
+export interface PickedFile {
+  name?: string | null;
+  text?: string | null;
+}
+
+/** The code "pickBackupFile" fails with for a file larger than the host reads. */
+export const FILE_TOO_LARGE = 'TOO_LARGE';
+
 /** Arguments and answers of each method, as the plugin sees them. */
 export interface NativeSignatures {
   scheduleMedNative: [ScheduleMedArgs, ScheduleMedResult | null];
@@ -203,6 +214,8 @@ export interface NativeSignatures {
   /** The phone's sound settings (alarm volume, do-not-disturb); the app's settings where there are none. */
   openSoundSettings: [Record<string, never>, void];
   snoozedFromRing: [Record<string, never>, RingSnoozes | null];
+  /** Opens the system's file picker (any file); fails with `FILE_TOO_LARGE` for one over 50 MB, before reading it. */
+  pickBackupFile: [Record<string, never>, PickedFile | null];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];

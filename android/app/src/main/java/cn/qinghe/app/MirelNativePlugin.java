@@ -1,13 +1,19 @@
 package cn.qinghe.app;
 
 import android.Manifest;
+import android.app.Activity;
+import android.content.Intent;
+import android.net.Uri;
+import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import cn.qinghe.app.host.BackupFiles;
 import cn.qinghe.app.host.Host;
 import cn.qinghe.app.host.HostChannel;
 import cn.qinghe.app.host.PagePrinter;
@@ -31,11 +37,38 @@ public class MirelNativePlugin extends Plugin {
   static final String STORAGE = "storage";
   private Host host;
   private HostChannel channel;
+  /** The "pickBackupFile" call whose picker is open, and where its document goes. */
+  private PluginCall picking;
+  private BackupFiles.Picked picked;
 
   @Override
   public void load() {
     host = Host.get(getContext());
-    channel = new HostChannel(host, new PagePrinter(getActivity(), name -> getBridge().getWebView().createPrintDocumentAdapter(name)));
+    channel = new HostChannel(host, new PagePrinter(getActivity(), name -> getBridge().getWebView().createPrintDocumentAdapter(name)), this::openPicker);
+  }
+
+  /** The system's own document picker (ACTION_OPEN_DOCUMENT): no file permission, no other plugin. */
+  private void openPicker(BackupFiles.Picked then) {
+    PluginCall call = picking;
+    picking = null;
+    picked = then;
+    startActivityForResult(call, BackupFiles.pickIntent(), "backupFilePicked");
+  }
+
+  /** The picker closed: the document is read off the main thread, a file of 50 MB or more refused unread. */
+  @ActivityCallback
+  private void backupFilePicked(PluginCall call, ActivityResult result) {
+    BackupFiles.Picked then = picked;
+    picked = null;
+    if (then == null) return;
+    Intent data = result.getData();
+    Uri uri = result.getResultCode() == Activity.RESULT_OK && data != null ? data.getData() : null;
+    getBridge().execute(() -> then.onPicked(uri));
+  }
+
+  private void pickFile(PluginCall call) {
+    picking = call;
+    run(call);
   }
 
   /** The web view and the print manager are used on the main thread only. */
@@ -110,4 +143,5 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void printPage(PluginCall call) { onMainThread(call); }
   @PluginMethod public void raiseAlarmVolume(PluginCall call) { run(call); }
   @PluginMethod public void openSoundSettings(PluginCall call) { run(call); }
+  @PluginMethod public void pickBackupFile(PluginCall call) { pickFile(call); }
 }

@@ -17,6 +17,7 @@ public final class Host {
   public final SystemPages pages;
   public final CountdownCue countdown;
   public final AlarmVolume volume;
+  public final BackupFiles backups;
 
   private static Host instance;
 
@@ -38,6 +39,7 @@ public final class Host {
     this.pages = new SystemPages(context);
     this.countdown = new CountdownCue(context);
     this.volume = new AlarmVolume(context);
+    this.backups = new BackupFiles(context);
   }
 
   public static synchronized Host get(Context context) {

@@ -2,6 +2,8 @@ package cn.qinghe.app.host;
 
 import android.os.Handler;
 import android.os.Looper;
+import android.net.Uri;
+import java.io.IOException;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.HashSet;
@@ -33,15 +35,22 @@ public final class HostChannel {
   private final Handler main = new Handler(Looper.getMainLooper());
   /** Null where there is no page to print (no activity). */
   private final PagePrinter printer;
+  /** Null where there is no screen to pick a file on. */
+  private final BackupFiles.Picker picker;
 
   public HostChannel(Host host) {
-    this(host, null);
+    this(host, null, null);
   }
 
   public HostChannel(Host host, PagePrinter printer) {
+    this(host, printer, null);
+  }
+
+  public HostChannel(Host host, PagePrinter printer, BackupFiles.Picker picker) {
     this.host = host;
     this.tone = new AlarmTone(host.context);
     this.printer = printer;
+    this.picker = picker;
   }
 
   /** Answers on the calling thread, or on the main thread for a method that drives the ring. */
@@ -205,12 +214,27 @@ public final class HostChannel {
         reply.resolve(null);
         return;
       }
+      case "pickBackupFile":
+        if (picker == null) throw new HostError(HostError.FAILED, "no screen to pick a file on");
+        picker.pick(uri -> readPicked(uri, reply));
+        return;
       case "showNotification":
         showNotification(a);
         reply.resolve(null);
         return;
       default:
         throw new HostError(HostError.UNIMPLEMENTED, method + " is not implemented");
+    }
+  }
+
+  /** The picked backup file's name and text; no answer when the picker was closed. */
+  private void readPicked(Uri uri, Reply reply) {
+    try {
+      reply.resolve(uri == null ? null : host.backups.read(uri));
+    } catch (HostError e) {
+      reply.reject(e.code, e.getMessage());
+    } catch (IOException | JSONException | RuntimeException e) {
+      reply.reject(HostError.FAILED, "pickBackupFile failed: " + e);
     }
   }
 

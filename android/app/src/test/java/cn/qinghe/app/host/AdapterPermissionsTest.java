@@ -55,7 +55,8 @@ public class AdapterPermissionsTest {
     while (m.find()) {
       methods++;
       if (m.group(2).equals("saveToGallery")) viaGallery.add(m.group(1));
-      else assertTrue(m.group(1) + " runs at once, through " + m.group(2), m.group(2).equals("run") || m.group(2).equals("onMainThread"));
+      // the file picker asks for nothing: the system's picker grants the one file chosen
+      else assertTrue(m.group(1) + " runs at once, through " + m.group(2), java.util.Arrays.asList("run", "onMainThread", "pickFile").contains(m.group(2)));
     }
     assertTrue("the reader finds the plugin's methods", methods > 20);
     assertEquals(new TreeSet<>(java.util.Arrays.asList("saveImageToGallery", "savePngToGallery")), viaGallery);
