@@ -13,10 +13,10 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
-import cn.qinghe.app.host.BackupFiles;
-import cn.qinghe.app.host.Host;
-import cn.qinghe.app.host.HostChannel;
-import cn.qinghe.app.host.PagePrinter;
+import cn.qinghe.app.host.files.BackupFiles;
+import cn.qinghe.app.host.channel.Host;
+import cn.qinghe.app.host.channel.HostChannel;
+import cn.qinghe.app.host.pictures.PagePrinter;
 import org.json.JSONException;
 import org.json.JSONObject;
 

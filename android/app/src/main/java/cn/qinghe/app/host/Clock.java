@@ -1,8 +1,0 @@
-package cn.qinghe.app.host;
-
-/** Epoch milliseconds; tests hand in their own. */
-public interface Clock {
-  long now();
-
-  Clock SYSTEM = System::currentTimeMillis;
-}
