@@ -496,6 +496,32 @@ describe.each(TEXT_SCALES)('a family link the server no longer knows, at %i perc
   });
 });
 
+describe.each(TEXT_SCALES)('a family update on home at %i percent text', (scale) => {
+  it('its notice fits, reads in lines and passes axe', async () => {
+    const made = (await (await fetch(`${familyServer!.base}/api/family`, { method: 'POST' })).json()) as { code: string; family_token: string };
+    const put = await fetch(`${familyServer!.base}/api/family/config`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', 'X-Family-Token': made.family_token },
+      body: JSON.stringify({ reminders: [{ id: 'a11y1', name: '阿司匹林', dosage: '1片', times: ['08:00'], enabled: true }] }),
+    });
+    expect(put.ok).toBe(true);
+    const son = await newAppPage(browser, { time: '2025-03-05T09:30:00', localStorage: { 'CapacitorStorage.onboarding_done': 'true' } });
+    await setTextScale(son, scale);
+    await reloadApp(son);
+    await waitForScreen(son, 'home');
+    await son.waitForFunction(() => typeof window.mirelPhone?.debug?.joinFamily === 'function');
+    await son.evaluate((code) => window.mirelPhone!.debug!.joinFamily(code), made.code);
+    await son.clock.runFor(600_000);
+    await until(async () => home(son).getByTestId('home-notice').isVisible());
+    // the message of the sync is gone before the page is looked at
+    await son.clock.runFor(10_000);
+    await until(async () => (await son.locator('.ml-snack').count()) === 0);
+    await settled(son);
+    await shot(son, `a11y-home-family-notice-${scale}`);
+    expect(await problems(son)).toEqual(NONE);
+  });
+});
+
 describe.each(TEXT_SCALES)('at %i percent text', (scale) => {
   it.each(SCREENS)('%s fits, reads and passes axe', async (name, { open, pausedClock, leave }) => {
     await setTextScale(page, scale);

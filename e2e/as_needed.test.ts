@@ -107,7 +107,7 @@ describe('a medication taken when needed', () => {
     // the sync's message goes before the screenshots
     await page.clock.runFor(6_000);
     await shots(page, 'as-needed-editor-limit', editor.getByRole('group', { name: '一天最多' }));
-    await editor.getByRole('button', { name: '保存,开始提醒' }).click();
+    await editor.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => editor.isVisible()).toBe(false);
     await page.goBack();
     await waitForScreen(page, 'home');

@@ -150,11 +150,9 @@ describe('the clock app as a second alarm', () => {
     const dialog = page.locator('ion-alert.ml-delete-alert');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.locator('.alert-message').innerText()).toContain('手机时钟里的闹钟(08:00、18:00)');
-    if (scale === 100) {
-      // all of its words in view at once (at 200 % they scroll within the dialog)
-      const hidden = await dialog.locator('.alert-message').evaluate((m) => m.scrollHeight - m.clientHeight);
-      expect(hidden).toBeLessThanOrEqual(1);
-    }
+    // all of its words in view at once, at large text too: the screen has room for them
+    const hidden = await dialog.locator('.alert-message').evaluate((m) => m.scrollHeight - m.clientHeight);
+    expect(hidden).toBeLessThanOrEqual(1);
     const buttons = await dialogButtons(dialog);
     expect(buttons.map((b) => b.text)).toEqual(['先不删', '删除']);
     for (const b of buttons) {

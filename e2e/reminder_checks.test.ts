@@ -56,7 +56,14 @@ describe('the reminder checks on home', () => {
     // a fresh phone is not exempt from battery optimisation
     await expect.poll(() => lines(page)).toEqual(['notifications', 'exact', 'fullScreen', 'battery']);
     expect(await card(page).getByRole('heading').innerText()).toBe('提醒可能会不准');
-    expect(await card(page).getByTestId('reminder-check-notifications').innerText()).toContain('通知被关掉了,到点不会响');
+    const notifications = card(page).getByTestId('reminder-check-notifications');
+    // the title and its button; the explanation only behind "为什么"
+    expect(await notifications.locator('.ml-checks__text').innerText()).toBe('通知被关掉了');
+    expect(await notifications.getByTestId('reminder-check-why').count()).toBe(0);
+    await notifications.getByRole('button', { name: '为什么:通知被关掉了' }).click();
+    expect(await notifications.getByTestId('reminder-check-why').innerText()).toContain('到了吃药的时间不会响');
+    await notifications.getByRole('button', { name: '为什么:通知被关掉了' }).click();
+    await expect.poll(() => notifications.getByTestId('reminder-check-why').count()).toBe(0);
     // the card sits above the day's summary, the SOS below it stays on the page
     for (const scale of [100, 200]) {
       await setTextScale(page, scale);
@@ -101,7 +108,7 @@ describe('the reminder checks on home', () => {
       p.alarmVolume(0);
     });
     await expect.poll(() => lines(page)).toEqual(['volume']);
-    expect(await card(page).getByTestId('reminder-check-volume').innerText()).toContain('闹钟音量是0,提醒会没有声音');
+    expect(await card(page).getByTestId('reminder-check-volume').innerText()).toContain('闹钟音量是0');
     const ask = page.locator('ion-alert.ml-volume-alert');
     for (const scale of [100, 200]) {
       await setTextScale(page, scale);
@@ -135,7 +142,7 @@ describe('the reminder checks on home', () => {
       p.script('raiseAlarmVolume', { answer: false });
     });
     await expect.poll(() => lines(page)).toEqual(['volume', 'silenced']);
-    expect(await card(page).getByTestId('reminder-check-silenced').innerText()).toContain('勿扰模式让闹钟不响,提醒会没有声音');
+    expect(await card(page).getByTestId('reminder-check-silenced').innerText()).toContain('勿扰模式让闹钟不响');
     await card(page).getByRole('button', { name: '调大闹钟音量' }).click();
     await page.locator('ion-alert.ml-volume-alert').getByRole('button', { name: '调大' }).click();
     await expect.poll(() => settingsPages(page)).toEqual(['sound']);
@@ -151,7 +158,8 @@ describe('the reminder checks on home', () => {
       p.battery(true);
     });
     await expect.poll(() => lines(page)).toEqual(['exact']);
-    await card(page).getByRole('button', { name: '先不管:「准点闹钟」没打开,提醒会晚些才响' }).click();
+    await card(page).getByRole('button', { name: '为什么:「准点闹钟」没打开' }).click();
+    await card(page).getByRole('button', { name: '先不管:「准点闹钟」没打开' }).click();
     await expect.poll(() => card(page).count()).toBe(0);
     expect(await page.locator('.ml-snack').innerText()).toBe('好的,7天内不再提这件事');
 

@@ -57,7 +57,8 @@ async function newMed(page: Page, name: string) {
 
 async function save(page: Page): Promise<void> {
   const editor = page.getByTestId('med-edit-page');
-  await editor.getByRole('button', { name: '保存,开始提醒' }).click();
+  // "保存" alone for a medication taken when needed: nothing starts ringing
+  await editor.getByRole('button', { name: /^保存(,开始提醒)?$/ }).click();
   await expect.poll(() => editor.isVisible()).toBe(false);
 }
 

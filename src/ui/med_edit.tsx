@@ -51,6 +51,13 @@ export function _addedMessage(name: string, nextText: string, clockText = ''): s
   return clockText ? `${head}\n${clockText}` : head;
 }
 
+export const PRESETS_TITLE = '常用时间(点一下加上)';
+
+/** What a tap on a common time did, said aloud: a silent change of the list goes unnoticed. */
+export function presetMessage(preset: string, added: boolean): string {
+  return added ? `已加上 ${preset} 的提醒` : `已去掉 ${preset} 的提醒`;
+}
+
 /** The message after saving a change. */
 export function _savedMessage(nextText: string, clockText = ''): string {
   const head = `已保存修改${nextText}`;
@@ -171,6 +178,9 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
   const nameInput = useRef<HTMLIonInputElement>(null);
   const nameLabel = useId();
   const dosageLabel = useId();
+  const presetsLabel = useId();
+  // taken only when needed: nothing rings, so no times to add or to start
+  const whenNeeded = plan.schedule === 'asNeeded';
 
   const changeTimes = (next: readonly string[]) => {
     timesRef.current = next;
@@ -187,6 +197,14 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
     dosageRef.current = text;
     setDosage(text);
     setChipText(text);
+  };
+
+  const tapPreset = (preset: string) => {
+    const before = timesRef.current;
+    const next = _togglePreset(before, preset);
+    if (next === before) return;
+    changeTimes(next);
+    showMessage(presetMessage(preset, next.includes(preset)), 3000);
   };
 
   const openPicker = (i: number) => {
@@ -317,11 +335,16 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
               aria-pressed={chipText === p}
               onClick={() => pickChip(p)}
             >
+              {chipText === p && (
+                <span className="ml-med-edit__chip-check" aria-hidden="true">
+                  ✓
+                </span>
+              )}
               {p}
             </button>
           ))}
         </div>
-        <FieldLabel id={dosageLabel} text="也可以自己写(比如:半片,早晚各一次)" />
+        <FieldLabel id={dosageLabel} text="也可以自己写,比如:半片" />
         <IonInput
           className="ml-med-edit__dosage"
           fill="outline"
@@ -351,22 +374,29 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
             )}
           </div>
         ))}
-        <IonButton fill="outline" expand="block" className="ml-med-edit__add-time" onClick={addTime}>
-          + 再加一个时间
-        </IonButton>
-        <div className="ml-med-edit__wrap ml-med-edit__presets" role="group" aria-label="常用时间">
-          {_TIME_PRESETS.map((p) => (
-            <button
-              key={p}
-              type="button"
-              className={`ml-med-edit__preset${times.includes(p) ? ' ml-med-edit__preset--on' : ''}`}
-              aria-pressed={times.includes(p)}
-              onClick={() => changeTimes(_togglePreset(timesRef.current, p))}
-            >
-              {p}
-            </button>
-          ))}
-        </div>
+        {!whenNeeded && (
+          <>
+            <IonButton fill="outline" expand="block" className="ml-med-edit__add-time" onClick={addTime}>
+              + 再加一个时间
+            </IonButton>
+            <h3 className="ml-med-edit__presets-title" id={presetsLabel}>
+              {PRESETS_TITLE}
+            </h3>
+            <div className="ml-med-edit__wrap ml-med-edit__presets" role="group" aria-labelledby={presetsLabel}>
+              {_TIME_PRESETS.map((p) => (
+                <button
+                  key={p}
+                  type="button"
+                  className={`ml-med-edit__preset${times.includes(p) ? ' ml-med-edit__preset--on' : ''}`}
+                  aria-pressed={times.includes(p)}
+                  onClick={() => tapPreset(p)}
+                >
+                  {p}
+                </button>
+              ))}
+            </div>
+          </>
+        )}
         <p className="ml-med-edit__hint">{timesHint(plan.schedule)}</p>
         {clockBackupPossible({ schedule: plan.schedule, endDate: plan.endDate, serverId: med?.serverId ?? '' }) && (
           <button
@@ -391,7 +421,7 @@ function _MedEditForm({ med }: { med?: Med }): ReactNode {
         )}
 
         <IonButton expand="block" className="ml-med-edit__save" disabled={saving} onClick={() => void save()}>
-          {saving ? '保存中…' : '保存,开始提醒'}
+          {saving ? '保存中…' : whenNeeded ? '保存' : '保存,开始提醒'}
         </IonButton>
         {editing && (
           <IonButton

@@ -110,7 +110,7 @@ async function _askRefill(med: Med, add: (n: number) => Promise<void>): Promise<
   const alert = await alertController.create({
     header: `补充了多少${med.name}?`,
     subHeader: '一盒有几片(粒)就填几',
-    cssClass: 'ml-stepper-alert',
+    cssClass: ['ml-big-alert', 'ml-stepper-alert', 'ml-refill-alert'],
     inputs: [
       {
         name: 'value',
@@ -123,6 +123,7 @@ async function _askRefill(med: Med, add: (n: number) => Promise<void>): Promise<
       { text: '取消', role: 'cancel' },
       {
         text: '确定',
+        cssClass: 'ml-big-alert__go',
         handler: (data: { value?: string }) => {
           const n = parseTypedNumber(data.value ?? '');
           if (n === null || n <= 0) return false;

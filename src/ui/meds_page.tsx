@@ -61,8 +61,6 @@ export function MedsPage(): ReactNode {
           <EmptyHint icon={flask} text={'还没有药物\n点右下角「添加药物」开始'} />
         ) : (
           <div className="ml-meds-list">
-            <DupeCards />
-            <MedPlanNotes everyCount />
             {doses.map((d) => (
               <_DoseTile
                 key={`${d.med.id}-${d.timeIdx}`}
@@ -74,6 +72,9 @@ export function MedsPage(): ReactNode {
                 ticksOfToday={ticksOfToday}
               />
             ))}
+            {/* today's doses come first: with large text the notes and stock would push them screens down */}
+            <DupeCards />
+            <MedPlanNotes everyCount />
             {meds.map((m) => (
               <_ManageTile key={m.id} med={m} today={today} />
             ))}

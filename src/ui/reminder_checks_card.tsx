@@ -19,21 +19,26 @@ export const RAISE_ASK = {
   no: '自己去调',
 };
 
+export const WHY = '为什么';
+
 /**
- * Per cause: what happens, in plain words, and the button that leads to the page that puts it
- * right; `ask`: the button asks first, and "yes" puts it right in place.
+ * Per cause: its title, the button that leads to the page that puts it right, and what happens
+ * meanwhile in plain words, shown behind "为什么"; `ask`: the button asks first, and "yes" puts it
+ * right in place.
  */
 export const CAUSE_LINES: Record<
   HoldBack,
-  { text: string; button: string; open: () => Promise<void>; ask?: { yes: () => Promise<void> } }
+  { title: string; why: string; button: string; open: () => Promise<void>; ask?: { yes: () => Promise<void> } }
 > = {
   notifications: {
-    text: '通知被关掉了,到点不会响',
+    title: '通知被关掉了',
+    why: '通知关着,到了吃药的时间不会响,也不会亮屏。',
     button: '打开通知',
     open: () => ReminderEngine.openNotificationSettings(),
   },
   volume: {
-    text: '闹钟音量是0,提醒会没有声音',
+    title: '闹钟音量是0',
+    why: '闹钟音量是0时,到点提醒会没有声音。',
     button: '调大闹钟音量',
     open: () => ReminderEngine.openSoundSettings(),
     ask: {
@@ -44,26 +49,36 @@ export const CAUSE_LINES: Record<
     },
   },
   silenced: {
-    text: '勿扰模式让闹钟不响,提醒会没有声音',
+    title: '勿扰模式让闹钟不响',
+    why: '勿扰模式把闹钟也静音了,到点提醒会没有声音。',
     button: '打开声音设置',
     open: () => ReminderEngine.openSoundSettings(),
   },
   exact: {
-    text: '「准点闹钟」没打开,提醒会晚些才响',
+    title: '「准点闹钟」没打开',
+    why: '没有这个权限,手机会把提醒往后推,晚些才响。',
     button: '打开准点闹钟',
     open: () => ReminderEngine.openExactAlarmSettings(),
   },
   fullScreen: {
-    text: '提醒不能铺满屏幕,锁着屏时容易错过',
+    title: '提醒不能铺满屏幕',
+    why: '锁着屏时,提醒只是一条小通知,容易错过。',
     button: '允许全屏提醒',
     open: () => ReminderEngine.openFullScreenSettings(),
   },
   battery: {
-    text: '手机省电会拦住提醒,到点可能不响',
+    title: '手机省电会拦住提醒',
+    why: '省电时手机会让青禾停下来,到点可能不响。',
     button: '设为不省电',
     open: () => ReminderEngine.requestIgnoreBatteryOptimization(),
   },
 };
+
+function _toggled(set: ReadonlySet<HoldBack>, cause: HoldBack): ReadonlySet<HoldBack> {
+  const next = new Set(set);
+  if (!next.delete(cause)) next.add(cause);
+  return next;
+}
 
 function _sameHidden(a: HiddenUntil, b: HiddenUntil): boolean {
   const keys = Object.keys(a) as HoldBack[];
@@ -71,13 +86,15 @@ function _sameHidden(a: HiddenUntil, b: HiddenUntil): boolean {
 }
 
 /**
- * "提醒可能会不准": one line per setting of the phone that holds reminders back, each with the
- * button to its system page and "先不管" (hidden for 7 days). Read after the first frame and on
- * every return to the foreground (the user comes back from a system page); gone when all is fine.
+ * "提醒可能会不准": one title per setting of the phone that holds reminders back, each with the
+ * button to its system page; "为什么" opens its explanation and "先不管" (hidden for 7 days).
+ * One cause is one entry of `CAUSE_LINES`. Read after the first frame and on every return to the
+ * foreground (the user comes back from a system page); gone when all is fine.
  */
 export function ReminderChecksCard(): ReactNode {
   const [causes, setCauses] = useState<readonly HoldBack[]>([]);
   const [asking, setAsking] = useState<HoldBack | null>(null);
+  const [opened, setOpened] = useState<ReadonlySet<HoldBack>>(new Set());
   const alive = useRef(false);
   // a newer read or a "先不管" makes an older read's answer stale
   const generation = useRef(0);
@@ -143,22 +160,39 @@ export function ReminderChecksCard(): ReactNode {
       <ul className="ml-checks__list">
         {causes.map((cause) => {
           const line = CAUSE_LINES[cause];
+          const expanded = opened.has(cause);
+          const whyId = `ml-checks-why-${cause}`;
           return (
             <li className="ml-checks__item" key={cause} data-testid={`reminder-check-${cause}`}>
-              <p className="ml-checks__text">{line.text}</p>
+              <p className="ml-checks__text">{line.title}</p>
               <div className="ml-checks__buttons">
                 <IonButton className="ml-checks__go" onClick={() => press(cause)}>
                   {line.button}
                 </IonButton>
                 <IonButton
-                  className="ml-checks__later"
+                  className="ml-checks__why"
                   fill="outline"
-                  aria-label={`${LATER}:${line.text}`}
-                  onClick={() => later(cause)}
+                  aria-expanded={expanded}
+                  aria-controls={expanded ? whyId : undefined}
+                  aria-label={`${WHY}:${line.title}`}
+                  onClick={() => setOpened((o) => _toggled(o, cause))}
                 >
-                  {LATER}
+                  {WHY}
                 </IonButton>
               </div>
+              {expanded && (
+                <div className="ml-checks__why-box" id={whyId} data-testid="reminder-check-why">
+                  <p className="ml-checks__why-text">{line.why}</p>
+                  <IonButton
+                    className="ml-checks__later"
+                    fill="outline"
+                    aria-label={`${LATER}:${line.title}`}
+                    onClick={() => later(cause)}
+                  >
+                    {LATER}
+                  </IonButton>
+                </div>
+              )}
             </li>
           );
         })}
