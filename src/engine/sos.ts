@@ -173,11 +173,16 @@ export class SosEngine {
 
   /** All three asked, even after a missing one; never shows a dialog. */
   static async hasPermissions(): Promise<boolean> {
-    let all = true;
+    return (await SosEngine.missingPermissions()).length === 0;
+  }
+
+  /** The permissions not granted, in the order location, SMS, phone; never shows a dialog. */
+  static async missingPermissions(): Promise<PermissionName[]> {
+    const missing: PermissionName[] = [];
     for (const name of _PERMISSIONS) {
-      if ((await platform().permissions.status(name)) !== 'granted') all = false;
+      if ((await platform().permissions.status(name)) !== 'granted') missing.push(name);
     }
-    return all;
+    return missing;
   }
 
   /** Requests the three in turn, each answer awaited before the next request. */

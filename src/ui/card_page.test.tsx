@@ -160,7 +160,8 @@ describe('the screen', () => {
     const text = previewText(html);
     expect(text).not.toContain('未填写姓名');
     expect(text).toMatch(/正在用药\|+氨氯地平 1片、钙片\|/);
-    expect(text).toMatch(/紧急联系人 1\|+儿子 13800000001\|/);
+    // the number stands in a piece of its own, kept on one line
+    expect(text).toMatch(/紧急联系人 1\|+儿子 \|+13800000001\|/);
     expect(text).toMatch(/紧急联系人 2\|+13900000002\|/);
   });
 

@@ -13,6 +13,7 @@ import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
 import { IonInput } from './widgets/ionic_later';
+import { WholeNumbers } from './widgets/whole_numbers';
 import './card_page.css';
 
 export const BLOOD_TYPES = ['A 型', 'B 型', 'O 型', 'AB 型', '不清楚'] as const;
@@ -407,7 +408,7 @@ function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
     <div className="ml-card-view">
       <div className="ml-card-view__header">
         <IonIcon icon={medical} className="ml-card-view__icon" aria-hidden="true" />
-        <span>紧急信息卡</span>
+        <span className="ml-card-view__title">紧急信息卡</span>
       </div>
       <div className="ml-card-view__name-row">
         <span className="ml-card-view__name">{card.name}</span>
@@ -427,10 +428,10 @@ function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
 
 function _contact(label: string, name: string, phone: string): ReactNode {
   if (name === '' && phone === '') return null;
-  return _row(label, name !== '' ? `${name} ${phone}` : phone);
+  return _row(label, { text: <WholeNumbers text={name !== '' ? `${name} ${phone}` : phone} />, muted: false });
 }
 
-function _row(label: string, value: string | { text: string; muted: boolean }): ReactNode {
+function _row(label: string, value: string | { text: ReactNode; muted: boolean }): ReactNode {
   const { text, muted } = typeof value === 'string' ? { text: value, muted: false } : value;
   return (
     <div className="ml-card-view__row" key={label}>
