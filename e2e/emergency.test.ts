@@ -650,6 +650,47 @@ describe('the SOS', () => {
     }
   });
 
+  it('with no position the texts carry the home address on the card; the lock-screen picture shows it only once ticked', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await openCard(page);
+    const card = cardPage(page);
+    await card.getByLabel('家庭住址').fill('幸福路 8 号 3 单元');
+    await fillContacts(page);
+    const preview = card.getByTestId('card-preview');
+    expect(await preview.innerText()).not.toContain('幸福路');
+    await card.getByRole('checkbox', { name: '锁屏图片上也显示住址' }).click();
+    await expect.poll(() => preview.innerText()).toContain('家庭住址\n幸福路 8 号 3 单元');
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await card.getByLabel('家庭住址').scrollIntoViewIfNeeded();
+      await settledShot(page, `emergency-card-address-${scale}`);
+      await preview.scrollIntoViewIfNeeded();
+      await settledShot(page, `emergency-card-address-preview-${scale}`);
+    }
+    await setTextScale(page, 100);
+    await card.getByRole('button', { name: '保存信息卡' }).click();
+    await expect.poll(() => message(page)).toBe('已保存');
+    await page.evaluate(() => {
+      const p = window.mirelPhone!;
+      p.permission('locationWhenInUse', 'denied');
+      p.permissionRequests('locationWhenInUse', 'denied');
+    });
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+    await holdClock(page, 300);
+    await startCountdown(page);
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    await expect.poll(() => sosPage(page).getByTestId('sos-result').isVisible()).toBe(true);
+    const bodies = (await phone(page)).sms.map((m) => m.body);
+    expect(bodies).toEqual([
+      '【紧急呼救】王秀英 现在急需帮助!\n家庭住址:幸福路 8 号 3 单元',
+      '【紧急呼救】王秀英 现在急需帮助!\n家庭住址:幸福路 8 号 3 单元',
+    ]);
+  });
+
   it('a message never covers the SOS: on home at 100 % and 200 % the bar stands above the SOS panel', async () => {
     const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
     await toHome(page);

@@ -282,7 +282,9 @@ export class SosEngine {
 
   static buildMessage(card: EmergencyCardData, link: string | null, locationText: string): string {
     let text = `【紧急呼救】${card.name !== '' ? card.name : '家人'} 现在急需帮助!`;
-    text += `\n位置:${locationText}`;
+    // no position found: the home address, where she gave one, tells where to come
+    const home = card.homeAddress.trim();
+    text += !link && locationText === NO_LOCATION_TEXT && home !== '' ? `\n家庭住址:${home}` : `\n位置:${locationText}`;
     if (link) text += `\n点此导航:${link}`;
     const meds = card.extraMeds.trim();
     if (meds !== '') text += `\n在用药物:${meds}`;

@@ -78,6 +78,8 @@ describe('the stored card and the shown card', () => {
       extraMeds: ' 钙片 ',
       c2Name: ' 女儿',
       c2Phone: '139 ',
+      homeAddress: ' 幸福路 8 号 ',
+      addressOnLock: true,
     });
     expect(card.toMap()).toEqual({
       id: 1,
@@ -90,6 +92,8 @@ describe('the stored card and the shown card', () => {
       c1Phone: '138',
       c2Name: '女儿',
       c2Phone: '139',
+      homeAddress: '幸福路 8 号',
+      addressOnLock: '1',
     });
   });
 

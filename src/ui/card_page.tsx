@@ -12,7 +12,7 @@ import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
-import { IonInput } from './widgets/ionic_later';
+import { IonCheckbox, IonInput } from './widgets/ionic_later';
 import { WholeNumbers } from './widgets/whole_numbers';
 import './card_page.css';
 
@@ -41,9 +41,12 @@ export interface CardForm {
   c1Phone: string;
   c2Name: string;
   c2Phone: string;
+  homeAddress: string;
+  /** The home address on the lock-screen picture too. */
+  addressOnLock: boolean;
 }
 
-type TextField = Exclude<keyof CardForm, 'blood'>;
+type TextField = Exclude<keyof CardForm, 'blood' | 'addressOnLock'>;
 
 /** The form as the stored card fills it when the screen opens. */
 export function _formOf(card: EmergencyCardData): CardForm {
@@ -57,6 +60,8 @@ export function _formOf(card: EmergencyCardData): CardForm {
     c1Phone: card.c1Phone,
     c2Name: card.c2Name,
     c2Phone: card.c2Phone,
+    homeAddress: card.homeAddress,
+    addressOnLock: card.addressOnLock === '1',
   };
 }
 
@@ -114,6 +119,8 @@ export function _collect(form: CardForm): EmergencyCardData {
     c1Phone: _phoneOf(form.c1Phone) ?? form.c1Phone.trim(),
     c2Name: form.c2Name.trim(),
     c2Phone: _phoneOf(form.c2Phone) ?? form.c2Phone.trim(),
+    homeAddress: form.homeAddress.trim(),
+    addressOnLock: form.addressOnLock ? '1' : '',
   });
 }
 
@@ -339,6 +346,18 @@ export function CardPage(): ReactNode {
           {phoneField('c2Phone', '家人 2 电话')}
         </div>
 
+        <SectionTitle text="家庭住址" />
+        {field('homeAddress', '家庭住址(可不填)', '家庭住址')}
+        <p className="ml-card-page__note">呼救时手机找不到位置,短信里就写上这个住址。</p>
+        <label className="ml-card-page__check">
+          <IonCheckbox
+            checked={form.addressOnLock}
+            aria-label="锁屏图片上也显示住址"
+            onIonChange={(e) => change({ addressOnLock: e.detail.checked })}
+          />
+          <span className="ml-card-page__check-text">锁屏图片上也显示住址</span>
+        </label>
+
         <IonButton expand="block" className="ml-card-page__save" onClick={() => void save()}>
           保存信息卡
         </IonButton>
@@ -422,6 +441,7 @@ function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
       <hr className="ml-card-view__divider" />
       {_contact('紧急联系人 1', card.c1Name, card.c1Phone)}
       {_contact('紧急联系人 2', card.c2Name, card.c2Phone)}
+      {card.lockAddress !== '' && _row('家庭住址', card.lockAddress)}
     </div>
   );
 }
