@@ -349,14 +349,16 @@ export function CardPage(): ReactNode {
         <SectionTitle text="家庭住址" />
         {field('homeAddress', '家庭住址(可不填)', '家庭住址')}
         <p className="ml-card-page__note">呼救时手机找不到位置,短信里就写上这个住址。</p>
-        <label className="ml-card-page__check">
-          <IonCheckbox
-            checked={form.addressOnLock}
-            aria-label="锁屏图片上也显示住址"
-            onIonChange={(e) => change({ addressOnLock: e.detail.checked })}
-          />
-          <span className="ml-card-page__check-text">锁屏图片上也显示住址</span>
-        </label>
+        {/* the whole row, words and box, is the checkbox: a fingertip hits it anywhere */}
+        <IonCheckbox
+          className="ml-card-page__check"
+          labelPlacement="end"
+          justify="start"
+          checked={form.addressOnLock}
+          onIonChange={(e) => change({ addressOnLock: e.detail.checked })}
+        >
+          锁屏图片上也显示住址
+        </IonCheckbox>
 
         <IonButton expand="block" className="ml-card-page__save" onClick={() => void save()}>
           保存信息卡
