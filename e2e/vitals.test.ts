@@ -238,11 +238,6 @@ describe('what a saved reading tells', () => {
       await settledShot(page, `vitals-crisis-${scale}`);
     }
     await setTextScale(page, 100);
-    await note.getByRole('button', { name: '去填写紧急信息卡' }).click();
-    await expect.poll(() => page.getByTestId('card-page').isVisible()).toBe(true);
-    expect(await page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'url').length)).toBe(0);
-    await page.goBack();
-    await expect.poll(() => sos.isVisible()).toBe(true);
     await sos.click();
     await expect.poll(() => page.getByTestId('sos-page').isVisible()).toBe(true);
   });
@@ -257,6 +252,24 @@ async function typeIn(page: Page, label: string, value: string): Promise<void> {
   await alert.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => alert.count()).toBe(0);
 }
+
+describe('the crisis note without a family number', () => {
+  it('says the card has no family number and leads to the card instead of opening an empty dialer', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T08:05:00' });
+    await waitForScreen(page, 'onboarding');
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    await openVitals(page);
+    await typeIn(page, '高压(收缩压)', '185');
+    await typeIn(page, '低压(舒张压)', '112');
+    await save(page);
+    const note = vitalsPage(page).getByTestId('vitals-saved');
+    await expect.poll(() => note.getByTestId('vitals-no-contact').isVisible()).toBe(true);
+    await note.getByRole('button', { name: '去填写紧急信息卡' }).click();
+    await expect.poll(() => page.getByTestId('card-page').isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'url').length)).toBe(0);
+  });
+});
 
 describe('one verdict for a reading, everywhere', () => {
   it('185/112 reads as very high, and a sugar of 2.8 as very low apart from 11.8, in the history and in the report', async () => {
