@@ -79,6 +79,17 @@ async function openSos(p: Page): Promise<void> {
   await until(async () => shown(p, 'sos-page').isVisible());
 }
 
+/** A screen as a 360 px wide phone shows it; the next screen gets the usual phone back. */
+function onNarrowPhone(open: (p: Page) => Promise<void>): { open: (p: Page) => Promise<void>; leave: (p: Page) => Promise<void> } {
+  return {
+    async open(p) {
+      await p.setViewportSize({ width: 360, height: 780 });
+      await open(p);
+    },
+    leave: (p) => p.setViewportSize({ width: 412, height: 915 }),
+  };
+}
+
 async function openEditorOf(p: Page, name: string): Promise<void> {
   await openFromHome(p, '吃药提醒', 'meds-page');
   await shown(p, 'meds-page')
@@ -315,6 +326,8 @@ const SCREENS: [name: string, screen: Screen][] = [
   ],
   ['card', { open: (p) => openFromHome(p, '紧急信息卡', 'card-page') }],
   ['sos', { open: openSos }],
+  // a narrower phone, where a number broken inside itself shows first
+  ['sos-narrow-phone', onNarrowPhone(openSos)],
   ['settings', { open: (p) => openFromHome(p, '设置', 'settings-page') }],
   [
     'settings-diagnostics',

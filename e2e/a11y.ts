@@ -65,6 +65,8 @@ export interface TextBox {
   scroller: number;
   /** The layer that floats over the scrolling page it is in (fixed slot, floating button, message bar, a bar that sticks to an edge); '' for none. */
   layer: string;
+  /** Numbers (a phone number, a reading, a time, a date) that start in this text and break across lines, also where they run on into the next element. */
+  brokenNumbers: string[];
 }
 
 /**
@@ -105,6 +107,7 @@ function _measureTexts(skip: string): TextBox[] {
   const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX) || /auto|scroll/.test(s.overflowY);
 
   const scrollerIds = new Map<Element, number>();
+  const measured: { node: Text; box: TextBox }[] = [];
   // Stencil's scoped components (ion-input, ion-textarea…) hide their own rendered nodes from
   // `childNodes`; the getter of Node itself still lists them.
   const childNodesOf = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
@@ -263,7 +266,7 @@ function _measureTexts(skip: string): TextBox[] {
         if (el.localName === 'ion-content' || el.classList.contains('ion-page')) judging = false;
       }
       visible = intersect(visible, new DOMRect(0, 0, innerWidth, innerHeight));
-      out.push({
+      const box: TextBox = {
         text: raw.slice(0, 40),
         where: describe(host),
         rect,
@@ -279,7 +282,10 @@ function _measureTexts(skip: string): TextBox[] {
         startsMidLine,
         layer,
         scroller,
-      });
+        brokenNumbers: [],
+      };
+      out.push(box);
+      measured.push({ node: textNode, box });
     }
   };
   // An open dialog is what can be read and touched; the screen under it was looked at on its own.
@@ -287,6 +293,46 @@ function _measureTexts(skip: string): TextBox[] {
     (d) => !d.classList.contains('overlay-hidden') && d.checkVisibility(),
   );
   visit(dialogs.length > 0 ? dialogs[dialogs.length - 1] : document);
+
+  // A number is read as one, also where it runs over several elements ("血压 <b>160</b>/<b>100</b>"):
+  // the texts of one block are joined, and each number in them must stand on one line.
+  const blockOf = (node: Text): Element | null => {
+    let el: Element | null = node.assignedSlot ?? node.parentElement;
+    while (el && /^inline$|^contents$/.test(getComputedStyle(el).display)) el = parentOf(el);
+    return el;
+  };
+  for (let i = 0; i < measured.length; ) {
+    const block = blockOf(measured[i].node);
+    let j = i + 1;
+    while (j < measured.length && blockOf(measured[j].node) === block) j++;
+    const run = measured.slice(i, j);
+    const starts: number[] = [];
+    let joined = '';
+    for (const m of run) {
+      starts.push(joined.length);
+      joined += m.node.data;
+    }
+    const at = (offset: number, end: boolean): [number, number] => {
+      let k = 0;
+      while (k + 1 < run.length && (end ? starts[k + 1] < offset : starts[k + 1] <= offset)) k++;
+      return [k, offset - starts[k]];
+    };
+    for (const m of joined.matchAll(/\d[\d.:/-]*\d/g)) {
+      const [from, fromAt] = at(m.index, false);
+      const [to, toAt] = at(m.index + m[0].length, true);
+      const part = document.createRange();
+      part.setStart(run[from].node, fromAt);
+      part.setEnd(run[to].node, toAt);
+      const boxes = [...part.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      // pieces of one line share their middle, whatever their sizes; a later line's lies lower by far
+      const mid = (r: DOMRect) => (r.top + r.bottom) / 2;
+      const first = boxes[0];
+      if (first && boxes.some((r) => Math.abs(mid(r) - mid(first)) > Math.min(r.height, first.height) / 2)) {
+        run[from].box.brokenNumbers.push(m[0]);
+      }
+    }
+    i = j;
+  }
   return out;
 }
 
@@ -328,6 +374,7 @@ export function squeezed(texts: readonly TextBox[]): string[] {
       return row.slice(0, -1).some((n, j) => j >= from && n < MIN_CHARS_A_LINE && !whole[j]);
     });
     if (bad) found.push(`"${t.text}" (${t.where}) stands ${bad.join('/')} characters a line`);
+    for (const n of t.brokenNumbers ?? []) found.push(`"${t.text}" (${t.where}) breaks the number ${n} across lines`);
   }
   return found;
 }

@@ -18,3 +18,14 @@ describe('a text squeezed below four characters a line', () => {
     expect(squeezed([box]).length > 0).toBe(flagged);
   });
 });
+
+describe('a number broken inside itself', () => {
+  const numbers = (t: string, brokenNumbers: string[]) => ({ ...text(t, [[2, 11]], [[true, true]]), brokenNumbers }) as TextBox;
+  it.each([
+    ['a phone number in two pieces', numbers('儿子 13800000001', ['13800000001']), true],
+    ['a reading over two elements in two pieces', numbers('记好了:血压 160', ['160/100']), true],
+    ['a name over its whole number', numbers('儿子 13800000001', []), false],
+  ])('%s', (_name, box, flagged) => {
+    expect(squeezed([box]).length > 0).toBe(flagged);
+  });
+});

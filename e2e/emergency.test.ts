@@ -479,7 +479,17 @@ describe('the SOS', () => {
       (c2) => window.mirelPhone!.script('sendSms', { error: { code: 'SMS_FAILED', message: 'radio off' }, when: { phone: c2 } }),
       C2,
     );
+    // One tap under "拨打120" asks first: "先不发" sends nothing.
+    const ask = page.getByRole('alertdialog', { name: '告诉家人您没事了?' });
     await result.getByRole('button', { name: '我没事了' }).click();
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await settledShot(page, 'emergency-sos-all-clear-ask-150');
+    await ask.getByRole('button', { name: '先不发' }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect((await phone(page)).sms.filter((m) => m.body === '我没事了,刚才的呼救可以放心')).toEqual([]);
+    expect(await sos.getByTestId('sos-all-clear').count()).toBe(0);
+    await result.getByRole('button', { name: '我没事了' }).click();
+    await ask.getByRole('button', { name: '发送' }).click();
     const told = sos.getByTestId('sos-all-clear');
     await expect.poll(() => told.isVisible()).toBe(true);
     const after = await phone(page);
@@ -599,7 +609,7 @@ describe('the SOS', () => {
     await openSos(page);
     const box = sosPage(page).getByTestId('sos-perms');
     await expect.poll(() => box.isVisible()).toBe(true);
-    expect(await box.innerText()).toContain('还差两个授权,呼救才完整');
+    expect(await box.innerText()).toBe('还差一个授权,呼救才完整:「短信」\n「短信」自动发出求助。\n现在授权');
     expect(await sosPage(page).getByTestId('sos-failure').count()).toBe(0);
     await settledShot(page, 'emergency-sos-permissions');
     await box.getByRole('button', { name: '现在授权' }).click();
@@ -607,6 +617,101 @@ describe('the SOS', () => {
       .poll(() => page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'settings').map((e) => e.page)))
       .toEqual(['appSettings']);
     expect(await box.isVisible()).toBe(true);
+  });
+
+  it('with location refused the button comes first at 100 % and 200 %, the box names location only, and here and on home the texts are said to go without a position', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await openCard(page);
+    await fillContacts(page);
+    await page.evaluate(() => {
+      const p = window.mirelPhone!;
+      p.permission('locationWhenInUse', 'denied');
+      p.permissionRequests('locationWhenInUse', 'denied');
+    });
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await expect.poll(() => page.getByTestId('home-sos').innerText()).toBe('SOS 一键呼救\n自动发短信(现在没有位置) · 自动拨给家人');
+      await openSos(page);
+      const sos = sosPage(page);
+      const box = sos.getByTestId('sos-perms');
+      await expect.poll(() => box.isVisible()).toBe(true);
+      expect(await box.innerText()).toBe('还差一个授权,呼救才完整:「位置」\n「位置」让短信带上你在哪里。\n现在授权');
+      expect(await sos.getByTestId('sos-contacts').innerText()).toContain('呼救时会自动发短信(现在没有位置)给这些人,并自动拨给第一个人:');
+      // the button is on the first screen, above the box, whatever the size of the text
+      const button = (await sos.getByTestId('sos-button').boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      expect(button.y + button.height).toBeLessThanOrEqual((await box.boundingBox())!.y);
+      await settledShot(page, `emergency-sos-no-location-${scale}`);
+      await page.goBack();
+      await waitForScreen(page, 'home');
+    }
+  });
+
+  it('with no position the texts carry the home address on the card; the lock-screen picture shows it only once ticked', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    await openCard(page);
+    const card = cardPage(page);
+    await card.getByLabel('家庭住址').fill('幸福路 8 号 3 单元');
+    await fillContacts(page);
+    const preview = card.getByTestId('card-preview');
+    expect(await preview.innerText()).not.toContain('幸福路');
+    await card.getByRole('checkbox', { name: '锁屏图片上也显示住址' }).click();
+    await expect.poll(() => preview.innerText()).toContain('家庭住址\n幸福路 8 号 3 单元');
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await card.getByLabel('家庭住址').scrollIntoViewIfNeeded();
+      await settledShot(page, `emergency-card-address-${scale}`);
+      await preview.scrollIntoViewIfNeeded();
+      await settledShot(page, `emergency-card-address-preview-${scale}`);
+    }
+    await setTextScale(page, 100);
+    await card.getByRole('button', { name: '保存信息卡' }).click();
+    await expect.poll(() => message(page)).toBe('已保存');
+    await page.evaluate(() => {
+      const p = window.mirelPhone!;
+      p.permission('locationWhenInUse', 'denied');
+      p.permissionRequests('locationWhenInUse', 'denied');
+    });
+    await page.goBack();
+    await waitForScreen(page, 'home');
+    await openSos(page);
+    await holdClock(page, 300);
+    await startCountdown(page);
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    await expect.poll(() => sosPage(page).getByTestId('sos-result').isVisible()).toBe(true);
+    const bodies = (await phone(page)).sms.map((m) => m.body);
+    expect(bodies).toEqual([
+      '【紧急呼救】王秀英 现在急需帮助!\n家庭住址:幸福路 8 号 3 单元',
+      '【紧急呼救】王秀英 现在急需帮助!\n家庭住址:幸福路 8 号 3 单元',
+    ]);
+  });
+
+  it('a message never covers the SOS: on home at 100 % and 200 % the bar stands above the SOS panel', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T09:05:00' });
+    await toHome(page);
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await openCard(page);
+      await fillContacts(page);
+      // the message "已保存" is still on show when home is back
+      await page.goBack();
+      await waitForScreen(page, 'home');
+      const bar = page.locator('.ml-snack');
+      expect(await bar.isVisible()).toBe(true);
+      const sosBox = (await page.getByTestId('home-sos').boundingBox())!;
+      await expect
+        .poll(async () => {
+          const b = (await bar.boundingBox())!;
+          return b.y + b.height <= sosBox.y || b.y >= sosBox.y + sosBox.height;
+        })
+        .toBe(true);
+      await settledShot(page, `emergency-home-message-${scale}`);
+    }
   });
 
   it('a permission request and a location check that never answer hold the texts 10 s at most; the run is texted, called and logged', async () => {

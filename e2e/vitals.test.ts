@@ -227,9 +227,10 @@ describe('what a saved reading tells', () => {
     expect(await stepperValue(page, '脉搏(可选)')).toBe('—');
     expect(await note.innerText()).toMatch(/^记好了:血压 185\/112\n血压很高,请先坐下休息,马上联系家人或医生\n/);
     expect(await note.getAttribute('role')).toBe('alert');
-    const call = note.getByRole('button', { name: '打电话给家人' });
+    // No family number on the card yet: it says so and leads to the card, instead of an empty dialer.
     const sos = note.getByRole('button', { name: '一键呼救' });
-    expect(await call.isVisible()).toBe(true);
+    expect(await note.getByRole('button', { name: '打电话给家人' }).count()).toBe(0);
+    expect(await note.getByTestId('vitals-no-contact').innerText()).toBe('紧急卡里还没有家人电话\n去填写紧急信息卡');
     expect(await sos.isVisible()).toBe(true);
     for (const scale of [100, 150, 200]) {
       await setTextScale(page, scale);
@@ -251,6 +252,24 @@ async function typeIn(page: Page, label: string, value: string): Promise<void> {
   await alert.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => alert.count()).toBe(0);
 }
+
+describe('the crisis note without a family number', () => {
+  it('says the card has no family number and leads to the card instead of opening an empty dialer', async () => {
+    const page = await newAppPage(browser, { time: '2025-03-07T08:05:00' });
+    await waitForScreen(page, 'onboarding');
+    await onboardingFinishButton(page).click();
+    await waitForScreen(page, 'home');
+    await openVitals(page);
+    await typeIn(page, '高压(收缩压)', '185');
+    await typeIn(page, '低压(舒张压)', '112');
+    await save(page);
+    const note = vitalsPage(page).getByTestId('vitals-saved');
+    await expect.poll(() => note.getByTestId('vitals-no-contact').isVisible()).toBe(true);
+    await note.getByRole('button', { name: '去填写紧急信息卡' }).click();
+    await expect.poll(() => page.getByTestId('card-page').isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.mirelPhone!.events.filter((e) => e.type === 'url').length)).toBe(0);
+  });
+});
 
 describe('one verdict for a reading, everywhere', () => {
   it('185/112 reads as very high, and a sugar of 2.8 as very low apart from 11.8, in the history and in the report', async () => {
@@ -276,7 +295,7 @@ describe('one verdict for a reading, everywhere', () => {
     const note = vitalsPage(page).getByTestId('vitals-saved');
     expect(await note.innerText()).toMatch(/^记好了:血糖 2\.8 mmol\/L\n空腹血糖很低,请马上吃糖或喝甜饮料,15 分钟后再量;不舒服请联系家人\n/);
     expect(await note.getAttribute('role')).toBe('alert');
-    expect(await note.getByRole('button', { name: '打电话给家人' }).isVisible()).toBe(true);
+    expect(await note.getByText('紧急卡里还没有家人电话').isVisible()).toBe(true);
     await page.clock.runFor(61_000);
     await vitalsPage(page).getByRole('button', { name: '餐后 2 小时' }).click();
     await typeIn(page, '餐后血糖', '11.8');

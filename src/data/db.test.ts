@@ -28,8 +28,18 @@ async function columns(conn: SqlConnection, table: string): Promise<string[]> {
 // the columns version 5 added to meds: a file of version 4 has none of them
 const _VERSION_5_COLUMNS = ['maxPerDay', 'clockBackup', 'clockAlarms', 'timesSince'];
 
+// the columns version 6 added to the card
+const _VERSION_6_COLUMNS = ['homeAddress', 'addressOnLock'];
+
+/** Turns an up-to-date file back into one of version 5, rows kept. */
+async function backToVersion5(conn: SqlConnection): Promise<void> {
+  for (const column of _VERSION_6_COLUMNS) await conn.exec(`ALTER TABLE card DROP COLUMN ${column}`);
+  await conn.exec('PRAGMA user_version = 5');
+}
+
 /** Turns an up-to-date file back into one of version 4, rows kept. */
 async function backToVersion4(conn: SqlConnection): Promise<void> {
+  await backToVersion5(conn);
   for (const column of _VERSION_5_COLUMNS) await conn.exec(`ALTER TABLE meds DROP COLUMN ${column}`);
   await conn.exec('PRAGMA user_version = 4');
 }
@@ -59,10 +69,10 @@ async function oldFile(version: 1 | 2): Promise<SqlConnection> {
 }
 
 describe('opening', () => {
-  it('creates a new file at version 5 with every table and the dose-day index', async () => {
+  it('creates a new file at version 6 with every table and the dose-day index', async () => {
     const db = new Db(openNodeMemory);
     const conn = await db.database;
-    expect(await userVersion(conn)).toBe(5);
+    expect(await userVersion(conn)).toBe(6);
     const tables = await conn.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     expect(tables.map((t) => t['name']).sort()).toEqual(['card', 'med_logs', 'meds', 'sos_logs', 'vitals']);
     const indexes = await conn.query(
@@ -74,12 +84,12 @@ describe('opening', () => {
     ]);
   });
 
-  it('reopening a version-5 file keeps its rows and its version', async () => {
+  it('reopening a version-6 file keeps its rows and its version', async () => {
     const conn = await openNodeMemory();
     await new Db(async () => conn).insertMed(med('a', 1));
     const again = new Db(async () => conn);
     expect((await again.loadMeds()).map((m) => m.name)).toEqual(['a']);
-    expect(await userVersion(conn)).toBe(5);
+    expect(await userVersion(conn)).toBe(6);
   });
 
   it('concurrent first calls share one open', async () => {
@@ -140,7 +150,7 @@ describe('upgrading', () => {
     expect(await db.loadSosLogs()).toEqual([]);
     await db.insertSosLog(new SosLog({ ts: new Date(9), smsOk: true }));
     expect(await count(db, 'sos_logs')).toBe(1);
-    expect(await userVersion(conn)).toBe(5);
+    expect(await userVersion(conn)).toBe(6);
     expect(await count(db, 'med_logs')).toBe(1);
   });
 
@@ -150,7 +160,7 @@ describe('upgrading', () => {
     expect((await db.loadMeds())[0]!.serverId).toBe('');
     expect((await db.loadSosLogs()).map((s) => [s.contacts, s.smsOk])).toEqual([['张三', true]]);
     expect(await columns(conn, 'meds')).toContain('serverId');
-    expect(await userVersion(conn)).toBe(5);
+    expect(await userVersion(conn)).toBe(6);
   });
 
   it('a file holding a dose twice keeps the first row, gains the one-row-per-dose index, keeps its version', async () => {
@@ -161,7 +171,7 @@ describe('upgrading', () => {
     const db = new Db(async () => conn);
     const logs = await db.loadLogs('2025-03-05');
     expect(logs.map((l) => [l.timeIdx, l.ts.getTime()]).sort()).toEqual([[0, 200], [1, 400]]);
-    expect(await userVersion(conn)).toBe(5);
+    expect(await userVersion(conn)).toBe(6);
     await expect(conn.run('INSERT INTO med_logs (medId, date, timeIdx, ts) VALUES (1, ?, 1, 9)', ['2025-03-05'])).rejects.toThrow(
       /UNIQUE/,
     );
@@ -183,7 +193,20 @@ describe('upgrading', () => {
     };
     await new Db(async () => watched).database;
     expect(statements.some((sql) => /UNIQUE INDEX|DELETE/.test(sql))).toBe(false);
-    expect(await userVersion(conn)).toBe(5);
+    expect(await userVersion(conn)).toBe(6);
+  });
+
+  it('a version-5 file keeps its card and gains an empty home address, not shown on the lock screen', async () => {
+    const conn = await openNodeMemory();
+    await new Db(async () => conn).saveCard(new EmergencyCardData({ name: '王秀英', c1Phone: '13800000001' }));
+    await backToVersion5(conn);
+    const db = new Db(async () => conn);
+    const old = await db.loadCard();
+    expect([old.name, old.c1Phone, old.homeAddress, old.lockAddress]).toEqual(['王秀英', '13800000001', '', '']);
+    expect(await userVersion(conn)).toBe(6);
+    await db.saveCard(new EmergencyCardData({ ...old, homeAddress: '幸福路 8 号', addressOnLock: '1' }));
+    const again = await new Db(async () => conn).loadCard();
+    expect([again.homeAddress, again.lockAddress]).toEqual(['幸福路 8 号', '幸福路 8 号']);
   });
 
   it('a version-4 file gains the daily limit, none for every medication it holds', async () => {
@@ -193,7 +216,7 @@ describe('upgrading', () => {
     const db = new Db(async () => conn);
     const [old] = await db.loadMeds();
     expect(old).toMatchObject({ id, name: '硝酸甘油', schedule: 'asNeeded', maxPerDay: null });
-    expect(await userVersion(conn)).toBe(5);
+    expect(await userVersion(conn)).toBe(6);
     await db.updateMed(old!.copyWith({ maxPerDay: 3 }));
     expect((await db.loadMeds())[0]!.maxPerDay).toBe(3);
   });
@@ -206,7 +229,7 @@ describe('upgrading', () => {
     const db = new Db(async () => conn);
     const [old] = await db.loadMeds();
     expect([old!.clockBackup, old!.clockAlarms]).toEqual([false, []]);
-    expect(await userVersion(conn)).toBe(5);
+    expect(await userVersion(conn)).toBe(6);
     const alarms = [{ time: '08:00', label: '青禾-降压药 08:00' }];
     await db.updateMed(old!.copyWith({ clockBackup: true, clockAlarms: alarms }));
     const [reread] = await new Db(async () => conn).loadMeds();

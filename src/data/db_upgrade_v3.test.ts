@@ -21,12 +21,12 @@ async function dump(conn: SqlConnection): Promise<unknown> {
 }
 
 describe('a version-3 file', () => {
-  it('opens at version 5 keeping every row; its medications are daily with no end and no stock', async () => {
+  it('opens at version 6 keeping every row; its medications are daily with no end and no stock', async () => {
     const { conn } = await openNodeBytes(V3_FILE);
     const before = (await dump(conn)) as Record<string, Record<string, unknown>[]>;
     const db = new Db(async () => conn);
     const meds = await db.loadMeds();
-    expect((await conn.query('PRAGMA user_version'))[0]!['user_version']).toBe(5);
+    expect((await conn.query('PRAGMA user_version'))[0]!['user_version']).toBe(6);
     expect(meds.map((m) => [m.name, m.times.join(','), m.active, m.serverId])).toEqual([
       ['家人加的药', '21:00', true, 'r-1'],
       ['阿司匹林', '20:00', false, ''],
@@ -86,7 +86,7 @@ describe('a version-3 file', () => {
     ['the first new column', /ADD COLUMN schedule/],
     ['the step of the kind of dose', /ALTER TABLE med_logs/],
     ['the last step', /ADD COLUMN timesSince/],
-    ['the version mark', /PRAGMA user_version = 5/],
+    ['the version mark', /PRAGMA user_version = 6/],
   ])('an upgrade failing at %s leaves the file byte for byte as it was', async (_step, failing) => {
     const { conn, bytes } = await openNodeBytes(V3_FILE);
     const original = bytes();

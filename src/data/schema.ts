@@ -3,7 +3,7 @@ import type { SqlConnection } from './sqlite';
 // The database's tables: made at once in a new file, or brought up to date by upgrade steps in
 // one transaction, so that a failed upgrade leaves the file as it was.
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 // A medication's schedule and stock; their defaults mean "daily, no end, no stock".
 const _PLAN_COLUMNS = [
@@ -63,6 +63,10 @@ const _CREATE_VITALS = `CREATE TABLE vitals (
   afterMeal INTEGER NOT NULL DEFAULT 0
 )`;
 
+// The card's home address, sent in place of a position the phone could not find, and whether
+// the lock-screen picture shows it ('1') or not ('').
+const _CARD_ADDRESS_COLUMNS = [`homeAddress TEXT DEFAULT ''`, `addressOnLock TEXT DEFAULT ''`];
+
 const _CREATE_CARD = `CREATE TABLE card (
   id INTEGER PRIMARY KEY,
   name TEXT DEFAULT '',
@@ -73,7 +77,8 @@ const _CREATE_CARD = `CREATE TABLE card (
   c1Name TEXT DEFAULT '',
   c1Phone TEXT DEFAULT '',
   c2Name TEXT DEFAULT '',
-  c2Phone TEXT DEFAULT ''
+  c2Phone TEXT DEFAULT '',
+  ${_CARD_ADDRESS_COLUMNS.join(',\n  ')}
 )`;
 
 const _SOS_LOGS_COLUMNS = `(
@@ -101,6 +106,7 @@ const _UPGRADES: readonly { below: number; sql: string }[] = [
   { below: 5, sql: `ALTER TABLE meds ADD COLUMN ${_MAX_PER_DAY_COLUMN}` },
   ..._CLOCK_COLUMNS.map((column) => ({ below: 5, sql: `ALTER TABLE meds ADD COLUMN ${column}` })),
   { below: 5, sql: `ALTER TABLE meds ADD COLUMN ${_TIMES_SINCE_COLUMN}` },
+  ..._CARD_ADDRESS_COLUMNS.map((column) => ({ below: 6, sql: `ALTER TABLE card ADD COLUMN ${column}` })),
 ];
 
 // Today's doses are looked up by day on every redraw of the home screen.

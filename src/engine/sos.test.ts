@@ -103,8 +103,20 @@ describe('the SMS text', () => {
       link: '',
       text: '【紧急呼救】 王  现在急需帮助!\n位置:东经116.000000 北纬40.000000\n病史:哮喘',
     },
+    {
+      name: 'no position and a home address: the address in place of the missing position',
+      card: card({ name: '王秀英', homeAddress: ' 幸福路 8 号 3 单元 ' }),
+      link: null,
+      text: '【紧急呼救】王秀英 现在急需帮助!\n家庭住址:幸福路 8 号 3 单元',
+    },
+    {
+      name: 'a position and a home address: the position, where she is now',
+      card: card({ name: '王秀英', homeAddress: '幸福路 8 号' }),
+      link,
+      text: `【紧急呼救】王秀英 现在急需帮助!\n位置:东经116.000000 北纬40.000000\n点此导航:${link}`,
+    },
   ])('$name', ({ card: c, link: l, text }) => {
-    const location = text.includes('未获取到定位') ? '未获取到定位' : locationTextOf(40, 116);
+    const location = l === null ? '未获取到定位' : locationTextOf(40, 116);
     expect(SosEngine.buildMessage(c, l, location)).toBe(text);
   });
 });

@@ -173,11 +173,16 @@ export class SosEngine {
 
   /** All three asked, even after a missing one; never shows a dialog. */
   static async hasPermissions(): Promise<boolean> {
-    let all = true;
+    return (await SosEngine.missingPermissions()).length === 0;
+  }
+
+  /** The permissions not granted, in the order location, SMS, phone; never shows a dialog. */
+  static async missingPermissions(): Promise<PermissionName[]> {
+    const missing: PermissionName[] = [];
     for (const name of _PERMISSIONS) {
-      if ((await platform().permissions.status(name)) !== 'granted') all = false;
+      if ((await platform().permissions.status(name)) !== 'granted') missing.push(name);
     }
-    return all;
+    return missing;
   }
 
   /** Requests the three in turn, each answer awaited before the next request. */
@@ -277,7 +282,9 @@ export class SosEngine {
 
   static buildMessage(card: EmergencyCardData, link: string | null, locationText: string): string {
     let text = `【紧急呼救】${card.name !== '' ? card.name : '家人'} 现在急需帮助!`;
-    text += `\n位置:${locationText}`;
+    // no position found: the home address, where she gave one, tells where to come
+    const home = card.homeAddress.trim();
+    text += !link && locationText === NO_LOCATION_TEXT && home !== '' ? `\n家庭住址:${home}` : `\n位置:${locationText}`;
     if (link) text += `\n点此导航:${link}`;
     const meds = card.extraMeds.trim();
     if (meds !== '') text += `\n在用药物:${meds}`;

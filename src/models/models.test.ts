@@ -236,6 +236,8 @@ describe('EmergencyCardData', () => {
       c1Phone: '',
       c2Name: '',
       c2Phone: '',
+      homeAddress: '',
+      addressOnLock: '',
     });
   });
 

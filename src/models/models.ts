@@ -492,6 +492,8 @@ export const CARD_FIELDS = [
   'c1Phone',
   'c2Name',
   'c2Phone',
+  'homeAddress',
+  'addressOnLock',
 ] as const;
 
 export type CardField = (typeof CARD_FIELDS)[number];
@@ -508,6 +510,10 @@ export class EmergencyCardData {
   readonly c1Phone: string;
   readonly c2Name: string;
   readonly c2Phone: string;
+  /** Optional; goes in the SOS text when the phone cannot find where she is. */
+  readonly homeAddress: string;
+  /** '1' when the lock-screen picture shows the home address; '' when not. */
+  readonly addressOnLock: string;
 
   constructor(init: EmergencyCardInit = {}) {
     this.name = init.name ?? '';
@@ -519,6 +525,13 @@ export class EmergencyCardData {
     this.c1Phone = init.c1Phone ?? '';
     this.c2Name = init.c2Name ?? '';
     this.c2Phone = init.c2Phone ?? '';
+    this.homeAddress = init.homeAddress ?? '';
+    this.addressOnLock = init.addressOnLock ?? '';
+  }
+
+  /** The address a passer-by may read on the lock screen: only when she chose so. */
+  get lockAddress(): string {
+    return this.addressOnLock === '1' ? this.homeAddress.trim() : '';
   }
 
   static empty(): EmergencyCardData {
@@ -545,7 +558,8 @@ export class EmergencyCardData {
       this.allergies === '' &&
       this.extraMeds === '' &&
       this.c1Phone === '' &&
-      this.c2Phone === ''
+      this.c2Phone === '' &&
+      this.homeAddress === ''
     );
   }
 }

@@ -33,10 +33,10 @@ describe('reading a backup file', () => {
       logs: [MedLog.fromMap(LOG)],
       vitals: [Vital.fromMap(BP)],
       sosLogs: [],
-      card: new EmergencyCardData({ name: '王秀兰' }),
+      card: new EmergencyCardData({ name: '王秀兰', homeAddress: '幸福路 8 号', addressOnLock: '1' }),
     };
     const read = await readBackup(await backupText(records, { familyReportOn: true }, new Date(AT)));
-    expect(read).toEqual({ ok: true, backup: { createdAt: new Date(AT), schemaVersion: 5, records, preferences: { familyReportOn: true } } });
+    expect(read).toEqual({ ok: true, backup: { createdAt: new Date(AT), schemaVersion: 6, records, preferences: { familyReportOn: true } } });
   });
 
   it.each([

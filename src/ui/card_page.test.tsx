@@ -78,6 +78,8 @@ describe('the stored card and the shown card', () => {
       extraMeds: ' 钙片 ',
       c2Name: ' 女儿',
       c2Phone: '139 ',
+      homeAddress: ' 幸福路 8 号 ',
+      addressOnLock: true,
     });
     expect(card.toMap()).toEqual({
       id: 1,
@@ -90,6 +92,8 @@ describe('the stored card and the shown card', () => {
       c1Phone: '138',
       c2Name: '女儿',
       c2Phone: '139',
+      homeAddress: '幸福路 8 号',
+      addressOnLock: '1',
     });
   });
 
@@ -160,7 +164,8 @@ describe('the screen', () => {
     const text = previewText(html);
     expect(text).not.toContain('未填写姓名');
     expect(text).toMatch(/正在用药\|+氨氯地平 1片、钙片\|/);
-    expect(text).toMatch(/紧急联系人 1\|+儿子 13800000001\|/);
+    // the number stands in a piece of its own, kept on one line
+    expect(text).toMatch(/紧急联系人 1\|+儿子 \|+13800000001\|/);
     expect(text).toMatch(/紧急联系人 2\|+13900000002\|/);
   });
 

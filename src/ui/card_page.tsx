@@ -12,7 +12,8 @@ import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
-import { IonInput } from './widgets/ionic_later';
+import { IonCheckbox, IonInput } from './widgets/ionic_later';
+import { WholeNumbers } from './widgets/whole_numbers';
 import './card_page.css';
 
 export const BLOOD_TYPES = ['A 型', 'B 型', 'O 型', 'AB 型', '不清楚'] as const;
@@ -40,9 +41,12 @@ export interface CardForm {
   c1Phone: string;
   c2Name: string;
   c2Phone: string;
+  homeAddress: string;
+  /** The home address on the lock-screen picture too. */
+  addressOnLock: boolean;
 }
 
-type TextField = Exclude<keyof CardForm, 'blood'>;
+type TextField = Exclude<keyof CardForm, 'blood' | 'addressOnLock'>;
 
 /** The form as the stored card fills it when the screen opens. */
 export function _formOf(card: EmergencyCardData): CardForm {
@@ -56,6 +60,8 @@ export function _formOf(card: EmergencyCardData): CardForm {
     c1Phone: card.c1Phone,
     c2Name: card.c2Name,
     c2Phone: card.c2Phone,
+    homeAddress: card.homeAddress,
+    addressOnLock: card.addressOnLock === '1',
   };
 }
 
@@ -113,6 +119,8 @@ export function _collect(form: CardForm): EmergencyCardData {
     c1Phone: _phoneOf(form.c1Phone) ?? form.c1Phone.trim(),
     c2Name: form.c2Name.trim(),
     c2Phone: _phoneOf(form.c2Phone) ?? form.c2Phone.trim(),
+    homeAddress: form.homeAddress.trim(),
+    addressOnLock: form.addressOnLock ? '1' : '',
   });
 }
 
@@ -338,6 +346,20 @@ export function CardPage(): ReactNode {
           {phoneField('c2Phone', '家人 2 电话')}
         </div>
 
+        <SectionTitle text="家庭住址" />
+        {field('homeAddress', '家庭住址(可不填)', '家庭住址')}
+        <p className="ml-card-page__note">呼救时手机找不到位置,短信里就写上这个住址。</p>
+        {/* the whole row, words and box, is the checkbox: a fingertip hits it anywhere */}
+        <IonCheckbox
+          className="ml-card-page__check"
+          labelPlacement="end"
+          justify="start"
+          checked={form.addressOnLock}
+          onIonChange={(e) => change({ addressOnLock: e.detail.checked })}
+        >
+          锁屏图片上也显示住址
+        </IonCheckbox>
+
         <IonButton expand="block" className="ml-card-page__save" onClick={() => void save()}>
           保存信息卡
         </IonButton>
@@ -407,7 +429,7 @@ function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
     <div className="ml-card-view">
       <div className="ml-card-view__header">
         <IonIcon icon={medical} className="ml-card-view__icon" aria-hidden="true" />
-        <span>紧急信息卡</span>
+        <span className="ml-card-view__title">紧急信息卡</span>
       </div>
       <div className="ml-card-view__name-row">
         <span className="ml-card-view__name">{card.name}</span>
@@ -421,16 +443,17 @@ function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
       <hr className="ml-card-view__divider" />
       {_contact('紧急联系人 1', card.c1Name, card.c1Phone)}
       {_contact('紧急联系人 2', card.c2Name, card.c2Phone)}
+      {card.lockAddress !== '' && _row('家庭住址', card.lockAddress)}
     </div>
   );
 }
 
 function _contact(label: string, name: string, phone: string): ReactNode {
   if (name === '' && phone === '') return null;
-  return _row(label, name !== '' ? `${name} ${phone}` : phone);
+  return _row(label, { text: <WholeNumbers text={name !== '' ? `${name} ${phone}` : phone} />, muted: false });
 }
 
-function _row(label: string, value: string | { text: string; muted: boolean }): ReactNode {
+function _row(label: string, value: string | { text: ReactNode; muted: boolean }): ReactNode {
   const { text, muted } = typeof value === 'string' ? { text: value, muted: false } : value;
   return (
     <div className="ml-card-view__row" key={label}>

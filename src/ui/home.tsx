@@ -34,6 +34,7 @@ import { ReminderChecksCard } from './reminder_checks_card';
 import { MedPlanNotes } from './med_plan_notes';
 import { DupeCards } from './dupe_card';
 import { askToJoinAgain } from './join_again';
+import { homeSosNote, useMissingSosPerms } from './sos_words';
 import { ModuleCard } from './widgets/module_card';
 import './home.css';
 
@@ -337,22 +338,23 @@ function _TodaySummary({ onTap }: { onTap: () => void }): ReactNode {
 }
 
 const _SOS_TITLE = 'SOS 一键呼救';
-const _SOS_NOTE = '自动发短信带位置 · 自动拨给家人';
 
 function _SosPanel({ onTap }: { onTap: () => void }): ReactNode {
+  const note = homeSosNote(useMissingSosPerms());
   return (
     <button
       type="button"
       className="ml-home__sos ion-activatable"
-      aria-label={`${_SOS_TITLE} ${_SOS_NOTE}`}
+      aria-label={`${_SOS_TITLE} ${note}`}
       data-testid="home-sos"
+      data-keep-clear
       onClick={onTap}
     >
       <span className="ml-home__sos-row">
         <IonIcon icon={alertCircle} className="ml-home__sos-icon" aria-hidden="true" />
         <span className="ml-home__sos-title">{_SOS_TITLE}</span>
       </span>
-      <span className="ml-home__sos-note">{_SOS_NOTE}</span>
+      <span className="ml-home__sos-note">{note}</span>
       <IonRippleEffect />
     </button>
   );

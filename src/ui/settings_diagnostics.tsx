@@ -4,6 +4,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
 import { ReminderEngine } from '../engine/reminders';
 import { useDialogName } from './widgets/dialog_names';
 import './settings_diagnostics.css';
+import { WholeNumbers } from './widgets/whole_numbers';
 
 export const MORE_BELOW = '往下看';
 /** A screen narrower than this many times the text size shows the dialog as a whole page. */
@@ -110,7 +111,7 @@ function _Report({ lines }: { lines: readonly string[] }): ReactNode {
         <div ref={region} className="ml-diag__lines" tabIndex={0} role="region" aria-label="诊断结果" onScroll={look}>
           {lines.map((line, i) => (
             <p key={i} className="ml-diag__line">
-              {line}
+              <WholeNumbers text={line} />
             </p>
           ))}
           <p className="ml-diag__hint">截图发给我们即可精准定位问题。</p>

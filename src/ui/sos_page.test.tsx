@@ -168,8 +168,9 @@ describe('the screen', () => {
   it('lists every recipient by its label, the first one first', () => {
     const t = text(draw(new EmergencyCardData({ c1Name: '儿子', c1Phone: '138', c2Phone: '139' })));
     expect(t).not.toContain('还没有联系人');
-    expect(t.indexOf('|儿子 138|')).toBeGreaterThan(0);
-    expect(t.indexOf('|139|')).toBeGreaterThan(t.indexOf('|儿子 138|'));
+    // each number stands in a piece of its own, kept on one line
+    expect(t.indexOf('|儿子 |138|')).toBeGreaterThan(0);
+    expect(t.indexOf('|139|')).toBeGreaterThan(t.indexOf('|儿子 |138|'));
   });
 
   it('starts idle, without the permission box, and shows the empty log hint', () => {

@@ -13,13 +13,16 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SosEngine, type SosPlan, type SosResult, type SosTarget } from '../engine/sos';
 import { SosLog } from '../models/models';
 import { platform } from '../platform';
+import type { PermissionName } from '../platform/types';
 import { useAppState } from '../state/use_app_state';
 import { EmptyHint } from './widgets/empty_hint';
 import { SectionTitle } from './widgets/section_title';
 import { showMessage } from './widgets/snack';
 import { useOnTop } from './widgets/use_on_top';
 import { TitleBar } from './widgets/title_bar';
+import { WholeNumbers } from './widgets/whole_numbers';
 import { SosCountdown } from './sos_countdown';
+import { missingPermsHead, missingPermsText, sosIntro } from './sos_words';
 import { _logTime, SosCancelledNote, SosResultCard } from './sos_result';
 import './sos_page.css';
 
@@ -53,7 +56,7 @@ export function SosPage(): ReactNode {
   const router = useIonRouter();
   const shown = useOnTop();
   const [busy, setBusy] = useState(false);
-  const [permsOk, setPermsOk] = useState(true);
+  const [missing, setMissing] = useState<readonly PermissionName[]>([]);
   const [stage, setStage] = useState('');
   const [outcome, setOutcome] = useState<_Outcome | null>(null);
   const [failedTarget, setFailedTarget] = useState<SosTarget | null>(null);
@@ -65,14 +68,12 @@ export function SosPage(): ReactNode {
 
   const ensurePerms = async () => {
     try {
-      let ok = await SosEngine.hasPermissions();
-      if (!ok && shown()) {
+      let left = await SosEngine.missingPermissions();
+      if (left.length > 0 && shown()) {
         await SosEngine.ensurePermissions();
-        ok = await SosEngine.hasPermissions();
-        if (shown()) setPermsOk(ok);
-      } else if (ok && shown()) {
-        setPermsOk(true);
+        left = await SosEngine.missingPermissions();
       }
+      if (shown()) setMissing(left);
     } catch {
       // a permission service that fails leaves the box as it was
     }
@@ -97,10 +98,10 @@ export function SosPage(): ReactNode {
   const grant = async () => {
     try {
       await SosEngine.ensurePermissions();
-      const ok = await SosEngine.hasPermissions();
+      const left = await SosEngine.missingPermissions();
       if (!shown()) return;
-      setPermsOk(ok);
-      if (!ok) await platform().permissions.openAppSettings();
+      setMissing(left);
+      if (left.length > 0) await platform().permissions.openAppSettings();
     } catch {
       // nothing more to offer than the button again
     }
@@ -184,45 +185,6 @@ export function SosPage(): ReactNode {
     <IonPage data-testid="sos-page">
       <TitleBar title="SOS 一键呼救" />
       <IonContent className="ml-sos-page">
-        {!permsOk && (
-          <div className="ml-sos-perms" data-testid="sos-perms">
-            <div className="ml-sos-perms__head">
-              <IonIcon icon={location} className="ml-sos-perms__icon" aria-hidden="true" />
-              <span>还差两个授权,呼救才完整</span>
-            </div>
-            <div className="ml-sos-perms__text">「位置」让短信带上你在哪里;「短信」自动发出求助;「电话」自动拨给家人。</div>
-            <IonButton expand="block" fill="outline" className="ml-sos-perms__button" onClick={() => void grant()}>
-              现在授权
-            </IonButton>
-          </div>
-        )}
-
-        <div className="ml-sos-contacts" data-testid="sos-contacts">
-          <div className="ml-sos-contacts__intro">呼救时会自动发短信(带位置)给这些人,并自动拨给第一个人:</div>
-          {targets.length === 0 && state.loadProblem !== '' ? (
-            <div className="ml-sos-contacts__none" data-testid="sos-unreadable">
-              <span className="ml-sos-contacts__none-text">联系人没读出来,请直接拨打家人电话</span>
-              <IonButton fill="outline" color="danger" className="ml-sos-contacts__fill" onClick={() => void SosEngine.openDialer('')}>
-                打开拨号盘
-              </IonButton>
-            </div>
-          ) : targets.length === 0 ? (
-            <div className="ml-sos-contacts__none">
-              <span className="ml-sos-contacts__none-text">还没有联系人</span>
-              <IonButton fill="clear" className="ml-sos-contacts__fill" onClick={() => router.push('/card')}>
-                去填写紧急信息卡
-              </IonButton>
-            </div>
-          ) : (
-            targets.map((t, i) => (
-              <div className="ml-sos-contacts__row" key={i}>
-                <IonIcon icon={person} className="ml-sos-contacts__icon" aria-hidden="true" />
-                <span className="ml-sos-contacts__label">{t.label}</span>
-              </div>
-            ))
-          )}
-        </div>
-
         <div className="ml-sos-button-box">
           <button
             type="button"
@@ -230,6 +192,7 @@ export function SosPage(): ReactNode {
             disabled={busy}
             aria-busy={busy}
             data-testid="sos-button"
+            data-keep-clear
             onClick={() => void confirmAndFire()}
           >
             {busy ? (
@@ -250,10 +213,50 @@ export function SosPage(): ReactNode {
             {stage}
           </div>
         )}
-
         {failedTarget && <_FailureBox target={failedTarget} />}
         {outcome?.kind === 'ran' && <SosResultCard result={outcome.result} endedAt={outcome.endedAt} />}
         {outcome?.kind === 'cancelled' && <SosCancelledNote />}
+
+        <div className="ml-sos-contacts" data-testid="sos-contacts">
+          <div className="ml-sos-contacts__intro">{sosIntro(missing)}</div>
+          {targets.length === 0 && state.loadProblem !== '' ? (
+            <div className="ml-sos-contacts__none" data-testid="sos-unreadable">
+              <span className="ml-sos-contacts__none-text">联系人没读出来,请直接拨打家人电话</span>
+              <IonButton fill="outline" color="danger" className="ml-sos-contacts__fill" onClick={() => void SosEngine.openDialer('')}>
+                打开拨号盘
+              </IonButton>
+            </div>
+          ) : targets.length === 0 ? (
+            <div className="ml-sos-contacts__none">
+              <span className="ml-sos-contacts__none-text">还没有联系人</span>
+              <IonButton fill="clear" className="ml-sos-contacts__fill" onClick={() => router.push('/card')}>
+                去填写紧急信息卡
+              </IonButton>
+            </div>
+          ) : (
+            targets.map((t, i) => (
+              <div className="ml-sos-contacts__row" key={i}>
+                <IonIcon icon={person} className="ml-sos-contacts__icon" aria-hidden="true" />
+                <span className="ml-sos-contacts__label">
+                  <WholeNumbers text={t.label} />
+                </span>
+              </div>
+            ))
+          )}
+        </div>
+
+        {missing.length > 0 && (
+          <div className="ml-sos-perms" data-testid="sos-perms">
+            <div className="ml-sos-perms__head">
+              <IonIcon icon={location} className="ml-sos-perms__icon" aria-hidden="true" />
+              <span>{missingPermsHead(missing)}</span>
+            </div>
+            <div className="ml-sos-perms__text">{missingPermsText(missing)}</div>
+            <IonButton expand="block" fill="outline" className="ml-sos-perms__button" onClick={() => void grant()}>
+              现在授权
+            </IonButton>
+          </div>
+        )}
 
         <SectionTitle text="呼救记录" />
         {state.sosLogs.length === 0 ? (
@@ -290,7 +293,9 @@ function _FailureBox({ target }: { target: SosTarget }): ReactNode {
   return (
     <div className="ml-sos-failure" role="alert" data-testid="sos-failure">
       <div className="ml-sos-failure__head">呼救出错,请直接拨打家人电话</div>
-      <div className="ml-sos-failure__number">{target.label}</div>
+      <div className="ml-sos-failure__number">
+        <WholeNumbers text={target.label} />
+      </div>
       <IonButton
         fill="outline"
         color="danger"
@@ -315,7 +320,9 @@ function _LogRow({ entry }: { entry: SosLog }): ReactNode {
       />
       <div className="ml-sos-log__body">
         <div className="ml-sos-log__time">{_logTime(entry.ts)}</div>
-        <div className="ml-sos-log__contacts">{entry.contacts}</div>
+        <div className="ml-sos-log__contacts">
+          <WholeNumbers text={entry.contacts} />
+        </div>
       </div>
     </div>
   );

@@ -1,7 +1,8 @@
-import { IonButton } from '@ionic/react';
+import { IonAlert, IonButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { SosEngine, type SosResult, type SosTarget } from '../engine/sos';
 import { useOnTop } from './widgets/use_on_top';
+import { WholeNumbers } from './widgets/whole_numbers';
 
 // What the SOS screen shows under its button once a run has ended or been cancelled: what was
 // done, where the user stands now, and what to do next.
@@ -70,7 +71,7 @@ export function SosResultCard({ result, endedAt }: { result: SosResult; endedAt:
       <div className="ml-sos-result__when">{`${_logTime(endedAt)} 的呼救`}</div>
       <div className="ml-sos-result__headline">{_headline(result)}</div>
       <div className={result.calledPhone !== null ? 'ml-sos-result__called' : 'ml-sos-result__not-called'}>
-        {_callLine(result)}
+        <WholeNumbers text={_callLine(result)} />
       </div>
       <div className="ml-sos-result__position" data-testid="sos-result-position">
         {_positionLine(result)}
@@ -78,7 +79,7 @@ export function SosResultCard({ result, endedAt }: { result: SosResult; endedAt:
       {result.withPosition && <div className="ml-sos-result__line">{result.locationText}</div>}
       {result.targets.map((t, i) => (
         <div className="ml-sos-result__line" key={i} data-testid="sos-result-target">
-          {`短信给 ${t.label}:${result.smsSent.get(t.phone) === true ? '已自动发出' : '请手动发送'}`}
+          <WholeNumbers text={`短信给 ${t.label}:${result.smsSent.get(t.phone) === true ? '已自动发出' : '请手动发送'}`} />
         </div>
       ))}
       <div className="ml-sos-result__next" data-testid="sos-next-step">
@@ -101,6 +102,7 @@ export function SosResultCard({ result, endedAt }: { result: SosResult; endedAt:
 function _AllClear({ targets }: { targets: readonly SosTarget[] }): ReactNode {
   const shown = useOnTop();
   const [sending, setSending] = useState(false);
+  const [asking, setAsking] = useState(false);
   const [sent, setSent] = useState<ReadonlyMap<string, boolean> | null>(null);
   const tell = async () => {
     setSending(true);
@@ -113,21 +115,40 @@ function _AllClear({ targets }: { targets: readonly SosTarget[] }): ReactNode {
     return (
       <div className="ml-sos-result__all-clear" role="status" data-testid="sos-all-clear">
         {targets.map((t, i) => (
-          <div key={i}>{_allClearLine(t, sent.get(t.phone) === true)}</div>
+          <div key={i}>
+            <WholeNumbers text={_allClearLine(t, sent.get(t.phone) === true)} />
+          </div>
         ))}
       </div>
     );
   }
+  // one tap under "拨打120" must not tell every contact by mistake: it asks first
   return (
-    <IonButton
-      expand="block"
-      fill="outline"
-      className="ml-sos-result__fine"
-      disabled={sending || targets.length === 0}
-      onClick={() => void tell()}
-    >
-      {sending ? '正在告诉家人…' : '我没事了'}
-    </IonButton>
+    <>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="ml-sos-result__fine"
+        disabled={sending || targets.length === 0}
+        onClick={() => setAsking(true)}
+      >
+        {sending ? '正在告诉家人…' : '我没事了'}
+      </IonButton>
+      <IonAlert
+        isOpen={asking}
+        cssClass="ml-big-alert"
+        header="告诉家人您没事了?"
+        message={`会发短信给 ${targets.map((t) => t.label).join('、')}`}
+        buttons={[
+          { text: '先不发', role: 'cancel' },
+          { text: '发送', role: 'confirm' },
+        ]}
+        onDidDismiss={(e) => {
+          setAsking(false);
+          if (e.detail.role === 'confirm') void tell();
+        }}
+      />
+    </>
   );
 }
 

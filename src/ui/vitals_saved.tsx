@@ -61,15 +61,26 @@ function _CrisisButtons(): ReactNode {
   const router = useIonRouter();
   const callFamily = async () => {
     const first = SosEngine.targetsFrom(state.card)[0];
-    // No contact on the card: the dialer, empty, is still a way to call.
+    // Contacts that could not be read: the dialer, empty, is still a way to call.
     if (!first || !(await SosEngine.placeCall(first.phone))) await SosEngine.openDialer(first?.phone ?? '');
   };
+  // no family number on a card that was read: an empty dialer would say nothing, the card is the way
+  const noContact = state.loadProblem === '' && SosEngine.targetsFrom(state.card).length === 0;
   return (
     <div className="ml-vitals-saved__actions">
-      <IonButton expand="block" className="ml-vitals-saved__call" onClick={() => void callFamily()}>
-        打电话给家人
-      </IonButton>
-      <IonButton expand="block" color="danger" className="ml-vitals-saved__sos" onClick={() => router.push('/sos')}>
+      {noContact ? (
+        <div className="ml-vitals-saved__no-contact" data-testid="vitals-no-contact">
+          <div className="ml-vitals-saved__no-contact-text">紧急卡里还没有家人电话</div>
+          <IonButton expand="block" fill="outline" className="ml-vitals-saved__card" onClick={() => router.push('/card')}>
+            去填写紧急信息卡
+          </IonButton>
+        </div>
+      ) : (
+        <IonButton expand="block" className="ml-vitals-saved__call" onClick={() => void callFamily()}>
+          打电话给家人
+        </IonButton>
+      )}
+      <IonButton expand="block" color="danger" className="ml-vitals-saved__sos" data-keep-clear onClick={() => router.push('/sos')}>
         一键呼救
       </IonButton>
     </div>

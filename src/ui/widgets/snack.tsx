@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import './widgets.css';
 
 /** A button in the bar, such as "撤销": tapping it takes the bar away and runs `run`. */
@@ -73,8 +73,25 @@ export function subscribeMessages(listener: () => void): () => void {
 /** The bar itself; placed once at the app root so it outlives page changes. */
 export function MessageHost() {
   const message = useSyncExternalStore(subscribeMessages, currentMessage, currentMessage);
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!message || !el) return;
+    // The page may scroll or change under the bar while it shows: it keeps clear at every frame.
+    let frame = 0;
+    const place = () => {
+      keepClear(el);
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => {
+      cancelAnimationFrame(frame);
+      el.style.removeProperty('top');
+      el.style.removeProperty('bottom');
+    };
+  }, [message]);
   return (
-    <div className="ml-snack-host" role="status" aria-live="polite">
+    <div ref={host} className="ml-snack-host" role="status" aria-live="polite">
       {message && (
         <div key={message.id} className={message.action ? 'ml-snack ml-snack--action' : 'ml-snack'}>
           {message.action ? <span className="ml-snack__text">{message.text}</span> : message.text}
@@ -97,4 +114,33 @@ function _ActionButton({ message, action }: { message: SnackMessage; action: Sna
       {action.label}
     </button>
   );
+}
+
+/** What a message must never cover: mark it with this attribute (the SOS buttons). */
+export const KEEP_CLEAR = 'data-keep-clear';
+
+/**
+ * Moves the bar off whatever it must not cover: above it, or below it when there is no room
+ * above; at the bottom of the screen otherwise.
+ */
+export function keepClear(host: HTMLElement): void {
+  host.style.removeProperty('top');
+  host.style.removeProperty('bottom');
+  const bar = host.getBoundingClientRect();
+  const guards = [...document.querySelectorAll(`[${KEEP_CLEAR}]`)]
+    .filter((g) => g.checkVisibility())
+    .map((g) => g.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight);
+  const hit = (top: number, bottom: number) => guards.filter((r) => r.top < bottom && r.bottom > top);
+  let over = hit(bar.top, bar.bottom);
+  if (over.length === 0) return;
+  const above = Math.min(...over.map((r) => r.top));
+  if (above >= bar.height && hit(above - bar.height, above).length === 0) {
+    host.style.bottom = `${innerHeight - above}px`;
+    return;
+  }
+  const below = Math.max(...over.map((r) => r.bottom));
+  over = hit(below, below + bar.height);
+  host.style.top = `${over.length === 0 ? below + 8 : 0}px`;
+  host.style.bottom = 'auto';
 }
