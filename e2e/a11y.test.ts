@@ -42,10 +42,11 @@ async function until(done: () => Promise<boolean>, timeoutMs = 15_000): Promise<
 async function settled(p: Page): Promise<void> {
   // one screen shown: the router has finished taking the last one away
   await until(async () => (await p.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()) === 1);
-  // an open dialog has faded fully in (its fade may start after the check above)
+  // an open dialog has faded fully in (its fade may start after the check above, and a modal
+  // is marked "show-modal" only once its fade has begun: one not hidden counts from the start)
   await until(() =>
     p.evaluate(() =>
-      [...document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden)')].every((m) => {
+      [...document.querySelectorAll('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')].every((m) => {
         const box = (m.shadowRoot ?? m).querySelector('.modal-wrapper, .alert-wrapper');
         return !box || getComputedStyle(box).opacity === '1';
       }),
