@@ -18,6 +18,7 @@ public final class Host {
   public final CountdownCue countdown;
   public final AlarmVolume volume;
   public final BackupFiles backups;
+  public final FamilyAlerts family;
 
   private static Host instance;
 
@@ -40,6 +41,7 @@ public final class Host {
     this.countdown = new CountdownCue(context);
     this.volume = new AlarmVolume(context);
     this.backups = new BackupFiles(context);
+    this.family = new FamilyAlerts(context, clock, messaging);
   }
 
   public static synchronized Host get(Context context) {

@@ -87,6 +87,7 @@ public final class HostChannel {
         return;
       case "syncNativeMeds":
         host.alarms.sync(MedEntry.parseList(a.text("json")));
+        host.family.rearm();
         reply.resolve(null);
         return;
       case "setSystemAlarm":
@@ -218,12 +219,27 @@ public final class HostChannel {
         if (picker == null) throw new HostError(HostError.FAILED, "no screen to pick a file on");
         picker.pick(uri -> readPicked(uri, reply));
         return;
+      case "setFamilyAlerts":
+        host.family.setSettings(familySettings(a.text("json")));
+        reply.resolve(null);
+        return;
+      case "familyAlertLog":
+        reply.resolve(new JSONObject().put("entries", host.family.log()));
+        return;
       case "showNotification":
         showNotification(a);
         reply.resolve(null);
         return;
       default:
         throw new HostError(HostError.UNIMPLEMENTED, method + " is not implemented");
+    }
+  }
+
+  private static JSONObject familySettings(String json) throws HostError {
+    try {
+      return new JSONObject(json);
+    } catch (JSONException e) {
+      throw HostError.badArgs("json is not a JSON object");
     }
   }
 
