@@ -91,9 +91,10 @@ describe('nothing is sent', () => {
     ['"已吃" on the reminder', async (t: Awaited<ReturnType<typeof phoneAt7>>) => t.phone.answerRing('taken')],
     ['"已吃" on the reminder, read by the app later', async (t: Awaited<ReturnType<typeof phoneAt7>>) => {
       t.phone.answerRing('taken');
+      // the app keeps the doses and confirms the marks, which the phone then forgets
       const { marks } = (await t.phone.invoke('takenFromRing', {})) as { marks: { id: string }[] };
-      await t.phone.invoke('doseTakenNative', { medId: 1, date: '2025-03-05', time: '08:00', taken: true });
       await t.phone.invoke('takenFromRingDone', { ids: marks.map((m) => m.id) });
+      expect(t.phone.state().marks).toEqual([]);
     }],
   ])('for a dose %s at 08:30', async (_name, take) => {
     const t = await phoneAt7();

@@ -204,10 +204,16 @@ public final class HostChannel {
         reply.resolve(new JSONObject().put("snoozed", snoozed));
         return;
       }
-      case "takenFromRingDone":
-        host.ringer.confirmTaken(a.texts("ids"));
+      case "takenFromRingDone": {
+        List<String> ids = a.texts("ids");
+        // a mark the app kept stays a dose taken here: the family's check must not text for it
+        for (RingStore.Mark m : host.ringer.takenMarks()) {
+          if (ids.contains(m.id)) host.alarms.doseTaken(m.medId, m.date, DailyTimes.parse(m.time), true);
+        }
+        host.ringer.confirmTaken(ids);
         reply.resolve(null);
         return;
+      }
       case "printPage": {
         String title = a.text("title");
         if (printer == null) throw new HostError(HostError.FAILED, "no page to print");

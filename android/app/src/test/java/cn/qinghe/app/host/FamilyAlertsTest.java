@@ -212,11 +212,12 @@ public class FamilyAlertsTest {
   public void takenOnTheReminderAndReadByTheAppLaterSendsNothing() throws Exception {
     takenAt830(t -> {
       t.host.ringer.answer(8 * 60, Ringer.Answer.TAKEN, null);
-      List<String> ids = new ArrayList<>();
-      for (RingStore.Mark m : t.host.ringer.takenMarks()) ids.add(m.id);
-      assertEquals(1, ids.size());
-      t.host.alarms.doseTaken(1, "2026-03-05", 8 * 60, true);
-      t.host.ringer.confirmTaken(ids);
+      // the app reads the marks, keeps the doses and confirms them: the host forgets the marks
+      ChannelCalls calls = new ChannelCalls(new HostChannel(t.host));
+      JSONArray marks = ((JSONObject) calls.call("takenFromRing", "{}").answer).getJSONArray("marks");
+      assertEquals(1, marks.length());
+      calls.call("takenFromRingDone", new JSONObject().put("ids", new JSONArray().put(marks.getJSONObject(0).getString("id"))).toString());
+      assertEquals(0, t.host.ringer.takenMarks().size());
     });
   }
 

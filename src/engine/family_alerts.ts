@@ -1,0 +1,30 @@
+// The texts to the family: her choices kept on the phone, the settings handed to the host (which
+// decides and sends with the app closed), and the host's log of what was sent.
+import { platform } from '../platform';
+import type { FamilyAlertEntry, FamilyAlertSettings } from '../platform/native/definitions';
+import { withTimeout } from '../platform/timeout';
+
+export const KEY_FAMILY_ALERTS = 'family_alerts';
+const _HOST_MS = 5000;
+
+export const FamilyAlerts = {
+  /** Her choices as stored (JSON text), null when never made. */
+  async storedChoices(): Promise<string | null> {
+    return platform().preferences.getString(KEY_FAMILY_ALERTS);
+  },
+
+  async storeChoices(text: string): Promise<void> {
+    await platform().preferences.setString(KEY_FAMILY_ALERTS, text);
+  },
+
+  /** The host learns the current settings. */
+  async handOver(settings: FamilyAlertSettings): Promise<void> {
+    await withTimeout(platform().native.invoke('setFamilyAlerts', { json: JSON.stringify(settings) }), _HOST_MS);
+  },
+
+  /** What was sent in the last 30 days, newest first. */
+  async log(): Promise<FamilyAlertEntry[]> {
+    const answer = await withTimeout(platform().native.invoke('familyAlertLog', {}), _HOST_MS);
+    return [...(answer?.entries ?? [])].reverse();
+  },
+};
