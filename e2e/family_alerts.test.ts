@@ -114,4 +114,29 @@ describe('a text to the family for a missed dose', () => {
     await runClockTo(page, '2027-01-04T09:30:00');
     expect(await texts(page)).toEqual([]);
   });
+
+  it('home\'s card says when the texts cannot go out, and when app hibernation would stop the reminders', async () => {
+    const page = await phone();
+    await agree(page);
+    await page.evaluate(() => {
+      window.mirelPhone!.permission('sms', 'denied');
+      window.mirelPhone!.hibernation(false);
+      window.mirelPhone!.background();
+      window.mirelPhone!.foreground();
+    });
+    const checks = home(page).getByTestId('reminder-checks');
+    await expect.poll(() => checks.innerText()).toContain('给家人的短信发不出去:没有短信权限');
+    expect(await checks.innerText()).toContain('「暂停未使用的应用」开着');
+    for (const scale of [100, 200]) {
+      await setTextScale(page, scale);
+      await expect.poll(() => home(page).getByTestId('reminder-check-sms').isVisible()).toBe(true);
+      await home(page).getByTestId('reminder-check-sms').scrollIntoViewIfNeeded();
+      await settledShot(page, `family-alerts-home-sms-${scale}`, SHOT_SIZE);
+    }
+    await setTextScale(page, 100);
+    // the button asks for the permission; granted, the line goes
+    await page.evaluate(() => window.mirelPhone!.permissionRequests('sms', 'granted'));
+    await home(page).getByTestId('reminder-check-sms').getByRole('button', { name: '允许发短信' }).click();
+    await expect.poll(() => home(page).getByTestId('reminder-check-sms').count()).toBe(0);
+  });
 });

@@ -17,6 +17,23 @@ export const FamilyAlerts = {
     await platform().preferences.setString(KEY_FAMILY_ALERTS, text);
   },
 
+  /** Whether texts to the family are switched on while the app may not send a text. Unreadable counts as fine. */
+  async smsBlocked(): Promise<boolean> {
+    try {
+      const stored = await FamilyAlerts.storedChoices();
+      const on = stored !== null && (JSON.parse(stored) as { missedOn?: unknown }).missedOn === true;
+      return on && (await platform().permissions.status('sms')) !== 'granted';
+    } catch {
+      return false;
+    }
+  },
+
+  /** Asks for the SMS permission; where she refused it for good, the app's settings page. */
+  async askSms(): Promise<void> {
+    const status = await platform().permissions.request('sms');
+    if (status !== 'granted') await platform().permissions.openAppSettings();
+  },
+
   /** The host learns the current settings. */
   async handOver(settings: FamilyAlertSettings): Promise<void> {
     await withTimeout(platform().native.invoke('setFamilyAlerts', { json: JSON.stringify(settings) }), _HOST_MS);

@@ -145,6 +145,12 @@ export class SimPhone extends PhoneReadings {
     this._changed(true);
   }
 
+  /** Whether the app is kept out of "暂停未使用的应用" (default true). */
+  hibernation(exempt: boolean): void {
+    this._s.hibernationExempt = Boolean(exempt);
+    this._changed(true);
+  }
+
   /** The alarm stream's volume step, 0 (silent) to 7 (default 6). */
   alarmVolume(level: number): void {
     const v = alarmVolumeOf(level);

@@ -79,6 +79,7 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     exactAllowed: typeof data.exactAllowed === 'boolean' ? data.exactAllowed : f.exactAllowed,
     fullScreenAllowed: typeof data.fullScreenAllowed === 'boolean' ? data.fullScreenAllowed : f.fullScreenAllowed,
     battery: typeof data.battery === 'boolean' ? data.battery : f.battery,
+    hibernationExempt: typeof data.hibernationExempt === 'boolean' ? data.hibernationExempt : f.hibernationExempt,
     alarmVolume: alarmVolumeOf(data.alarmVolume) ?? f.alarmVolume,
     alarmsSilenced: typeof data.alarmsSilenced === 'boolean' ? data.alarmsSilenced : f.alarmsSilenced,
     device: { ...f.device, ...(data.device as Partial<DeviceIdentity> | undefined) },

@@ -230,6 +230,8 @@ export interface PhoneState {
   /** Full-screen reminders allowed (the Android 14+ switch; earlier releases always allow them). */
   fullScreenAllowed: boolean;
   battery: boolean;
+  /** Kept out of "暂停未使用的应用" (Android 11+ app hibernation). */
+  hibernationExempt: boolean;
   /** The alarm stream's volume step, 0 (every reminder silent) to ALARM_VOLUME_MAX. */
   alarmVolume: number;
   /** Do-not-disturb is on in a way that mutes alarms. */
@@ -269,6 +271,7 @@ export function factoryState(): PhoneState {
     exactAllowed: true,
     fullScreenAllowed: true,
     battery: false,
+    hibernationExempt: true,
     alarmVolume: DEFAULT_ALARM_VOLUME,
     alarmsSilenced: false,
     device: { ...DEFAULT_DEVICE },

@@ -2,6 +2,7 @@ import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { causesToShow, type HiddenUntil, type HoldBack, ReminderChecks } from '../engine/reminder_checks';
+import { FamilyAlerts } from '../engine/family_alerts';
 import { ReminderEngine } from '../engine/reminders';
 import { platform } from '../platform';
 import { showMessage } from './widgets/snack';
@@ -62,6 +63,16 @@ export const CAUSE_LINES: Record<
     text: '手机省电会拦住提醒,到点可能不响',
     button: '设为不省电',
     open: () => ReminderEngine.requestIgnoreBatteryOptimization(),
+  },
+  hibernation: {
+    text: '「暂停未使用的应用」开着:手机放久了,提醒会不响,短信权限也会被收回',
+    button: '去关掉它',
+    open: async () => void (await platform().permissions.openAppSettings()),
+  },
+  sms: {
+    text: '给家人的短信发不出去:没有短信权限',
+    button: '允许发短信',
+    open: () => FamilyAlerts.askSms(),
   },
 };
 

@@ -112,6 +112,7 @@ public final class HostChannel {
         long next = host.alarms.nextRing();
         reply.resolve(new JSONObject()
             .put("battery", host.pages.batteryExempt())
+            .put("hibernationExempt", host.pages.hibernationExempt() == null ? JSONObject.NULL : host.pages.hibernationExempt())
             .put("nextAlarm", next > 0 ? DailyTimes.dateTime(next, MedAlarms.zone()) : JSONObject.NULL)
             .put("exact", host.alarms.exactAllowed())
             .put("fullScreen", host.fullScreen.allowed())
