@@ -139,4 +139,30 @@ describe('a text to the family for a missed dose', () => {
     await home(page).getByTestId('reminder-check-sms').getByRole('button', { name: '允许发短信' }).click();
     await expect.poll(() => home(page).getByTestId('reminder-check-sms').count()).toBe(0);
   });
+
+  it('a reading of 185/112 texts her son, once she agreed', async () => {
+    const page = await phone();
+    await openSettings(page);
+    const crisis = settings(page).getByRole('switch', { name: /^血压很高或血糖很低时告诉家人/ });
+    await crisis.scrollIntoViewIfNeeded();
+    await crisis.click();
+    const ask = page.getByRole('alertdialog');
+    await expect.poll(() => ask.innerText()).toContain('【青禾】王秀英 10:05 量的血压 185/112,很高。');
+    await ask.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => crisis.isChecked()).toBe(true);
+    await page.goBack();
+    await home(page).getByRole('button').filter({ has: page.getByText('血压血糖', { exact: true }) }).click();
+    const vitals = page.getByTestId('vitals-page');
+    await expect.poll(() => vitals.isVisible()).toBe(true);
+    for (const [label, value] of [['高压(收缩压)', '185'], ['低压(舒张压)', '112']] as const) {
+      await vitals.getByRole('button', { name: new RegExp(`^输入${label.replace(/[()]/g, '\\$&')}`) }).click();
+      const alert = page.locator('ion-alert.ml-stepper-alert');
+      await expect.poll(() => alert.isVisible()).toBe(true);
+      await alert.locator('input').fill(value);
+      await alert.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => alert.count()).toBe(0);
+    }
+    await vitals.getByRole('button', { name: '记录这一次' }).click();
+    await expect.poll(() => texts(page)).toEqual([expect.stringMatching(/^13800000001: 【青禾】王秀英 07:4\d 量的血压 185\/112,很高。$/)]);
+  });
 });

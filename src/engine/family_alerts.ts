@@ -39,6 +39,11 @@ export const FamilyAlerts = {
     await withTimeout(platform().native.invoke('setFamilyAlerts', { json: JSON.stringify(settings) }), _HOST_MS);
   },
 
+  /** A dangerous reading was saved: the host decides whether to text. */
+  async reading(r: { reading: string; tier: '很高' | '很低'; at: number }): Promise<void> {
+    await withTimeout(platform().native.invoke('familyReading', r), _HOST_MS);
+  },
+
   /** What was sent in the last 30 days, newest first. */
   async log(): Promise<FamilyAlertEntry[]> {
     const answer = await withTimeout(platform().native.invoke('familyAlertLog', {}), _HOST_MS);

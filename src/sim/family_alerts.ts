@@ -32,10 +32,12 @@ export function familySettings(json: string): FamilyAlertSettings {
   const m = (o.missedDose && typeof o.missedDose === 'object' ? o.missedDose : {}) as Record<string, unknown>;
   const delay = m.delayMinutes === undefined ? 60 : m.delayMinutes;
   if (!DELAYS.includes(delay as 30)) throw argError(`"delayMinutes" must be 30, 60 or 120, not ${String(delay)}`);
+  const crisis = (o.crisis && typeof o.crisis === 'object' ? o.crisis : {}) as Record<string, unknown>;
   return {
     name: typeof o.name === 'string' ? o.name.trim() : '',
     contacts,
     missedDose: { on: m.on === true, delayMinutes: delay as 30 | 60 | 120 },
+    crisis: { on: crisis.on === true },
   };
 }
 
@@ -132,6 +134,19 @@ export const familyCalls: Record<string, NativeHandler> = {
   setFamilyAlerts(core, a) {
     const settings = familySettings(requireText(a, 'json'));
     core.s.family = { ...core.s.family, settings, pending: missedOn(settings) ? core.s.family.pending : [] };
+    return null;
+  },
+  familyReading(core, a, now) {
+    const reading = requireText(a, 'reading').trim();
+    const tier = requireText(a, 'tier');
+    if (typeof a.at !== 'number' || !Number.isSafeInteger(a.at)) throw argError('"at" must be an integer');
+    if (reading === '') throw argError('"reading" is empty');
+    if (tier !== '很高' && tier !== '很低') throw argError('"tier" must be 很高 or 很低');
+    const s = core.s.family.settings;
+    if (!s || !s.crisis?.on || s.contacts.length === 0) return null;
+    const d = new Date(a.at);
+    const time = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    sendToFamily(core, s, 'crisis', `【青禾】${s.name.trim() || '您的家人'} ${time} 量的${reading},${tier}。`, { reading }, now);
     return null;
   },
   familyAlertLog(core, _a, now) {

@@ -134,6 +134,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   setFamilyAlerts(a: NativeArgs<'setFamilyAlerts'>) {
     return this._call('setFamilyAlerts', a);
   }
+  familyReading(a: NativeArgs<'familyReading'>) {
+    return this._call('familyReading', a);
+  }
   familyAlertLog(a: NativeArgs<'familyAlertLog'>) {
     return this._call('familyAlertLog', a);
   }

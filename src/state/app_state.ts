@@ -1,5 +1,5 @@
 import { FamilyAlerts } from '../engine/family_alerts';
-import { type FamilyAlertPrefs, hostSettings, parsePrefs } from './family_alert_rules';
+import { crisisReading, type FamilyAlertPrefs, hostSettings, parsePrefs } from './family_alert_rules';
 import { Db } from '../data/db';
 import { DatabaseInUseError } from '../data/sqlite';
 import { EmergencyCardData, Med, MedLog, type SosLog, type Vital } from '../models/models';
@@ -473,6 +473,9 @@ export class AppState {
     await this.db.insertVital(v);
     await this._reloadVitals(v.kind);
     this.notify();
+    const crisis = crisisReading(v);
+    // the host texts the family when she switched that on; a failure costs only the text
+    if (crisis) await FamilyAlerts.reading({ ...crisis, at: v.ts.getTime() }).catch(() => undefined);
   }
 
   async removeVital(v: Vital): Promise<void> {

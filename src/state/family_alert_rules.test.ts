@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EmergencyCardData } from '../models/models';
-import { cardContacts, hostSettings, logLine, missedText, parsePrefs } from './family_alert_rules';
+import { EmergencyCardData, Vital } from '../models/models';
+import { cardContacts, crisisReading, crisisText, hostSettings, logLine, missedText, parsePrefs } from './family_alert_rules';
 
 const card = new EmergencyCardData({ name: '王秀英', c1Name: '儿子', c1Phone: '138 0013 8000', c2Name: '', c2Phone: '１３９００１３９０００' });
 
@@ -20,7 +20,8 @@ describe('who gets the texts', () => {
     ['everyone left out is off', { missedOn: true, delayMinutes: 60, leftOut: ['13800138000', '13900139000'] }, false, 0],
     ['off', { missedOn: false, delayMinutes: 60, leftOut: [] }, false, 2],
   ] as const)('the host is handed: %s', (_n, prefs, on, n) => {
-    const s = hostSettings(card, { ...prefs, leftOut: [...prefs.leftOut] });
+    const s = hostSettings(card, { ...prefs, crisisOn: true, leftOut: [...prefs.leftOut] });
+    expect(s.crisis).toEqual({ on: n > 0 });
     expect(s.missedDose).toEqual({ on, delayMinutes: prefs.delayMinutes });
     expect(s.contacts).toHaveLength(n);
     expect(s.name).toBe('王秀英');
@@ -50,11 +51,28 @@ describe('the words', () => {
 
 describe('the stored choices', () => {
   it.each([
-    [null, { missedOn: false, delayMinutes: 60, leftOut: [] }],
-    ['{', { missedOn: false, delayMinutes: 60, leftOut: [] }],
-    ['{"missedOn":true,"delayMinutes":45,"leftOut":["1",2]}', { missedOn: true, delayMinutes: 60, leftOut: ['1'] }],
-    ['{"missedOn":true,"delayMinutes":120}', { missedOn: true, delayMinutes: 120, leftOut: [] }],
+    [null, { missedOn: false, delayMinutes: 60, crisisOn: false, leftOut: [] }],
+    ['{', { missedOn: false, delayMinutes: 60, crisisOn: false, leftOut: [] }],
+    ['{"missedOn":true,"delayMinutes":45,"leftOut":["1",2]}', { missedOn: true, delayMinutes: 60, crisisOn: false, leftOut: ['1'] }],
+    ['{"missedOn":true,"delayMinutes":120,"crisisOn":true}', { missedOn: true, delayMinutes: 120, crisisOn: true, leftOut: [] }],
   ])('%s reads as expected', (text, prefs) => {
     expect(parsePrefs(text)).toEqual(prefs);
+  });
+});
+
+describe('a dangerous reading', () => {
+  const ts = new Date(2025, 2, 5, 10, 5);
+  it.each([
+    [{ kind: 'bp', systolic: 185, diastolic: 112 }, { reading: '血压 185/112', tier: '很高' }],
+    [{ kind: 'bp', systolic: 150, diastolic: 95 }, null],
+    [{ kind: 'sugar', sugar: 2.8, afterMeal: false }, { reading: '血糖 2.8', tier: '很低' }],
+    [{ kind: 'sugar', sugar: 3.5, afterMeal: false }, null],
+    [{ kind: 'sugar', sugar: 15, afterMeal: true }, null],
+  ] as const)('%o is texted as %o', (v, want) => {
+    expect(crisisReading(new Vital({ ts, ...v }))).toEqual(want);
+  });
+
+  it('reads as the family gets it', () => {
+    expect(crisisText('王秀英', '10:05', '血压 185/112', '很高')).toBe('【青禾】王秀英 10:05 量的血压 185/112,很高。');
   });
 });

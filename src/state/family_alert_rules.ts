@@ -1,23 +1,26 @@
 // The texts to the family as the app sees them: the choices she made, who gets them (the card's
 // contacts, each may be left out), what the host is handed, and how a sent text reads in the list.
-import type { EmergencyCardData } from '../models/models';
+import type { EmergencyCardData, Vital } from '../models/models';
+import { vitalVerdict } from './vital_verdict';
 import type { FamilyAlertEntry, FamilyAlertSettings } from '../platform/native/definitions';
 import { phoneNumber } from '../platform/native/phone_number';
 
 export const FAMILY_ALERTS_TITLE = '让家人放心';
 export const MISSED_TITLE = '药过了一小时还没吃,发短信告诉家人';
 export const LOG_TITLE = '发给家人的提醒';
+export const CRISIS_TITLE = '血压很高或血糖很低时告诉家人';
 export const DELAYS = [30, 60, 120] as const;
 export type Delay = (typeof DELAYS)[number];
 
 export interface FamilyAlertPrefs {
   missedOn: boolean;
   delayMinutes: Delay;
+  crisisOn: boolean;
   /** Numbers of the card's contacts she chose not to text. */
   leftOut: string[];
 }
 
-export const DEFAULT_PREFS: FamilyAlertPrefs = { missedOn: false, delayMinutes: 60, leftOut: [] };
+export const DEFAULT_PREFS: FamilyAlertPrefs = { missedOn: false, delayMinutes: 60, crisisOn: false, leftOut: [] };
 
 /** The stored choices; anything unreadable falls back to off, an hour, nobody left out. */
 export function parsePrefs(text: string | null): FamilyAlertPrefs {
@@ -26,7 +29,7 @@ export function parsePrefs(text: string | null): FamilyAlertPrefs {
     const o = JSON.parse(text) as Record<string, unknown>;
     const delay = DELAYS.find((d) => d === o.delayMinutes) ?? 60;
     const leftOut = Array.isArray(o.leftOut) ? o.leftOut.filter((p): p is string => typeof p === 'string') : [];
-    return { missedOn: o.missedOn === true, delayMinutes: delay, leftOut };
+    return { missedOn: o.missedOn === true, delayMinutes: delay, crisisOn: o.crisisOn === true, leftOut };
   } catch {
     return DEFAULT_PREFS;
   }
@@ -60,6 +63,7 @@ export function hostSettings(card: EmergencyCardData, prefs: FamilyAlertPrefs): 
     name: card.name.trim(),
     contacts,
     missedDose: { on: prefs.missedOn && contacts.length > 0, delayMinutes: prefs.delayMinutes },
+    crisis: { on: prefs.crisisOn && contacts.length > 0 },
   };
 }
 
@@ -77,4 +81,16 @@ export function logLine(e: FamilyAlertEntry): { when: string; to: string; phone:
   else if (e.sent === null) result = '正在发送';
   else result = e.reason === 'noPermission' ? '没发出:没有短信权限' : '没发出';
   return { when, to: e.to, phone: e.phone, result };
+}
+
+/** A reading in the very-high or very-low tier as the text names it, null for any other. */
+export function crisisReading(v: Vital): { reading: string; tier: '很高' | '很低' } | null {
+  if (!vitalVerdict(v).urgent) return null;
+  if (v.kind === 'bp') return { reading: `血压 ${v.systolic ?? ''}/${v.diastolic ?? ''}`, tier: '很高' };
+  return { reading: `血糖 ${v.sugar === null ? '' : v.sugar.toFixed(1)}`, tier: '很低' };
+}
+
+/** The text for a dangerous reading, as the host sends it. */
+export function crisisText(name: string, time: string, reading: string, tier: string): string {
+  return `【青禾】${name.trim() || '您的家人'} ${time} 量的${reading},${tier}。`;
 }

@@ -12,6 +12,8 @@ import {
   logLine,
   MISSED_TITLE,
   missedText,
+  CRISIS_TITLE,
+  crisisText,
 } from '../state/family_alert_rules';
 import { useAppStateOnce } from '../state/use_app_state';
 import { showMessage } from './widgets/snack';
@@ -22,6 +24,8 @@ import './settings_family_alerts.css';
 export const SAVE_FAILED = '没能保存这个设置,请再试一次';
 export const NO_CONTACTS = '紧急联系卡上还没有家人的电话。请先在「紧急联系卡」里填上,再来打开。';
 export const LOG_EMPTY = '最近30天没有发过';
+const MISSED_ASK = '打开后,药过了时间还没吃,手机会自动发这条短信(每条按短信费计):';
+const CRISIS_ASK = '打开后,量到血压很高或血糖很低,手机会自动发这样的短信(每条按短信费计):';
 
 /**
  * "让家人放心": each text a whole switch row. Turning one on first shows exactly what will be sent
@@ -31,7 +35,7 @@ export function FamilyAlertsCard(): ReactNode {
   const state = useAppStateOnce();
   const shown = useOnTop();
   const [prefs, setPrefs] = useState<FamilyAlertPrefs>(DEFAULT_PREFS);
-  const [asking, setAsking] = useState(false);
+  const [asking, setAsking] = useState<'missed' | 'crisis' | null>(null);
 
   useOnShow(shown, () => {
     void state
@@ -53,6 +57,7 @@ export function FamilyAlertsCard(): ReactNode {
   };
 
   const contacts = cardContacts(state.card);
+  const crisisSample = crisisText(state.card.name, '10:05', '血压 185/112', '很高');
   const med = state.meds.find((m) => m.active && m.times.length > 0);
   const sample = missedText(state.card.name, med?.times[0] ?? '08:00', med ? `${med.name} ${med.dosage}`.trim() : '药名 用量', prefs.delayMinutes);
 
@@ -64,7 +69,7 @@ export function FamilyAlertsCard(): ReactNode {
         className="ml-settings__switch-row"
         aria-checked={prefs.missedOn}
         data-testid="missed-dose-switch"
-        onClick={() => (prefs.missedOn ? void choose({ ...prefs, missedOn: false }) : setAsking(true))}
+        onClick={() => (prefs.missedOn ? void choose({ ...prefs, missedOn: false }) : setAsking('missed'))}
       >
         <span className="ml-settings__alias-text">
           <span className="ml-settings__alias-title">{MISSED_TITLE}</span>
@@ -90,12 +95,29 @@ export function FamilyAlertsCard(): ReactNode {
           </button>
         ))}
       </div>
+      <hr className="ml-divider" />
+      <button
+        type="button"
+        role="switch"
+        className="ml-settings__switch-row"
+        aria-checked={prefs.crisisOn}
+        data-testid="crisis-switch"
+        onClick={() => (prefs.crisisOn ? void choose({ ...prefs, crisisOn: false }) : setAsking('crisis'))}
+      >
+        <span className="ml-settings__alias-text">
+          <span className="ml-settings__alias-title">{CRISIS_TITLE}</span>
+          <span className="ml-settings__alias-sub">{prefs.crisisOn ? '已打开:量到很高或很低就发' : '没有打开:不发短信'}</span>
+        </span>
+        <span className="ml-switch" aria-hidden="true">
+          <span className="ml-switch__knob" />
+        </span>
+      </button>
       <IonAlert
-        isOpen={asking}
+        isOpen={asking !== null}
         cssClass="ml-consent-alert"
-        header={MISSED_TITLE}
-        subHeader={contacts.length > 0 ? '打开后,药过了时间还没吃,手机会自动发这条短信(每条按短信费计):' : undefined}
-        message={contacts.length > 0 ? `${sample}\n\n发给(不想发的请去掉勾):` : NO_CONTACTS}
+        header={asking === 'crisis' ? CRISIS_TITLE : MISSED_TITLE}
+        subHeader={contacts.length > 0 ? (asking === 'crisis' ? CRISIS_ASK : MISSED_ASK) : undefined}
+        message={contacts.length > 0 ? `${asking === 'crisis' ? crisisSample : sample}\n\n发给(不想发的请去掉勾):` : NO_CONTACTS}
         inputs={contacts.map((c) => ({
           type: 'checkbox' as const,
           label: `${c.name} ${c.phone}`,
@@ -104,7 +126,8 @@ export function FamilyAlertsCard(): ReactNode {
         }))}
         buttons={contacts.length > 0 ? [{ text: '不用了', role: 'cancel' }, { text: '同意', role: 'confirm' }] : [{ text: '知道了', role: 'cancel' }]}
         onDidDismiss={(e) => {
-          setAsking(false);
+          const which = asking;
+          setAsking(null);
           if (e.detail.role !== 'confirm') return;
           const kept = Array.isArray(e.detail.data?.values) ? (e.detail.data.values as string[]) : [];
           const leftOut = contacts.map((c) => c.phone).filter((p) => !kept.includes(p));
@@ -112,7 +135,7 @@ export function FamilyAlertsCard(): ReactNode {
             showMessage('没有选家人,短信不会发');
             return;
           }
-          void choose({ ...prefs, missedOn: true, leftOut });
+          void choose(which === 'crisis' ? { ...prefs, crisisOn: true, leftOut } : { ...prefs, missedOn: true, leftOut });
         }}
       />
     </div>

@@ -49,6 +49,7 @@ export const NATIVE_METHODS = [
   // the texts to the family: the settings and contacts handed over, and what was sent
   'setFamilyAlerts',
   'familyAlertLog',
+  'familyReading',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -177,12 +178,14 @@ export interface FamilyAlertSettings {
   name: string;
   contacts: { name: string; phone: string }[];
   missedDose: { on: boolean; delayMinutes: 30 | 60 | 120 };
+  /** A reading in the very-high or very-low tier is texted. */
+  crisis: { on: boolean };
 }
 
 /** One text to the family as the host logged it; `sent` null while the phone has not reported. */
 export interface FamilyAlertEntry {
   id: string;
-  kind: 'missedDose';
+  kind: 'missedDose' | 'crisis';
   at: number;
   to: string;
   phone: string;
@@ -194,6 +197,7 @@ export interface FamilyAlertEntry {
   date?: string;
   time?: string;
   drug?: string;
+  reading?: string;
 }
 
 /** The code "pickBackupFile" fails with for a file larger than the host reads. */
@@ -245,6 +249,8 @@ export interface NativeSignatures {
   /** Opens the system's file picker (any file); fails with `FILE_TOO_LARGE` for one over 50 MB, before reading it. */
   pickBackupFile: [Record<string, never>, PickedFile | null];
   setFamilyAlerts: [{ json: string }, void];
+  /** A reading in the very-high or very-low tier was saved: the host texts the family when that is on. */
+  familyReading: [{ reading: string; tier: '很高' | '很低'; at: number }, void];
   /** The texts of the last 30 days, oldest first. */
   familyAlertLog: [Record<string, never>, { entries?: FamilyAlertEntry[] | null } | null];
 }

@@ -146,4 +146,5 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void pickBackupFile(PluginCall call) { pickFile(call); }
   @PluginMethod public void setFamilyAlerts(PluginCall call) { run(call); }
   @PluginMethod public void familyAlertLog(PluginCall call) { run(call); }
+  @PluginMethod public void familyReading(PluginCall call) { run(call); }
 }

@@ -112,6 +112,8 @@ public final class FamilyAlerts {
       for (int d : DELAYS) known |= d == delay;
       if (!known) throw HostError.badArgs("\"delayMinutes\" must be 30, 60 or 120, not " + delay);
       out.put("missedDose", new JSONObject().put("on", on).put("delayMinutes", delay));
+      JSONObject crisis = in.optJSONObject("crisis");
+      out.put("crisis", new JSONObject().put("on", crisis != null && crisis.optBoolean("on", false)));
       return out;
     } catch (JSONException e) {
       throw HostError.badArgs("settings: " + e.getMessage());
@@ -241,6 +243,33 @@ public final class FamilyAlerts {
 
   static String missedText(String name, String time, String drug, int delayMinutes) {
     return "【青禾】" + name + " " + time + " 的药(" + drug + ")过了" + delayText(delayMinutes) + "还没吃,请打个电话提醒一下。";
+  }
+
+  // ---- a dangerous reading -------------------------------------------------------
+
+  /**
+   * A reading in the very-high or very-low tier was saved at {@code at}: when switched on, one text
+   * to each contact, "【青禾】王秀英 10:05 量的血压 185/112,很高。" Answers how many went to the SMS path.
+   */
+  public int crisisReading(String reading, String tier, long at) throws HostError {
+    if (reading == null || reading.trim().isEmpty()) throw HostError.badArgs("\"reading\" is empty");
+    if (!"很高".equals(tier) && !"很低".equals(tier)) throw HostError.badArgs("\"tier\" must be 很高 or 很低");
+    JSONObject settings;
+    synchronized (LOCK) {
+      settings = load().optJSONObject("settings");
+    }
+    if (settings == null) return 0;
+    JSONObject crisis = settings.optJSONObject("crisis");
+    JSONArray contacts = settings.optJSONArray("contacts");
+    if (crisis == null || !crisis.optBoolean("on", false) || contacts == null || contacts.length() == 0) return 0;
+    String text = crisisText(patient(settings), DailyTimes.clock(at, zone()).substring(0, 5), reading.trim(), tier);
+    JSONObject what = new JSONObject();
+    put(what, "reading", reading.trim());
+    return sendAll("crisis", settings, text, what);
+  }
+
+  static String crisisText(String name, String time, String reading, String tier) {
+    return "【青禾】" + name + " " + time + " 量的" + reading + "," + tier + "。";
   }
 
   // ---- sending and the log -------------------------------------------------------

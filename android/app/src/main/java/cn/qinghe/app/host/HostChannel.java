@@ -230,6 +230,10 @@ public final class HostChannel {
         host.family.setSettings(familySettings(a.text("json")));
         reply.resolve(null);
         return;
+      case "familyReading":
+        host.family.crisisReading(a.text("reading"), a.text("tier"), a.integer("at"));
+        reply.resolve(null);
+        return;
       case "familyAlertLog":
         reply.resolve(new JSONObject().put("entries", host.family.log()));
         return;

@@ -324,4 +324,22 @@ public class FamilyAlertsTest {
     clock.now += 2 * 60_000;
     assertEquals(0, host.family.log().length());
   }
+
+  @Test
+  public void aDangerousReadingSendsOneTextWhenSwitchedOn() throws Exception {
+    long at = TestClock.local(2026, 3, 5, 10, 5);
+    assertEquals("off: nothing", 0, host.family.crisisReading("血压 185/112", "很高", at));
+    host.family.setSettings(settings(true, 60).put("crisis", new JSONObject().put("on", true)));
+    assertEquals(1, host.family.crisisReading("血压 185/112", "很高", at));
+    assertEquals(Collections.singletonList("13800138000: 【青禾】王秀英 10:05 量的血压 185/112,很高。"), outbox.sent);
+    JSONObject e = host.family.log().getJSONObject(0);
+    assertEquals("crisis", e.getString("kind"));
+    assertTrue(e.getBoolean("sent"));
+    try {
+      host.family.crisisReading("血压 185/112", "高", at);
+      fail("a tier that is not a crisis was taken");
+    } catch (HostError ex) {
+      assertEquals(HostError.BAD_ARGS, ex.code);
+    }
+  }
 }
