@@ -12,8 +12,8 @@ import {
 } from './reminder_checks';
 import { ReminderEngine } from './reminders';
 
-const FINE: HoldBackState = { notifications: false, volume: false, silenced: false, exact: false, fullScreen: false, battery: false };
-const ALL: HoldBackState = { notifications: true, volume: true, silenced: true, exact: true, fullScreen: true, battery: true };
+const FINE: HoldBackState = { notifications: false, volume: false, silenced: false, exact: false, fullScreen: false, battery: false, hibernation: false, sms: false };
+const ALL: HoldBackState = { notifications: true, volume: true, silenced: true, exact: true, fullScreen: true, battery: true, hibernation: true, sms: true };
 const now = Date.UTC(2025, 2, 5, 1, 0);
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -32,30 +32,37 @@ describe('what holds reminders back', () => {
     ['a host that cannot tell the volume', { ...allowed, alarmVolume: -1 }, true, true, FINE],
     ['do-not-disturb muting alarms', { ...allowed, alarmVolume: 5, alarmsSilenced: true }, true, true, { ...FINE, silenced: true }],
     ['do-not-disturb letting alarms through', { ...allowed, alarmsSilenced: false }, true, true, FINE],
+    ['app hibernation on (Android 11+)', { ...allowed, hibernationExempt: false }, true, true, { ...FINE, hibernation: true }],
+    ['kept out of app hibernation', { ...allowed, hibernationExempt: true }, true, true, FINE],
+    ['a phone without app hibernation', { ...allowed, hibernationExempt: null }, true, true, FINE],
     ['a host that answered nothing', null, true, true, FINE],
     ['a host without the new fields', { nextAlarm: null }, true, true, FINE],
     ['fields that are not booleans', { battery: null, exact: 'no', fullScreen: 0 }, true, true, FINE],
     [
       'everything refused',
-      { battery: false, exact: false, fullScreen: false, notifications: false, alarmVolume: 0, alarmsSilenced: true },
+      { battery: false, exact: false, fullScreen: false, notifications: false, alarmVolume: 0, alarmsSilenced: true, hibernationExempt: false },
       false,
       false,
-      ALL,
+      { ...ALL, sms: false },
     ],
   ])('%s', (_name, info, notif, exact, want) => {
     expect(holdBacksFrom(info, notif, exact)).toEqual(want);
+  });
+
+  it('texts to the family that cannot go out are a cause of their own', () => {
+    expect(holdBacksFrom({ notifications: true }, true, true, true)).toEqual({ ...FINE, sms: true });
   });
 });
 
 describe('which causes the card shows', () => {
   it.each([
     ['nothing when all is fine', FINE, {}, [], {}],
-    ['every cause, in a fixed order', ALL, {}, ['notifications', 'volume', 'silenced', 'exact', 'fullScreen', 'battery'], {}],
+    ['every cause, in a fixed order', ALL, {}, ['notifications', 'volume', 'silenced', 'exact', 'fullScreen', 'battery', 'hibernation', 'sms'], {}],
     [
       'not a cause left alone 6 days ago',
       ALL,
       { exact: now + DAY },
-      ['notifications', 'volume', 'silenced', 'fullScreen', 'battery'],
+      ['notifications', 'volume', 'silenced', 'fullScreen', 'battery', 'hibernation', 'sms'],
       { exact: now + DAY },
     ],
     ['a cause again once its 7 days are over', { ...FINE, exact: true }, { exact: now }, ['exact'], {}],

@@ -1,10 +1,11 @@
 // What on the phone would hold a reminder back, read from the reminder engine's probes, and the
 // causes the user chose to leave alone for a while ("先不管").
 import { platform } from '../platform';
+import { FamilyAlerts } from './family_alerts';
 import { ReminderEngine } from './reminders';
 
 /** A setting of the phone that keeps reminders from ringing on time. In the order the home card lists them. */
-export const HOLD_BACKS = ['notifications', 'volume', 'silenced', 'exact', 'fullScreen', 'battery'] as const;
+export const HOLD_BACKS = ['notifications', 'volume', 'silenced', 'exact', 'fullScreen', 'battery', 'hibernation', 'sms'] as const;
 export type HoldBack = (typeof HOLD_BACKS)[number];
 
 /** Whether each setting holds reminders back now (true: it does). */
@@ -27,6 +28,7 @@ export function holdBacksFrom(
   info: Record<string, unknown> | null,
   notificationsGranted: boolean,
   exactAlarmsEnabled: boolean,
+  familySmsBlocked = false,
 ): HoldBackState {
   const refused = (key: string) => info?.[key] === false;
   return {
@@ -38,6 +40,10 @@ export function holdBacksFrom(
     fullScreen: refused('fullScreen'),
     // "battery" tells whether the app is exempt: false means the phone may hold its alarms back
     battery: refused('battery'),
+    // "暂停未使用的应用" would silence the reminders and take the SMS permission away after months unused
+    hibernation: refused('hibernationExempt'),
+    // texts to the family are on, but the phone may not send them
+    sms: familySmsBlocked,
   };
 }
 
@@ -86,12 +92,13 @@ export class ReminderChecks {
 
   /** Each probe is bounded by the engine (5 s) and fails open; they run side by side. */
   static async read(): Promise<HoldBackState> {
-    const [info, notif, exact] = await Promise.all([
+    const [info, notif, exact, smsBlocked] = await Promise.all([
       ReminderEngine.alarmInfo(),
       ReminderEngine.notificationsGranted(),
       ReminderEngine.exactAlarmsEnabled(),
+      FamilyAlerts.smsBlocked(),
     ]);
-    return holdBacksFrom(info, notif, exact);
+    return holdBacksFrom(info, notif, exact, smsBlocked);
   }
 
   static async hidden(): Promise<HiddenUntil> {

@@ -120,6 +120,7 @@ export const alarmCalls: Record<string, NativeHandler> = {
     const next = nextArmed(core.s.alarms);
     return {
       battery: core.s.battery,
+      hibernationExempt: core.s.hibernationExempt,
       exact: core.s.exactAllowed,
       fullScreen: fullScreenAllowed(core.s),
       notifications: core.s.permissions.notifications === 'granted',

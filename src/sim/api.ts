@@ -87,6 +87,7 @@ export interface MirelPhoneApi {
   exactAlarms(allowed: boolean): void;
   fullScreen(allowed: boolean): void;
   battery(exempt: boolean): void;
+  hibernation(exempt: boolean): void;
   alarmVolume(level: number): void;
   doNotDisturb(silencesAlarms: boolean): void;
   /** Swipes the reminder's notification away: silent at once, not an answer. */
@@ -149,6 +150,7 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     exactAlarms: (allowed: boolean) => p.exactAlarms(allowed),
     fullScreen: (allowed: boolean) => p.fullScreen(allowed),
     battery: (exempt: boolean) => p.battery(exempt),
+    hibernation: (exempt: boolean) => p.hibernation(exempt),
     alarmVolume: (level: number) => p.alarmVolume(level),
     doNotDisturb: (silencesAlarms: boolean) => p.doNotDisturb(silencesAlarms),
     swipeRing: () => p.swipeRing(),

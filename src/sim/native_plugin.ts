@@ -131,6 +131,15 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   pickBackupFile(a: NativeArgs<'pickBackupFile'>) {
     return this._call('pickBackupFile', a);
   }
+  setFamilyAlerts(a: NativeArgs<'setFamilyAlerts'>) {
+    return this._call('setFamilyAlerts', a);
+  }
+  familyReading(a: NativeArgs<'familyReading'>) {
+    return this._call('familyReading', a);
+  }
+  familyAlertLog(a: NativeArgs<'familyAlertLog'>) {
+    return this._call('familyAlertLog', a);
+  }
 
   async checkPermissions(): Promise<NativePermissionStatus> {
     const phone = simPhone();

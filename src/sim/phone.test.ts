@@ -184,6 +184,7 @@ describe('ringing', () => {
     await expect(phone.invoke('testNativeIn30s', {})).resolves.toBe('测试闹钟 10:15:30');
     await expect(phone.invoke('nativeAlarmInfo', {})).resolves.toEqual({
       battery: false,
+      hibernationExempt: true,
       exact: true,
       fullScreen: true,
       notifications: true,

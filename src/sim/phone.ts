@@ -10,6 +10,7 @@ import { alarmCalls } from './alarm_calls';
 import { documentCalls, pickBackupFile } from './backup_files';
 import { answerShowing, RING_ANSWERS, type RingAnswer, ringCalls } from './ring_answers';
 import { launchUrl, messageCalls } from './message_calls';
+import { armChecks, familyCalls, runChecks } from './family_alerts';
 import {
   checkPermission,
   currentFix,
@@ -46,7 +47,7 @@ const BROWSER_CLIPBOARD_MS = 1000;
 
 /** Every channel method the phone plays, by name. */
 const NATIVE: ReadonlyMap<string, NativeHandler> = new Map(
-  Object.entries({ ...alarmCalls, ...ringCalls, ...messageCalls, ...pictureCalls, ...volumeCalls, pickBackupFile }),
+  Object.entries({ ...alarmCalls, ...ringCalls, ...messageCalls, ...pictureCalls, ...volumeCalls, ...familyCalls, pickBackupFile }),
 );
 
 export interface SimPhoneOptions {
@@ -141,6 +142,12 @@ export class SimPhone extends PhoneReadings {
 
   battery(exempt: boolean): void {
     this._s.battery = Boolean(exempt);
+    this._changed(true);
+  }
+
+  /** Whether the app is kept out of "暂停未使用的应用" (default true). */
+  hibernation(exempt: boolean): void {
+    this._s.hibernationExempt = Boolean(exempt);
     this._changed(true);
   }
 
@@ -253,7 +260,9 @@ export class SimPhone extends PhoneReadings {
     const setBack = now < this._lastCheck;
     if (setBack) this._s.alarms = rearmAll(this._s.alarms, now);
     this._lastCheck = now;
-    const { rung, changed } = ringDue(this._core, now);
+    const { rung, changed: rang } = ringDue(this._core, now);
+    armChecks(this._core, rung);
+    const changed = runChecks(this._core, now) || rang;
     this._coverApp();
     if (rung.length) this._speech = { at: now + SPEECH_DELAY_MS, rings: [...(this._speech?.rings ?? []), ...rung] };
     const speech = this._speech;

@@ -60,6 +60,9 @@ export const ringCalls: Record<string, NativeHandler> = {
     const ids = a.ids;
     if (!Array.isArray(ids) || ids.some((i) => typeof i !== 'string')) throw argError('"ids" must be a list of texts');
     const done = new Set(ids);
+    // a mark the app kept stays a dose taken here, as "doseTakenNative" would say: the family's check must not text for it
+    const kept = core.s.marks.filter((m) => done.has(m.id)).map((m) => ({ medId: m.medId, date: m.date, time: m.time }));
+    core.s.skips = [...core.s.skips, ...kept.filter((k) => !core.s.skips.some((s) => s.medId === k.medId && s.date === k.date && s.time === k.time))];
     core.s.marks = core.s.marks.filter((m) => !done.has(m.id));
     return null;
   },

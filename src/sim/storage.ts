@@ -3,7 +3,7 @@
 import type { Behaviour } from './script';
 import { locationMode } from './permissions';
 import { alarmVolumeOf } from './volume_calls';
-import { type DeviceIdentity, factoryState, type FilePickerSetting, type PhoneState, type ScreenSize } from './types';
+import { type DeviceIdentity, factoryState, type FamilyState, type FilePickerSetting, type PhoneState, type ScreenSize } from './types';
 
 /** A screen size given or stored, checked: whole pixels, both positive; null otherwise. */
 export function screenSize(v: unknown): ScreenSize | null {
@@ -24,6 +24,15 @@ export function filePickerSetting(v: unknown): FilePickerSetting | undefined {
   const bytes = o['bytes'];
   if (bytes !== undefined && (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0)) return undefined;
   return bytes === undefined ? { name: o['name'], text: o['text'] } : { name: o['name'], text: o['text'], bytes };
+}
+
+/** A stored family state, checked field by field; null when it is not one. */
+function familyOf(v: unknown): FamilyState | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const list = <T>(x: unknown): T[] => (Array.isArray(x) ? (x as T[]) : []);
+  const settings = o.settings && typeof o.settings === 'object' ? (o.settings as FamilyState['settings']) : null;
+  return { settings, pending: list(o.pending), done: list(o.done), log: list(o.log) };
 }
 
 /** The text to keep; the call and event logs belong to the page that made them. */
@@ -70,6 +79,7 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     exactAllowed: typeof data.exactAllowed === 'boolean' ? data.exactAllowed : f.exactAllowed,
     fullScreenAllowed: typeof data.fullScreenAllowed === 'boolean' ? data.fullScreenAllowed : f.fullScreenAllowed,
     battery: typeof data.battery === 'boolean' ? data.battery : f.battery,
+    hibernationExempt: typeof data.hibernationExempt === 'boolean' ? data.hibernationExempt : f.hibernationExempt,
     alarmVolume: alarmVolumeOf(data.alarmVolume) ?? f.alarmVolume,
     alarmsSilenced: typeof data.alarmsSilenced === 'boolean' ? data.alarmsSilenced : f.alarmsSilenced,
     device: { ...f.device, ...(data.device as Partial<DeviceIdentity> | undefined) },
@@ -83,6 +93,7 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     documents: list(data.documents, f.documents),
     shared: [],
     filePicker: filePickerSetting(data.filePicker) ?? f.filePicker,
+    family: familyOf(data.family) ?? f.family,
   };
   return { state, scripts: list<[string, unknown]>(data.scripts, []) };
 }

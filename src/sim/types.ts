@@ -1,6 +1,7 @@
 // What the simulated phone is made of: its records, its settings and the state
 // it keeps, shared by the phone and the parts that play each service.
 import type { Alarm } from './alarms';
+import type { FamilyAlertEntry, FamilyAlertSettings } from '../platform/native/definitions';
 import { SimError } from './script';
 
 export type SimPermission = 'locationWhenInUse' | 'sms' | 'phone' | 'notifications' | 'storage';
@@ -189,6 +190,27 @@ export const DEFAULT_SCREEN: ScreenSize = { width: 1080, height: 2400 };
 export const ALARM_VOLUME_MAX = 7;
 export const DEFAULT_ALARM_VOLUME = 6;
 
+/** A dose's check, armed when its alarm rang. */
+export interface FamilyCheck {
+  key: string;
+  medId: number;
+  time: string;
+  date: string;
+  at: number;
+}
+
+export interface FamilyState {
+  settings: FamilyAlertSettings | null;
+  pending: FamilyCheck[];
+  /** Doses whose check has run, by key: once per dose. */
+  done: string[];
+  log: FamilyAlertEntry[];
+}
+
+export function factoryFamily(): FamilyState {
+  return { settings: null, pending: [], done: [], log: [] };
+}
+
 /** Everything the phone holds; replaced field by field, never mutated in place (logs excepted). */
 export interface PhoneState {
   calls: CallRecord[];
@@ -208,6 +230,8 @@ export interface PhoneState {
   /** Full-screen reminders allowed (the Android 14+ switch; earlier releases always allow them). */
   fullScreenAllowed: boolean;
   battery: boolean;
+  /** Kept out of "暂停未使用的应用" (Android 11+ app hibernation). */
+  hibernationExempt: boolean;
   /** The alarm stream's volume step, 0 (every reminder silent) to ALARM_VOLUME_MAX. */
   alarmVolume: number;
   /** Do-not-disturb is on in a way that mutes alarms. */
@@ -225,6 +249,8 @@ export interface PhoneState {
   /** Files shared by the app (a log: not kept across a reload). */
   shared: SharedFileRecord[];
   filePicker: FilePickerSetting;
+  /** The texts to the family: settings, checks armed, what was sent. */
+  family: FamilyState;
 }
 
 export function factoryState(): PhoneState {
@@ -245,6 +271,7 @@ export function factoryState(): PhoneState {
     exactAllowed: true,
     fullScreenAllowed: true,
     battery: false,
+    hibernationExempt: true,
     alarmVolume: DEFAULT_ALARM_VOLUME,
     alarmsSilenced: false,
     device: { ...DEFAULT_DEVICE },
@@ -257,6 +284,7 @@ export function factoryState(): PhoneState {
     documents: [],
     shared: [],
     filePicker: null,
+    family: factoryFamily(),
   };
 }
 

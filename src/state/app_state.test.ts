@@ -54,7 +54,7 @@ describe('loading', () => {
     expect(state.logsDay).toBe('2025-03-05');
     expect(state.card.isEmpty).toBe(true);
     expect(seen).toHaveBeenCalledTimes(1);
-    expect(p.native.calls.map((c) => c.method)).toEqual(['syncNativeMeds']);
+    expect(p.native.calls.map((c) => c.method)).toEqual(['syncNativeMeds', 'setFamilyAlerts']);
   });
 
   it('a failing step keeps what was already loaded and reaches the caller', async () => {

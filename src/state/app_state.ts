@@ -1,3 +1,5 @@
+import { FamilyAlerts } from '../engine/family_alerts';
+import { crisisReading, type FamilyAlertPrefs, hostSettings, parsePrefs } from './family_alert_rules';
 import { Db } from '../data/db';
 import { DatabaseInUseError } from '../data/sqlite';
 import { EmergencyCardData, Med, MedLog, type SosLog, type Vital } from '../models/models';
@@ -175,6 +177,8 @@ export class AppState {
       await this._alignTwins().catch(() => undefined);
       await ReminderEngine.syncNativeMeds(this.meds);
     }
+    // the host texts the family with the app closed: it keeps the card's name and contacts
+    await this.handOverFamilyAlerts().catch(() => undefined);
     this.loadProblem = failures.length > 0 ? 'unreadable' : '';
     this.notify();
     if (failures.length > 0) throw failures[0];
@@ -437,6 +441,23 @@ export class AppState {
     await this.db.saveCard(card);
     this.card = card;
     this.notify();
+    await this.handOverFamilyAlerts().catch(() => undefined);
+  }
+
+  // ---- texts to the family ----
+
+  async familyAlertChoices(): Promise<FamilyAlertPrefs> {
+    return parsePrefs(await FamilyAlerts.storedChoices());
+  }
+
+  /** Keeps her choices and hands them, with the card's name and contacts, to the host. */
+  async setFamilyAlerts(prefs: FamilyAlertPrefs): Promise<void> {
+    await FamilyAlerts.storeChoices(JSON.stringify(prefs));
+    await this.handOverFamilyAlerts(prefs);
+  }
+
+  async handOverFamilyAlerts(prefs?: FamilyAlertPrefs): Promise<void> {
+    await FamilyAlerts.handOver(hostSettings(this.card, prefs ?? (await this.familyAlertChoices())));
   }
 
   async recordSos(entry: SosLog): Promise<void> {
@@ -452,6 +473,9 @@ export class AppState {
     await this.db.insertVital(v);
     await this._reloadVitals(v.kind);
     this.notify();
+    const crisis = crisisReading(v);
+    // the host texts the family when she switched that on; a failure costs only the text
+    if (crisis) await FamilyAlerts.reading({ ...crisis, at: v.ts.getTime() }).catch(() => undefined);
   }
 
   async removeVital(v: Vital): Promise<void> {

@@ -2,6 +2,7 @@ import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { causesToShow, type HiddenUntil, type HoldBack, ReminderChecks } from '../engine/reminder_checks';
+import { FamilyAlerts } from '../engine/family_alerts';
 import { ReminderEngine } from '../engine/reminders';
 import { platform } from '../platform';
 import { showMessage } from './widgets/snack';
@@ -71,6 +72,18 @@ export const CAUSE_LINES: Record<
     why: '省电时手机会让青禾停下来,到点可能不响。',
     button: '设为不省电',
     open: () => ReminderEngine.requestIgnoreBatteryOptimization(),
+  },
+  hibernation: {
+    title: '「暂停未使用的应用」开着',
+    why: '手机放久了没打开青禾,提醒会不响,短信权限也会被收回。',
+    button: '去关掉它',
+    open: async () => void (await platform().permissions.openAppSettings()),
+  },
+  sms: {
+    title: '给家人的短信发不出去:没有短信权限',
+    why: '您开了「让家人放心」,可是手机不许青禾发短信,家人收不到提醒。',
+    button: '允许发短信',
+    open: () => FamilyAlerts.askSms(),
   },
 };
 

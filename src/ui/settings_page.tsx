@@ -20,6 +20,8 @@ import { useOnTop } from './widgets/use_on_top';
 import { useVisit } from './widgets/use_visit';
 import { DiagnosticsDialog } from './settings_diagnostics';
 import { FamilyCard } from './settings_family';
+import { FamilyAlertLog, FamilyAlertsCard } from './settings_family_alerts';
+import { FAMILY_ALERTS_TITLE, LOG_TITLE } from '../state/family_alert_rules';
 import { BACKUP_TITLE, BackupCard } from './settings_backup';
 import './settings_page.css';
 
@@ -234,6 +236,11 @@ function _SettingsBody(): ReactNode {
 
       <SectionTitle text="家人远程协助" />
       <FamilyCard />
+
+      <SectionTitle text={FAMILY_ALERTS_TITLE} />
+      <FamilyAlertsCard />
+      <SectionTitle text={LOG_TITLE} />
+      <FamilyAlertLog />
 
       <SectionTitle text="关于" />
       <div className="ml-settings__about">

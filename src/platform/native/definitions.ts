@@ -46,6 +46,10 @@ export const NATIVE_METHODS = [
   'snoozedFromRing',
   // a backup file chosen in the system's file picker, read as text; files over 50 MB are refused unread
   'pickBackupFile',
+  // the texts to the family: the settings and contacts handed over, and what was sent
+  'setFamilyAlerts',
+  'familyAlertLog',
+  'familyReading',
 ] as const;
 
 export type NativeMethod = (typeof NATIVE_METHODS)[number];
@@ -168,6 +172,34 @@ export interface PickedFile {
   text?: string | null;
 }
 
+/** What "setFamilyAlerts" hands over (as JSON text): who gets the texts and which are on. */
+export interface FamilyAlertSettings {
+  /** The card's name; empty: the texts say "您的家人". */
+  name: string;
+  contacts: { name: string; phone: string }[];
+  missedDose: { on: boolean; delayMinutes: 30 | 60 | 120 };
+  /** A reading in the very-high or very-low tier is texted. */
+  crisis: { on: boolean };
+}
+
+/** One text to the family as the host logged it; `sent` null while the phone has not reported. */
+export interface FamilyAlertEntry {
+  id: string;
+  kind: 'missedDose' | 'crisis';
+  at: number;
+  to: string;
+  phone: string;
+  text: string;
+  sent: boolean | null;
+  /** "noPermission": not tried, the app has no SMS permission. */
+  reason?: string;
+  medId?: number;
+  date?: string;
+  time?: string;
+  drug?: string;
+  reading?: string;
+}
+
 /** The code "pickBackupFile" fails with for a file larger than the host reads. */
 export const FILE_TOO_LARGE = 'TOO_LARGE';
 
@@ -216,6 +248,11 @@ export interface NativeSignatures {
   snoozedFromRing: [Record<string, never>, RingSnoozes | null];
   /** Opens the system's file picker (any file); fails with `FILE_TOO_LARGE` for one over 50 MB, before reading it. */
   pickBackupFile: [Record<string, never>, PickedFile | null];
+  setFamilyAlerts: [{ json: string }, void];
+  /** A reading in the very-high or very-low tier was saved: the host texts the family when that is on. */
+  familyReading: [{ reading: string; tier: '很高' | '很低'; at: number }, void];
+  /** The texts of the last 30 days, oldest first. */
+  familyAlertLog: [Record<string, never>, { entries?: FamilyAlertEntry[] | null } | null];
 }
 
 export type NativeArgs<M extends NativeMethod> = NativeSignatures[M][0];

@@ -144,4 +144,7 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void raiseAlarmVolume(PluginCall call) { run(call); }
   @PluginMethod public void openSoundSettings(PluginCall call) { run(call); }
   @PluginMethod public void pickBackupFile(PluginCall call) { pickFile(call); }
+  @PluginMethod public void setFamilyAlerts(PluginCall call) { run(call); }
+  @PluginMethod public void familyAlertLog(PluginCall call) { run(call); }
+  @PluginMethod public void familyReading(PluginCall call) { run(call); }
 }

@@ -27,6 +27,7 @@ public final class AlarmReceiver extends BroadcastReceiver {
       long at = intent.getLongExtra(MedAlarms.EXTRA_AT, 0);
       MedEntry med = host.alarms.fired(medId, minute, at);
       if (med == null) return;
+      host.family.doseRang(medId, minute, at > 0 ? at : DailyTimes.previous(minute, host.clock.now(), MedAlarms.zone()));
       inService = host.ringer.ringDose(med, minute, at);
     } else if (Ringer.ACTION_REPEAT.equals(action)) {
       int slot = intent.getIntExtra(Ringer.EXTRA_SLOT, Integer.MIN_VALUE);

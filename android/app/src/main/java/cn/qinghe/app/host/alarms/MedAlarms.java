@@ -42,7 +42,7 @@ public final class MedAlarms {
    */
   static final long EARLY_MS = 60 * 60_000L;
   /** Serialises the document's read-modify-write between the bridge thread and receivers. */
-  static final Object LOCK = new Object();
+  public static final Object LOCK = new Object();
 
   /** What arming a medication answers. */
   public static final class Armed {

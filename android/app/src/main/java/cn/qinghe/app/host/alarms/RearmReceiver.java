@@ -28,5 +28,6 @@ public final class RearmReceiver extends BroadcastReceiver {
     Host host = Host.get(context);
     host.alarms.rearmAll();
     host.ringer.rearmRepeats();
+    host.family.rearm();
   }
 }

@@ -108,4 +108,17 @@ public final class SystemPages {
   public boolean openClockAlarms() {
     return start(new Intent(AlarmClock.ACTION_SHOW_ALARMS));
   }
+
+  /**
+   * Whether the app is kept out of "暂停未使用的应用" (Android 11+), which after months unused stops
+   * its alarms and takes its permissions back; null where the phone has no such thing.
+   */
+  public Boolean hibernationExempt() {
+    if (Build.VERSION.SDK_INT < 30) return null;
+    try {
+      return context.getPackageManager().isAutoRevokeWhitelisted();
+    } catch (RuntimeException e) {
+      return null;
+    }
+  }
 }

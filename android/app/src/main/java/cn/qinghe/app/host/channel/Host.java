@@ -1,5 +1,7 @@
 package cn.qinghe.app.host.channel;
 
+import cn.qinghe.app.host.alerts.FamilyAlerts;
+
 import android.content.Context;
 import cn.qinghe.app.host.alarms.MedAlarms;
 import cn.qinghe.app.host.alarms.SystemPages;
@@ -31,6 +33,7 @@ public final class Host {
   public final CountdownCue countdown;
   public final AlarmVolume volume;
   public final BackupFiles backups;
+  public final FamilyAlerts family;
 
   private static Host instance;
 
@@ -53,6 +56,7 @@ public final class Host {
     this.countdown = new CountdownCue(context);
     this.volume = new AlarmVolume(context);
     this.backups = new BackupFiles(context);
+    this.family = new FamilyAlerts(context, clock, messaging);
   }
 
   public static synchronized Host get(Context context) {

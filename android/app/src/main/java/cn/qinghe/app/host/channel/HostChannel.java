@@ -98,6 +98,7 @@ public final class HostChannel {
         return;
       case "syncNativeMeds":
         host.alarms.sync(MedEntry.parseList(a.text("json")));
+        host.family.rearm();
         reply.resolve(null);
         return;
       case "setSystemAlarm":
@@ -122,6 +123,7 @@ public final class HostChannel {
         long next = host.alarms.nextRing();
         reply.resolve(new JSONObject()
             .put("battery", host.pages.batteryExempt())
+            .put("hibernationExempt", host.pages.hibernationExempt() == null ? JSONObject.NULL : host.pages.hibernationExempt())
             .put("nextAlarm", next > 0 ? DailyTimes.dateTime(next, MedAlarms.zone()) : JSONObject.NULL)
             .put("exact", host.alarms.exactAllowed())
             .put("fullScreen", host.fullScreen.allowed())
@@ -214,10 +216,16 @@ public final class HostChannel {
         reply.resolve(new JSONObject().put("snoozed", snoozed));
         return;
       }
-      case "takenFromRingDone":
-        host.ringer.confirmTaken(a.texts("ids"));
+      case "takenFromRingDone": {
+        List<String> ids = a.texts("ids");
+        // a mark the app kept stays a dose taken here: the family's check must not text for it
+        for (RingStore.Mark m : host.ringer.takenMarks()) {
+          if (ids.contains(m.id)) host.alarms.doseTaken(m.medId, m.date, DailyTimes.parse(m.time), true);
+        }
+        host.ringer.confirmTaken(ids);
         reply.resolve(null);
         return;
+      }
       case "printPage": {
         String title = a.text("title");
         if (printer == null) throw new HostError(HostError.FAILED, "no page to print");
@@ -229,12 +237,31 @@ public final class HostChannel {
         if (picker == null) throw new HostError(HostError.FAILED, "no screen to pick a file on");
         picker.pick(uri -> readPicked(uri, reply));
         return;
+      case "setFamilyAlerts":
+        host.family.setSettings(familySettings(a.text("json")));
+        reply.resolve(null);
+        return;
+      case "familyReading":
+        host.family.crisisReading(a.text("reading"), a.text("tier"), a.integer("at"));
+        reply.resolve(null);
+        return;
+      case "familyAlertLog":
+        reply.resolve(new JSONObject().put("entries", host.family.log()));
+        return;
       case "showNotification":
         showNotification(a);
         reply.resolve(null);
         return;
       default:
         throw new HostError(HostError.UNIMPLEMENTED, method + " is not implemented");
+    }
+  }
+
+  private static JSONObject familySettings(String json) throws HostError {
+    try {
+      return new JSONObject(json);
+    } catch (JSONException e) {
+      throw HostError.badArgs("json is not a JSON object");
     }
   }
 

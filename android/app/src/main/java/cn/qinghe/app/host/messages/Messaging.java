@@ -88,7 +88,7 @@ public final class Messaging {
    * The number as it is dialled: full-width digits and plus made ASCII, the separators people type
    * dropped, a leading "+" kept; 3 to 15 digits. Anything else is no number.
    */
-  static String phoneNumber(String phone) throws HostError {
+  public static String phoneNumber(String phone) throws HostError {
     String p = phone == null ? "" : phone;
     StringBuilder out = new StringBuilder();
     for (int i = 0; i < p.length(); ) {
