@@ -182,6 +182,7 @@ describe('backup and restore on the real database', () => {
   it('the preferences a user would miss travel with the file; the family link and secrets never do', async () => {
     const { state } = await seededPhone();
     await p.preferences.setBool('family_report_on', true);
+    await p.preferences.setString('family_alerts', '{"missedOn":true,"delayMinutes":60}');
     await p.preferences.setString('pairing_code', 'AB12CD');
     await p.preferences.setString('fb_device_id', 'device-123');
     await p.secureStore.set('pairing_token', 'secret-token-value');
@@ -197,6 +198,9 @@ describe('backup and restore on the real database', () => {
     if (!read.ok) throw new Error(read.message);
     await new AppState(new Db(openNodeMemory)).restoreBackup(read.backup);
     expect(await fresh.preferences.getBool('family_report_on')).toBe(true);
+    expect(await fresh.preferences.getString('family_alerts')).toBe('{"missedOn":true,"delayMinutes":60}');
+    // the host learns them again, with the restored card's contacts
+    expect(fresh.native.calls.some((c) => c.method === 'setFamilyAlerts')).toBe(true);
     expect(await fresh.preferences.getString('pairing_code')).toBeNull();
     expect(fresh.native.calls.filter((c) => c.method === 'setLauncherAlias').map((c) => c.args)).toEqual([
       { alias: 'MedAlias', enabled: true },

@@ -1,5 +1,6 @@
 // Backing up to a file and restoring from one: the effects around the file's rules.
 import type { Db } from '../data/db';
+import { FamilyAlerts } from '../engine/family_alerts';
 import { HIDDEN_KEY } from '../engine/reminder_checks';
 import { ReminderEngine } from '../engine/reminders';
 import { KEY_REPORT_ON } from '../engine/report_sync';
@@ -41,6 +42,8 @@ export interface BackupHost {
   readonly rescheduling: boolean;
   loadAll(): Promise<void>;
   rescheduleAllSafe(): Promise<void>;
+  /** The host learns her texts to the family anew, with the restored card's name and contacts. */
+  handOverFamilyAlerts(): Promise<void>;
   notify(): void;
 }
 
@@ -69,6 +72,8 @@ async function _preferencesNow(): Promise<BackupPreferences> {
   if (hidden !== null) out.reminderChecksHidden = hidden;
   const weekly = await prefs.getBool(KEY_BACKUP_WEEKLY);
   if (weekly !== null) out.weeklyBackup = weekly;
+  const alerts = await FamilyAlerts.storedChoices();
+  if (alerts !== null) out.familyAlerts = alerts;
   out.launcherAliases = await _aliases();
   return out;
 }
@@ -147,6 +152,7 @@ async function _restorePreferences(p: BackupPreferences): Promise<void> {
   if (p.familyReportOn !== undefined) await prefs.setBool(KEY_REPORT_ON, p.familyReportOn);
   if (p.reminderChecksHidden !== undefined) await prefs.setString(HIDDEN_KEY, p.reminderChecksHidden);
   if (p.weeklyBackup !== undefined) await prefs.setBool(KEY_BACKUP_WEEKLY, p.weeklyBackup);
+  if (p.familyAlerts !== undefined) await FamilyAlerts.storeChoices(p.familyAlerts);
   for (const [alias, enabled] of Object.entries(p.launcherAliases ?? {})) {
     await withTimeout(platform().native.invoke('setLauncherAlias', { alias, enabled }), _ALIAS_MS).catch(() => undefined);
   }
@@ -172,5 +178,6 @@ export async function restoreBackup(host: BackupHost, backup: Backup, now: Date 
   if (host.rescheduling) await host.rescheduleAllSafe();
   await host.rescheduleAllSafe();
   await ReminderEngine.syncNativeMeds(host.meds).catch(() => undefined);
+  await host.handOverFamilyAlerts().catch(() => undefined);
   host.notify();
 }

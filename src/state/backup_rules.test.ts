@@ -91,6 +91,17 @@ describe('reading a backup file', () => {
     const read = await readBackup(text);
     expect(read.ok && read.backup.preferences).toEqual({ weeklyBackup: false, launcherAliases: { SosAlias: true } });
   });
+
+  it.each([
+    ['her choices', '{"missedOn":true,"delayMinutes":60}', '{"missedOn":true,"delayMinutes":60}'],
+    ['text that is no JSON object', '[1,2]', undefined],
+    ['text that is no JSON', '{"missedOn":', undefined],
+    ['far too long to be choices', `{"x":"${'a'.repeat(5000)}"}`, undefined],
+  ])('keeps the texts to the family for %s only when they read as choices', async (_case, familyAlerts, kept) => {
+    const text = await sealBackup({ app: 'qinghe-backup', format: 1, schemaVersion: 5, createdAt: AT, tables: {}, preferences: { familyAlerts } });
+    const read = await readBackup(text);
+    expect(read.ok && read.backup.preferences.familyAlerts).toBe(kept);
+  });
 });
 
 describe('what the screen says of a backup', () => {

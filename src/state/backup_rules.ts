@@ -34,6 +34,19 @@ export interface BackupPreferences {
   weeklyBackup?: boolean;
   /** The extra launcher icons shown. */
   launcherAliases?: Record<string, boolean>;
+  /** Her choices of texts to the family (their own JSON object): what, after how long, to whom. */
+  familyAlerts?: string;
+}
+
+// her choices are a few switches and names: anything longer is not them
+const _FAMILY_ALERTS_MAX_CHARS = 4096;
+
+function _isObjectText(text: string): boolean {
+  try {
+    return _isObject(JSON.parse(text));
+  } catch {
+    return false;
+  }
 }
 
 export interface Backup {
@@ -281,6 +294,8 @@ function _preferences(raw: unknown): BackupPreferences {
   if (typeof raw['familyReportOn'] === 'boolean') out.familyReportOn = raw['familyReportOn'];
   if (typeof raw['reminderChecksHidden'] === 'string') out.reminderChecksHidden = raw['reminderChecksHidden'];
   if (typeof raw['weeklyBackup'] === 'boolean') out.weeklyBackup = raw['weeklyBackup'];
+  const alerts = raw['familyAlerts'];
+  if (typeof alerts === 'string' && alerts.length <= _FAMILY_ALERTS_MAX_CHARS && _isObjectText(alerts)) out.familyAlerts = alerts;
   const aliases = raw['launcherAliases'];
   if (_isObject(aliases)) {
     out.launcherAliases = Object.fromEntries(_ALIASES.filter((a) => typeof aliases[a] === 'boolean').map((a) => [a, aliases[a] as boolean]));
