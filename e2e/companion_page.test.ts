@@ -184,7 +184,9 @@ it("the family sees the phones joined, removes one after confirming, and takes a
     await page.getByRole('button', { name: '刷新', exact: true }).click();
     const items = phones.getByRole('listitem');
     await expect.poll(() => items.count()).toBe(2);
-    const joinDay = `${new Date().getMonth() + 1}月${new Date().getDate()}日加入`;
+    // the server's clock is the real one; the page shows its day in Beijing
+    const [month, date] = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).format(new Date()).split('/');
+    const joinDay = `${month}月${date}日加入`;
     expect(await items.nth(0).innerText()).toMatch(new RegExp(`^Redmi Note 12 · ${joinDay}\\s+加入时间:今天 \\d\\d:\\d\\d\\s+上次同步:今天 \\d\\d:\\d\\d\\s+移除\\s+给这台手机起个名字\\s+改名$`));
     expect(await items.nth(1).innerText()).toMatch(new RegExp(`^第2台手机 · ${joinDay}\\s+加入时间:今天 \\d\\d:\\d\\d\\s+还没有同步过\\s+移除`));
 

@@ -55,9 +55,12 @@ async function companion(time: string, { timezoneId = PHONE.timezoneId, server =
 
 /** What the "今天" card says after a refresh of the page. */
 async function dayCard(page: Page): Promise<string> {
+  // a mark the next drawing of the phones' days takes away: the answer alone is not yet drawn
+  await page.evaluate(() => document.getElementById('day-phones')?.append(Object.assign(document.createElement('i'), { id: 'day-not-drawn' })));
   const read = page.waitForResponse((r) => r.url().endsWith('/api/family/report'));
   await page.getByRole('button', { name: '刷新', exact: true }).click();
   await read;
+  await page.waitForFunction(() => document.getElementById('day-not-drawn') === null);
   return page.locator('#day').innerText();
 }
 
