@@ -216,6 +216,30 @@ describe("the family's view of the day", () => {
     await atTextScales(child.page, 'day-report-alerts');
   });
 
+  it('says of each text whether it went out, a dangerous reading included, and leaves out those older than 14 days', async () => {
+    const child = await companion('2025-03-05T10:00:00');
+    const bind = await fetch(`${base()}/api/bind`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ role: 'parent', code: child.code }) });
+    const { token } = (await bind.json()) as { token: string };
+    const at = (time: string) => (beijingTime(time) as Date).getTime();
+    const alerts = [
+      { kind: 'crisis', at: at('2025-03-05T09:40:00'), reading: '血压 185/112', to: [{ name: '儿子', sent: true }, { name: '女儿', sent: false }, { name: '老伴', sent: null }] },
+      { kind: 'missedDose', at: at('2025-03-04T21:30:00'), time: '20:00', drug: '二甲双胍', to: [{ name: '女儿', sent: false }] },
+      { kind: 'missedDose', at: at('2025-02-19T09:00:00'), time: '08:00', drug: '降压药', to: [{ name: '儿子', sent: true }] },
+    ];
+    const posted = await fetch(`${base()}/api/report`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Token': token },
+      body: JSON.stringify({ lastOpenedAt: null, timeZone: { name: 'Asia/Shanghai', offsetMinutes: 480 }, days: [{ date: '2025-03-05', doses: [] }], alerts }),
+    });
+    expect(posted.status).toBe(204);
+    await dayCard(child.page);
+    expect(await child.page.locator('#day .day-alerts .alert-line').allInnerTexts()).toEqual([
+      '今天 09:40:量到 血压 185/112,到了危险线 · 已发短信给 儿子 · 短信没发出去:女儿 · 不知道短信发出去没有:老伴',
+      '昨天 21:30:20:00 的二甲双胍过了1小时30分钟还没吃 · 短信没发出去:女儿',
+    ]);
+    expect(await child.page.locator('#day .day-alerts-none').isVisible()).toBe(false);
+  });
+
   it('shows a mark per dose for each of the 7 days before today, and in red a phone not opened for more than 48 hours', async () => {
     const child = await companion('2025-03-08T10:00:00');
     const bind = await fetch(`${base()}/api/bind`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ role: 'parent', code: child.code }) });
