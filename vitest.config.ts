@@ -10,6 +10,7 @@ export const BOTH_STORES = [
   'server/src/hostile_input.test.ts',
   'server/src/report_api.test.ts',
   'server/src/report_as_needed.test.ts',
+  'server/src/report_alerts.test.ts',
   'server/src/manager_api.test.ts',
 ];
 

@@ -11,7 +11,7 @@ import { onboardingFinishButton, waitForScreen } from './app';
 import { startFamilyServer, type TestFamilyServer } from './family_server';
 import { beijingTime, launchBrowser, newAppPage, OUT_DIR, PHONE, settledShot, SHOT_SIZE, type Browser, type Page } from './helpers';
 
-const CONSENT = '每种药的名字和时间、吃了没有、几点吃的,你在手机上自己加的药(名字、用量、时间),还有手机最后一次打开青禾的时间。血压血糖和位置不会发送。';
+const CONSENT = '每种药的名字和时间、吃了没有、几点吃的,你在手机上自己加的药(名字、用量、时间),手机最后一次打开青禾的时间,还有最近14天发给家人的提醒短信(哪顿药没吃、哪次血压血糖很危险、发给了谁)。别的血压血糖和位置不会发送。';
 const OFF_LINE = '爸妈还没有打开「让家人看到吃药情况」';
 
 let browser: Browser;
@@ -175,6 +175,72 @@ describe("the family's view of the day", () => {
     await expect.poll(() => dayCard(child.page)).toBe(OFF_LINE);
     await syncNow(phone);
     expect((await held()).report).toBeNull();
+  });
+
+  it('shows at the top of the day, in red, the missed dose the phone texted her son about, and a calm line before it', async () => {
+    const child = await companion('2025-03-05T07:40:00');
+    const phone = await newAppPage(browser, { time: '2025-03-05T07:40:00' });
+    await waitForScreen(phone, 'onboarding');
+    await onboardingFinishButton(phone).click();
+    await waitForScreen(phone, 'home');
+    await phone.waitForFunction(() => typeof window.mirelPhone?.debug?.joinFamily === 'function');
+    await phone.evaluate((code) => window.mirelPhone!.debug!.joinFamily(code), child.code);
+    await phone.evaluate(() => window.mirelPhone!.debug!.insert({ card: { name: '王秀英', c1Name: '儿子', c1Phone: '13800000001' } }));
+    await openSettings(phone);
+    await syncNow(phone);
+    const missed = settings(phone).getByRole('switch', { name: /^药过了一小时还没吃/ });
+    await missed.scrollIntoViewIfNeeded();
+    await missed.click();
+    await phone.getByRole('alertdialog').getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => missed.isChecked()).toBe(true);
+    await reportSwitch(phone).scrollIntoViewIfNeeded();
+    await reportSwitch(phone).click();
+    await phone.getByRole('alertdialog').getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => reportSwitch(phone).isChecked()).toBe(true);
+    await expect.poll(() => dayCard(child.page)).toContain('最近14天没有发过提醒短信');
+    expect(await child.page.locator('#day .day-alerts').isVisible()).toBe(false);
+    await atTextScales(child.page, 'day-report-alerts-none');
+
+    // 08:00 rings and is left alone; at 09:00 the phone texts her son, and the next report says so
+    await phone.clock.runFor(20 * 60_000 + 5_000);
+    await expect.poll(() => phone.evaluate(() => window.mirelPhone!.events.some((e) => e.type === 'ring'))).toBe(true);
+    await phone.clock.runFor(60 * 60_000);
+    await expect.poll(() => phone.evaluate(() => window.mirelPhone!.sms.length)).toBe(1);
+    await phone.evaluate(() => window.mirelPhone!.acknowledge());
+    await syncNow(phone);
+    await child.page.clock.setSystemTime(beijingTime('2025-03-05T09:10:00'));
+    await expect.poll(() => dayCard(child.page)).toContain('已发短信给 儿子');
+    const line = child.page.locator('#day .day-alerts .alert-line');
+    expect(await line.allInnerTexts()).toEqual(['今天 09:00:08:00 的降压药 1片过了1小时还没吃 · 已发短信给 儿子']);
+    expect(await line.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(181, 53, 38)');
+    expect(await child.page.locator('#day .day-alerts-none').isVisible()).toBe(false);
+    // above the rest of the day
+    expect(await child.page.locator('#day .day-report > :not([hidden])').first().getAttribute('class')).toContain('day-alerts');
+    await atTextScales(child.page, 'day-report-alerts');
+  });
+
+  it('says of each text whether it went out, a dangerous reading included, and leaves out those older than 14 days', async () => {
+    const child = await companion('2025-03-05T10:00:00');
+    const bind = await fetch(`${base()}/api/bind`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ role: 'parent', code: child.code }) });
+    const { token } = (await bind.json()) as { token: string };
+    const at = (time: string) => (beijingTime(time) as Date).getTime();
+    const alerts = [
+      { kind: 'crisis', at: at('2025-03-05T09:40:00'), reading: '血压 185/112', to: [{ name: '儿子', sent: true }, { name: '女儿', sent: false }, { name: '老伴', sent: null }] },
+      { kind: 'missedDose', at: at('2025-03-04T21:30:00'), time: '20:00', drug: '二甲双胍', to: [{ name: '女儿', sent: false }] },
+      { kind: 'missedDose', at: at('2025-02-19T09:00:00'), time: '08:00', drug: '降压药', to: [{ name: '儿子', sent: true }] },
+    ];
+    const posted = await fetch(`${base()}/api/report`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Token': token },
+      body: JSON.stringify({ lastOpenedAt: null, timeZone: { name: 'Asia/Shanghai', offsetMinutes: 480 }, days: [{ date: '2025-03-05', doses: [] }], alerts }),
+    });
+    expect(posted.status).toBe(204);
+    await dayCard(child.page);
+    expect(await child.page.locator('#day .day-alerts .alert-line').allInnerTexts()).toEqual([
+      '今天 09:40:量到 血压 185/112,到了危险线 · 已发短信给 儿子 · 短信没发出去:女儿 · 不知道短信发出去没有:老伴',
+      '昨天 21:30:20:00 的二甲双胍过了1小时30分钟还没吃 · 短信没发出去:女儿',
+    ]);
+    expect(await child.page.locator('#day .day-alerts-none').isVisible()).toBe(false);
   });
 
   it('shows a mark per dose for each of the 7 days before today, and in red a phone not opened for more than 48 hours', async () => {

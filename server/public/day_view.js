@@ -48,6 +48,54 @@ function whenText(at, now, wall) {
   return `${day} ${clock(t)}`;
 }
 
+/** The days of texts to the family the page shows. */
+const ALERT_DAYS = 14;
+
+/** "1小时", "30分钟", "1小时30分钟". */
+function spanText(minutes) {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return `${h > 0 ? `${h}小时` : ''}${m > 0 || h === 0 ? `${m}分钟` : ''}`;
+}
+
+/** "已发短信给 儿子、女儿 · 没发出去:老伴": to whom the text went, and to whom it did not. */
+function sentText(to) {
+  const names = (sent) => to.filter((c) => c.sent === sent).map((c) => c.name).join('、');
+  const parts = [];
+  if (names(true) !== '') parts.push(`已发短信给 ${names(true)}`);
+  if (names(false) !== '') parts.push(`短信没发出去:${names(false)}`);
+  if (names(null) !== '') parts.push(`不知道短信发出去没有:${names(null)}`);
+  return parts.length > 0 ? parts.join(' · ') : '没有发给谁';
+}
+
+/**
+ * The texts the phone sent the family in the 14 days up to `now`, newest first, each a line on the
+ * phone's clock: "今天 09:00:08:00 的氨氯地平 5mg过了1小时还没吃 · 已发短信给 儿子".
+ */
+export function alertLines(alerts, now, wall = wallClock(null)) {
+  const recent = alerts.filter((a) => shownInstant(a.at) && a.at <= now.getTime() && now.getTime() - a.at <= ALERT_DAYS * DAY_MS);
+  return [...recent].sort((a, b) => b.at - a.at).map((a) => {
+    const when = whenText(a.at, now, wall);
+    let what;
+    if (a.kind === 'missedDose') {
+      const drug = a.drug ?? '药';
+      if (typeof a.time === 'string') {
+        const [h, m] = a.time.split(':').map(Number);
+        const t = wall(a.at);
+        const late = (t.getUTCHours() * 60 + t.getUTCMinutes() - (h * 60 + m) + 1440) % 1440;
+        what = `${a.time} 的${drug}过了${spanText(late)}还没吃`;
+      } else {
+        what = `${drug}过了时间还没吃`;
+      }
+    } else if (a.kind === 'crisis') {
+      what = `量到 ${a.reading ?? '危险的读数'},到了危险线`;
+    } else {
+      what = '问“您今天还好吗?”没有回答';
+    }
+    return `${when}:${what} · ${sentText(a.to)}`;
+  });
+}
+
 /** What one dose of today shows: taken with its time, not yet due, or not confirmed 30 minutes after its time on the phone's clock. */
 export function doseState(dose, now, wall = wallClock(null)) {
   if (dose.taken) return { text: `✓ 已吃(${dose.takenAt})`, kind: 'taken' };
@@ -164,6 +212,11 @@ function phoneDay(entry, name, now) {
   }
   const wall = wallClock(report.timeZone);
   const nowWall = wall(now.getTime());
+  // a phone older than the list sends none: nothing is said of texts it cannot tell
+  const alerts = Array.isArray(report.alerts) ? alertLines(report.alerts, now, wall) : null;
+  part('day-alerts').replaceChildren(...(alerts ?? []).map((t) => el('li', 'alert-line', t)));
+  part('day-alerts').hidden = !alerts || alerts.length === 0;
+  part('day-alerts-none').hidden = !alerts || alerts.length > 0;
   part('day-asof').textContent = asOfText(entry.received_at, now, wall) + (zoneDiffers(wall, now) ? '(按爸妈手机上的时间)' : '');
   // each day's doses by their time: the report keeps them by medication
   const byTime = (doses) => [...doses].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));

@@ -227,8 +227,8 @@ describe('the report route under a flood', () => {
   it('refuses a body bigger than the largest report before reading it', async () => {
     const s = await testServer();
     const a = await family(s);
-    // 1.8 MB: more than the largest report (1.49 MB) and its headroom, less than the 2 MB it used to take
-    const res = await s.call({ method: 'POST', url: '/api/report', headers: { 'x-token': a.phone, 'content-type': 'application/json' }, payload: ' '.repeat(1_800_000) });
+    // 1.9 MB: more than the largest report (1.49 MB, 60 texts to the family of 85 kB) and its headroom, less than the 2 MB it used to take
+    const res = await s.call({ method: 'POST', url: '/api/report', headers: { 'x-token': a.phone, 'content-type': 'application/json' }, payload: ' '.repeat(1_900_000) });
     expect(res.statusCode).toBe(413);
   });
 

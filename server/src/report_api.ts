@@ -18,17 +18,28 @@ export const REPORT_LIMITS = {
   asNeededPerDay: REMINDER_LIMITS.maxReminders,
   asNeededTimes: 24,
   asNeededCount: 1000,
+  /** The texts to the family of the last 14 days, the contacts of each, and the characters of a drug and a reading. */
+  alerts: 60,
+  alertContacts: 5,
+  alertDrug: REMINDER_LIMITS.name + 1 + REMINDER_LIMITS.dosage,
+  alertReading: 40,
 } as const;
 
 /** The longest dose as the phone's JSON.stringify writes it: name and dosage at their most characters of 4 bytes each, taken. */
 const MAX_DOSE_BYTES = '{"name":"","dosage":"","time":"00:00","taken":true,"takenAt":"00:00"},'.length + 4 * (REMINDER_LIMITS.name + REMINDER_LIMITS.dosage);
 const MAX_DAY_BYTES = '{"date":"0000-00-00","doses":[]},'.length + REPORT_LIMITS.dosesPerDay * MAX_DOSE_BYTES;
+/** The longest text to the family: every key, its texts at their most characters of 4 bytes each, to five contacts. */
+const MAX_ALERT_BYTES =
+  '{"kind":"missedDose","at":4102444800000,"time":"00:00","drug":"","reading":"","to":[]},'.length +
+  4 * (REPORT_LIMITS.alertDrug + REPORT_LIMITS.alertReading) +
+  REPORT_LIMITS.alertContacts * ('{"name":"","sent":false},'.length + 4 * REMINDER_LIMITS.name);
 /**
- * The largest report a phone can make (8 days × 600 doses of at most 310 bytes: 1 488 264 bytes) and 256 kB for the
- * rest: the opening time, the time zone and the lists the report may carry besides (the phone's
- * own medications, the doses taken when needed) at their bounds. Nothing bigger is read.
+ * The largest report a phone can make (8 days × 600 doses of at most 310 bytes: 1 488 264 bytes; 60 texts to the
+ * family of at most 1 416 bytes: 84 960 bytes) and 256 kB for the rest: the opening time, the time zone and the
+ * lists the report may carry besides (the phone's own medications, the doses taken when needed) at their bounds.
+ * Nothing bigger is read.
  */
-export const REPORT_BODY_LIMIT = REPORT_LIMITS.days * MAX_DAY_BYTES + 256 * 1024;
+export const REPORT_BODY_LIMIT = REPORT_LIMITS.days * MAX_DAY_BYTES + REPORT_LIMITS.alerts * MAX_ALERT_BYTES + 256 * 1024;
 
 /**
  * Reports and their removals taken from one phone, and from one address (a carrier's shared
@@ -78,6 +89,18 @@ export interface Report {
   days: { date: string; doses: ReportDose[]; asNeeded?: ReportAsNeeded[] }[];
   /** Optional: absent from a phone that does not send them. */
   ownMeds?: OwnMed[];
+  /** Optional: the texts the phone sent the family, newest first. */
+  alerts?: ReportAlert[];
+}
+
+/** One text the phone sent the family: about a missed dose or a dangerous reading, to whom, and whether it went out. */
+export interface ReportAlert {
+  kind: 'missedDose' | 'crisis' | 'checkIn';
+  at: number;
+  time?: string;
+  drug?: string;
+  reading?: string;
+  to: { name: string; sent: boolean | null }[];
 }
 
 /** Opening times outside these (2020 to 2100) are a broken clock, not a day the family can be shown. */
@@ -119,6 +142,29 @@ const ownMedSchema = {
   },
 } as const;
 
+const alertSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['kind', 'at', 'to'],
+  properties: {
+    kind: { type: 'string', enum: ['missedDose', 'crisis', 'checkIn'] },
+    at: { type: 'integer', minimum: OPENED_AT_RANGE.min, maximum: OPENED_AT_RANGE.max },
+    time: { type: 'string', pattern: TIME_RE },
+    drug: { type: 'string', minLength: 1, maxLength: REPORT_LIMITS.alertDrug },
+    reading: { type: 'string', minLength: 1, maxLength: REPORT_LIMITS.alertReading },
+    to: {
+      type: 'array',
+      maxItems: REPORT_LIMITS.alertContacts,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['name', 'sent'],
+        properties: { name: { type: 'string', minLength: 1, maxLength: REMINDER_LIMITS.name }, sent: { anyOf: [{ type: 'null' }, { type: 'boolean' }] } },
+      },
+    },
+  },
+} as const;
+
 const reportBody = {
   type: 'object',
   additionalProperties: false,
@@ -136,6 +182,7 @@ const reportBody = {
       },
     },
     ownMeds: { type: 'array', maxItems: REMINDER_LIMITS.maxReminders, items: ownMedSchema },
+    alerts: { type: 'array', maxItems: REPORT_LIMITS.alerts, items: alertSchema },
     days: {
       type: 'array',
       maxItems: REPORT_LIMITS.days,
@@ -196,6 +243,31 @@ function textFault(name: string, dosage: string): string | null {
   return null;
 }
 
+/** The first fault of the texts to the family the schema let through; null when none. */
+export function alertsFault(list: readonly ReportAlert[]): string | null {
+  for (const [i, alert] of list.entries()) {
+    for (const text of [alert.drug, alert.reading, ...alert.to.map((c) => c.name)]) {
+      if (text !== undefined && shownTextFault(text) !== null) return `第${i + 1}条提醒短信里有不能显示的字`;
+    }
+  }
+  return null;
+}
+
+/** The texts to the family as stored: only the checked keys. */
+function storedAlerts(list: readonly ReportAlert[] | undefined): { alerts?: ReportAlert[] } {
+  if (list === undefined) return {};
+  return {
+    alerts: list.map((a) => ({
+      kind: a.kind,
+      at: a.at,
+      ...(a.time === undefined ? {} : { time: a.time }),
+      ...(a.drug === undefined ? {} : { drug: a.drug }),
+      ...(a.reading === undefined ? {} : { reading: a.reading }),
+      to: a.to.map((c) => ({ name: c.name, sent: c.sent })),
+    })),
+  };
+}
+
 /** A day's doses taken when needed as stored: only the checked keys, and none on a day without any. */
 function storedAsNeeded(list: readonly ReportAsNeeded[] | undefined): { asNeeded?: ReportAsNeeded[] } {
   if (list === undefined || list.length === 0) return {};
@@ -238,7 +310,7 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
     '/api/report',
     { onRequest: limited, bodyLimit: REPORT_BODY_LIMIT, schema: { body: reportBody } },
     async (req, reply) => {
-      const fault = reportFault(req.body) ?? ownMedsFault(req.body.ownMeds ?? []);
+      const fault = reportFault(req.body) ?? ownMedsFault(req.body.ownMeds ?? []) ?? alertsFault(req.body.alerts ?? []);
       if (fault !== null) throw new ApiError(400, fault);
       const days = req.body.days.map((d) => ({
         date: d.date,
@@ -248,7 +320,7 @@ export function reportApi(app: FastifyInstance, ctx: ServerContext): void {
       const own = req.body.ownMeds?.map((m) => ({ name: m.name, dosage: m.dosage, times: [...m.times] }));
       const zone = req.body.timeZone;
       const timeZone = zone && { ...(zone.name === undefined ? {} : { name: zone.name }), offsetMinutes: zone.offsetMinutes };
-      const stored = { lastOpenedAt: req.body.lastOpenedAt, ...(timeZone ? { timeZone } : {}), days, ...(own ? { ownMeds: own } : {}) };
+      const stored = { lastOpenedAt: req.body.lastOpenedAt, ...(timeZone ? { timeZone } : {}), days, ...(own ? { ownMeds: own } : {}), ...storedAlerts(req.body.alerts) };
       await ctx.db.saveReport(familyOf(req).id, phones.get(req)!.id, JSON.stringify(stored), ctx.now());
       return reply.code(204).send();
     },

@@ -57,15 +57,23 @@ describe('doses taken when needed in the report of the day', () => {
     expect((await read(s, a.familyToken)).data.report).toEqual(before);
   });
 
-  it('takes the largest report a phone can make with them: 8 days, each of 600 doses and 50 medications of 24 times, in the longest names, and 50 own medications', async () => {
+  it('takes the largest report a phone can make with them: 8 days, each of 600 doses and 50 medications of 24 times, in the longest names, 50 own medications and 60 texts to five of the family', async () => {
     const s = await testServer();
     const a = await family(s);
     const long = { name: '𠀀'.repeat(40), dosage: '𠀀'.repeat(20) };
     const doses = Array.from({ length: 50 * 12 }, (_, i) => dose({ ...long, time: `${String(i % 24).padStart(2, '0')}:00` }));
     const many = Array.from({ length: 50 }, () => taken({ ...long, count: 1000, times: Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:59`) }));
     const own = Array.from({ length: 50 }, () => ({ ...long, times: Array.from({ length: 12 }, (_, h) => `${String(h + 6).padStart(2, '0')}:00`) }));
-    const big = { ...report(Array.from({ length: 8 }, (_, i) => day(`2025-03-0${i + 1}`, many, doses))), ownMeds: own, timeZone: { name: 'America/Argentina/Buenos_Aires', offsetMinutes: -180 } };
+    const alerts = Array.from({ length: 60 }, (_, i) => ({
+      kind: 'missedDose',
+      at: Date.UTC(2025, 2, 8) - i * 3_600_000,
+      time: '08:00',
+      drug: '𠀀'.repeat(61),
+      to: Array.from({ length: 5 }, () => ({ name: '𠀀'.repeat(40), sent: null })),
+    }));
+    const big = { ...report(Array.from({ length: 8 }, (_, i) => day(`2025-03-0${i + 1}`, many, doses))), ownMeds: own, alerts, timeZone: { name: 'America/Argentina/Buenos_Aires', offsetMinutes: -180 } };
     expect((await post(s, a.phone, big)).statusCode).toBe(204);
     expect((await read(s, a.familyToken)).data.report.days[7].asNeeded).toHaveLength(50);
+    expect((await read(s, a.familyToken)).data.report.alerts).toHaveLength(60);
   });
 });

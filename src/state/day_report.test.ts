@@ -148,6 +148,30 @@ describe("the day's report", () => {
   });
 });
 
+describe('the texts to the family in the report', () => {
+  const sentAt = new Date(2025, 2, 5, 9, 0).getTime();
+  const logged = { id: '1', kind: 'missedDose', at: sentAt, to: '儿子', phone: '13800000001', text: '【青禾】…', sent: true, medId: 1, date: '2025-03-05', time: '08:00', drug: '降压药 1片' };
+
+  it('carries what the host sent, and goes again once the host sent another', async () => {
+    p.native.script('familyAlertLog', { answer: { entries: [] } });
+    await state.setDayReport(true);
+    expect(reports()[0]!.body).toMatchObject({ alerts: [] });
+    p.native.script('familyAlertLog', { answer: { entries: [logged] } });
+    await state.pullRemoteConfig();
+    expect(reports()).toHaveLength(2);
+    expect((reports()[1]!.body as { alerts: unknown }).alerts).toEqual([
+      { kind: 'missedDose', at: sentAt, time: '08:00', drug: '降压药 1片', to: [{ name: '儿子', sent: true }] },
+    ]);
+  });
+
+  it('leaves the list out when the host cannot tell, rather than say none were sent', async () => {
+    p.native.script('familyAlertLog', { error: { code: 'UNAVAILABLE', message: 'no' } });
+    await state.setDayReport(true);
+    expect(reports()).toHaveLength(1);
+    expect(reports()[0]!.body).not.toHaveProperty('alerts');
+  });
+});
+
 describe("the report's time zone", () => {
   const saved = process.env.TZ;
   afterEach(() => {

@@ -2,10 +2,11 @@
 // from the server when the parent takes the consent back. The rules of what is reported are in
 // report_rules; this reads the rows, asks the server and keeps the marks.
 import type { Db } from '../data/db';
+import { FamilyAlerts } from '../engine/family_alerts';
 import { Pairing } from '../engine/pairing';
 import { ReportSync, type ReportAnswer } from '../engine/report_sync';
 import type { Med, MedLog } from '../models/models';
-import { buildReport, reportDays, reportFingerprint } from './report_rules';
+import { alertsOf, buildReport, reportDays, reportFingerprint } from './report_rules';
 
 /** What the report needs of the application state. */
 export interface ReportHost {
@@ -87,7 +88,9 @@ async function _report(host: ReportHost): Promise<void> {
   // the week's ticks in one read, sorted into their days
   const logs = new Map<string, MedLog[]>(days.map((d) => [d, []]));
   for (const l of await host.db.loadLogsBetween(days[0], days[days.length - 1])) logs.get(l.date)?.push(l);
-  const report = { ...buildReport(host.meds, logs, days, host.openedAt), timeZone: phoneTimeZone(new Date()) };
+  // a host that cannot tell what it sent leaves the list out rather than report none
+  const alerts = await FamilyAlerts.log().then((log) => alertsOf(log, Date.now()), () => undefined);
+  const report = { ...buildReport(host.meds, logs, days, host.openedAt), timeZone: phoneTimeZone(new Date()), ...(alerts ? { alerts } : {}) };
   const mark = reportFingerprint(server, code, report);
   if (mark === (await ReportSync.lastSent())) return;
   // turned off while the rows were read: nothing more goes out

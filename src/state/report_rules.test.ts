@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Med, MedLog } from '../models/models';
-import { buildReport, NAMELESS, reportDays, reportFingerprint } from './report_rules';
+import type { FamilyAlertEntry } from '../platform/native/definitions';
+import { alertsOf, buildReport, NAMELESS, reportDays, reportFingerprint } from './report_rules';
 
 const NOW = new Date(2025, 2, 5, 12, 40);
 const DAYS = reportDays(NOW);
@@ -167,5 +168,56 @@ describe("the report's opening time", () => {
     ['none', null, null],
   ])('is sent for %s only when the clock was sane', (_c, openedAt, sent) => {
     expect(buildReport([], new Map(), DAYS, openedAt).lastOpenedAt).toBe(sent);
+  });
+});
+
+describe('the texts to the family in the report', () => {
+  const T = NOW.getTime();
+  const HOUR = 3_600_000;
+  const entry = (over: Partial<FamilyAlertEntry> = {}): FamilyAlertEntry => ({
+    id: 'x', kind: 'missedDose', at: T - HOUR, to: '儿子', phone: '13800000001', text: '【青禾】…', sent: true,
+    medId: 7, date: '2025-03-05', time: '08:00', drug: '氨氯地平 5mg', ...over,
+  });
+
+  it('makes one event of the entries of each contact, newest first, with whether each text went out', () => {
+    const log = [
+      entry({ at: T - 30 * HOUR, to: '女儿', sent: false, reason: 'noPermission' }),
+      entry(),
+      entry({ to: '女儿', phone: '13800000002', sent: null }),
+      { id: 'c', kind: 'crisis', at: T - 2 * HOUR, to: '儿子', phone: '13800000001', text: '【青禾】…', sent: true, reading: '血压 185/112' } as FamilyAlertEntry,
+    ];
+    expect(alertsOf(log, T)).toEqual([
+      { kind: 'missedDose', at: T - HOUR, time: '08:00', drug: '氨氯地平 5mg', to: [{ name: '儿子', sent: true }, { name: '女儿', sent: null }] },
+      { kind: 'crisis', at: T - 2 * HOUR, reading: '血压 185/112', to: [{ name: '儿子', sent: true }] },
+      { kind: 'missedDose', at: T - 30 * HOUR, time: '08:00', drug: '氨氯地平 5mg', to: [{ name: '女儿', sent: false }] },
+    ]);
+  });
+
+  it('keeps the 14 days up to now, at most 60 events of 5 contacts', () => {
+    const DAY = 24 * HOUR;
+    const log = [entry({ at: T - 14 * DAY - 1 }), entry({ at: T - 14 * DAY }), entry({ at: T + 1 }), entry({ at: Number.NaN })];
+    expect(alertsOf(log, T).map((a) => a.at)).toEqual([T - 14 * DAY]);
+    const many = Array.from({ length: 70 }, (_, i) => entry({ at: T - i * HOUR }));
+    const kept = alertsOf(many, T);
+    expect(kept).toHaveLength(60);
+    expect(kept.at(-1)!.at).toBe(T - 59 * HOUR);
+    const six = Array.from({ length: 6 }, (_, i) => entry({ to: `家人${i}` }));
+    expect(alertsOf(six, T)[0]!.to.map((c) => c.name)).toEqual(['家人0', '家人1', '家人2', '家人3', '家人4']);
+  });
+
+  it.each([
+    ['a drug and a name of control characters and blanks', { drug: '\u0007 ', to: '\u200b' }, { drug: NAMELESS, to: [{ name: '家人', sent: true }] }],
+    ['a drug and a name too long', { drug: '药'.repeat(70), to: '儿'.repeat(45) }, { drug: '药'.repeat(61), to: [{ name: '儿'.repeat(40), sent: true }] }],
+    ['a dose time that is not one', { time: '8:00' }, { time: undefined }],
+  ])('cuts what the server would refuse: %s', (_c, over, expected) => {
+    const [alert] = alertsOf([entry(over)], T);
+    expect(alert).toMatchObject(Object.fromEntries(Object.entries(expected).filter(([, v]) => v !== undefined)));
+    if ('time' in expected) expect(alert).not.toHaveProperty('time');
+  });
+
+  it('leaves out kinds it does not know and a reading that shows nothing', () => {
+    const crisis = { kind: 'crisis', at: T - HOUR, to: '儿子', phone: '1', text: '', sent: true } as FamilyAlertEntry;
+    expect(alertsOf([{ ...crisis, kind: 'weather' as never }], T)).toEqual([]);
+    expect(alertsOf([{ ...crisis, reading: ' \u200b' }], T)).toEqual([{ kind: 'crisis', at: T - HOUR, to: [{ name: '儿子', sent: true }] }]);
   });
 });

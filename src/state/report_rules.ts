@@ -1,6 +1,7 @@
 // What the family sees of the day: the report of the doses, built from the medications and their
 // ticks alone. Nothing here reads or writes; the caller hands the rows in.
 import type { Med, MedLog } from '../models/models';
+import type { FamilyAlertEntry } from '../platform/native/definitions';
 import { clockText } from '../models/schedule';
 import { dayText } from './med_rules';
 import { isDoseDue } from '../models/schedule';
@@ -54,6 +55,29 @@ export interface DayReport {
   days: ReportDay[];
   /** The medications made on the phone (not the family's), so that the family sees a drug she has already. */
   ownMeds: OwnMed[];
+  /** The texts to the family of the last 14 days, newest first; absent when the host's log could not be read. */
+  alerts?: ReportAlert[];
+}
+
+/** The days of texts to the family a report carries, and how many of them at most. */
+export const REPORT_ALERT_DAYS = 14;
+export const REPORT_MAX_ALERTS = 60;
+/** The contacts one text went to that a report names, and the characters of a reading. */
+export const REPORT_ALERT_CONTACTS = 5;
+export const REPORT_READING_CHARS = 40;
+
+/** One text to the family: what it was about and to whom it went, as the family sees it. */
+export interface ReportAlert {
+  kind: 'missedDose' | 'crisis' | 'checkIn';
+  /** When it went out (ms). */
+  at: number;
+  /** A missed dose's "HH:MM" and its drug ("氨氯地平 5mg"). */
+  time?: string;
+  drug?: string;
+  /** A dangerous reading's text ("185/112 mmHg"). */
+  reading?: string;
+  /** Each contact texted, and whether the text went out (null: not known). */
+  to: { name: string; sent: boolean | null }[];
 }
 
 /** A medication made by hand on the phone, as the family sees it: read-only. */
@@ -152,6 +176,36 @@ function _asNeededOf(meds: readonly Med[], logs: readonly MedLog[], date: string
     if (times.length > 0) out.push({ ..._label(m), count: times.length, times: times.slice(-REPORT_AS_NEEDED_TIMES) });
   }
   return out;
+}
+
+/**
+ * The host's log as the report carries it: the texts of the 14 days up to `now`, one per event
+ * (the log keeps one entry per contact), newest first, at most 60, names cut as the server takes them.
+ */
+export function alertsOf(log: readonly FamilyAlertEntry[], now: number): ReportAlert[] {
+  const byEvent = new Map<string, ReportAlert>();
+  for (const e of log) {
+    if (!Number.isFinite(e.at) || e.at > now || now - e.at > REPORT_ALERT_DAYS * 86_400_000) continue;
+    if (e.kind !== 'missedDose' && e.kind !== 'crisis') continue;
+    const key = JSON.stringify([e.kind, e.at, e.medId ?? null, e.time ?? null, e.reading ?? null]);
+    let alert = byEvent.get(key);
+    if (alert === undefined) {
+      alert = { kind: e.kind, at: e.at, to: [] };
+      if (e.kind === 'missedDose') {
+        if (typeof e.time === 'string' && _TIME.test(e.time)) alert.time = e.time;
+        const drug = _shown(e.drug ?? '', REPORT_NAME_CHARS + 1 + REPORT_DOSAGE_CHARS);
+        alert.drug = _blank(drug) ? NAMELESS : drug;
+      } else {
+        const reading = _shown(e.reading ?? '', REPORT_READING_CHARS);
+        if (!_blank(reading)) alert.reading = reading;
+      }
+      byEvent.set(key, alert);
+    }
+    if (alert.to.length >= REPORT_ALERT_CONTACTS) continue;
+    const name = _shown(e.to, REPORT_NAME_CHARS);
+    alert.to.push({ name: _blank(name) ? '家人' : name, sent: typeof e.sent === 'boolean' ? e.sent : null });
+  }
+  return [...byEvent.values()].sort((a, b) => b.at - a.at).slice(0, REPORT_MAX_ALERTS);
 }
 
 /** The active medications made on the phone (no remote id), at most 50, cut as the report's doses are. */

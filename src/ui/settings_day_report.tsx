@@ -9,7 +9,7 @@ import { useOnTop } from './widgets/use_on_top';
 export const DAY_REPORT_TITLE = '让家人看到我今天吃药了没有';
 /** Exactly what goes to the family once the parent agrees. */
 export const DAY_REPORT_CONSENT =
-  '每种药的名字和时间、吃了没有、几点吃的,你在手机上自己加的药(名字、用量、时间),还有手机最后一次打开青禾的时间。血压血糖和位置不会发送。';
+  '每种药的名字和时间、吃了没有、几点吃的,你在手机上自己加的药(名字、用量、时间),手机最后一次打开青禾的时间,还有最近14天发给家人的提醒短信(哪顿药没吃、哪次血压血糖很危险、发给了谁)。别的血压血糖和位置不会发送。';
 export const DAY_REPORT_SAVE_FAILED = '没能保存这个设置,请再试一次';
 
 /**
