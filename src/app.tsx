@@ -50,6 +50,7 @@ const SosPage = _later(() => import('./ui/sos_page').then((m) => m.SosPage));
 const _rehearsed = [() => import('./ui/vitals_page').then((m) => m.VitalsPage)];
 const _REHEARSALS = 3;
 const KeepAliveGuidePage = _later(() => import('./ui/keep_alive_guide').then((m) => m.KeepAliveGuidePage));
+const LockPictureKeeper = _later(() => import('./ui/lock_picture_keeper').then((m) => m.LockPictureKeeper));
 const FeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.FeedbackPage));
 const MyFeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.MyFeedbackPage));
 
@@ -80,6 +81,7 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
         </IonReactRouter>
         <MessageHost />
         <_PreloadScreens />
+        <_KeepLockPicture />
       </IonApp>
     </AppStateContext.Provider>
   );
@@ -111,6 +113,17 @@ function _BackKeyAtHome(): ReactNode {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [router]);
   return null;
+}
+
+/** Keeps the lock-screen picture current once the data is read. */
+function _KeepLockPicture(): ReactNode {
+  const state = useAppStateOnce();
+  const booted = useAppSelector((s) => s.booted);
+  const kept = useAppSelector((s) => s.lockPicture.kept);
+  useEffect(() => {
+    if (booted) void state.lockPicture.load();
+  }, [booted, state]);
+  return booted && kept ? <LockPictureKeeper /> : null;
 }
 
 /** Fetches the other screens' code once start-up is over, while the user looks at the first one. */
