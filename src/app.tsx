@@ -1,11 +1,12 @@
 import { IonApp, IonIcon, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { heart } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { _markOnboarded, _onboardedKnown, _onboardedOnce, _onLifecycle } from './bootstrap';
 import { platform } from './platform';
 import type { AppState } from './state/app_state';
+import { launchPath } from './state/launch_rules';
 import { AppStateContext, useAppSelector, useAppStateOnce } from './state/use_app_state';
 import { brandGreen } from './theme/palette';
 import { HomePage } from './ui/home';
@@ -63,6 +64,7 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <_BackKeyAtHome />
+          <_OpenLaunchTarget />
           <IonRouterOutlet>
             <Route path="/" element={<_Gate />} />
             <Route path="/home" element={<HomePage />} />
@@ -124,6 +126,53 @@ function _KeepLockPicture(): ReactNode {
     if (booted) void state.lockPicture.load();
   }, [booted, state]);
   return booted && kept ? <LockPictureKeeper /> : null;
+}
+
+/**
+ * Opens the screen an extra launcher icon asks for, at start and on each return to the front,
+ * on top of home so that the back key goes home.
+ */
+function _OpenLaunchTarget(): ReactNode {
+  const router = useIonRouter();
+  const booted = useAppSelector((s) => s.booted);
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const pending = useRef<string | null>(null);
+  const at = router.routeInfo.pathname;
+  useEffect(() => {
+    if (at !== '/home' || pending.current === null) return;
+    const path = pending.current;
+    pending.current = null;
+    // after the transition to home has begun, so that the stack is home, then the icon's screen
+    const timer = setTimeout(() => routerRef.current.push(path, 'forward'), 350);
+    return () => clearTimeout(timer);
+  }, [at]);
+  useEffect(() => {
+    if (!booted) return;
+    const ask = () =>
+      void platform()
+        .native.invoke('launchTarget', {})
+        .then((target) => {
+          const path = launchPath(target);
+          if (path === null) return;
+          const r = routerRef.current;
+          const at = r.routeInfo.pathname;
+          if (at === path) return;
+          if (at === '/' || at === '/home') {
+            r.push(path, 'forward');
+            return;
+          }
+          // home first, as the root; the icon's screen once the router shows home
+          pending.current = path;
+          r.push('/home', 'root', 'replace');
+        })
+        .catch(() => undefined);
+    ask();
+    return platform().lifecycle.onChange((change) => {
+      if (change === 'resumed') ask();
+    });
+  }, [booted]);
+  return null;
 }
 
 /** Fetches the other screens' code once start-up is over, while the user looks at the first one. */
