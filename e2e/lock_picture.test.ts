@@ -83,6 +83,7 @@ describe('the lock-screen picture', () => {
     await page.evaluate(() => window.mirelPhone!.script('setLockWallpaper', null));
     await cardTile(page).click();
     await expect.poll(() => message(page), { timeout: 15_000 }).toBe('锁屏图片已更新');
+    await page.goBack();
     await waitForScreen(page, 'home');
     expect(await cardTile(page).innerText()).not.toContain('锁屏图片不是最新的');
     const third = await wallpaperUrl(page);

@@ -96,10 +96,10 @@ function _quietly(run: () => Promise<unknown>): void {
  * The hub: header, family notice, today's summary, the four modules and the SOS entry. It redraws
  * when what it shows changes (or the day does); a tick mostly redraws the summary alone.
  */
-/** One tap on the stale card tile: sets the picture again; where that fails again, the card page is one tap on. */
-async function _setLockAgain(state: AppState, openCard: () => void): Promise<void> {
+/** One tap on the stale card tile sets the picture again while the card opens. */
+async function _setLockAgain(state: AppState): Promise<void> {
   await state.lockPicture.now();
-  if (state.lockPicture.stale) showMessage('锁屏图片还是没能更新', 6000, { label: '打开信息卡', run: openCard });
+  if (state.lockPicture.stale) showMessage('锁屏图片还是没能更新,请点「设为锁屏壁纸」再试');
 }
 
 export function HomePage(): ReactNode {
@@ -201,7 +201,10 @@ export function HomePage(): ReactNode {
                 background={paleRed}
                 badge={cardEmpty ? '待填写' : lockStale ? '更新' : null}
                 badgeBackground={alarmRedText}
-                onTap={() => (lockStale && !cardEmpty ? void _setLockAgain(state, () => router.push('/card')) : router.push('/card'))}
+                onTap={() => {
+                  if (lockStale && !cardEmpty) void _setLockAgain(state);
+                  router.push('/card');
+                }}
               />
               <ModuleCard
                 title="设置"
