@@ -1,11 +1,12 @@
 import { IonApp, IonIcon, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { heart } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { _markOnboarded, _onboardedKnown, _onboardedOnce, _onLifecycle } from './bootstrap';
 import { platform } from './platform';
 import type { AppState } from './state/app_state';
+import { launchPath } from './state/launch_rules';
 import { AppStateContext, useAppSelector, useAppStateOnce } from './state/use_app_state';
 import { brandGreen } from './theme/palette';
 import { HomePage } from './ui/home';
@@ -50,6 +51,7 @@ const SosPage = _later(() => import('./ui/sos_page').then((m) => m.SosPage));
 const _rehearsed = [() => import('./ui/vitals_page').then((m) => m.VitalsPage)];
 const _REHEARSALS = 3;
 const KeepAliveGuidePage = _later(() => import('./ui/keep_alive_guide').then((m) => m.KeepAliveGuidePage));
+const LockPictureKeeper = _later(() => import('./ui/lock_picture_keeper').then((m) => m.LockPictureKeeper));
 const FeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.FeedbackPage));
 const MyFeedbackPage = _later(() => import('./ui/feedback_page').then((m) => m.MyFeedbackPage));
 
@@ -62,6 +64,7 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <_BackKeyAtHome />
+          <_OpenLaunchTarget />
           <IonRouterOutlet>
             <Route path="/" element={<_Gate />} />
             <Route path="/home" element={<HomePage />} />
@@ -80,6 +83,7 @@ export function MirelApp({ state }: { state: AppState }): ReactNode {
         </IonReactRouter>
         <MessageHost />
         <_PreloadScreens />
+        <_KeepLockPicture />
       </IonApp>
     </AppStateContext.Provider>
   );
@@ -110,6 +114,64 @@ function _BackKeyAtHome(): ReactNode {
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [router]);
+  return null;
+}
+
+/** Keeps the lock-screen picture current once the data is read. */
+function _KeepLockPicture(): ReactNode {
+  const state = useAppStateOnce();
+  const booted = useAppSelector((s) => s.booted);
+  const kept = useAppSelector((s) => s.lockPicture.kept);
+  useEffect(() => {
+    if (booted) void state.lockPicture.load();
+  }, [booted, state]);
+  return booted && kept ? <LockPictureKeeper /> : null;
+}
+
+/**
+ * Opens the screen an extra launcher icon asks for, at start and on each return to the front,
+ * on top of home so that the back key goes home.
+ */
+function _OpenLaunchTarget(): ReactNode {
+  const router = useIonRouter();
+  const booted = useAppSelector((s) => s.booted);
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const pending = useRef<string | null>(null);
+  const at = router.routeInfo.pathname;
+  useEffect(() => {
+    if (at !== '/home' || pending.current === null) return;
+    const path = pending.current;
+    pending.current = null;
+    // after the transition to home has begun, so that the stack is home, then the icon's screen
+    const timer = setTimeout(() => routerRef.current.push(path, 'forward'), 350);
+    return () => clearTimeout(timer);
+  }, [at]);
+  useEffect(() => {
+    if (!booted) return;
+    const ask = () =>
+      void platform()
+        .native.invoke('launchTarget', {})
+        .then((target) => {
+          const path = launchPath(target);
+          if (path === null) return;
+          const r = routerRef.current;
+          const at = r.routeInfo.pathname;
+          if (at === path) return;
+          if (at === '/' || at === '/home') {
+            r.push(path, 'forward');
+            return;
+          }
+          // home first, as the root; the icon's screen once the router shows home
+          pending.current = path;
+          r.push('/home', 'root', 'replace');
+        })
+        .catch(() => undefined);
+    ask();
+    return platform().lifecycle.onChange((change) => {
+      if (change === 'resumed') ask();
+    });
+  }, [booted]);
   return null;
 }
 

@@ -98,6 +98,8 @@ export interface MirelPhoneApi {
   device(info: Partial<DeviceIdentity> | null): void;
   background(): void;
   foreground(): void;
+  /** Taps an extra launcher icon ("MedAlias", "SosAlias", "RecordAlias"), which must be on. */
+  launchIcon(alias: string): void;
   tick(): void;
   state(): Record<string, unknown>;
 }
@@ -160,6 +162,7 @@ export function phoneApi(p: SimPhone): MirelPhoneApi {
     device: (info: Partial<DeviceIdentity> | null) => p.setDevice(info),
     background: () => p.background(),
     foreground: () => p.foreground(),
+    launchIcon: (alias: string) => p.launchIcon(alias),
     tick: () => p.tick(),
     state: () => p.state(),
   };

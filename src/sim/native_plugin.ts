@@ -86,6 +86,9 @@ export class MirelNativeWeb extends WebPlugin implements MirelNativePlugin, Mire
   saveImageToGallery(a: NativeArgs<'saveImageToGallery'>) {
     return this._gallery('saveImageToGallery', a);
   }
+  launchTarget(a: NativeArgs<'launchTarget'>) {
+    return this._call('launchTarget', a);
+  }
   getLauncherAlias(a: NativeArgs<'getLauncherAlias'>) {
     return this._call('getLauncherAlias', a);
   }

@@ -25,6 +25,7 @@ import { PhoneReadings } from './readings';
 import { filePickerSetting, restoredCopy, screenSize, storedCopy } from './storage';
 import { alarmVolumeOf, volumeCalls } from './volume_calls';
 import {
+  ALIAS_TARGETS,
   type CallRecord,
   DEFAULT_DEVICE,
   DEFAULT_FIX,
@@ -223,6 +224,15 @@ export class SimPhone extends PhoneReadings {
     this._event({ type: 'background' });
     this._changed();
     this.background();
+  }
+  /** Taps an extra launcher icon: the app comes to the front (or starts) asked for that icon's screen. */
+  launchIcon(alias: string): void {
+    if (!Object.hasOwn(ALIAS_TARGETS, alias)) throw new SimError('NO_ALIAS', `no launcher alias "${alias}"`);
+    if (this._s.aliases[alias] !== true) throw new SimError('ALIAS_OFF', `the launcher icon "${alias}" is not on the home screen`);
+    if (this._inFront) this.background();
+    this._s.launchTarget = ALIAS_TARGETS[alias as keyof typeof ALIAS_TARGETS];
+    this._changed(true);
+    this.foreground();
   }
   foreground(): void {
     this._inFront = true;

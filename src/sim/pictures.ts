@@ -71,6 +71,11 @@ export const pictureCalls: Record<string, NativeHandler> = {
   savePngToGallery: (core, a, now) => saveToGallery(core, 'savePngToGallery', requireText(a, 'png'), now),
   saveImageToGallery: (core, a, now) => saveToGallery(core, 'saveImageToGallery', requireText(a, 'bytes'), now),
   getLauncherAlias: (core, a) => aliasState(core, requireText(a, 'alias')),
+  launchTarget(core) {
+    const target = core.s.launchTarget;
+    core.s.launchTarget = null;
+    return target;
+  },
   setLauncherAlias(core, a) {
     const alias = requireText(a, 'alias');
     aliasState(core, alias);

@@ -73,6 +73,7 @@ export function restoredCopy(text: string): { state: PhoneState; scripts: [strin
     wallpaper: typeof data.wallpaper === 'string' ? data.wallpaper : null,
     gallery: list(data.gallery, f.gallery),
     aliases: { ...f.aliases, ...(data.aliases as Record<string, boolean> | undefined) },
+    launchTarget: typeof data.launchTarget === 'string' ? data.launchTarget : null,
     permissions: { ...f.permissions, ...(data.permissions as PhoneState['permissions'] | undefined) },
     requestAnswers: { ...(data.requestAnswers as PhoneState['requestAnswers'] | undefined) },
     location: locationMode(data.location) ?? f.location,

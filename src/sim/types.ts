@@ -10,6 +10,8 @@ export const SIM_PERMISSIONS: readonly SimPermission[] = ['locationWhenInUse', '
 export const PERMISSION_STATUSES: readonly SimPermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
 
 export const LAUNCHER_ALIASES = ['MedAlias', 'SosAlias', 'RecordAlias'] as const;
+/** The screen each extra launcher icon opens, as the Android host tells it through "launchTarget". */
+export const ALIAS_TARGETS: Record<(typeof LAUNCHER_ALIASES)[number], string> = { MedAlias: 'meds', SosAlias: 'sos', RecordAlias: 'bp' };
 
 /** The fix the phone reports unless told otherwise: Tian'anmen, Beijing. */
 export const DEFAULT_FIX = { latitude: 39.9087, longitude: 116.3975, accuracy: 10 };
@@ -223,6 +225,8 @@ export interface PhoneState {
   wallpaper: string | null;
   gallery: GalleryItem[];
   aliases: Record<string, boolean>;
+  /** The screen asked for by the launcher icon last tapped, until the app reads it. */
+  launchTarget: string | null;
   permissions: Record<SimPermission, SimPermissionStatus>;
   requestAnswers: Partial<Record<SimPermission, SimPermissionStatus>>;
   location: LocationMode;
@@ -265,6 +269,7 @@ export function factoryState(): PhoneState {
     wallpaper: null,
     gallery: [],
     aliases: Object.fromEntries(LAUNCHER_ALIASES.map((a) => [a, false])),
+    launchTarget: null,
     permissions: { locationWhenInUse: 'granted', sms: 'granted', phone: 'granted', notifications: 'granted', storage: 'granted' },
     requestAnswers: {},
     location: { ...DEFAULT_FIX },

@@ -22,6 +22,7 @@ import { findDupes, isTwinDose, sameAsIds, twinAt, type DupePair } from './dupe_
 import { alignTwinTicks, keepBoth, keepFamilyOnly, loadKeptPairs } from './dupes';
 import { restoreBackup, shareBackup, weeklyBackup } from './backup';
 import type { Backup } from './backup_rules';
+import { LockPicture } from './lock_picture';
 
 type Listener = () => void;
 
@@ -78,6 +79,8 @@ export class AppState {
   keptPairs: ReadonlySet<string> = new Set();
   /** The doses put off with "10分钟后再提醒", as the host told them when the app last asked. */
   snoozes: readonly RingSnooze[] = [];
+  /** The lock-screen picture, kept current once it was set from the app. */
+  readonly lockPicture = new LockPicture(() => this.notify());
 
   private readonly _listeners = new Set<Listener>();
   /** The last toggle of each dose ("medId/timeIdx"), so a dose's toggles run one at a time. */

@@ -153,6 +153,11 @@ export function _preview(form: CardForm, meds: readonly Med[]): EmergencyCardDat
   return new EmergencyCardData({ ...card, extraMeds });
 }
 
+/** What the lock-screen picture of `preview` shows, to tell whether the one set is current. */
+export function _pictureContent(preview: EmergencyCardData): string {
+  return JSON.stringify(preview.toMap());
+}
+
 /** Fill in the emergency card, preview it, store it, and make it the lock-screen picture. */
 export function CardPage(): ReactNode {
   const state = useAppState();
@@ -264,6 +269,7 @@ export function CardPage(): ReactNode {
       // refused, failed or no answer: the gallery is the way left
       set = false;
     }
+    void state.lockPicture.setDone(_pictureContent(_preview(formRef.current, state.meds)), set);
     if (set && shown()) {
       showMessage('已设为锁屏壁纸!');
       return;
@@ -424,7 +430,7 @@ function _TokenChips({
 }
 
 /** The card as a doctor or a passer-by sees it. */
-function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
+export function _CardView({ card }: { card: EmergencyCardData }): ReactNode {
   return (
     <div className="ml-card-view">
       <div className="ml-card-view__header">

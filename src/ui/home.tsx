@@ -36,6 +36,7 @@ import { DupeCards } from './dupe_card';
 import { askToJoinAgain } from './join_again';
 import { homeSosNote, useMissingSosPerms } from './sos_words';
 import { ModuleCard } from './widgets/module_card';
+import { showMessage } from './widgets/snack';
 import './home.css';
 
 const _WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
@@ -95,8 +96,15 @@ function _quietly(run: () => Promise<unknown>): void {
  * The hub: header, family notice, today's summary, the four modules and the SOS entry. It redraws
  * when what it shows changes (or the day does); a tick mostly redraws the summary alone.
  */
+/** One tap on the stale card tile sets the picture again while the card opens. */
+async function _setLockAgain(state: AppState): Promise<void> {
+  await state.lockPicture.now();
+  if (state.lockPicture.stale) showMessage('锁屏图片还是没能更新,请点「设为锁屏壁纸」再试');
+}
+
 export function HomePage(): ReactNode {
   const state = useAppStateOnce();
+  const lockStale = useAppSelector((s) => s.lockPicture.stale);
   const [, loadProblem, remoteNotice, familyLost, medCount, allDone, vitalSubtitle, cardEmpty] = useAppSelector(
     (s) => [
       s.today,
@@ -187,13 +195,16 @@ export function HomePage(): ReactNode {
               />
               <ModuleCard
                 title="紧急信息卡"
-                subtitle={cardEmpty ? '还没填写,很重要' : '已填写 · 可设为锁屏'}
+                subtitle={cardEmpty ? '还没填写,很重要' : lockStale ? '锁屏图片不是最新的' : '已填写 · 可设为锁屏'}
                 icon={idCard}
                 color={alarmRed}
                 background={paleRed}
-                badge={cardEmpty ? '待填写' : null}
+                badge={cardEmpty ? '待填写' : lockStale ? '更新' : null}
                 badgeBackground={alarmRedText}
-                onTap={() => router.push('/card')}
+                onTap={() => {
+                  if (lockStale && !cardEmpty) void _setLockAgain(state);
+                  router.push('/card');
+                }}
               />
               <ModuleCard
                 title="设置"

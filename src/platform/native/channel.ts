@@ -34,6 +34,7 @@ const SCALAR: ReadonlySet<NativeMethod> = new Set<NativeMethod>([
   'saveImageToGallery',
   'getLauncherAlias',
   'setLauncherAlias',
+  'launchTarget',
   'dismissSystemAlarm',
   'openClockAlarms',
 ]);

@@ -25,6 +25,7 @@ export const NATIVE_METHODS = [
   'saveImageToGallery',
   'getLauncherAlias',
   'setLauncherAlias',
+  'launchTarget',
   'openFullScreenSettings',
   // the reminder answered with "已吃", and doses ticked in the app before their ring
   'takenFromRing',
@@ -222,6 +223,8 @@ export interface NativeSignatures {
   saveImageToGallery: [{ bytes: string }, Value<string>];
   getLauncherAlias: [{ alias: string }, Value<boolean>];
   setLauncherAlias: [{ alias: string; enabled: boolean }, Value<boolean>];
+  /** The screen the launcher icon that opened the app asks for ("sos", "meds", "bp"), once; null for the app's own icon. */
+  launchTarget: [Record<string, never>, Value<string | null>];
   /** Android 14+: the app's full-screen reminder page; earlier: its notification settings. */
   openFullScreenSettings: [Record<string, never>, void];
   takenFromRing: [Record<string, never>, RingMarks | null];

@@ -132,6 +132,7 @@ public class MirelNativePlugin extends Plugin {
   @PluginMethod public void saveImageToGallery(PluginCall call) { saveToGallery(call); }
   @PluginMethod public void getLauncherAlias(PluginCall call) { run(call); }
   @PluginMethod public void setLauncherAlias(PluginCall call) { run(call); }
+  @PluginMethod public void launchTarget(PluginCall call) { run(call); }
   @PluginMethod public void showNotification(PluginCall call) { run(call); }
   @PluginMethod public void openAppSettings(PluginCall call) { run(call); }
   @PluginMethod public void openFullScreenSettings(PluginCall call) { run(call); }

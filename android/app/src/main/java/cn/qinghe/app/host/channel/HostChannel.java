@@ -9,6 +9,7 @@ import cn.qinghe.app.host.alarms.MedDays;
 import cn.qinghe.app.host.alarms.MedEntry;
 import cn.qinghe.app.host.files.BackupFiles;
 import cn.qinghe.app.host.pictures.PagePrinter;
+import cn.qinghe.app.host.pictures.LauncherAliases;
 import cn.qinghe.app.host.ring.AlarmTone;
 import cn.qinghe.app.host.ring.MainThread;
 import cn.qinghe.app.host.ring.RingNotifications;
@@ -196,6 +197,9 @@ public final class HostChannel {
         return;
       case "getLauncherAlias":
         reply.resolve(value(host.aliases.isEnabled(a.text("alias"))));
+        return;
+      case "launchTarget":
+        reply.resolve(value(LauncherAliases.takeTarget()));
         return;
       case "setLauncherAlias": {
         String alias = a.text("alias");
