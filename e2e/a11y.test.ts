@@ -329,6 +329,7 @@ const SCREENS: [name: string, screen: Screen][] = [
   ['sos', { open: openSos }],
   // a narrower phone, where a number broken inside itself shows first
   ['sos-narrow-phone', onNarrowPhone(openSos)],
+  ['card-narrow-phone', onNarrowPhone((p) => openFromHome(p, '紧急信息卡', 'card-page'))],
   ['settings', { open: (p) => openFromHome(p, '设置', 'settings-page') }],
   [
     'settings-diagnostics',
