@@ -13,6 +13,20 @@ afterAll(async () => {
 const settings = (page: Page) => page.getByTestId('settings-page');
 const visible = (page: Page, testId: string) => page.getByTestId(testId).isVisible();
 
+/** The screen shown and the router's page transition over: a back pressed mid-transition is another road. */
+async function shownAndSettled(page: Page, testId: string): Promise<void> {
+  await expect.poll(() => visible(page, testId)).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1 &&
+          document.getAnimations().every((a) => a.playState !== 'running'),
+      ),
+    )
+    .toBe(true);
+}
+
 /** Puts the three extra icons on the home screen from the settings, then goes back home. */
 async function iconsOn(page: Page): Promise<void> {
   await page.getByTestId('home-page').getByRole('button').filter({ has: page.getByText('设置', { exact: true }) }).click();
@@ -40,7 +54,7 @@ describe('the extra launcher icons', () => {
 
     // the app is in front, at home
     await page.evaluate((a) => window.mirelPhone!.launchIcon(a), alias);
-    await expect.poll(() => visible(page, screen)).toBe(true);
+    await shownAndSettled(page, screen);
     await page.goBack();
     await waitForScreen(page, 'home');
 
@@ -49,7 +63,7 @@ describe('the extra launcher icons', () => {
     await expect.poll(() => settings(page).isVisible()).toBe(true);
     await page.evaluate(() => window.mirelPhone!.background());
     await page.evaluate((a) => window.mirelPhone!.launchIcon(a), alias);
-    await expect.poll(() => visible(page, screen)).toBe(true);
+    await shownAndSettled(page, screen);
     await page.goBack();
     await waitForScreen(page, 'home');
     expect(await settings(page).isVisible()).toBe(false);
