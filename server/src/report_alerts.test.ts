@@ -1,20 +1,16 @@
 // The texts to the family in the parent's report: an optional list, checked and bounded.
 import { describe, expect, it } from 'vitest';
-import { bindPhone, createFamily, testServer, type TestServer } from './testing';
+import { familyWithPhone, postReport, readReport, testServer } from './testing';
 
 const AT = Date.UTC(2025, 2, 5, 1, 0);
 const missed = (over: Record<string, unknown> = {}) => ({ kind: 'missedDose', at: AT, time: '08:00', drug: '氨氯地平 5mg', to: [{ name: '儿子', sent: true }], ...over });
 const crisis = (over: Record<string, unknown> = {}) => ({ kind: 'crisis', at: AT - 3_600_000, reading: '185/112 mmHg', to: [{ name: '女儿', sent: false }, { name: '老伴', sent: null }], ...over });
 const report = (alerts?: unknown[]) => ({ lastOpenedAt: null, days: [{ date: '2025-03-05', doses: [] }], ...(alerts === undefined ? {} : { alerts }) });
 
-const post = (s: TestServer, token: string, payload: unknown) =>
-  s.call({ method: 'POST', url: '/api/report', headers: { 'x-token': token }, payload: payload as object });
-const read = (s: TestServer, familyToken: string) => s.call({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': familyToken } });
+const post = postReport;
+const read = readReport;
 
-async function family(s: TestServer) {
-  const { code, familyToken } = await createFamily(s);
-  return { familyToken, phone: await bindPhone(s, code) };
-}
+const family = familyWithPhone;
 
 describe('texts to the family in the report of the day', () => {
   it('are stored as sent and read back by the family; an empty list stays empty; a report without them reads as before', async () => {

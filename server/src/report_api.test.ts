@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REPORT_KEEP_MS } from './store';
 import { buildServer } from './app';
-import { bindPhone, createFamily, storedRows, testServer, type TestServer } from './testing';
+import { bindPhone, createFamily, familyWithPhone, postReport, readReport, storedRows, testServer, type TestServer } from './testing';
 
 const dose = (over: Record<string, unknown> = {}) => ({ name: '降压药', dosage: '1片', time: '08:00', taken: true, takenAt: '08:05', ...over });
 const report = (over: Record<string, unknown> = {}) => ({
@@ -12,15 +12,11 @@ const report = (over: Record<string, unknown> = {}) => ({
   ],
   ...over,
 });
-const post = (s: TestServer, token: string | undefined, payload: unknown) =>
-  s.call({ method: 'POST', url: '/api/report', headers: token === undefined ? {} : { 'x-token': token }, payload: payload as object });
+const post = postReport;
 const remove = (s: TestServer, token: string) => s.call({ method: 'DELETE', url: '/api/report', headers: { 'x-token': token } });
-const read = (s: TestServer, familyToken: string) => s.call({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': familyToken } });
+const read = readReport;
 
-async function family(s: TestServer) {
-  const { code, familyToken } = await createFamily(s);
-  return { code, familyToken, phone: await bindPhone(s, code) };
-}
+const family = familyWithPhone;
 
 describe("the parent's report of the day", () => {
   it('is stored for the family of the phone that sent it, answered to that family only, and removed by the phone', async () => {

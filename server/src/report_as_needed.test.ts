@@ -1,20 +1,16 @@
 // The doses taken when needed in the parent's report: an optional key of a day, checked and bounded.
 import { describe, expect, it } from 'vitest';
-import { bindPhone, createFamily, testServer, type TestServer } from './testing';
+import { familyWithPhone, postReport, readReport, testServer } from './testing';
 
 const dose = (over: Record<string, unknown> = {}) => ({ name: '降压药', dosage: '1片', time: '08:00', taken: true, takenAt: '08:05', ...over });
 const taken = (over: Record<string, unknown> = {}) => ({ name: '硝酸甘油', dosage: '0.5mg', count: 2, times: ['10:02', '10:31'], ...over });
 const day = (date: string, asNeeded?: unknown[], doses: unknown[] = [dose()]) => (asNeeded === undefined ? { date, doses } : { date, doses, asNeeded });
 const report = (days: unknown[]) => ({ lastOpenedAt: null, days });
 
-const post = (s: TestServer, token: string, payload: unknown) =>
-  s.call({ method: 'POST', url: '/api/report', headers: { 'x-token': token }, payload: payload as object });
-const read = (s: TestServer, familyToken: string) => s.call({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': familyToken } });
+const post = postReport;
+const read = readReport;
 
-async function family(s: TestServer) {
-  const { code, familyToken } = await createFamily(s);
-  return { familyToken, phone: await bindPhone(s, code) };
-}
+const family = familyWithPhone;
 
 describe('doses taken when needed in the report of the day', () => {
   it('are stored with their day and read back by the family; a day without them reads as before', async () => {

@@ -185,3 +185,19 @@ export async function storedRows(s: TestServer, table: 'phone_reports', { withBo
     await client.end();
   }
 }
+
+/** A phone's report of the day posted with its token (none: without the header). */
+export function postReport(s: TestServer, token: string | undefined, payload: unknown) {
+  return s.call({ method: 'POST', url: '/api/report', headers: token === undefined ? {} : { 'x-token': token }, payload: payload as object });
+}
+
+/** The family's reading of its phones' reports. */
+export function readReport(s: TestServer, familyToken: string) {
+  return s.call({ method: 'GET', url: '/api/family/report', headers: { 'x-family-token': familyToken } });
+}
+
+/** A new family with one phone joined: its code, its token and the phone's. */
+export async function familyWithPhone(s: TestServer): Promise<{ code: string; familyToken: string; phone: string }> {
+  const { code, familyToken } = await createFamily(s);
+  return { code, familyToken, phone: await bindPhone(s, code) };
+}
